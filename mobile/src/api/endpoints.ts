@@ -1,0 +1,220 @@
+// One function per endpoint of the timing service. Each builds its body by the wire rules:
+// a create request leaves an empty optional member out, an update request sends null to clear
+// it; texts are trimmed, except on sign-in and registration, which send what was typed.
+// Identifiers are put into paths with encodeURIComponent, so an id can never change the route.
+import { api } from './client';
+import type {
+  AuthAnswer,
+  Category,
+  Checkpoint,
+  CheckpointType,
+  Event,
+  EventStatus,
+  Id,
+  OrganizerMembership,
+  Participant,
+  ParticipantStatus,
+  RecordingMethod,
+  StartType,
+  StreamLink,
+  SyncAnswer,
+  SyncRecord,
+  TimeRecord,
+} from './types';
+
+const seg = (id: Id) => encodeURIComponent(String(id));
+const ev = (eventId: Id) => `/events/${seg(eventId)}`;
+
+/** Trimmed text, or undefined when nothing is left: the member is then left out. */
+function optional(value: string | null | undefined): string | undefined {
+  const t = (value ?? '').trim();
+  return t === '' ? undefined : t;
+}
+
+/** Trimmed text, or null when nothing is left: the member is then cleared. */
+function nullable(value: string | null | undefined): string | null {
+  const t = (value ?? '').trim();
+  return t === '' ? null : t;
+}
+
+// Accounts
+
+export const login = (email: string, password: string) =>
+  api.post<AuthAnswer>('/auth/login', { email, password });
+
+export const register = (name: string, organizerName: string, email: string, password: string) =>
+  api.post<AuthAnswer>('/auth/register', { name, organizerName, email, password });
+
+export const getMyOrganizers = (token: string) =>
+  api.get<OrganizerMembership[]>('/organizers/me', token);
+
+// Events
+
+export const getOrganizerEvents = (organizerId: Id, token: string) =>
+  api.get<Event[]>(`/organizers/${seg(organizerId)}/events`, token);
+
+export interface NewEvent {
+  name: string;
+  date: string;
+  location?: string | null;
+  startType: StartType;
+  recordingMethod: RecordingMethod;
+}
+
+export function buildCreateEventBody(input: NewEvent) {
+  return {
+    name: input.name.trim(),
+    date: input.date,
+    location: optional(input.location),
+    startType: input.startType,
+    recordingMethod: input.recordingMethod,
+  };
+}
+
+export const createEvent = (organizerId: Id, input: NewEvent, token: string) =>
+  api.post<Event>(`/organizers/${seg(organizerId)}/events`, buildCreateEventBody(input), token);
+
+export const getEvent = (eventId: Id, token: string) => api.get<Event>(ev(eventId), token);
+
+/** Exactly one member per update, as the service expects. */
+export type EventPatch =
+  | { massStartAt: string | null }
+  | { status: EventStatus }
+  | { recordingMethod: RecordingMethod }
+  | { duplicateGuardSeconds: number };
+
+export const patchEvent = (eventId: Id, patch: EventPatch, token: string) =>
+  api.patch<Event>(ev(eventId), patch, token);
+
+export const setMassStart = (eventId: Id, massStartAt: string | null, token: string) =>
+  patchEvent(eventId, { massStartAt }, token);
+
+export const setEventStatus = (eventId: Id, status: EventStatus, token: string) =>
+  patchEvent(eventId, { status }, token);
+
+export const setRecordingMethod = (eventId: Id, recordingMethod: RecordingMethod, token: string) =>
+  patchEvent(eventId, { recordingMethod }, token);
+
+export const setDuplicateGuard = (eventId: Id, duplicateGuardSeconds: number, token: string) =>
+  patchEvent(eventId, { duplicateGuardSeconds }, token);
+
+// Categories
+
+export const getCategories = (eventId: Id, token: string) =>
+  api.get<Category[]>(`${ev(eventId)}/categories`, token);
+
+export const addCategory = (eventId: Id, name: string, token: string) =>
+  api.post(`${ev(eventId)}/categories`, { name: name.trim() }, token);
+
+export const setCategoryStart = (eventId: Id, categoryId: Id, startAt: string | null, token: string) =>
+  api.patch<Category>(`${ev(eventId)}/categories/${seg(categoryId)}`, { startAt }, token);
+
+export const deleteCategory = (eventId: Id, categoryId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/categories/${seg(categoryId)}`, token);
+
+// Checkpoints
+
+export const getCheckpoints = (eventId: Id, token: string) =>
+  api.get<Checkpoint[]>(`${ev(eventId)}/checkpoints`, token);
+
+export interface NewCheckpoint {
+  name: string;
+  type: CheckpointType;
+  order: number;
+}
+
+export const addCheckpoint = (eventId: Id, input: NewCheckpoint, token: string) =>
+  api.post<Checkpoint>(
+    `${ev(eventId)}/checkpoints`,
+    { name: input.name.trim(), type: input.type, order: input.order },
+    token,
+  );
+
+export const deleteCheckpoint = (eventId: Id, checkpointId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/checkpoints/${seg(checkpointId)}`, token);
+
+// Participants
+
+export const getParticipants = (eventId: Id, token: string) =>
+  api.get<Participant[]>(`${ev(eventId)}/participants`, token);
+
+export interface ParticipantInput {
+  firstName: string;
+  lastName: string;
+  bibNumber: string;
+  categoryId?: Id | null;
+  chipId?: string | null;
+  qrCode?: string | null;
+}
+
+export function buildAddParticipantBody(input: ParticipantInput) {
+  return {
+    firstName: input.firstName.trim(),
+    lastName: input.lastName.trim(),
+    bibNumber: input.bibNumber.trim(),
+    categoryId: input.categoryId ?? undefined,
+    chipId: optional(input.chipId),
+    qrCode: optional(input.qrCode),
+  };
+}
+
+export function buildEditParticipantBody(input: ParticipantInput) {
+  return {
+    firstName: input.firstName.trim(),
+    lastName: input.lastName.trim(),
+    bibNumber: input.bibNumber.trim(),
+    categoryId: input.categoryId ?? null,
+    chipId: nullable(input.chipId),
+    qrCode: nullable(input.qrCode),
+  };
+}
+
+export const addParticipant = (eventId: Id, input: ParticipantInput, token: string) =>
+  api.post(`${ev(eventId)}/participants`, buildAddParticipantBody(input), token);
+
+export const updateParticipant = (
+  eventId: Id,
+  participantId: Id,
+  input: ParticipantInput,
+  token: string,
+) =>
+  api.patch(
+    `${ev(eventId)}/participants/${seg(participantId)}`,
+    buildEditParticipantBody(input),
+    token,
+  );
+
+export const deleteParticipant = (eventId: Id, participantId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/participants/${seg(participantId)}`, token);
+
+export const setParticipantStatus = (
+  eventId: Id,
+  participantId: Id,
+  status: ParticipantStatus,
+  token: string,
+) => api.patch(`${ev(eventId)}/participants/${seg(participantId)}/status`, { status }, token);
+
+export const deleteParticipantTimeRecords = (eventId: Id, participantId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/participants/${seg(participantId)}/time-records`, token);
+
+// Time records
+
+export const getTimeRecords = (eventId: Id, token: string) =>
+  api.get<TimeRecord[]>(`${ev(eventId)}/time-records`, token);
+
+export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: string) =>
+  api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
+
+export const deleteTimeRecord = (eventId: Id, timeRecordId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/time-records/${seg(timeRecordId)}`, token);
+
+// Stream links
+
+export const getStreamLinks = (eventId: Id, token: string) =>
+  api.get<StreamLink[]>(`${ev(eventId)}/stream-links`, token);
+
+export const addStreamLink = (eventId: Id, label: string, url: string, token: string) =>
+  api.post(`${ev(eventId)}/stream-links`, { label: label.trim(), url: url.trim() }, token);
+
+export const deleteStreamLink = (eventId: Id, streamLinkId: Id, token: string) =>
+  api.delete(`${ev(eventId)}/stream-links/${seg(streamLinkId)}`, token);

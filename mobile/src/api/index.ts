@@ -1,0 +1,4 @@
+export * from './client';
+export * from './endpoints';
+export * from './types';
+export { publicPageUrl } from './config';

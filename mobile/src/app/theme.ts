@@ -1,3 +1,5 @@
+import type { EventStatus } from '@/api/types';
+
 // The app's visual roles. Screens name a role, never a raw value. One light theme only.
 
 export const colors = {
@@ -75,8 +77,6 @@ export const radius = {
 
 /** Tabular digits for bib numbers and times. */
 export const tabularNums = { fontVariant: ['tabular-nums' as const] };
-
-import type { EventStatus } from '@/api/types';
 
 /** Badge colours of an event status: draft neutral, published, live as a warning, final. */
 export const statusBadgeColors: Record<EventStatus, { bg: string; text: string }> = {

@@ -1,8 +1,4 @@
 /* Modules without a native side under Jest are replaced here. */
-import { configure } from '@testing-library/react-native';
-
-configure({ asyncUtilTimeout: 10000 });
-
 jest.mock('react-native-nfc-manager', () => ({
   __esModule: true,
   default: {

@@ -1,0 +1,14 @@
+// Android: expo-sqlite's key-value store, one SQLite table with no size cap per value.
+import Storage from 'expo-sqlite/kv-store';
+
+import type { KvStore } from './kvStore';
+
+export type { KvStore } from './kvStore';
+export { createMemoryKvStore } from './memoryKvStore';
+export type { MemoryKvStore } from './memoryKvStore';
+
+export const kvStore: KvStore = {
+  getItem: (key) => Storage.getItem(key),
+  setItem: (key, value) => Storage.setItem(key, value),
+  removeItem: (key) => Storage.removeItem(key),
+};

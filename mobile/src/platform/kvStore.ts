@@ -1,0 +1,20 @@
+// The plain key-value store that holds each event's list of passings.
+//
+// Android: expo-sqlite's key-value store (kvStore.native.ts). AsyncStorage is not used there: it
+// caps a single value at about 2 MB, which the list of one large race exceeds.
+// Web: localStorage (kvStore.web.ts).
+// Tests: createMemoryKvStore(), which can be told to fail on the next read or write.
+//
+// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
+// checker, which sees the platform default only as a declaration.
+
+export interface KvStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export declare const kvStore: KvStore;
+
+export { createMemoryKvStore } from './memoryKvStore';
+export type { MemoryKvStore } from './memoryKvStore';

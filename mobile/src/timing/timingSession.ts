@@ -1,0 +1,536 @@
+// The timing session: the logic behind the timing screen for one event. It loads the event's
+// data, records passings through the record store, deletes records, resends conflicts and runs
+// the sync pass (every 15 s and right after each recording). Its dependencies are handed in, so
+// the same controller runs on the phone, on the web, under Jest and in the benchmarks.
+//
+// State is observable: `subscribe` is told after every change, `getState` returns an immutable
+// snapshot (a new object after each change, the same object otherwise) that also carries the
+// derived values.
+import { ApiError } from '@/api/client';
+import type {
+  Category,
+  Checkpoint,
+  CheckpointType,
+  Event,
+  EventStatus,
+  Id,
+  Participant,
+  ParticipantStatus,
+  RecordSource,
+  SyncAnswer,
+  SyncRecord,
+  TimeRecord,
+} from '@/api/types';
+import { SOURCE_OF_METHOD } from '@/api/types';
+
+import { buildParticipantLabel, isPendingSync, type LocalTimeRecord, type RecordStore } from './recordStore';
+import * as starts from './starts';
+import type { StartsApi, StartsContext } from './starts';
+
+export const SYNC_INTERVAL_MS = 15_000;
+export const FLASH_MS = 1500;
+export const OVERLAY_MS = 700;
+
+/** The endpoint functions the session calls: `@/api/endpoints` itself, or a script in tests. */
+export interface TimingApi extends StartsApi {
+  getEvent(eventId: Id, token: string): Promise<Event>;
+  getCategories(eventId: Id, token: string): Promise<Category[]>;
+  getCheckpoints(eventId: Id, token: string): Promise<Checkpoint[]>;
+  getParticipants(eventId: Id, token: string): Promise<Participant[]>;
+  getTimeRecords(eventId: Id, token: string): Promise<TimeRecord[]>;
+  addCheckpoint(
+    eventId: Id,
+    input: { name: string; type: CheckpointType; order: number },
+    token: string,
+  ): Promise<Checkpoint>;
+  syncTimeRecords(eventId: Id, records: SyncRecord[], token: string): Promise<SyncAnswer>;
+  deleteTimeRecord(eventId: Id, timeRecordId: Id, token: string): Promise<unknown>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Same shape as `AlertButton` of `@/platform/alert`. */
+export interface SessionAlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export type ShowAlert = (title: string, message?: string, buttons?: SessionAlertButton[]) => void;
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+export interface TimingSessionDeps {
+  api: TimingApi;
+  store: RecordStore;
+  clock: { now(): number };
+  timers: Timers;
+  alert: ShowAlert;
+  /** Sound and vibration after each stored passing (`playRecordedFeedback`). */
+  feedback: () => void;
+  translate: Translate;
+  getLanguage: () => string;
+  token: string | null | undefined;
+  /** The event the screen was opened with; its id serves every request of the session. */
+  event: Event;
+  /** Time of day of an instant for a language (the timing screen's `formatTime`). */
+  formatTime?: (iso: string, language: string) => string;
+}
+
+export interface ConfirmationOverlay {
+  bib: string;
+  note: string | null;
+}
+
+export interface TimingSessionState {
+  event: Event;
+  categories: Category[];
+  checkpoints: Checkpoint[];
+  selectedCheckpointId: Id | null;
+  participants: Participant[];
+  records: LocalTimeRecord[];
+  /** True until the first load ends. */
+  loading: boolean;
+  loadError: string | null;
+  /** True while a sync request is on its way. */
+  syncing: boolean;
+  flashedParticipantId: Id | null;
+  overlay: ConfirmationOverlay | null;
+  /** The participant whose status sheet is open, or null. */
+  statusParticipant: Participant | null;
+
+  // Derived, recomputed when their inputs change.
+  recordableCheckpoints: Checkpoint[];
+  startCheckpoint: Checkpoint | null;
+  startedByParticipant: Map<Id, LocalTimeRecord>;
+  latestAtCheckpoint: Map<Id, LocalTimeRecord>;
+  pendingCount: number;
+}
+
+type BaseState = Omit<
+  TimingSessionState,
+  'recordableCheckpoints' | 'startCheckpoint' | 'startedByParticipant' | 'latestAtCheckpoint' | 'pendingCount'
+>;
+
+export interface TimingSession {
+  getState(): TimingSessionState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the 15 s sync timer (the screen was created). Calling it again does nothing. */
+  start(): void;
+  /** Stops the sync timer and cancels the flash and overlay timers (the screen was destroyed). */
+  dispose(): void;
+
+  loadTimingData(): Promise<void>;
+  recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
+  recordTime(participant: Participant, source: RecordSource): Promise<void>;
+  deleteRecord(record: LocalTimeRecord): Promise<void>;
+  resendConflictRecord(record: LocalTimeRecord): Promise<void>;
+  syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;
+  selectCheckpoint(checkpointId: Id | null): void;
+
+  checkStartedFor(participant: Participant, checkpointId: Id): boolean;
+  startTimeLabel(participant: Participant): string | null;
+  checkFinishCheckpointExists(): boolean;
+  startCategory(categoryId: Id, categoryName: string): Promise<void>;
+  startMass(): Promise<void>;
+  startParticipant(participant: Participant): Promise<void>;
+  cancelCategoryStart(categoryId: Id, categoryName: string): Promise<void>;
+  cancelMassStart(): Promise<void>;
+  cancelParticipantStart(participant: Participant): Promise<void>;
+  openStatusSheet(participant: Participant | null): void;
+  closeStatusSheet(): void;
+  changeStatus(status: ParticipantStatus): Promise<void>;
+  advanceEventStatus(status: EventStatus): Promise<void>;
+}
+
+/** Recordable checkpoints: all of them, but without START on an individual-start event. */
+export function recordableCheckpointsOf(event: Event, checkpoints: Checkpoint[]): Checkpoint[] {
+  return event.startType === 'INDIVIDUAL' ? checkpoints.filter((c) => c.type !== 'START') : checkpoints;
+}
+
+/** Keep the current checkpoint if still recordable, else the first FINISH, else the first, else none. */
+export function chooseSelectedCheckpoint(recordable: Checkpoint[], current: Id | null): Id | null {
+  if (current !== null && recordable.some((c) => c.id === current)) return current;
+  return (recordable.find((c) => c.type === 'FINISH') ?? recordable[0])?.id ?? null;
+}
+
+/** The note under the overlay's bib when a passing came from another input than the method's. */
+export function sourceNote(event: Event, source: RecordSource, translate: Translate): string | null {
+  if (SOURCE_OF_METHOD[event.recordingMethod] === source) return null;
+  if (source === 'NFC') return translate('timing.sourceNote.NFC');
+  if (source === 'HARDWARE') return translate('timing.sourceNote.HARDWARE');
+  return null;
+}
+
+function toSyncRecord(r: LocalTimeRecord): SyncRecord {
+  return {
+    clientId: r.clientId,
+    participantId: r.participantId,
+    checkpointId: r.checkpointId,
+    timestamp: r.timestamp,
+    source: r.source,
+  };
+}
+
+function defaultFormatTime(iso: string, language: string): string {
+  return new Date(iso).toLocaleTimeString(language === 'sk' ? 'sk-SK' : 'en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
+}
+
+export function createTimingSession(deps: TimingSessionDeps): TimingSession {
+  const { api, store, clock, timers, translate } = deps;
+  const eventId = deps.event.id;
+  const token = deps.token ?? null;
+  const formatTime = deps.formatTime ?? defaultFormatTime;
+
+  let base: BaseState = {
+    event: deps.event,
+    categories: [],
+    checkpoints: [],
+    selectedCheckpointId: null,
+    participants: [],
+    records: [],
+    loading: true,
+    loadError: null,
+    syncing: false,
+    flashedParticipantId: null,
+    overlay: null,
+    statusParticipant: null,
+  };
+
+  // Derived values, each recomputed only when its inputs changed.
+  let recordable = { event: null as Event | null, checkpoints: null as Checkpoint[] | null, value: [] as Checkpoint[] };
+  let startCp = { checkpoints: null as Checkpoint[] | null, value: null as Checkpoint | null };
+  let started = { records: null as LocalTimeRecord[] | null, id: null as Id | null, value: new Map<Id, LocalTimeRecord>() };
+  let latest = { records: null as LocalTimeRecord[] | null, id: null as Id | null, value: new Map<Id, LocalTimeRecord>() };
+  let pending = { records: null as LocalTimeRecord[] | null, value: 0 };
+
+  function derive(s: BaseState): TimingSessionState {
+    if (recordable.event !== s.event || recordable.checkpoints !== s.checkpoints) {
+      recordable = { event: s.event, checkpoints: s.checkpoints, value: recordableCheckpointsOf(s.event, s.checkpoints) };
+    }
+    if (startCp.checkpoints !== s.checkpoints) {
+      startCp = { checkpoints: s.checkpoints, value: starts.findStartCheckpoint(s.checkpoints) };
+    }
+    const startId = startCp.value?.id ?? null;
+    if (started.records !== s.records || started.id !== startId) {
+      started = { records: s.records, id: startId, value: starts.buildLatestMap(s.records, startId) };
+    }
+    if (latest.records !== s.records || latest.id !== s.selectedCheckpointId) {
+      latest = {
+        records: s.records,
+        id: s.selectedCheckpointId,
+        value: starts.buildLatestMap(s.records, s.selectedCheckpointId),
+      };
+    }
+    if (pending.records !== s.records) {
+      let count = 0;
+      for (const r of s.records) if (isPendingSync(r)) count += 1;
+      pending = { records: s.records, value: count };
+    }
+    return {
+      ...s,
+      recordableCheckpoints: recordable.value,
+      startCheckpoint: startCp.value,
+      startedByParticipant: started.value,
+      latestAtCheckpoint: latest.value,
+      pendingCount: pending.value,
+    };
+  }
+
+  let state = derive(base);
+  const listeners = new Set<() => void>();
+
+  function setState(patch: Partial<BaseState>) {
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof BaseState)[]) {
+      if (base[key] !== patch[key]) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    base = { ...base, ...patch };
+    state = derive(base);
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Flags of the sync pass, kept beside the state and not shown.
+  let syncRunning = false;
+  let syncQueued = false;
+  let refreshNeeded = false;
+
+  let syncTimer: TimerHandle | null = null;
+  let overlayTimer: TimerHandle | null = null;
+  const flashTimers = new Set<TimerHandle>();
+  let disposed = false;
+  let startCreation: Promise<Checkpoint> | null = null;
+
+  const alert = (title: string, message?: string) => deps.alert(title, message);
+  const messageOf = (error: unknown, key: string) =>
+    error instanceof ApiError ? error.message : translate(key);
+
+  const startsContext: StartsContext = {
+    eventId,
+    token,
+    api,
+    store,
+    now: () => clock.now(),
+    alert,
+    translate,
+    formatTime: (iso) => formatTime(iso, deps.getLanguage()),
+    getState: () => state,
+    setState: (patch) => setState(patch),
+    recordTimeAt: (participant, checkpointId, source) => recordTimeAt(participant, checkpointId, source),
+  };
+
+  async function createStartCheckpoint(authToken: string): Promise<Checkpoint> {
+    // One creation at a time: a second load that overlaps the first waits for the same answer
+    // rather than creating another START checkpoint.
+    if (!startCreation) {
+      startCreation = api
+        .addCheckpoint(eventId, { name: translate('timing.checkpointTypeLabels.START'), type: 'START', order: 0 }, authToken)
+        .finally(() => {
+          startCreation = null;
+        });
+    }
+    return startCreation;
+  }
+
+  async function loadTimingData(): Promise<void> {
+    if (!token) return;
+    try {
+      const [event, categories, checkpoints, participants, timeRecords] = await Promise.all([
+        api.getEvent(eventId, token),
+        api.getCategories(eventId, token),
+        api.getCheckpoints(eventId, token),
+        api.getParticipants(eventId, token),
+        api.getTimeRecords(eventId, token),
+      ]);
+      const records = await store.mergeServerRecords(eventId, timeRecords);
+      setState({ loadError: null, event, categories, participants, records });
+
+      let loaded = checkpoints;
+      if (event.startType === 'INDIVIDUAL' && !loaded.some((c) => c.type === 'START')) {
+        const created = await createStartCheckpoint(token);
+        loaded = loaded.some((c) => c.id === created.id) ? loaded : [...loaded, created];
+      }
+      setState({
+        checkpoints: loaded,
+        selectedCheckpointId: chooseSelectedCheckpoint(
+          recordableCheckpointsOf(event, loaded),
+          state.selectedCheckpointId,
+        ),
+      });
+    } catch (error) {
+      setState({ loadError: messageOf(error, 'timing.loadError') });
+      refreshNeeded = true;
+    } finally {
+      setState({ loading: false });
+    }
+  }
+
+  function showOverlay(overlay: ConfirmationOverlay) {
+    if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+    overlayTimer = null;
+    setState({ overlay });
+    if (disposed) return;
+    overlayTimer = timers.setTimeout(() => {
+      overlayTimer = null;
+      setState({ overlay: null });
+    }, OVERLAY_MS);
+  }
+
+  function flash(participantId: Id) {
+    setState({ flashedParticipantId: participantId });
+    if (disposed) return;
+    const handle = timers.setTimeout(() => {
+      flashTimers.delete(handle);
+      if (state.flashedParticipantId === participantId) setState({ flashedParticipantId: null });
+    }, FLASH_MS);
+    flashTimers.add(handle);
+  }
+
+  async function recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void> {
+    if (!starts.checkStartedFor(startsContext, participant, checkpointId)) return;
+    const event = state.event;
+    const record = {
+      clientId: store.generateId(),
+      participantId: participant.id,
+      checkpointId,
+      timestamp: new Date(clock.now()).toISOString(),
+      source,
+      serverId: null,
+      participantLabel: buildParticipantLabel(participant),
+    };
+    const guardMs = (Number(event.duplicateGuardSeconds) || 0) * 1000;
+
+    let added;
+    try {
+      added = await store.addRecordIfNotDuplicate(eventId, record, guardMs);
+    } catch {
+      // The passing is not on the phone: no sound, no overlay, but the organiser must know.
+      alert(translate('timing.error'), translate('timing.recordSaveError'));
+      return;
+    }
+    if (added.wasDuplicate) return;
+
+    setState({ records: added.records });
+    void syncPendingRecords(added.records);
+    deps.feedback();
+    if (source === 'MANUAL') flash(participant.id);
+    showOverlay({ bib: participant.bibNumber, note: sourceNote(event, source, translate) });
+  }
+
+  async function recordTime(participant: Participant, source: RecordSource): Promise<void> {
+    const selected = state.selectedCheckpointId;
+    if (selected === null) {
+      alert(translate('timing.chooseCheckpointTitle'), translate('timing.chooseCheckpointBody'));
+      return;
+    }
+    await recordTimeAt(participant, selected, source);
+  }
+
+  async function deleteRecord(record: LocalTimeRecord): Promise<void> {
+    if (record.serverId !== null && record.serverId !== undefined) {
+      if (!token) return;
+      try {
+        await api.deleteTimeRecord(eventId, record.serverId, token);
+      } catch (error) {
+        alert(translate('timing.error'), messageOf(error, 'timing.deleteRecordServerError'));
+        return;
+      }
+    }
+    try {
+      await store.removeRecord(eventId, record.localId);
+      setState({ records: await store.getCurrentRecords(eventId) });
+    } catch {
+      alert(translate('timing.error'), translate('common.unexpectedError'));
+    }
+  }
+
+  async function resendConflictRecord(record: LocalTimeRecord): Promise<void> {
+    try {
+      await store.resendConflict(eventId, record.localId);
+      setState({ records: await store.getCurrentRecords(eventId) });
+    } catch {
+      alert(translate('timing.error'), translate('common.unexpectedError'));
+      return;
+    }
+    void syncPendingRecords();
+  }
+
+  async function syncPendingRecords(given?: LocalTimeRecord[]): Promise<void> {
+    if (!token) return;
+    if (syncRunning) {
+      syncQueued = true;
+      return;
+    }
+    syncRunning = true;
+    try {
+      let records: LocalTimeRecord[] | null = given ?? null;
+      if (records === null) {
+        try {
+          records = await store.getCurrentRecords(eventId);
+        } catch {
+          records = null;
+        }
+      }
+      const pendingRecords = records ? records.filter(isPendingSync) : [];
+      if (pendingRecords.length > 0) {
+        setState({ syncing: true });
+        try {
+          const answer = await api.syncTimeRecords(eventId, pendingRecords.map(toSyncRecord), token);
+          const applied = await store.applySyncResult(eventId, pendingRecords, answer);
+          setState({ records: applied.records });
+          const { duplicates, conflicts, other } = applied.outcome;
+          if (duplicates > 0) refreshNeeded = true;
+          if (conflicts > 0) {
+            alert(translate('timing.recordConflictTitle'), translate('timing.recordConflictBody', { count: conflicts }));
+          }
+          if (other > 0) {
+            alert(translate('timing.someRecordsFailedTitle'), translate('timing.someRecordsFailedBody', { count: other }));
+          }
+        } catch {
+          // No network, an error answer or a store failure: the records stay pending for a later pass.
+        } finally {
+          setState({ syncing: false });
+        }
+      }
+      if (refreshNeeded) {
+        try {
+          const serverRecords = await api.getTimeRecords(eventId, token);
+          const merged = await store.mergeServerRecords(eventId, serverRecords);
+          refreshNeeded = false;
+          setState({ records: merged, loadError: null });
+        } catch {
+          // Still wanted; a later pass tries again.
+        }
+      }
+    } finally {
+      syncRunning = false;
+      if (syncQueued) {
+        syncQueued = false;
+        void syncPendingRecords();
+      }
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      disposed = false;
+      if (syncTimer !== null) return;
+      syncTimer = timers.setInterval(() => {
+        void syncPendingRecords();
+      }, SYNC_INTERVAL_MS);
+    },
+    dispose() {
+      disposed = true;
+      if (syncTimer !== null) timers.clearInterval(syncTimer);
+      syncTimer = null;
+      if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+      overlayTimer = null;
+      for (const handle of flashTimers) timers.clearTimeout(handle);
+      flashTimers.clear();
+    },
+
+    loadTimingData,
+    recordTimeAt,
+    recordTime,
+    deleteRecord,
+    resendConflictRecord,
+    syncPendingRecords,
+    selectCheckpoint: (checkpointId) => setState({ selectedCheckpointId: checkpointId }),
+
+    checkStartedFor: (participant, checkpointId) => starts.checkStartedFor(startsContext, participant, checkpointId),
+    startTimeLabel: (participant) => starts.startTimeLabel(startsContext, participant),
+    checkFinishCheckpointExists: () => starts.checkFinishCheckpointExists(startsContext),
+    startCategory: (categoryId, name) => starts.startCategory(startsContext, categoryId, name),
+    startMass: () => starts.startMass(startsContext),
+    startParticipant: (participant) => starts.startParticipant(startsContext, participant),
+    cancelCategoryStart: (categoryId, name) => starts.cancelCategoryStart(startsContext, categoryId, name),
+    cancelMassStart: () => starts.cancelMassStart(startsContext),
+    cancelParticipantStart: (participant) => starts.cancelParticipantStart(startsContext, participant),
+    openStatusSheet: (participant) => setState({ statusParticipant: participant }),
+    closeStatusSheet: () => setState({ statusParticipant: null }),
+    changeStatus: (status) => starts.changeStatus(startsContext, status),
+    advanceEventStatus: (status) => starts.advanceEventStatus(startsContext, status),
+  };
+}

@@ -1,0 +1,69 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fonts, spacing, touch } from '@/app/theme';
+
+interface HeaderProps {
+  title: string;
+  subtitle?: string;
+  /** Shows the back control "‹" when given. */
+  onBack?: () => void;
+  backTestID?: string;
+  /** Controls at the right end. */
+  right?: React.ReactNode;
+}
+
+/** The dark header of the working screens, padded below the top safe-area inset. */
+export function Header({ title, subtitle, onBack, backTestID, right }: HeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+      {onBack ? (
+        <Pressable
+          testID={backTestID}
+          accessibilityRole="button"
+          accessibilityLabel="‹"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>‹</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    backgroundColor: colors.brandBlack,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.screenPadding,
+    paddingBottom: 10,
+    minHeight: touch.smallAction,
+  },
+  back: {
+    width: touch.smallAction,
+    height: touch.smallAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -10,
+  },
+  backText: { color: colors.textOnDarkMuted, fontSize: 32, lineHeight: 34, fontFamily: fonts.barlow400 },
+  titles: { flex: 1, justifyContent: 'center', minHeight: touch.smallAction },
+  title: { fontFamily: fonts.archivo600, fontSize: 18, color: colors.textOnDark },
+  subtitle: { fontFamily: fonts.barlow400, fontSize: 13, color: colors.textOnDarkMuted, marginTop: 2 },
+});

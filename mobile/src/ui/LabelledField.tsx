@@ -1,0 +1,98 @@
+import React, { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts, touch } from '@/app/theme';
+
+export interface LabelledFieldProps
+  extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur' | 'placeholderTextColor'> {
+  label: string;
+  /** `dark` on the sign-in and registration screens, `light` on the working screens. */
+  variant?: 'light' | 'dark';
+  /** Something at the right of the caption row (the password's show/hide toggle). */
+  labelAccessory?: React.ReactNode;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A caption above a single-line input. The field with the focus gets a heavier frame: gold on
+ * dark screens, ink on light ones. The keyboard's action key never submits a form here.
+ */
+export function LabelledField({
+  label,
+  variant = 'light',
+  labelAccessory,
+  onFocus,
+  onBlur,
+  style,
+  ...input
+}: LabelledFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const dark = variant === 'dark';
+
+  return (
+    <View style={[styles.wrap, style]}>
+      <View style={styles.labelRow}>
+        <Text style={[styles.label, dark ? styles.labelDark : styles.labelLight]}>{label}</Text>
+        {labelAccessory}
+      </View>
+      <TextInput
+        {...input}
+        accessibilityLabel={input.accessibilityLabel ?? label}
+        placeholderTextColor={dark ? colors.textOnDarkMuted2 : colors.placeholder}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
+        style={[
+          styles.input,
+          dark ? styles.inputDark : styles.inputLight,
+          focused && (dark ? styles.focusedDark : styles.focusedLight),
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  labelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+    minHeight: 18,
+  },
+  label: { fontFamily: fonts.barlow600, fontSize: 12, letterSpacing: 0.8, textTransform: 'uppercase' },
+  labelDark: { color: colors.textOnDarkMuted2 },
+  labelLight: { color: colors.inkSecondary },
+  input: {
+    height: touch.primary,
+    paddingHorizontal: 14,
+    fontFamily: fonts.barlow400,
+    fontSize: 16,
+    borderWidth: 1,
+  },
+  inputDark: {
+    backgroundColor: colors.darkSurface,
+    borderColor: colors.darkBorder,
+    color: colors.textOnDark,
+  },
+  inputLight: { backgroundColor: colors.surface, borderColor: colors.border, color: colors.ink },
+  // One unit more frame, one unit less padding, so the text does not move on focus.
+  focusedDark: { borderWidth: 2, borderColor: colors.gold, paddingHorizontal: 13 },
+  focusedLight: { borderWidth: 2, borderColor: colors.ink, paddingHorizontal: 13 },
+});

@@ -1,0 +1,104 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts, touch } from '@/app/theme';
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** A request is running: the button is disabled and shows a spinner in place of its label. */
+  busy?: boolean;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The gold action button, `touch.primary` high. */
+export function PrimaryButton({ label, onPress, busy = false, disabled = false, testID, style }: ButtonProps) {
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        disabled && !busy && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.inkOnGold} testID={testID ? `${testID}.spinner` : undefined} />
+      ) : (
+        <Text style={styles.primaryText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The framed secondary button on light screens. */
+export function SecondaryButton({ label, onPress, busy = false, disabled = false, testID, style }: ButtonProps) {
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.secondary,
+        disabled && !busy && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.ink} testID={testID ? `${testID}.spinner` : undefined} />
+      ) : (
+        <Text style={styles.secondaryText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  primary: {
+    minHeight: touch.primary,
+    backgroundColor: colors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  primaryText: {
+    fontFamily: fonts.archivo700,
+    fontSize: 16,
+    letterSpacing: 0.6,
+    color: colors.inkOnGold,
+    textTransform: 'uppercase',
+  },
+  secondary: {
+    minHeight: touch.primary,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  secondaryText: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.ink },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,10 @@
+export { AlertHost } from './AlertHost';
+export { BottomSheet } from './BottomSheet';
+export { PrimaryButton, SecondaryButton } from './buttons';
+export { ErrorLine } from './ErrorLine';
+export { Header } from './Header';
+export { LabelledField, type LabelledFieldProps } from './LabelledField';
+export { Pill } from './Pill';
+export { SectionCaption } from './SectionCaption';
+export { StatusBadge } from './StatusBadge';
+export { WaitingScreen } from './WaitingScreen';

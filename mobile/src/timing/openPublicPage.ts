@@ -1,0 +1,34 @@
+import { Linking } from 'react-native';
+
+import { publicPageUrl } from '@/api/config';
+import { translate } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+
+export interface OpenPublicPageDeps {
+  openURL: (url: string) => Promise<unknown>;
+  alert: (title: string, message?: string) => void;
+  translate: (key: string, values?: Record<string, unknown>) => string;
+  now: () => number;
+}
+
+const defaultDeps: OpenPublicPageDeps = {
+  openURL: (url) => Linking.openURL(url),
+  alert: (title, message) => showAlert(title, message),
+  translate,
+  now: () => Date.now(),
+};
+
+/**
+ * Opens the event's public page in the browser. The address carries the current time, so every
+ * press asks for a fresh page rather than one a cache kept.
+ */
+export async function openPublicPage(
+  eventId: string,
+  deps: OpenPublicPageDeps = defaultDeps,
+): Promise<void> {
+  try {
+    await deps.openURL(publicPageUrl(eventId, deps.now()));
+  } catch {
+    deps.alert(deps.translate('timing.error'), deps.translate('timing.publicPageOpenError'));
+  }
+}

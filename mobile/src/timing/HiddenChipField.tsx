@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, TextInput } from 'react-native';
+
+import { CHIP_REFOCUS_MS, type ChipReader } from './chipReader';
+
+export interface HiddenChipFieldProps {
+  reader: ChipReader;
+}
+
+/** True when focus went to another place that takes typing, such as the search field. */
+function focusMovedToTextEntry(own: unknown): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || active === own || active === document.body) return false;
+  const tag = active.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.isContentEditable;
+}
+
+/**
+ * The field that takes a hardware chip reader's typing: 1×1, transparent, focused by itself and
+ * never opening the on-screen keyboard. Enter keeps the focus here. On web a click elsewhere
+ * (a row, a button) takes the focus away, so it comes back after a blur unless the organiser
+ * moved on to another text field.
+ */
+export function HiddenChipField({ reader }: HiddenChipFieldProps) {
+  const inputRef = useRef<TextInput>(null);
+  const [text, setText] = useState(() => reader.getText());
+
+  useEffect(
+    () =>
+      reader.attachField({
+        setText,
+        focus: () => inputRef.current?.focus(),
+      }),
+    [reader],
+  );
+
+  // Web only: win the focus back after a blur, unless another text field took it.
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+    },
+    [],
+  );
+  const handleBlur =
+    Platform.OS === 'web'
+      ? () => {
+          if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+          blurTimer.current = setTimeout(() => {
+            blurTimer.current = null;
+            if (!focusMovedToTextEntry(inputRef.current)) inputRef.current?.focus();
+          }, CHIP_REFOCUS_MS);
+        }
+      : undefined;
+
+  return (
+    <TextInput
+      ref={inputRef}
+      testID="timing.chipField"
+      style={styles.field}
+      value={text}
+      onChangeText={reader.handleScanChange}
+      onSubmitEditing={() => void reader.handleChipScanSubmit()}
+      onBlur={handleBlur}
+      autoFocus
+      showSoftInputOnFocus={false}
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      spellCheck={false}
+      caretHidden
+      contextMenuHidden
+      importantForAutofill="no"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    width: 1,
+    height: 1,
+    opacity: 0,
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+  },
+});

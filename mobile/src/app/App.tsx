@@ -1,0 +1,84 @@
+import { Archivo_500Medium } from '@expo-google-fonts/archivo/500Medium';
+import { Archivo_600SemiBold } from '@expo-google-fonts/archivo/600SemiBold';
+import { Archivo_700Bold } from '@expo-google-fonts/archivo/700Bold';
+import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
+import { Barlow_500Medium } from '@expo-google-fonts/barlow/500Medium';
+import { Barlow_600SemiBold } from '@expo-google-fonts/barlow/600SemiBold';
+import { Barlow_700Bold } from '@expo-google-fonts/barlow/700Bold';
+import { NavigationContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { initI18n } from '@/i18n';
+import { AlertHost } from '@/ui/AlertHost';
+import { WaitingScreen } from '@/ui/WaitingScreen';
+
+import { RootNavigator } from './RootNavigator';
+import { AuthProvider } from './session';
+
+/** The seven faces, each under the name that the theme's font roles use. */
+export const FONT_FACES = {
+  Archivo_500Medium,
+  Archivo_600SemiBold,
+  Archivo_700Bold,
+  Barlow_400Regular,
+  Barlow_500Medium,
+  Barlow_600SemiBold,
+  Barlow_700Bold,
+};
+
+export interface StartDeps {
+  loadFonts: () => Promise<unknown>;
+  initLocalisation: () => Promise<unknown>;
+}
+
+const defaultDeps: StartDeps = {
+  loadFonts: () => Font.loadAsync(FONT_FACES),
+  initLocalisation: () => initI18n(),
+};
+
+/**
+ * Registers the fonts and starts the localisation side by side, and settles when both have
+ * finished, whether they succeeded or not: a face that fails to load leaves the platform's default
+ * font, a failed localisation start leaves the default language, and the app never stays on the
+ * waiting screen for good.
+ */
+export async function prepareApp(deps: StartDeps): Promise<void> {
+  await Promise.allSettled([deps.loadFonts(), deps.initLocalisation()]);
+}
+
+export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void prepareApp(deps).then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [deps]);
+
+  // No text before the catalogue is ready, in either language.
+  if (!ready) return <WaitingScreen variant="brand" testID="app.starting" />;
+
+  // The session store is created only now, so its restore follows the fonts and the localisation.
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <NavigationContainer>
+          <RootNavigator />
+          <StatusBar style="auto" />
+        </NavigationContainer>
+      </AuthProvider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+export default function App() {
+  return <AppRoot />;
+}

@@ -1,0 +1,40 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { LoginScreen } from '@/accounts/LoginScreen';
+import { RegisterScreen } from '@/accounts/RegisterScreen';
+import { CreateEventScreen } from '@/events/CreateEventScreen';
+import { EventsScreen } from '@/events/EventsScreen';
+import { WaitingScreen } from '@/ui/WaitingScreen';
+
+import type { RootStackParamList } from './routes';
+import { useAuth } from './session';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * One stack, no headers. While the saved session is restored a light wait shows; then either the
+ * signed-out or the signed-in set. Signing in or out swaps the set by itself: the navigator drops
+ * the old stack and starts the other one at its first route, so no screen navigates across.
+ */
+export function RootNavigator() {
+  const { token, loading } = useAuth();
+
+  if (loading) return <WaitingScreen variant="light" testID="app.restoring" />;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {token ? (
+        <Stack.Group key="signed-in">
+          <Stack.Screen name="Events" component={EventsScreen} />
+          <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+        </Stack.Group>
+      ) : (
+        <Stack.Group key="signed-out">
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+        </Stack.Group>
+      )}
+    </Stack.Navigator>
+  );
+}

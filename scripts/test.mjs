@@ -1,0 +1,143 @@
+// `npm test`: every test of the repository. Runs each workspace's runner with machine-readable
+// output next to its own console output, then ends with one line `ci: N passed, M failed`
+// summed from those files. A runner that crashes or reports nothing counts as a failure.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+import { repoRoot } from './webBuild.mjs';
+
+/** Counts from node's TAP output: the summary lines `# pass N` / `# fail N`. */
+export function parseTap(text) {
+  const pass = /^# pass (\d+)\s*$/m.exec(text);
+  const fail = /^# fail (\d+)\s*$/m.exec(text);
+  if (!pass || !fail) return null;
+  const cancelled = /^# cancelled (\d+)\s*$/m.exec(text);
+  return { passed: Number(pass[1]), failed: Number(fail[1]) + (cancelled ? Number(cancelled[1]) : 0) };
+}
+
+/** Counts from jest's --json output; a suite that fails to run counts as one failure. */
+export function parseJest(text) {
+  let report;
+  try {
+    report = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof report?.numPassedTests !== 'number' || typeof report?.numFailedTests !== 'number') return null;
+  const suiteErrors = report.numRuntimeErrorTestSuites ?? 0;
+  let failed = report.numFailedTests + suiteErrors;
+  if (report.success === false && failed === 0) failed = 1;
+  return { passed: report.numPassedTests, failed };
+}
+
+function run(name, command, args, cwd) {
+  console.log(`\n=== ${name} ===`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: process.env });
+    child.on('error', (error) => {
+      console.error(`${name}: could not start: ${error.message}`);
+      resolve(-1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? -1 : 0)));
+  });
+}
+
+function readOr(path) {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+async function main() {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(
+      'The browser tests need Chromium, and none was found. Install Debian\'s package ' +
+        '(apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+    );
+    console.log('ci: 0 passed, 1 failed');
+    process.exit(1);
+  }
+
+  const out = mkdtempSync(join(tmpdir(), 'orvex-test-'));
+  const tap = (runner) => [
+    '--test-reporter=tap',
+    `--test-reporter-destination=${join(out, `${runner}.tap`)}`,
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+  ];
+  const mobileDir = join(repoRoot, 'mobile');
+  const runners = [
+    {
+      name: 'server',
+      command: 'npm',
+      args: ['-w', 'server', 'test', '--', ...tap('server')],
+      cwd: repoRoot,
+      file: join(out, 'server.tap'),
+      parse: parseTap,
+    },
+    {
+      name: 'mobile unit',
+      command: 'npx',
+      args: ['jest', '--json', `--outputFile=${join(out, 'mobile.json')}`],
+      cwd: mobileDir,
+      file: join(out, 'mobile.json'),
+      parse: parseJest,
+    },
+  ];
+  if (existsSync(join(mobileDir, 'jest.integration.config.js'))) {
+    runners.push({
+      name: 'mobile integration',
+      command: 'npx',
+      args: ['jest', '-c', 'jest.integration.config.js', '--json', `--outputFile=${join(out, 'integration.json')}`],
+      cwd: mobileDir,
+      file: join(out, 'integration.json'),
+      parse: parseJest,
+    });
+  }
+  runners.push({
+    name: 'browser (e2e)',
+    command: 'npm',
+    args: ['-w', 'e2e', 'test', '--', ...tap('e2e')],
+    cwd: repoRoot,
+    file: join(out, 'e2e.tap'),
+    parse: parseTap,
+  });
+
+  let passed = 0;
+  let failed = 0;
+  const lines = [];
+  for (const runner of runners) {
+    const code = await run(runner.name, runner.command, runner.args, runner.cwd);
+    const counts = runner.parse(readOr(runner.file));
+    if (!counts) {
+      failed += 1;
+      lines.push(`${runner.name}: reported nothing (exit ${code}), counted as one failure`);
+      continue;
+    }
+    let { failed: f } = counts;
+    if (code !== 0 && f === 0) {
+      // The runner failed without a failing test (a crash after the report, a suite that
+      // did not load): that is a failure too.
+      f = 1;
+      lines.push(`${runner.name}: exited ${code} with no failing test, counted as one failure`);
+    }
+    passed += counts.passed;
+    failed += f;
+    lines.push(`${runner.name}: ${counts.passed} passed, ${f} failed`);
+  }
+  rmSync(out, { recursive: true, force: true });
+
+  console.log('');
+  for (const line of lines) console.log(line);
+  console.log(`ci: ${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  await main();
+}

@@ -1,3 +1,7 @@
+// Local-time code is tested in one fixed zone with daylight saving, whatever the machine's zone.
+// Set here, before the workers start, because a test cannot change the zone of its own process.
+process.env.TZ = 'Europe/Bratislava';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',

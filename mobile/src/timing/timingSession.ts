@@ -274,7 +274,11 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   let overlayTimer: TimerHandle | null = null;
   const flashTimers = new Set<TimerHandle>();
   let disposed = false;
+  // The START checkpoint that this session created, and how many loads had sent their requests
+  // by the time it was created: those loads may have read the checkpoints without it.
   let startCreation: Promise<Checkpoint> | null = null;
+  let createdStart: { checkpoint: Checkpoint; loadsBefore: number } | null = null;
+  let loadsIssued = 0;
 
   const alert = (title: string, message?: string) => deps.alert(title, message);
   const messageOf = (error: unknown, key: string) =>
@@ -294,12 +298,17 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     recordTimeAt: (participant, checkpointId, source) => recordTimeAt(participant, checkpointId, source),
   };
 
-  async function createStartCheckpoint(authToken: string): Promise<Checkpoint> {
-    // One creation at a time: a second load that overlaps the first waits for the same answer
-    // rather than creating another START checkpoint.
+  async function startCheckpointFor(loadNumber: number, authToken: string): Promise<Checkpoint> {
+    // A load that overlapped the creation reuses it; only a later load that still finds no START
+    // checkpoint (it was deleted meanwhile) creates another.
+    if (createdStart && loadNumber <= createdStart.loadsBefore) return createdStart.checkpoint;
     if (!startCreation) {
       startCreation = api
         .addCheckpoint(eventId, { name: translate('timing.checkpointTypeLabels.START'), type: 'START', order: 0 }, authToken)
+        .then((checkpoint) => {
+          createdStart = { checkpoint, loadsBefore: loadsIssued };
+          return checkpoint;
+        })
         .finally(() => {
           startCreation = null;
         });
@@ -309,6 +318,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
 
   async function loadTimingData(): Promise<void> {
     if (!token) return;
+    loadsIssued += 1;
+    const loadNumber = loadsIssued;
     try {
       const [event, categories, checkpoints, participants, timeRecords] = await Promise.all([
         api.getEvent(eventId, token),
@@ -322,7 +333,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
 
       let loaded = checkpoints;
       if (event.startType === 'INDIVIDUAL' && !loaded.some((c) => c.type === 'START')) {
-        const created = await createStartCheckpoint(token);
+        const created = await startCheckpointFor(loadNumber, token);
         loaded = loaded.some((c) => c.id === created.id) ? loaded : [...loaded, created];
       }
       setState({

@@ -29,6 +29,8 @@ export function getDeviceRecordStore(): RecordStore {
   return deviceStore;
 }
 
+const deviceClock: TimingSessionDeps['clock'] = { now: () => Date.now() };
+
 const realTimers: TimingSessionDeps['timers'] = {
   setTimeout: (cb, ms) => setTimeout(cb, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -53,7 +55,7 @@ export function useTimingSession(event: Event, overrides: Partial<TimingSessionD
       createTimingSession({
         api: endpoints,
         store: getDeviceRecordStore(),
-        clock: { now: () => Date.now() },
+        clock: deviceClock,
         timers: realTimers,
         alert: showAlert,
         feedback: playRecordedFeedback,

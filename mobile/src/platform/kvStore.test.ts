@@ -1,0 +1,71 @@
+import Storage from 'expo-sqlite/kv-store';
+
+import { kvStore as nativeStore } from './kvStore.native';
+import { kvStore as webStore } from './kvStore.web';
+import { createMemoryKvStore } from './memoryKvStore';
+
+describe('the Android adapter', () => {
+  it('keeps values in expo-sqlite\'s key-value store', async () => {
+    await nativeStore.setItem('kestrin_records_e1', '[{"a":1}]');
+    expect(Storage.setItem).toHaveBeenCalledWith('kestrin_records_e1', '[{"a":1}]');
+    await expect(nativeStore.getItem('kestrin_records_e1')).resolves.toBe('[{"a":1}]');
+    await nativeStore.removeItem('kestrin_records_e1');
+    await expect(nativeStore.getItem('kestrin_records_e1')).resolves.toBeNull();
+  });
+});
+
+describe('the web adapter', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'localStorage', original);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  function fakeLocalStorage(setItem?: () => void) {
+    const data = new Map<string, string>();
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (k: string) => data.get(k) ?? null,
+        setItem: setItem ?? ((k: string, v: string) => void data.set(k, v)),
+        removeItem: (k: string) => void data.delete(k),
+      },
+    });
+    return data;
+  }
+
+  it('reads and writes localStorage', async () => {
+    const data = fakeLocalStorage();
+    await webStore.setItem('k', 'v');
+    expect(data.get('k')).toBe('v');
+    await expect(webStore.getItem('k')).resolves.toBe('v');
+    await webStore.removeItem('k');
+    await expect(webStore.getItem('k')).resolves.toBeNull();
+  });
+
+  it('turns a full storage into a rejected write instead of a throw', async () => {
+    const quota = new Error('QuotaExceededError');
+    fakeLocalStorage(() => {
+      throw quota;
+    });
+    const write = webStore.setItem('k', 'v');
+    await expect(write).rejects.toBe(quota);
+  });
+});
+
+describe('the memory store', () => {
+  it('fails exactly the next read or write once, keeping the stored value', async () => {
+    const kv = createMemoryKvStore({ k: 'old' });
+    const err = new Error('boom');
+    kv.failNextWrite(err);
+    await expect(kv.setItem('k', 'new')).rejects.toBe(err);
+    await expect(kv.getItem('k')).resolves.toBe('old');
+    kv.failNextWrite();
+    await expect(kv.removeItem('k')).rejects.toThrow();
+    kv.failNextRead();
+    await expect(kv.getItem('k')).rejects.toThrow();
+    await kv.setItem('k', 'new');
+    await expect(kv.getItem('k')).resolves.toBe('new');
+    expect(kv.writeCount).toBe(1);
+  });
+});

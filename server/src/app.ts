@@ -1,0 +1,87 @@
+// The API: one Hono app with a request log, CORS for the allowed web origins, body limits,
+// the routes grouped by resource, and one error handler that turns every failure into
+// {"error": text}.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+import type { AppDeps, AppEnv } from './context.ts';
+import { isUniqueViolation } from './db/index.ts';
+import { HttpError, NOT_FOUND, SERVER_FAILURE } from './errors.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCategoryRoutes } from './routes/categories.ts';
+import { registerCheckpointRoutes } from './routes/checkpoints.ts';
+import { registerEventRoutes } from './routes/events.ts';
+import { registerParticipantRoutes } from './routes/participants.ts';
+import { registerStreamLinkRoutes } from './routes/streamLinks.ts';
+import { registerTimeRecordRoutes } from './routes/timeRecords.ts';
+
+/** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
+export const MAX_BODY_BYTES = 256 * 1024;
+/** Bodies of a sync: 20,000 passings take about 6 MB; this leaves room for a long backlog. */
+export const MAX_SYNC_BODY_BYTES = 24 * 1024 * 1024;
+export const BODY_TOO_LARGE = 'The request body is too large.';
+
+/** One line per request: method, path, status and milliseconds; never a body or a header. */
+export function requestLogger(prefix: string, log: (line: string) => void) {
+  return async (c: Context, next: () => Promise<void>) => {
+    const started = performance.now();
+    await next();
+    const ms = Math.round(performance.now() - started);
+    log(`${prefix} ${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${ms}ms`);
+  };
+}
+
+export function createApiApp(deps: AppDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const allowed = new Set(deps.webOrigins);
+
+  app.use('*', requestLogger('api', deps.log));
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization'],
+      exposeHeaders: ['Retry-After'],
+      maxAge: 600,
+    }),
+  );
+
+  const tooLarge = () => {
+    throw new HttpError(413, BODY_TOO_LARGE, { Connection: 'close' });
+  };
+  const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
+  const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  app.use('*', (c, next) =>
+    c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')
+      ? syncLimit(c, next)
+      : defaultLimit(c, next),
+  );
+
+  registerAuthRoutes(app, deps);
+  registerEventRoutes(app, deps);
+  registerCategoryRoutes(app, deps);
+  registerCheckpointRoutes(app, deps);
+  registerParticipantRoutes(app, deps);
+  registerStreamLinkRoutes(app, deps);
+  registerTimeRecordRoutes(app, deps);
+
+  app.notFound((c) => c.json({ error: NOT_FOUND }, 404));
+  app.onError((error, c) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+      return c.json({ error: error.message }, error.status as 400);
+    }
+    if (error instanceof HTTPException && error.status < 500) {
+      return c.json({ error: error.status === 413 ? BODY_TOO_LARGE : 'The request was not understood.' }, error.status);
+    }
+    if (isUniqueViolation(error)) {
+      return c.json({ error: 'This value is already taken.' }, 409);
+    }
+    deps.log(`api error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return c.json({ error: SERVER_FAILURE }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,168 @@
+// Schema migrations, kept in code and applied in name order at start-up. Only portable column
+// types (text, integer) and constraints, so PostgreSQL runs the same migrations.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('organizers')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('memberships')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('organizer_id', 'text', (c) =>
+        c.notNull().references('organizers.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('memberships_pk', ['user_id', 'organizer_id'])
+      .execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('organizer_id', 'text', (c) =>
+        c.notNull().references('organizers.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('location', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('start_type', 'text', (c) => c.notNull())
+      .addColumn('recording_method', 'text', (c) => c.notNull())
+      .addColumn('mass_start_at', 'text')
+      .addColumn('duplicate_guard_seconds', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('events_organizer').on('events').column('organizer_id').execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('start_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('categories_event').on('categories').column('event_id').execute();
+
+    await db.schema
+      .createTable('checkpoints')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('checkpoints_event').on('checkpoints').column('event_id').execute();
+
+    await db.schema
+      .createTable('participants')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('bib_number', 'text', (c) => c.notNull())
+      .addColumn('category_id', 'text', (c) => c.references('categories.id').onDelete('set null'))
+      .addColumn('chip_id', 'text')
+      .addColumn('qr_code', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('participants_bib_unique', ['event_id', 'bib_number'])
+      .addUniqueConstraint('participants_chip_unique', ['event_id', 'chip_id'])
+      .addUniqueConstraint('participants_qr_unique', ['event_id', 'qr_code'])
+      .execute();
+    await db.schema
+      .createIndex('participants_category')
+      .on('participants')
+      .column('category_id')
+      .execute();
+
+    await db.schema
+      .createTable('stream_links')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stream_links_event').on('stream_links').column('event_id').execute();
+
+    await db.schema
+      .createTable('time_records')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('participant_id', 'text', (c) =>
+        c.notNull().references('participants.id').onDelete('cascade'),
+      )
+      .addColumn('checkpoint_id', 'text', (c) =>
+        c.notNull().references('checkpoints.id').onDelete('cascade'),
+      )
+      .addColumn('timestamp', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('client_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('time_records_client_unique', ['event_id', 'client_id'])
+      .execute();
+    await db.schema
+      .createIndex('time_records_passing')
+      .on('time_records')
+      .columns(['participant_id', 'checkpoint_id'])
+      .execute();
+    await db.schema
+      .createIndex('time_records_event_time')
+      .on('time_records')
+      .columns(['event_id', 'timestamp'])
+      .execute();
+    await db.schema
+      .createIndex('time_records_checkpoint')
+      .on('time_records')
+      .column('checkpoint_id')
+      .execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+    await db.schema
+      .createIndex('memberships_organizer')
+      .on('memberships')
+      .column('organizer_id')
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,125 @@
+// Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
+// with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
+import type { Kysely, Transaction } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OrganizersTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface MembershipsTable {
+  user_id: string;
+  organizer_id: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface EventsTable {
+  id: string;
+  organizer_id: string;
+  name: string;
+  date: string;
+  location: string | null;
+  status: string;
+  start_type: string;
+  recording_method: string;
+  mass_start_at: string | null;
+  duplicate_guard_seconds: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CategoriesTable {
+  id: string;
+  event_id: string;
+  name: string;
+  start_at: string | null;
+  created_at: string;
+}
+
+export interface CheckpointsTable {
+  id: string;
+  event_id: string;
+  name: string;
+  type: string;
+  position: number;
+  created_at: string;
+}
+
+export interface ParticipantsTable {
+  id: string;
+  event_id: string;
+  first_name: string;
+  last_name: string;
+  bib_number: string;
+  category_id: string | null;
+  chip_id: string | null;
+  qr_code: string | null;
+  status: string;
+  created_at: string;
+}
+
+export interface StreamLinksTable {
+  id: string;
+  event_id: string;
+  label: string;
+  url: string;
+  platform: string;
+  created_at: string;
+}
+
+export interface TimeRecordsTable {
+  id: string;
+  event_id: string;
+  participant_id: string;
+  checkpoint_id: string;
+  timestamp: string;
+  source: string;
+  client_id: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  organizers: OrganizersTable;
+  memberships: MembershipsTable;
+  tokens: TokensTable;
+  events: EventsTable;
+  categories: CategoriesTable;
+  checkpoints: CheckpointsTable;
+  participants: ParticipantsTable;
+  stream_links: StreamLinksTable;
+  time_records: TimeRecordsTable;
+}
+
+export type Db = Kysely<Database>;
+/** Either the database or an open transaction: the query helpers take both. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+/** Every table, parents before children (the order a dump or a restore follows). */
+export const TABLES = [
+  'users',
+  'organizers',
+  'memberships',
+  'tokens',
+  'events',
+  'categories',
+  'checkpoints',
+  'participants',
+  'stream_links',
+  'time_records',
+] as const satisfies readonly (keyof Database)[];

@@ -1,0 +1,94 @@
+// Categories of an event, which are also its start waves.
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { loadOwnedEvent, requireAuth } from '../access.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import type { Executor } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { nowIso } from '../instants.ts';
+import { categoryResource } from '../resources.ts';
+import { instant, readBody, requiredText } from '../validation.ts';
+
+const createCategoryBody = z.strictObject({ name: requiredText(200) });
+const patchCategoryBody = z.strictObject({ startAt: instant().nullable() });
+
+async function loadCategory(db: Executor, eventId: string, categoryId: string) {
+  const row = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('id', '=', categoryId)
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db } = deps;
+  const auth = requireAuth(db);
+
+  app.get('/events/:eventId/categories', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const rows = await db
+      .selectFrom('categories')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .orderBy('id')
+      .execute();
+    return c.json(rows.map(categoryResource));
+  });
+
+  app.post('/events/:eventId/categories', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const input = await readBody(c, createCategoryBody);
+    const row = {
+      id: newId(),
+      event_id: event.id,
+      name: input.name,
+      start_at: null,
+      created_at: nowIso(deps.now()),
+    };
+    await db.insertInto('categories').values(row).execute();
+    return c.json(categoryResource(row), 201);
+  });
+
+  app.patch('/events/:eventId/categories/:categoryId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const category = await loadCategory(db, event.id, c.req.param('categoryId'));
+    const input = await readBody(c, patchCategoryBody);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('categories')
+        .set({ start_at: input.startAt })
+        .where('id', '=', category.id)
+        .execute();
+      // Cancelling a wave start takes the passings of the wave's participants with it.
+      if (input.startAt === null) {
+        await trx
+          .deleteFrom('time_records')
+          .where('event_id', '=', event.id)
+          .where('participant_id', 'in', (q) =>
+            q.selectFrom('participants').select('id').where('category_id', '=', category.id),
+          )
+          .execute();
+      }
+    });
+    return c.json(categoryResource({ ...category, start_at: input.startAt }));
+  });
+
+  app.delete('/events/:eventId/categories/:categoryId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const category = await loadCategory(db, event.id, c.req.param('categoryId'));
+    await db.transaction().execute(async (trx) => {
+      // The participants stay, without a category.
+      await trx
+        .updateTable('participants')
+        .set({ category_id: null })
+        .where('category_id', '=', category.id)
+        .execute();
+      await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+    });
+    return c.body(null, 204);
+  });
+}

@@ -1,0 +1,81 @@
+// Checkpoints of an event: at most one START, any number of FINISH and SPLIT points.
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { loadOwnedEvent, requireAuth } from '../access.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import { CHECKPOINT_TYPES } from '../enums.ts';
+import { notFound } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { nowIso } from '../instants.ts';
+import { checkpointResource } from '../resources.ts';
+import { readBody, requiredText } from '../validation.ts';
+
+const createCheckpointBody = z.strictObject({
+  name: requiredText(200),
+  type: z.enum(CHECKPOINT_TYPES),
+  order: z.number().int().min(0).max(1_000_000),
+});
+
+export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db } = deps;
+  const auth = requireAuth(db);
+
+  app.get('/events/:eventId/checkpoints', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const rows = await db
+      .selectFrom('checkpoints')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return c.json(rows.map(checkpointResource));
+  });
+
+  app.post('/events/:eventId/checkpoints', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const input = await readBody(c, createCheckpointBody);
+    const result = await db.transaction().execute(async (trx) => {
+      if (input.type === 'START') {
+        // Two phones opening an individual-start event at once both ask for a START
+        // checkpoint; both get the one that exists.
+        const existing = await trx
+          .selectFrom('checkpoints')
+          .selectAll()
+          .where('event_id', '=', event.id)
+          .where('type', '=', 'START')
+          .orderBy('id')
+          .executeTakeFirst();
+        if (existing) return { row: existing, created: false };
+      }
+      const row = {
+        id: newId(),
+        event_id: event.id,
+        name: input.name,
+        type: input.type,
+        position: input.order,
+        created_at: nowIso(deps.now()),
+      };
+      await trx.insertInto('checkpoints').values(row).execute();
+      return { row, created: true };
+    });
+    return c.json(checkpointResource(result.row), result.created ? 201 : 200);
+  });
+
+  app.delete('/events/:eventId/checkpoints/:checkpointId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const checkpointId = c.req.param('checkpointId');
+    await db.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom('checkpoints')
+        .select('id')
+        .where('event_id', '=', event.id)
+        .where('id', '=', checkpointId)
+        .executeTakeFirst();
+      if (!found) throw notFound();
+      await trx.deleteFrom('time_records').where('checkpoint_id', '=', checkpointId).execute();
+      await trx.deleteFrom('checkpoints').where('id', '=', checkpointId).execute();
+    });
+    return c.body(null, 204);
+  });
+}

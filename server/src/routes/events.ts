@@ -1,0 +1,124 @@
+// The user's organisations and their events.
+import type { Hono } from 'hono';
+import type { Updateable } from 'kysely';
+import { z } from 'zod';
+import { loadOwnedEvent, requireAuth, requireMembership } from '../access.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import type { EventsTable } from '../db/schema.ts';
+import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '../enums.ts';
+import { badRequest } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { nowIso } from '../instants.ts';
+import { eventResource } from '../resources.ts';
+import { instant, optionalText, readBody, requiredText } from '../validation.ts';
+
+/** What a new event starts with: not public yet, the usual 30-second guard, no start. */
+export const NEW_EVENT_DEFAULTS = {
+  status: 'DRAFT',
+  duplicateGuardSeconds: 30,
+  massStartAt: null,
+} as const;
+
+/** The longest duplicate guard the service takes: one hour. */
+export const MAX_GUARD_SECONDS = 3600;
+
+const createEventBody = z.strictObject({
+  name: requiredText(200),
+  date: instant(),
+  location: optionalText(200).optional(),
+  startType: z.enum(START_TYPES),
+  recordingMethod: z.enum(RECORDING_METHODS),
+});
+
+const patchEventBody = z.strictObject({
+  massStartAt: instant().nullable().optional(),
+  status: z.enum(EVENT_STATUSES).optional(),
+  recordingMethod: z.enum(RECORDING_METHODS).optional(),
+  duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+});
+
+export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db } = deps;
+  const auth = requireAuth(db);
+
+  app.get('/organizers/me', auth, async (c) => {
+    const rows = await db
+      .selectFrom('memberships')
+      .select(['organizer_id', 'created_at'])
+      .where('user_id', '=', c.get('userId'))
+      .orderBy('created_at')
+      .orderBy('organizer_id')
+      .execute();
+    return c.json(rows.map((row) => ({ organizerId: row.organizer_id })));
+  });
+
+  app.get('/organizers/:organizerId/events', auth, async (c) => {
+    const organizerId = c.req.param('organizerId');
+    await requireMembership(db, c.get('userId'), organizerId);
+    const rows = await db
+      .selectFrom('events')
+      .selectAll()
+      .where('organizer_id', '=', organizerId)
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return c.json(rows.map(eventResource));
+  });
+
+  app.post('/organizers/:organizerId/events', auth, async (c) => {
+    const organizerId = c.req.param('organizerId');
+    await requireMembership(db, c.get('userId'), organizerId);
+    const input = await readBody(c, createEventBody);
+    const now = nowIso(deps.now());
+    const row = {
+      id: newId(),
+      organizer_id: organizerId,
+      name: input.name,
+      date: input.date,
+      location: input.location ?? null,
+      status: NEW_EVENT_DEFAULTS.status,
+      start_type: input.startType,
+      recording_method: input.recordingMethod,
+      mass_start_at: NEW_EVENT_DEFAULTS.massStartAt,
+      duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.insertInto('events').values(row).execute();
+    return c.json(eventResource(row), 201);
+  });
+
+  app.get('/events/:eventId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    return c.json(eventResource(event));
+  });
+
+  app.patch('/events/:eventId', auth, async (c) => {
+    const userId = c.get('userId');
+    const eventId = c.req.param('eventId');
+    await loadOwnedEvent(db, userId, eventId);
+    const input = await readBody(c, patchEventBody);
+    if (Object.keys(input).length === 0) {
+      throw badRequest(
+        'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.',
+      );
+    }
+    const updated = await db.transaction().execute(async (trx) => {
+      const changes: Updateable<EventsTable> = { updated_at: nowIso(deps.now()) };
+      if (input.massStartAt !== undefined) changes.mass_start_at = input.massStartAt;
+      if (input.status !== undefined) changes.status = input.status;
+      if (input.recordingMethod !== undefined) changes.recording_method = input.recordingMethod;
+      if (input.duplicateGuardSeconds !== undefined) {
+        changes.duplicate_guard_seconds = input.duplicateGuardSeconds;
+      }
+      await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
+      // Cancelling the mass start takes every passing of the event with it, so the start can
+      // be triggered again from a clean slate.
+      if (input.massStartAt === null) {
+        await trx.deleteFrom('time_records').where('event_id', '=', eventId).execute();
+      }
+      return loadOwnedEvent(trx, userId, eventId);
+    });
+    return c.json(eventResource(updated));
+  });
+}

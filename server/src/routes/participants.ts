@@ -1,0 +1,177 @@
+// Participants of an event: bib numbers, chip ids and QR codes are unique within the event.
+import type { Hono } from 'hono';
+import type { Updateable } from 'kysely';
+import { z } from 'zod';
+import { loadOwnedEvent, requireAuth } from '../access.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import type { Executor, ParticipantsTable } from '../db/schema.ts';
+import { PARTICIPANT_STATUSES } from '../enums.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { nowIso } from '../instants.ts';
+import { participantResource } from '../resources.ts';
+import { optionalText, readBody, requiredText } from '../validation.ts';
+
+const identifier = z.string().min(1).max(200);
+
+const createParticipantBody = z.strictObject({
+  firstName: requiredText(200),
+  lastName: requiredText(200),
+  bibNumber: requiredText(50),
+  categoryId: identifier.nullable().optional(),
+  chipId: optionalText(200).optional(),
+  qrCode: optionalText(500).optional(),
+});
+
+// Members left out stay as they are; null clears the optional ones.
+const patchParticipantBody = z.strictObject({
+  firstName: requiredText(200).optional(),
+  lastName: requiredText(200).optional(),
+  bibNumber: requiredText(50).optional(),
+  categoryId: identifier.nullable().optional(),
+  chipId: optionalText(200).optional(),
+  qrCode: optionalText(500).optional(),
+});
+
+const statusBody = z.strictObject({ status: z.enum(PARTICIPANT_STATUSES) });
+
+async function loadParticipant(db: Executor, eventId: string, participantId: string) {
+  const row = await db
+    .selectFrom('participants')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('id', '=', participantId)
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+async function checkCategory(db: Executor, eventId: string, categoryId: string | null | undefined) {
+  if (categoryId === null || categoryId === undefined) return;
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('id', '=', categoryId)
+    .executeTakeFirst();
+  if (!row) throw badRequest('categoryId does not name a category of this event.');
+}
+
+const UNIQUE_MEMBERS = [
+  ['bib_number', 'Bib'],
+  ['chip_id', 'Chip'],
+  ['qr_code', 'QR code'],
+] as const;
+
+/** A 409 naming the value and its holder when another participant of the event has it. */
+async function checkUnique(
+  db: Executor,
+  eventId: string,
+  exceptId: string | null,
+  values: Partial<Pick<ParticipantsTable, 'bib_number' | 'chip_id' | 'qr_code'>>,
+) {
+  for (const [column, label] of UNIQUE_MEMBERS) {
+    const value = values[column];
+    if (value === null || value === undefined) continue;
+    let query = db
+      .selectFrom('participants')
+      .select(['first_name', 'last_name'])
+      .where('event_id', '=', eventId)
+      .where(column, '=', value);
+    if (exceptId !== null) query = query.where('id', '<>', exceptId);
+    const holder = await query.executeTakeFirst();
+    if (holder) {
+      throw conflict(`${label} ${value} is already taken by ${holder.first_name} ${holder.last_name}.`);
+    }
+  }
+}
+
+export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db } = deps;
+  const auth = requireAuth(db);
+
+  app.get('/events/:eventId/participants', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const rows = await db
+      .selectFrom('participants')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .orderBy('id')
+      .execute();
+    return c.json(rows.map(participantResource));
+  });
+
+  app.post('/events/:eventId/participants', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const input = await readBody(c, createParticipantBody);
+    const row: ParticipantsTable = {
+      id: newId(),
+      event_id: event.id,
+      first_name: input.firstName,
+      last_name: input.lastName,
+      bib_number: input.bibNumber,
+      category_id: input.categoryId ?? null,
+      chip_id: input.chipId ?? null,
+      qr_code: input.qrCode ?? null,
+      status: 'ACTIVE',
+      created_at: nowIso(deps.now()),
+    };
+    await db.transaction().execute(async (trx) => {
+      await checkCategory(trx, event.id, row.category_id);
+      await checkUnique(trx, event.id, null, row);
+      await trx.insertInto('participants').values(row).execute();
+    });
+    return c.json(participantResource(row), 201);
+  });
+
+  app.patch('/events/:eventId/participants/:participantId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
+    const input = await readBody(c, patchParticipantBody);
+    const changes: Updateable<ParticipantsTable> = {};
+    if (input.firstName !== undefined) changes.first_name = input.firstName;
+    if (input.lastName !== undefined) changes.last_name = input.lastName;
+    if (input.bibNumber !== undefined) changes.bib_number = input.bibNumber;
+    if (input.categoryId !== undefined) changes.category_id = input.categoryId;
+    if (input.chipId !== undefined) changes.chip_id = input.chipId;
+    if (input.qrCode !== undefined) changes.qr_code = input.qrCode;
+    const updated = await db.transaction().execute(async (trx) => {
+      if (Object.keys(changes).length > 0) {
+        await checkCategory(trx, event.id, changes.category_id);
+        await checkUnique(trx, event.id, participant.id, changes);
+        await trx.updateTable('participants').set(changes).where('id', '=', participant.id).execute();
+      }
+      return loadParticipant(trx, event.id, participant.id);
+    });
+    return c.json(participantResource(updated));
+  });
+
+  app.delete('/events/:eventId/participants/:participantId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
+      await trx.deleteFrom('participants').where('id', '=', participant.id).execute();
+    });
+    return c.body(null, 204);
+  });
+
+  app.patch('/events/:eventId/participants/:participantId/status', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
+    const input = await readBody(c, statusBody);
+    await db
+      .updateTable('participants')
+      .set({ status: input.status })
+      .where('id', '=', participant.id)
+      .execute();
+    return c.json(participantResource({ ...participant, status: input.status }));
+  });
+
+  app.delete('/events/:eventId/participants/:participantId/time-records', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
+    await db.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
+    return c.body(null, 204);
+  });
+}

@@ -1,0 +1,91 @@
+// Live-stream links of an event. The platform is read from the link's host.
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import { loadOwnedEvent, requireAuth } from '../access.ts';
+import type { AppDeps, AppEnv } from '../context.ts';
+import type { StreamPlatform } from '../enums.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { newId } from '../ids.ts';
+import { nowIso } from '../instants.ts';
+import { streamLinkResource } from '../resources.ts';
+import { readBody, requiredText } from '../validation.ts';
+
+export const UNSUPPORTED_PLATFORM = 'Only YouTube and Facebook links are supported.';
+export const NOT_A_WEB_LINK = 'url must be an http or https address.';
+
+const HOSTS: Record<string, StreamPlatform> = {
+  'youtube.com': 'YOUTUBE',
+  'www.youtube.com': 'YOUTUBE',
+  'm.youtube.com': 'YOUTUBE',
+  'youtu.be': 'YOUTUBE',
+  'facebook.com': 'FACEBOOK',
+  'www.facebook.com': 'FACEBOOK',
+  'm.facebook.com': 'FACEBOOK',
+  'fb.watch': 'FACEBOOK',
+};
+
+/** The platform of a stream address; a failure text for anything the service does not take. */
+export function streamPlatformOf(url: string): StreamPlatform {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw badRequest(NOT_A_WEB_LINK);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw badRequest(NOT_A_WEB_LINK);
+  // A user name in front of the host ("https://youtube.com@elsewhere") disguises where a
+  // link leads; the public page shows these links to everyone.
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw badRequest('url must not contain a user name or password.');
+  }
+  const platform = HOSTS[parsed.hostname.replace(/\.$/, '')];
+  if (!platform) throw badRequest(UNSUPPORTED_PLATFORM);
+  return platform;
+}
+
+const createStreamLinkBody = z.strictObject({
+  label: requiredText(200),
+  url: requiredText(2000),
+});
+
+export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db } = deps;
+  const auth = requireAuth(db);
+
+  app.get('/events/:eventId/stream-links', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const rows = await db
+      .selectFrom('stream_links')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .orderBy('id')
+      .execute();
+    return c.json(rows.map(streamLinkResource));
+  });
+
+  app.post('/events/:eventId/stream-links', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const input = await readBody(c, createStreamLinkBody);
+    const row = {
+      id: newId(),
+      event_id: event.id,
+      label: input.label,
+      url: input.url,
+      platform: streamPlatformOf(input.url),
+      created_at: nowIso(deps.now()),
+    };
+    await db.insertInto('stream_links').values(row).execute();
+    return c.json(streamLinkResource(row), 201);
+  });
+
+  app.delete('/events/:eventId/stream-links/:streamLinkId', auth, async (c) => {
+    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+    const result = await db
+      .deleteFrom('stream_links')
+      .where('event_id', '=', event.id)
+      .where('id', '=', c.req.param('streamLinkId'))
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw notFound();
+    return c.body(null, 204);
+  });
+}

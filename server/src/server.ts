@@ -1,0 +1,94 @@
+// Starts the API and the public site on their ports over one database; used by index.ts and
+// by the tests, which ask for ephemeral ports and a temporary data folder.
+import { createAdaptorServer } from '@hono/node-server';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createApiApp } from './app.ts';
+import type { AppDeps } from './context.ts';
+import { openSqliteDatabase } from './db/index.ts';
+import type { Db } from './db/schema.ts';
+import { DEFAULT_SCRYPT_COST } from './passwords.ts';
+import type { RateLimitOptions } from './rateLimit.ts';
+import { createSiteApp } from './site.ts';
+
+export const DATABASE_FILE_NAME = 'orvex.sqlite';
+
+export interface ServiceOptions {
+  apiPort: number;
+  sitePort: number;
+  dataDir: string;
+  /** The SQLite file; by default orvex.sqlite inside dataDir. */
+  dbFile?: string;
+  webOrigins: readonly string[];
+  log: (line: string) => void;
+  /** Address to bind; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  scryptCost?: number;
+  authRateLimit?: RateLimitOptions;
+  now?: () => number;
+}
+
+export interface RunningServices {
+  apiUrl: string;
+  siteUrl: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function shut(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    // Idle keep-alive connections would hold close() open; in-flight requests finish first.
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 2000).unref();
+  });
+}
+
+export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  const host = options.host ?? '127.0.0.1';
+  const db = await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
+  const deps: AppDeps = {
+    db,
+    log: options.log,
+    webOrigins: options.webOrigins,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
+    now: options.now ?? Date.now,
+  };
+  const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
+  const site = createAdaptorServer({ fetch: createSiteApp(db, options.log).fetch }) as Server;
+  try {
+    const apiPort = await listen(api, options.apiPort, host);
+    const sitePort = await listen(site, options.sitePort, host);
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    let closing: Promise<void> | undefined;
+    return {
+      apiUrl: `http://${urlHost}:${apiPort}`,
+      siteUrl: `http://${urlHost}:${sitePort}`,
+      db,
+      close() {
+        closing ??= (async () => {
+          await Promise.all([shut(api), shut(site)]);
+          await db.destroy();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await Promise.all([shut(api), shut(site)]);
+    await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,54 @@
+// The service's settings, read from the environment once at start-up and checked.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+const port = (fallback: number) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'must be a port number')
+    .transform(Number)
+    .refine((n) => n <= 65535, 'must be a port number from 0 to 65535')
+    .optional()
+    .transform((n) => n ?? fallback);
+
+const schema = z.object({
+  ORVEX_API_PORT: port(8787),
+  ORVEX_SITE_PORT: port(8788),
+  ORVEX_APP_PORT: port(8080),
+  ORVEX_DATA_DIR: z.string().trim().min(1).optional(),
+  ORVEX_WEB_ORIGINS: z.string().optional(),
+  ORVEX_HOST: z.string().trim().min(1).optional(),
+});
+
+export interface Settings {
+  apiPort: number;
+  sitePort: number;
+  dataDir: string;
+  webOrigins: string[];
+  host: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const result = schema.safeParse(env);
+  if (!result.success) {
+    const issue = result.error.issues[0]!;
+    throw new Error(`Setting ${issue.path.join('.')} ${issue.message}.`);
+  }
+  const s = result.data;
+  // By default the browser may call the API from the local web build of the app.
+  const origins = s.ORVEX_WEB_ORIGINS ?? `http://127.0.0.1:${s.ORVEX_APP_PORT},http://localhost:${s.ORVEX_APP_PORT}`;
+  return {
+    apiPort: s.ORVEX_API_PORT,
+    sitePort: s.ORVEX_SITE_PORT,
+    dataDir: resolve(s.ORVEX_DATA_DIR ?? resolve(REPO_ROOT, 'data')),
+    webOrigins: origins
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    host: s.ORVEX_HOST ?? '127.0.0.1',
+  };
+}

@@ -1,4 +1,4 @@
-// Runs node's test runner over tests/**/*.test.ts (Node 20's runner does not expand globs).
+// Runs node's test runner over lib/**/*.test.ts and tests/**/*.test.ts (Node 20's runner does not expand globs).
 // The web build is made (or found fresh) once before the test files start, so parallel files
 // never build it at the same time. Extra arguments (for example --test-reporter=tap) go to the
 // runner, before the file list.
@@ -31,7 +31,7 @@ if (!findChromium()) {
 
 await ensureWebBuild();
 
-const files = findTests(join(root, 'tests')).sort();
+const files = [...findTests(join(root, 'lib')), ...findTests(join(root, 'tests'))].sort();
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=2', ...process.argv.slice(2), ...files],

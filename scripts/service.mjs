@@ -18,7 +18,9 @@ export function startService({
   dataDir,
   webOrigins,
   env = {},
-  onLine = (line, stream) => (stream === 'stderr' ? process.stderr : process.stdout).write(line + '\n'),
+  onLine = (line, stream) => {
+    (stream === 'stderr' ? process.stderr : process.stdout).write(line + '\n');
+  },
   timeoutMs = 60_000,
 } = {}) {
   const childEnv = { ...process.env, ...env };

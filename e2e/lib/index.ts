@@ -1,0 +1,30 @@
+// The browser-test harness, for every test file under e2e/tests.
+export { browserSuite, type BrowserSuite } from './suite.ts';
+export { startStack, type Stack } from './stack.ts';
+export {
+  CHROMIUM_ARGS,
+  PHONE_VIEWPORT,
+  chromiumPath,
+  isLocalUrl,
+  launchChromium,
+  openApp,
+  type AppPage,
+  type AppPageOptions,
+} from './browser.ts';
+export {
+  SeedError,
+  addCategory,
+  addCheckpoint,
+  addParticipant,
+  call,
+  createEvent,
+  patchEvent,
+  registerClub,
+  uniqueEmail,
+  type Club,
+  type SeedCategory,
+  type SeedCheckpoint,
+  type SeedEvent,
+  type SeedParticipant,
+} from './seed.ts';
+export { SCREENSHOT_DIR, screenshot } from './screenshot.ts';

@@ -1,0 +1,20 @@
+export interface BuildUrls {
+  apiUrl: string;
+  webUrl: string;
+}
+
+export const repoRoot: string;
+export const mobileDir: string;
+export const webBuildDir: string;
+export const STAMP_FILE: string;
+export const DEFAULT_API_URL: string;
+export const DEFAULT_WEB_URL: string;
+
+export function newestSourceTime(root?: string): number;
+export function readStamp(dir?: string): (BuildUrls & { builtAt: number }) | null;
+export function staleReason(options?: { dir?: string; root?: string; urls?: BuildUrls | null }): string | null;
+export function ensureWebBuild(options?: {
+  urls?: BuildUrls | null;
+  log?: (line: string) => void;
+  stdio?: 'inherit' | 'ignore' | 'pipe';
+}): Promise<BuildUrls & { built: boolean }>;

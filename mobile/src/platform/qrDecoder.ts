@@ -1,0 +1,10 @@
+// The camera's QR decoder. On Android expo-camera decodes natively (qrDecoder.native.ts: nothing
+// to prepare). On web it decodes with a WebAssembly build of ZXing whose default home is a CDN,
+// unreachable offline and at many race sites; qrDecoder.web.ts points it at our own origin, where
+// the web export serves `zxing_reader.wasm` from mobile/public/.
+//
+// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
+// checker, which sees the platform default only as a declaration.
+
+/** Makes the decoder load from our own origin. Safe to call more than once. */
+export declare function prepareQrDecoder(): void;

@@ -1,0 +1,142 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fonts, spacing, touch } from '@/app/theme';
+import { useI18n } from '@/i18n';
+import { prepareQrDecoder } from '@/platform/qrDecoder';
+import { PrimaryButton } from '@/ui';
+
+import { createScanFilter, type ScanFilter } from './scanFilter';
+
+// Before any camera view exists: the web decoder must load from our own origin.
+prepareQrDecoder();
+
+export interface ScannerModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Each accepted QR code's text. The scanner stays open: its user closes it. */
+  onScan: (code: string) => void;
+}
+
+const CLOSE_BAR_HEIGHT = touch.smallAction + 12;
+
+/**
+ * The full-screen camera QR scanner. Keep it mounted for as long as the screen that holds it and
+ * drive it with `visible`: its memory of the last code passed on lives here, so a code held in
+ * view is passed on once every 2 s at most, also across closing and reopening.
+ */
+export function ScannerModal({ visible, onClose, onScan }: ScannerModalProps) {
+  const filter = useRef<ScanFilter | null>(null);
+  if (!filter.current) filter.current = createScanFilter();
+  const onScanRef = useRef(onScan);
+  onScanRef.current = onScan;
+
+  const handleScanned = useCallback((code: string) => {
+    if (filter.current!.accept(code)) onScanRef.current(code);
+  }, []);
+
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      {visible ? <ScannerContent onClose={onClose} onScanned={handleScanned} /> : null}
+    </Modal>
+  );
+}
+
+function ScannerContent({ onClose, onScanned }: { onClose: () => void; onScanned: (code: string) => void }) {
+  const { t } = useI18n();
+  const insets = useSafeAreaInsets();
+  const screenSize = useWindowDimensions();
+  // Read on each opening, never asked for here: only the button asks.
+  const [permission, requestPermission] = useCameraPermissions();
+
+  const handleBarcode = useCallback((result: BarcodeScanningResult) => onScanned(result.data), [onScanned]);
+
+  let content;
+  if (!permission) {
+    content = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{t('common.loading')}</Text>
+      </View>
+    );
+  } else if (!permission.granted) {
+    content = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{t('scanner.cameraPermission')}</Text>
+        <PrimaryButton
+          testID="scanner.allowCamera"
+          label={t('scanner.allowCamera')}
+          onPress={() => void requestPermission()}
+          style={styles.allow}
+        />
+      </View>
+    );
+  } else {
+    // On web the camera's <video> takes the size of its box, and a box without a size has none.
+    const webSize =
+      Platform.OS === 'web'
+        ? { width: screenSize.width, height: Math.max(0, screenSize.height - insets.top - CLOSE_BAR_HEIGHT) }
+        : null;
+    content = (
+      <View testID="scanner.camera" style={[styles.camera, webSize]}>
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={handleBarcode}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.closeBar}>
+        <Pressable
+          testID="scanner.close"
+          accessibilityRole="button"
+          accessibilityLabel={t('common.close')}
+          onPress={onClose}
+          hitSlop={8}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Text style={styles.closeText}>{t('common.close')}</Text>
+        </Pressable>
+      </View>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brandBlack },
+  closeBar: {
+    height: CLOSE_BAR_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: spacing.screenPadding,
+  },
+  close: {
+    minHeight: touch.smallAction,
+    minWidth: touch.smallAction,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.darkBorder,
+  },
+  pressed: { opacity: 0.7 },
+  closeText: { color: colors.textOnDark, fontFamily: fonts.barlow600, fontSize: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.loginPadding },
+  message: {
+    color: colors.textOnDark,
+    fontFamily: fonts.barlow500,
+    fontSize: 17,
+    textAlign: 'center',
+    marginBottom: spacing.sectionGapLarge,
+  },
+  allow: { alignSelf: 'stretch' },
+  camera: { flex: 1, overflow: 'hidden', backgroundColor: colors.brandBlack },
+});

@@ -159,7 +159,9 @@ const HOOK_OPTIONS = { i18n, useSuspense: false, bindI18n: 'languageChanged' } a
 /** For components: the lookup and the current language; re-renders when the language changes. */
 export function useI18n(): { t: Translate; language: AppLanguage } {
   const { i18n: bound } = useTranslation(undefined, HOOK_OPTIONS);
-  const language: AppLanguage = isSupportedLanguage(bound.language) ? bound.language : DEFAULT_LANGUAGE;
+  const language: AppLanguage = isSupportedLanguage(bound.language)
+    ? bound.language
+    : DEFAULT_LANGUAGE;
   // Bound to the rendered language: a new function per language, so hooks that list `t` among
   // their dependencies run again.
   const t = useMemo<Translate>(() => (key, values) => lookup(language, key, values), [language]);

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { initI18n } from '@/i18n';
+
+import { AppRoot, FONT_FACES, type StartDeps } from './App';
+import { createFakeService, deferred } from './testing/fakeService';
+import { memorySecureStore as store } from './testing/memorySecureStore';
+import { fonts } from './theme';
+
+jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+
+const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
+const service = createFakeService();
+
+beforeEach(() => {
+  store.reset();
+  service.calls.length = 0;
+  service.install();
+  service.on('GET /organizers/me', { status: 200, json: [{ organizerId: 'org-1' }] });
+  service.on('GET /organizers/org-1/events', { status: 200, json: [] });
+});
+afterEach(() => service.uninstall());
+
+/** Every text the rendered tree shows. */
+function shownTexts(): string[] {
+  const out: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node === 'string') out.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+const readyDeps: StartDeps = { loadFonts: async () => undefined, initLocalisation: () => initI18n() };
+
+describe('start-up', () => {
+  it('shows no text until fonts and localisation are both ready, and only then restores the session', async () => {
+    const fontsDone = deferred();
+    const i18nDone = deferred();
+    const deps: StartDeps = {
+      loadFonts: () => fontsDone.promise,
+      initLocalisation: () => i18nDone.promise.then(() => initI18n()),
+    };
+    render(<AppRoot deps={deps} />);
+
+    expect(screen.getByTestId('app.starting')).toBeTruthy();
+    expect(shownTexts()).toEqual([]);
+
+    await act(async () => fontsDone.resolve());
+    expect(screen.getByTestId('app.starting')).toBeTruthy();
+    expect(shownTexts()).toEqual([]);
+    // The localisation's own read of the language may run; the session's may not.
+    expect(store.log.filter((op) => !op.endsWith('kestrin_language'))).toEqual([]);
+
+    await act(async () => i18nDone.resolve());
+    expect(await screen.findByTestId('login.submit')).toBeTruthy();
+    expect(screen.queryByTestId('app.starting')).toBeNull();
+    expect(store.log).toEqual(expect.arrayContaining(['get kestrin_token', 'get kestrin_user']));
+  });
+
+  it('goes on when a font face and the localisation both fail to start', async () => {
+    render(
+      <AppRoot
+        deps={{
+          loadFonts: async () => {
+            throw new Error('font file missing');
+          },
+          initLocalisation: async () => {
+            throw new Error('store unreadable');
+          },
+        }}
+      />,
+    );
+    expect(await screen.findByTestId('login.submit')).toBeTruthy();
+  });
+
+  it('registers exactly the seven faces the theme names', () => {
+    expect(Object.keys(FONT_FACES).sort()).toEqual(Object.values(fonts).sort());
+  });
+});
+
+describe('signed-out and signed-in sets', () => {
+  it.each([
+    ['no saved session', {}, 'login.submit'],
+    ['a token without a user', { kestrin_token: 't-1' }, 'login.submit'],
+    ['a complete saved session', { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) }, 'events.add'],
+  ])('%s opens the right set', async (_case, saved: Record<string, string>, shown) => {
+    for (const [k, v] of Object.entries(saved)) store.data.set(k, v);
+    render(<AppRoot deps={readyDeps} />);
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+  });
+
+  it('switches to the events list on sign-in and back to sign-in on log-out', async () => {
+    service.on('POST /auth/login', { status: 200, json: { token: 'tok-9', user: USER } });
+    render(<AppRoot deps={readyDeps} />);
+
+    fireEvent.changeText(await screen.findByTestId('login.email'), 'jana@club.sk');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret123');
+    fireEvent.press(screen.getByTestId('login.submit'));
+
+    expect(await screen.findByTestId('events.add')).toBeTruthy();
+    expect(screen.queryByTestId('login.submit')).toBeNull();
+    // The events list loads with the new token.
+    await waitFor(() => expect(service.callsTo('GET /organizers/me')).toHaveLength(1));
+    expect(service.callsTo('GET /organizers/me')[0]!.headers.Authorization).toBe('Bearer tok-9');
+
+    fireEvent.press(screen.getByTestId('events.logout'));
+    expect(await screen.findByTestId('login.submit')).toBeTruthy();
+    expect(screen.queryByTestId('events.add')).toBeNull();
+    expect(store.data.has('kestrin_token')).toBe(false);
+    // The sign-in form starts empty again.
+    expect(screen.getByTestId('login.email').props.value).toBe('');
+  });
+});

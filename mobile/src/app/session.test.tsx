@@ -1,0 +1,126 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { memorySecureStore as store } from '@/app/testing/memorySecureStore';
+
+import { AuthProvider, restoreSession, useAuth, type AuthContextValue } from './session';
+
+jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+
+const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
+
+beforeEach(() => store.reset());
+
+describe('restoreSession', () => {
+  it.each([
+    ['token and user', { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) }, { token: 't-1', user: USER }],
+    ['token without user', { kestrin_token: 't-1' }, null],
+    ['user without token', { kestrin_user: JSON.stringify(USER) }, null],
+    ['empty token', { kestrin_token: '', kestrin_user: JSON.stringify(USER) }, null],
+    ['empty user text', { kestrin_token: 't-1', kestrin_user: '' }, null],
+    ['user text that is not JSON', { kestrin_token: 't-1', kestrin_user: '{oops' }, null],
+  ])('%s', async (_case, saved: Record<string, string>, expected) => {
+    for (const [k, v] of Object.entries(saved)) store.data.set(k, v);
+    await expect(restoreSession(store)).resolves.toEqual(expected);
+    // Nothing is deleted or repaired on the way.
+    expect(Object.fromEntries(store.data)).toEqual(saved);
+  });
+
+  it('treats a store that cannot be read as signed out', async () => {
+    store.data.set('kestrin_token', 't-1');
+    store.data.set('kestrin_user', JSON.stringify(USER));
+    store.failNext('get', 'kestrin_user');
+    await expect(restoreSession(store)).resolves.toBeNull();
+  });
+});
+
+/** Renders the provider and hands the test the latest session value. */
+function renderSession() {
+  const seen: { current: AuthContextValue | null } = { current: null };
+  function Probe() {
+    const auth = useAuth();
+    seen.current = auth;
+    return <Text testID="state">{auth.loading ? 'loading' : auth.token ?? 'signed out'}</Text>;
+  }
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  return seen;
+}
+
+describe('AuthProvider', () => {
+  it('restores a complete saved session', async () => {
+    store.data.set('kestrin_token', 't-1');
+    store.data.set('kestrin_user', JSON.stringify(USER));
+    const seen = renderSession();
+    expect(screen.getByTestId('state')).toHaveTextContent('loading');
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('t-1'));
+    expect(seen.current?.user).toEqual(USER);
+  });
+
+  it('ends loading signed out when the store fails at start', async () => {
+    store.failNext('get', 'kestrin_token');
+    renderSession();
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('signed out'));
+  });
+
+  it('logs in by writing token then user, and logs out by deleting them in the same order', async () => {
+    store.data.set('kestrin_language', 'sk');
+    const seen = renderSession();
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('signed out'));
+    store.log.length = 0;
+
+    await act(() => seen.current!.login('t-2', USER));
+    expect(screen.getByTestId('state')).toHaveTextContent('t-2');
+    expect(store.data.get('kestrin_token')).toBe('t-2');
+    expect(JSON.parse(store.data.get('kestrin_user')!)).toEqual(USER);
+
+    // Signing in again replaces both entries.
+    await act(() => seen.current!.login('t-3', { id: 'u2' }));
+    expect(store.data.get('kestrin_token')).toBe('t-3');
+    expect(JSON.parse(store.data.get('kestrin_user')!)).toEqual({ id: 'u2' });
+
+    await act(() => seen.current!.logout());
+    expect(screen.getByTestId('state')).toHaveTextContent('signed out');
+    expect(store.log).toEqual([
+      'set kestrin_token',
+      'set kestrin_user',
+      'set kestrin_token',
+      'set kestrin_user',
+      'delete kestrin_token',
+      'delete kestrin_user',
+    ]);
+    // The language choice outlives the session.
+    expect(Object.fromEntries(store.data)).toEqual({ kestrin_language: 'sk' });
+  });
+
+  it('stays signed out when a login write fails, and signed in when a logout deletion fails', async () => {
+    const seen = renderSession();
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('signed out'));
+
+    store.failNext('set', 'kestrin_user');
+    await act(() => expect(seen.current!.login('t-1', USER)).rejects.toThrow('failed'));
+    expect(screen.getByTestId('state')).toHaveTextContent('signed out');
+    // The token was written before the user failed; the next start finds an incomplete session.
+    await expect(restoreSession(store)).resolves.toBeNull();
+
+    await act(() => seen.current!.login('t-1', USER));
+    store.failNext('delete', 'kestrin_token');
+    await act(() => expect(seen.current!.logout()).rejects.toThrow('failed'));
+    expect(screen.getByTestId('state')).toHaveTextContent('t-1');
+  });
+});
+
+describe('useAuth', () => {
+  it('refuses to work outside AuthProvider', () => {
+    function Lonely() {
+      useAuth();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Lonely />)).toThrow('useAuth sa musí použiť vnútri AuthProvider');
+  });
+});

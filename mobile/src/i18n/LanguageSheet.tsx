@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  optionCurrent: { borderWidth: 2, borderColor: colors.ink },
+  // One unit less padding keeps the label in place under the heavier frame.
+  optionCurrent: { borderWidth: 2, borderColor: colors.ink, paddingHorizontal: 15 },
   optionLabel: { fontFamily: fonts.archivo600, fontSize: 16, color: colors.ink },
   check: { fontFamily: fonts.barlow700, fontSize: 18, color: colors.success },
 });

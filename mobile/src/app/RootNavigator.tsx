@@ -4,7 +4,9 @@ import React from 'react';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { CreateEventScreen } from '@/events/CreateEventScreen';
+import { EventSettingsScreen } from '@/events/EventSettingsScreen';
 import { EventsScreen } from '@/events/EventsScreen';
+import { TimingScreen } from '@/timing/TimingScreen';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import type { RootStackParamList } from './routes';
@@ -28,6 +30,8 @@ export function RootNavigator() {
         <Stack.Group key="signed-in">
           <Stack.Screen name="Events" component={EventsScreen} />
           <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+          <Stack.Screen name="EventSettings" component={EventSettingsScreen} />
+          <Stack.Screen name="Timing" component={TimingScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group key="signed-out">

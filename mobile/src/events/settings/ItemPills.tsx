@@ -1,0 +1,73 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, touch } from '@/app/theme';
+import { useI18n } from '@/i18n';
+
+export interface PillItem {
+  id: string;
+  text: string;
+}
+
+interface ItemPillsProps {
+  items: readonly PillItem[];
+  onDelete: (id: string) => void;
+  /** `checkpoints` gives the testIDs `checkpoints.item.<id>` and `checkpoints.delete.<id>`. */
+  testIDPrefix: string;
+}
+
+/** A section's items as pills that wrap, each with a delete mark; "None yet" when empty. */
+export function ItemPills({ items, onDelete, testIDPrefix }: ItemPillsProps) {
+  const { t } = useI18n();
+  if (items.length === 0) {
+    return (
+      <Text style={styles.empty} testID={`${testIDPrefix}.empty`}>
+        {t('eventSettings.noneYet')}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.wrap}>
+      {items.map((item) => (
+        <View key={item.id} style={styles.pill} testID={`${testIDPrefix}.item.${item.id}`}>
+          <Text style={styles.text} numberOfLines={1}>
+            {item.text}
+          </Text>
+          <Pressable
+            testID={`${testIDPrefix}.delete.${item.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={`✕ ${item.text}`}
+            onPress={() => onDelete(item.id)}
+            hitSlop={12}
+            style={styles.delete}
+          >
+            <Text style={styles.deleteText}>✕</Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: touch.smallAction,
+    paddingLeft: 14,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    maxWidth: '100%',
+  },
+  text: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.ink, flexShrink: 1 },
+  delete: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { fontSize: 14, color: colors.inkTertiary },
+  empty: { fontFamily: fonts.barlow400, fontSize: 15, color: colors.inkTertiary, marginBottom: 16 },
+});

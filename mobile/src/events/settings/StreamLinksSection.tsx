@@ -1,0 +1,109 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { addStreamLink, deleteStreamLink } from '@/api/endpoints';
+import type { Id, StreamLink } from '@/api/types';
+import { translate, useI18n } from '@/i18n';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { PrimaryButton } from '@/ui/buttons';
+
+import { sectionStyles } from './CheckpointsSection';
+import { confirmDelete } from './confirmDelete';
+import { ItemPills } from './ItemPills';
+import { SettingsField } from './SettingsField';
+import { failureText, platformDisplayName } from './settingsLogic';
+
+export interface StreamLinksSectionProps {
+  eventId: Id;
+  streamLinks: readonly StreamLink[];
+  token: string | null;
+  onChange: () => void | Promise<void>;
+}
+
+/**
+ * Links to live streams for the public page. The app sends label and URL; the service tells the
+ * platform from the address and refuses what it cannot show, and that refusal is shown here.
+ */
+export function StreamLinksSection({ eventId, streamLinks, token, onChange }: StreamLinksSectionProps) {
+  const { t } = useI18n();
+  const [label, setLabel] = useState('');
+  const [url, setUrl] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const filled = label.trim() !== '' && url.trim() !== '';
+
+  const handleAdd = async () => {
+    if (!token || !filled || busy) return;
+    setError(null);
+    setBusy(true);
+    try {
+      await addStreamLink(eventId, label, url, token);
+      setLabel('');
+      setUrl('');
+      await onChange();
+    } catch (e) {
+      setError(failureText(e, translate('eventSettings.streamSection.genericError')));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleDelete = (id: string) => {
+    if (!token) return;
+    const link = streamLinks.find((l) => String(l.id) === id);
+    if (!link) return;
+    confirmDelete(
+      translate('eventSettings.streamSection.deleteTitle', { label: link.label }),
+      undefined,
+      async () => {
+        await deleteStreamLink(eventId, link.id, token);
+        await onChange();
+      },
+    );
+  };
+
+  return (
+    <View>
+      <Text style={sectionStyles.hint}>{t('eventSettings.streamSection.hint')}</Text>
+      <ItemPills
+        items={streamLinks.map((l) => ({
+          id: String(l.id),
+          text: `${platformDisplayName(l.platform)} · ${l.label}`,
+        }))}
+        onDelete={handleDelete}
+        testIDPrefix="streams"
+      />
+      <SettingsField
+        testID="streams.label"
+        placeholder={t('eventSettings.streamSection.labelPlaceholder')}
+        value={label}
+        onChangeText={setLabel}
+        autoCapitalize="sentences"
+        style={styles.input}
+      />
+      <SettingsField
+        testID="streams.url"
+        placeholder={t('eventSettings.streamSection.urlPlaceholder')}
+        value={url}
+        onChangeText={setUrl}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        style={styles.input}
+      />
+      <ErrorLine text={error} testID="streams.error" />
+      <PrimaryButton
+        testID="streams.add"
+        label={t('eventSettings.streamSection.addButton')}
+        onPress={() => void handleAdd()}
+        busy={busy}
+        disabled={!filled}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { marginBottom: 10 },
+});

@@ -23,7 +23,7 @@ const runners = [
   participant('p4', '31', 'Ivan', 'Bez', {}),
 ];
 
-function renderSection(overrides: Partial<StartSectionProps> & { event?: Partial<Event> } = {}) {
+function renderSection(overrides: Omit<Partial<StartSectionProps>, 'event'> & { event?: Partial<Event> } = {}) {
   const callbacks = {
     onStartMass: jest.fn(),
     onCancelMassStart: jest.fn(),

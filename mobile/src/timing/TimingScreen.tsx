@@ -1,0 +1,372 @@
+import { useKeepAwake } from 'expo-keep-awake';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Id, Participant } from '@/api/types';
+import type { ScreenProps } from '@/app/routes';
+import { colors, fonts, spacing } from '@/app/theme';
+import { translate, useI18n } from '@/i18n';
+import { showAlert } from '@/platform/alert';
+
+import { CheckpointPills } from './CheckpointPills';
+import { createChipReader } from './chipReader';
+import { ConfirmationOverlay } from './ConfirmationOverlay';
+import { EventStatusControl } from './EventStatusControl';
+import { formatTime } from './formatTime';
+import { HiddenChipField } from './HiddenChipField';
+import { InfoPanel } from './InfoPanel';
+import { handleNfcTag, handleScan, processChipScan } from './inputRules';
+import { startNfcListening } from './nfc';
+import { openPublicPage } from './openPublicPage';
+import { ParticipantRow, ParticipantTile } from './ParticipantRow';
+import { RecentRecords } from './RecentRecords';
+import { ScannerModal } from './ScannerModal';
+import { SearchBlock, type ViewMode } from './SearchBlock';
+import { StartSection } from './StartSection';
+import { StatusSheet } from './StatusSheet';
+import { SyncLine } from './SyncLine';
+import { TimingHeader } from './TimingHeader';
+import { useTimingSession } from './useTimingSession';
+
+export type NfcState = 'idle' | 'active' | 'unavailable';
+
+/** Participants whose bib, or first and last name, contain the query (any case, anywhere). */
+export function filterParticipants(participants: Participant[], search: string): Participant[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return participants;
+  return participants.filter(
+    (p) =>
+      p.bibNumber.toLowerCase().includes(query) ||
+      `${p.firstName} ${p.lastName}`.toLowerCase().includes(query),
+  );
+}
+
+/** Whether the screen has focus now, following the navigator's focus and blur events. */
+function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolean {
+  const [focused, setFocused] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    setFocused(navigation.isFocused());
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+/**
+ * The screen on which the organiser times one event. Its logic is the timing session; the screen
+ * shows the session's state, passes the organiser's taps and the input sources to it, and owns
+ * only the search, the view mode and the scanner's visibility.
+ */
+export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
+  const { t, language } = useI18n();
+  const insets = useSafeAreaInsets();
+  const { session, state } = useTimingSession(route.params.event);
+  const focused = useScreenFocus(navigation);
+
+  // The phone stays awake while the screen exists (also under the settings screen).
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+
+  const [search, setSearch] = useState('');
+  const [viewMode, setViewMode] = useState<ViewMode>('list');
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [nfcState, setNfcState] = useState<NfcState>('idle');
+
+  // The input sources judge each code against the state of the moment it arrives.
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const chipReader = useMemo(
+    () =>
+      createChipReader({
+        process: (code) =>
+          processChipScan(code, {
+            participants: stateRef.current.participants,
+            selectedCheckpointId: stateRef.current.selectedCheckpointId,
+            recordTimeAt: session.recordTimeAt,
+            alert: showAlert,
+            translate,
+          }),
+      }),
+    [session],
+  );
+  useEffect(() => () => chipReader.dispose(), [chipReader]);
+
+  // Focus: reload, listen for NFC tags, and give the chip field its focus back.
+  useEffect(() => {
+    if (!focused) return;
+    void session.loadTimingData();
+    chipReader.scheduleRefocus();
+
+    let active = true;
+    let stop: (() => Promise<void>) | null = null;
+    startNfcListening((id) =>
+      handleNfcTag(id, {
+        participants: stateRef.current.participants,
+        selectedCheckpointId: stateRef.current.selectedCheckpointId,
+        recordTimeAt: session.recordTimeAt,
+        alert: showAlert,
+        translate,
+      }),
+    ).then(
+      (stopListening) => {
+        if (!active) {
+          // Focus went away while the reader started: end this listening at once.
+          void stopListening().catch(() => undefined);
+          return;
+        }
+        stop = stopListening;
+        setNfcState('active');
+      },
+      () => {
+        if (active) setNfcState('unavailable');
+      },
+    );
+
+    return () => {
+      active = false;
+      setNfcState('idle');
+      if (stop) void stop().catch(() => undefined);
+    };
+  }, [focused, session, chipReader]);
+
+  // Back in the foreground: the chip reader types into the hidden field again.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') chipReader.scheduleRefocus();
+    });
+    return () => subscription.remove();
+  }, [chipReader]);
+
+  // NFC not usable matters only when the event is timed by NFC; say so once per occurrence.
+  const method = state.event.recordingMethod;
+  const nfcMissing = nfcState === 'unavailable' && method === 'NFC';
+  const nfcMissingBefore = useRef(false);
+  useEffect(() => {
+    if (nfcMissing && !nfcMissingBefore.current) {
+      showAlert(translate('timing.nfcUnavailableTitle'), translate('timing.nfcUnavailableMessage'));
+    }
+    nfcMissingBefore.current = nfcMissing;
+  }, [nfcMissing]);
+
+  const showsParticipants = method !== 'NFC' && method !== 'RFID';
+  const filtered = useMemo(
+    () => filterParticipants(state.participants, search),
+    [state.participants, search],
+  );
+  const categoryNames = useMemo(
+    () => new Map(state.categories.map((c) => [c.id, c.name] as const)),
+    [state.categories],
+  );
+
+  const recordTap = useCallback(
+    (participant: Participant) => void session.recordTime(participant, 'MANUAL'),
+    [session],
+  );
+  const openStatus = useCallback(
+    (participant: Participant) => session.openStatusSheet(participant),
+    [session],
+  );
+
+  const selectedCheckpoint = state.checkpoints.find((c) => c.id === state.selectedCheckpointId);
+  const checkLabel = `${t(`timing.checkpointTypeLabels.${selectedCheckpoint?.type ?? 'FINISH'}`)} ✓`;
+  const { flashedParticipantId, latestAtCheckpoint } = state;
+
+  const renderRow = useCallback(
+    ({ item }: { item: Participant }) => {
+      const flashed = item.id === flashedParticipantId;
+      const latest = latestAtCheckpoint.get(item.id);
+      let subtitle: string;
+      if (flashed && latest) {
+        subtitle = t('timing.recordedAt', { time: formatTime(latest.timestamp, language) });
+      } else {
+        const category = item.categoryId != null ? categoryNames.get(item.categoryId) : undefined;
+        subtitle = [category, session.startTimeLabel(item)].filter(Boolean).join(' · ') || '—';
+      }
+      return (
+        <ParticipantRow
+          participant={item}
+          flashed={flashed}
+          subtitle={subtitle}
+          checkLabel={checkLabel}
+          onRecord={recordTap}
+          onOpenStatus={openStatus}
+        />
+      );
+    },
+    // The start label depends on the event, categories and START records, all held in `state`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [flashedParticipantId, latestAtCheckpoint, categoryNames, checkLabel, language, t, session, state.event, state.startedByParticipant, recordTap, openStatus],
+  );
+
+  const renderTile = useCallback(
+    ({ item }: { item: Participant }) => {
+      const flashed = item.id === flashedParticipantId;
+      const latest = flashed ? latestAtCheckpoint.get(item.id) : undefined;
+      return (
+        <ParticipantTile
+          participant={item}
+          flashed={flashed}
+          time={latest ? formatTime(latest.timestamp, language) : null}
+          onRecord={recordTap}
+          onOpenStatus={openStatus}
+        />
+      );
+    },
+    [flashedParticipantId, latestAtCheckpoint, language, recordTap, openStatus],
+  );
+
+  if (state.loading) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="timing.loading">
+        <ActivityIndicator size="large" color={colors.ink} />
+      </View>
+    );
+  }
+  if (state.loadError !== null) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.loadError} testID="timing.loadError">
+          {state.loadError}
+        </Text>
+      </View>
+    );
+  }
+
+  const listHead = (
+    <View style={styles.listHead}>
+      <CheckpointPills
+        checkpoints={state.recordableCheckpoints}
+        selectedId={state.selectedCheckpointId}
+        onSelect={(id: Id) => session.selectCheckpoint(id)}
+      />
+      <HiddenChipField reader={chipReader} />
+      {showsParticipants ? (
+        <SearchBlock
+          search={search}
+          onSearchChange={setSearch}
+          matchCount={filtered.length}
+          showScanButton={method === 'QR'}
+          onOpenScanner={() => setScannerOpen(true)}
+          viewMode={viewMode}
+          onViewModeChange={setViewMode}
+        />
+      ) : (
+        <InfoPanel method={method === 'NFC' ? 'NFC' : 'RFID'} />
+      )}
+    </View>
+  );
+
+  const listFoot = (
+    <View style={styles.listFoot}>
+      <StartSection
+        event={state.event}
+        categories={state.categories}
+        participants={state.participants}
+        startedByParticipant={state.startedByParticipant}
+        onStartMass={() => void session.startMass()}
+        onCancelMassStart={() => void session.cancelMassStart()}
+        onStartCategory={(id, name) => void session.startCategory(id, name)}
+        onCancelCategoryStart={(id, name) => void session.cancelCategoryStart(id, name)}
+        onStartParticipant={(p) => void session.startParticipant(p)}
+        onCancelParticipantStart={(p) => void session.cancelParticipantStart(p)}
+      />
+    </View>
+  );
+
+  const grid = viewMode === 'grid';
+  return (
+    <View style={styles.screen} testID="timing.screen">
+      <TimingHeader
+        event={state.event}
+        topInset={insets.top}
+        onOpenPublicPage={() => void openPublicPage(state.event.id)}
+        onOpenSettings={() => navigation.navigate('EventSettings', { event: state.event })}
+      />
+      <EventStatusControl status={state.event.status} onAdvance={(s) => void session.advanceEventStatus(s)} />
+      <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
+      <FlatList
+        // A new view mode builds the list anew from its top.
+        key={viewMode}
+        testID="timing.list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={showsParticipants ? filtered : []}
+        keyExtractor={(p) => p.id}
+        numColumns={grid ? 4 : 1}
+        columnWrapperStyle={grid ? styles.gridLine : undefined}
+        renderItem={grid ? renderTile : renderRow}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={listHead}
+        ListFooterComponent={listFoot}
+        ListEmptyComponent={
+          showsParticipants ? (
+            <Text style={styles.empty} testID="timing.empty">
+              {t('timing.empty')}
+            </Text>
+          ) : null
+        }
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={grid ? 32 : 12}
+        maxToRenderPerBatch={grid ? 32 : 12}
+        windowSize={7}
+        removeClippedSubviews={false}
+      />
+      {state.records.length > 0 ? (
+        <RecentRecords
+          records={state.records}
+          bottomInset={insets.bottom}
+          onResend={(r) => void session.resendConflictRecord(r)}
+          onDelete={(r) => void session.deleteRecord(r)}
+        />
+      ) : (
+        <View style={{ height: insets.bottom }} />
+      )}
+      <ScannerModal
+        visible={scannerOpen}
+        onClose={() => setScannerOpen(false)}
+        onScan={(code: string) =>
+          void handleScan(code, {
+            participants: stateRef.current.participants,
+            recordTime: session.recordTime,
+            alert: showAlert,
+            translate,
+          })
+        }
+      />
+      <StatusSheet
+        participant={state.statusParticipant}
+        onSelect={(s) => void session.changeStatus(s)}
+        onClose={() => session.closeStatusSheet()}
+      />
+      <ConfirmationOverlay overlay={state.overlay} />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screenBg },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadError: { fontFamily: fonts.barlow500, fontSize: 16, color: colors.danger, textAlign: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.screenPadding, paddingTop: 12, paddingBottom: 16 },
+  listHead: { gap: 10, marginBottom: 10 },
+  listFoot: { paddingTop: 8 },
+  gridLine: { justifyContent: 'space-between' },
+  separator: { height: 8 },
+  empty: {
+    fontFamily: fonts.barlow400,
+    fontSize: 15,
+    color: colors.inkSecondary,
+    textAlign: 'center',
+    paddingVertical: 24,
+  },
+});

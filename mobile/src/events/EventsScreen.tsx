@@ -99,7 +99,7 @@ export function EventsScreen({ navigation }: ScreenProps<'Events'>) {
       </View>
       <Text style={styles.cardMeta} numberOfLines={1}>
         {formatDate(item.date, language)}
-        {item.location ? `  ·  ${item.location}` : ''}
+        {item.location?.trim() ? `  ·  ${item.location.trim()}` : ''}
       </Text>
     </Pressable>
   );

@@ -1,4 +1,9 @@
-import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
@@ -51,11 +56,12 @@ export function renderScreens({ stack, screens }: RenderScreensOptions) {
     routes: stack.map((r) => ({ name: r.name, params: r.params })),
   } as PartialState<NavigationState>;
 
-  return render(
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
     <SafeAreaProvider>
       <AuthProvider>
         <AfterRestore>
-          <NavigationContainer initialState={initialState}>
+          <NavigationContainer ref={navigation} initialState={initialState}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               {ALL_ROUTES.map((name) => (
                 <Stack.Screen key={name} name={name} component={screens[name] ?? Probe} />
@@ -67,4 +73,6 @@ export function renderScreens({ stack, screens }: RenderScreensOptions) {
       <AlertHost />
     </SafeAreaProvider>,
   );
+  /** `navigation` drives the stack as the platform's back action would. */
+  return { ...view, navigation };
 }

@@ -1,0 +1,224 @@
+// Test fixtures over real HTTP: a service on ephemeral ports with a temporary SQLite file, and
+// small helpers that register a club and set up an event. Other workspaces' tests use these
+// too (startTestServer in-process, spawnTestServer as a child process).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dumpDatabase } from '../src/db/index.ts';
+import type { Db } from '../src/db/schema.ts';
+import { startServices } from '../src/server.ts';
+
+export interface TestServer {
+  apiUrl: string;
+  siteUrl: string;
+  db: Db;
+  dataDir: string;
+  /** Every log line the service wrote. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  webOrigins?: string[];
+  /** scrypt cost for new passwords; cheaper than production so tests register quickly. */
+  scryptCost?: number;
+  authRateLimit?: { limit: number; windowMs: number };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-test-'));
+  const logs: string[] = [];
+  const services = await startServices({
+    apiPort: 0,
+    sitePort: 0,
+    dataDir,
+    webOrigins: options.webOrigins ?? ['http://127.0.0.1:8080', 'http://localhost:8080'],
+    log: (line) => logs.push(line),
+    scryptCost: options.scryptCost ?? 2 ** 12,
+    authRateLimit: options.authRateLimit,
+  });
+  return {
+    ...services,
+    dataDir,
+    logs,
+    async close() {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SpawnedServer {
+  apiUrl: string;
+  siteUrl: string;
+  dataDir: string;
+  output: string[];
+  stop(): Promise<number | null>;
+}
+
+const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The service as `npm start` runs it, in a child process on ephemeral ports. */
+export function spawnTestServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-spawn-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, ORVEX_API_PORT: '0', ORVEX_SITE_PORT: '0', ORVEX_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let apiUrl = '';
+    let siteUrl = '';
+    let pending = '';
+    const onData = (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        output.push(line);
+        apiUrl ||= /^orvex api listening on (\S+)$/.exec(line)?.[1] ?? '';
+        siteUrl ||= /^orvex site listening on (\S+)$/.exec(line)?.[1] ?? '';
+      }
+      if (apiUrl && siteUrl) {
+        resolve({
+          apiUrl,
+          siteUrl,
+          dataDir,
+          output,
+          async stop() {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            const code = await exited;
+            rmSync(dataDir, { recursive: true, force: true });
+            return code;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    void exited.then((code) => {
+      if (!apiUrl || !siteUrl) {
+        rmSync(dataDir, { recursive: true, force: true });
+        reject(new Error(`service exited with ${code}: ${output.join('\n')}`));
+      }
+    });
+  });
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** One request with a JSON body (or raw text), answered with the parsed JSON body. */
+export async function call<T = any>(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers,
+    body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await res.text();
+  let body: unknown = null;
+  try {
+    body = text === '' ? null : JSON.parse(text);
+  } catch {
+    body = text;
+  }
+  return { status: res.status, body: body as T, headers: res.headers };
+}
+
+let serial = 0;
+
+export interface Club {
+  token: string;
+  user: { id: string; name: string; email: string };
+  organizerId: string;
+  email: string;
+  password: string;
+}
+
+/** Registers a user with a new club and answers its token and organisation. */
+export async function register(apiUrl: string, overrides: Partial<Record<'name' | 'organizerName' | 'email' | 'password', string>> = {}): Promise<Club> {
+  serial += 1;
+  const input = {
+    name: 'Jana Nováková',
+    organizerName: `Club ${serial}`,
+    email: `user${serial}-${process.pid}-${Date.now()}@example.test`,
+    password: 'correct horse',
+    ...overrides,
+  };
+  const reg = await call(apiUrl, 'POST', '/auth/register', { body: input });
+  if (reg.status !== 201) throw new Error(`register: ${reg.status} ${JSON.stringify(reg.body)}`);
+  const me = await call(apiUrl, 'GET', '/organizers/me', { token: reg.body.token });
+  return {
+    token: reg.body.token,
+    user: reg.body.user,
+    organizerId: me.body[0].organizerId,
+    email: input.email,
+    password: input.password,
+  };
+}
+
+export async function createEvent(apiUrl: string, club: Club, overrides: Record<string, unknown> = {}) {
+  const res = await call(apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
+    token: club.token,
+    body: {
+      name: 'Spring Run',
+      date: '2026-06-14T09:00:00.000Z',
+      location: 'Bratislava',
+      startType: 'MASS',
+      recordingMethod: 'MANUAL',
+      ...overrides,
+    },
+  });
+  if (res.status !== 201) throw new Error(`createEvent: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function addCheckpoint(apiUrl: string, club: Club, eventId: string, body: Record<string, unknown> = {}) {
+  const res = await call(apiUrl, 'POST', `/events/${eventId}/checkpoints`, {
+    token: club.token,
+    body: { name: 'Finish', type: 'FINISH', order: 1, ...body },
+  });
+  if (res.status !== 201 && res.status !== 200) throw new Error(`addCheckpoint: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function addParticipant(apiUrl: string, club: Club, eventId: string, body: Record<string, unknown> = {}) {
+  serial += 1;
+  const res = await call(apiUrl, 'POST', `/events/${eventId}/participants`, {
+    token: club.token,
+    body: { firstName: 'Peter', lastName: 'Kováč', bibNumber: String(serial), ...body },
+  });
+  if (res.status !== 201) throw new Error(`addParticipant: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function addCategory(apiUrl: string, club: Club, eventId: string, name = 'Women') {
+  const res = await call(apiUrl, 'POST', `/events/${eventId}/categories`, { token: club.token, body: { name } });
+  if (res.status !== 201) throw new Error(`addCategory: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function sync(apiUrl: string, club: Club, eventId: string, records: unknown[]) {
+  return call(apiUrl, 'POST', `/events/${eventId}/time-records/sync`, { token: club.token, body: { records } });
+}
+
+/** A passing as the phone sends it. */
+export function passing(participantId: string, checkpointId: string, timestamp: string, clientId: string, source = 'MANUAL') {
+  return { clientId, participantId, checkpointId, timestamp, source };
+}
+
+export { dumpDatabase };

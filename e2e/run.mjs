@@ -35,7 +35,9 @@ const files = [...findTests(join(root, 'lib')), ...findTests(join(root, 'tests')
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=2', ...process.argv.slice(2), ...files],
-  { cwd: root, stdio: 'inherit' },
+  // Test files reuse this build instead of checking the sources again: a source edited during
+  // the run must not make two files rebuild the export under each other's static servers.
+  { cwd: root, stdio: 'inherit', env: { ...process.env, ORVEX_E2E_WEB_BUILD_READY: '1' } },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

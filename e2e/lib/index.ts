@@ -28,3 +28,5 @@ export {
   type SeedParticipant,
 } from './seed.ts';
 export { SCREENSHOT_DIR, screenshot } from './screenshot.ts';
+export { waitUntil } from './wait.ts';
+export { catalogue, type Language } from './catalogue.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../../scripts/service.mjs';
 import { startStaticServer } from '../../scripts/staticServer.mjs';
-import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.mjs';
+import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.mjs';
 
 export interface Stack {
   /** The timing service, e.g. http://127.0.0.1:41234 (no trailing "/"). */
@@ -23,9 +23,12 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  // A fresh export is reused; the app reads the service address from window.ORVEX_CONFIG, so
-  // an export made for other addresses does as well.
-  await ensureWebBuild({ log: () => {} });
+  // The test runner (e2e/run.mjs) makes the export once per run and says so; a file run on its
+  // own builds it here when stale. The app reads the service address from window.ORVEX_CONFIG,
+  // so an export made for other addresses does as well.
+  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) {
+    await ensureWebBuild({ log: () => {} });
+  }
   const app = await startStaticServer({ root: webBuildDir, port: 0 });
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-e2e-'));
   const serviceLog: string[] = [];

@@ -14,6 +14,7 @@ type NfcLibrary = typeof import('react-native-nfc-manager');
 let library: NfcLibrary | null = null;
 
 function loadLibrary(): NfcLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late on purpose, see above
   if (!library) library = require('react-native-nfc-manager') as NfcLibrary;
   return library;
 }

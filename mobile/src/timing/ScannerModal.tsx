@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,14 +28,19 @@ const CLOSE_BAR_HEIGHT = touch.smallAction + 12;
  * view is passed on once every 2 s at most, also across closing and reopening.
  */
 export function ScannerModal({ visible, onClose, onScan }: ScannerModalProps) {
-  const filter = useRef<ScanFilter | null>(null);
-  if (!filter.current) filter.current = createScanFilter();
+  const [filter] = useState<ScanFilter>(() => createScanFilter());
+  // The camera calls back from its own effects; it always reaches the newest `onScan`.
   const onScanRef = useRef(onScan);
-  onScanRef.current = onScan;
+  useLayoutEffect(() => {
+    onScanRef.current = onScan;
+  }, [onScan]);
 
-  const handleScanned = useCallback((code: string) => {
-    if (filter.current!.accept(code)) onScanRef.current(code);
-  }, []);
+  const handleScanned = useCallback(
+    (code: string) => {
+      if (filter.accept(code)) onScanRef.current(code);
+    },
+    [filter],
+  );
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>

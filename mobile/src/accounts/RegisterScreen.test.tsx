@@ -8,7 +8,7 @@ import { initI18n, setAppLanguage } from '@/i18n';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
-jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 
 const USER = { id: 'u7', name: 'Peter', email: 'peter@club.sk' };
 const service = createFakeService();

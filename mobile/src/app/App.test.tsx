@@ -8,7 +8,9 @@ import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
 import { fonts } from './theme';
 
-jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+// The navigator holds every screen; the timing screen's sound player has no native side here.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ play: jest.fn(), seekTo: jest.fn() })) }));
 
 const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
 const service = createFakeService();

@@ -6,7 +6,7 @@ import { memorySecureStore as store } from '@/app/testing/memorySecureStore';
 
 import { AuthProvider, restoreSession, useAuth, type AuthContextValue } from './session';
 
-jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 
 const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
 

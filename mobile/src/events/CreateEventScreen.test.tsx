@@ -8,7 +8,7 @@ import { initI18n, setAppLanguage } from '@/i18n';
 
 import { CreateEventScreen } from './CreateEventScreen';
 
-jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 
 const service = createFakeService();
 
@@ -104,7 +104,7 @@ describe('CreateEventScreen submit', () => {
     // The create screen left the stack: going back from the settings reaches the list.
     act(() => navigation.goBack());
     expect(await screen.findByTestId('probe.Events')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Events']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Events']);
   });
 
   it('sends the defaults, leaves an empty location out and takes date and time typed together', async () => {

@@ -8,9 +8,9 @@ import { initI18n, setAppLanguage } from '@/i18n';
 
 import { EventsScreen } from './EventsScreen';
 
-jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 // Alerts go through the web dialog here so that the test can read them.
-jest.mock('@/platform/alert', () => require('@/platform/alert.web'));
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
 const service = createFakeService();
 

@@ -1,5 +1,5 @@
 // An in-memory stand-in for @/platform/secureStore in component tests:
-//   jest.mock('@/platform/secureStore', () => require('@/app/testing/memorySecureStore').memorySecureStore);
+//   jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 // It logs every operation (for order checks) and can be told to fail the next read, write or
 // deletion of a key.
 

@@ -67,11 +67,15 @@ export async function syncTimeRecords(
   now: number,
 ): Promise<SyncAnswer> {
   return db.transaction().execute(async (trx) => {
-    // Writing the event row first makes concurrent syncs of one event wait for each other
-    // (a row lock on PostgreSQL, the write lock on SQLite), so the checks below see every
-    // record stored before them.
+    // Writing the event row first (to its own value) makes concurrent syncs of one event wait
+    // for each other (a row lock on PostgreSQL, the write lock on SQLite), so the checks below
+    // see every record stored before them.
     const createdAt = nowIso(now);
-    await trx.updateTable('events').set({ updated_at: createdAt }).where('id', '=', eventId).execute();
+    await trx
+      .updateTable('events')
+      .set((eb) => ({ duplicate_guard_seconds: eb.ref('duplicate_guard_seconds') }))
+      .where('id', '=', eventId)
+      .execute();
     const event = await trx
       .selectFrom('events')
       .select('duplicate_guard_seconds')

@@ -49,6 +49,7 @@ export function describeIssue(issue: z.core.$ZodIssue, body: unknown): string {
       return `${member} must be ${EXPECTED[issue.expected] ?? issue.expected}.`;
     }
     case 'invalid_value':
+      if (valueAt(body, issue.path) === undefined) return `${member} is required.`;
       return `${member} must be one of ${issue.values.map(String).join(', ')}.`;
     case 'too_small':
       if (issue.origin === 'string') {
@@ -82,7 +83,9 @@ export function parseJson(text: string): unknown {
 export function validate<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const result = schema.safeParse(body);
   if (!result.success) {
-    const issue = result.error.issues[0];
+    // A member the route does not know is the likeliest mistake; name it first.
+    const issues = result.error.issues;
+    const issue = issues.find((i) => i.code === 'unrecognized_keys') ?? issues[0];
     throw badRequest(issue ? describeIssue(issue, body) : NOT_AN_OBJECT);
   }
   return result.data;

@@ -116,6 +116,8 @@ export interface Answer<T = unknown> {
 }
 
 /** One request with a JSON body (or raw text), answered with the parsed JSON body. */
+// Answers are read loosely in tests; each test asserts the exact shape it expects.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(
   baseUrl: string,
   method: string,

@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import {
+  addCheckpoint,
+  addParticipant,
+  call,
+  createEvent,
+  passing,
+  register,
+  startTestServer,
+  sync,
+  type Club,
+  type TestServer,
+} from '../test/helpers.ts';
+
+const T0 = Date.parse('2026-06-14T10:00:00.000Z');
+const at = (ms: number) => new Date(T0 + ms).toISOString();
+
+describe('sync', () => {
+  let server: TestServer;
+  let club: Club;
+  let eventId: string;
+  let finish: { id: string };
+  let split: { id: string };
+  let jana: { id: string };
+  let peter: { id: string };
+  let seq = 0;
+  const cid = () => `1781430000000-${(seq++).toString(36).padStart(8, '0')}`;
+
+  before(async () => {
+    server = await startTestServer();
+    club = await register(server.apiUrl);
+  });
+  after(() => server.close());
+
+  // A fresh event for every case, so each starts from an empty store.
+  beforeEach(async () => {
+    const event = await createEvent(server.apiUrl, club);
+    eventId = event.id;
+    finish = await addCheckpoint(server.apiUrl, club, eventId);
+    split = await addCheckpoint(server.apiUrl, club, eventId, { name: 'Split', type: 'SPLIT', order: 2 });
+    jana = await addParticipant(server.apiUrl, club, eventId, { firstName: 'Jana', lastName: 'Nováková' });
+    peter = await addParticipant(server.apiUrl, club, eventId, { firstName: 'Peter', lastName: 'Kováč' });
+  });
+
+  const held = () =>
+    server.db.selectFrom('time_records').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
+  const setGuard = (duplicateGuardSeconds: number) =>
+    call(server.apiUrl, 'PATCH', `/events/${eventId}`, { token: club.token, body: { duplicateGuardSeconds } });
+
+  test('new passings are stored and answered in the order sent', async () => {
+    const records = [
+      passing(jana.id, finish.id, at(60_000), cid()),
+      passing(peter.id, finish.id, at(30_000), cid(), 'NFC'),
+      passing(jana.id, split.id, at(0), cid(), 'HARDWARE'),
+    ];
+    const res = await sync(server.apiUrl, club, eventId, records);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.rejected, []);
+    assert.deepEqual(res.body.synced.map((s: { clientId: string }) => s.clientId), records.map((r) => r.clientId));
+    const rows = await held();
+    assert.equal(rows.length, 3);
+    for (const s of res.body.synced) {
+      const row = rows.find((r) => r.id === s.id)!;
+      const sent = records.find((r) => r.clientId === s.clientId)!;
+      assert.deepEqual(
+        [row.client_id, row.participant_id, row.checkpoint_id, row.timestamp, row.source],
+        [sent.clientId, sent.participantId, sent.checkpointId, sent.timestamp, sent.source],
+      );
+    }
+  });
+
+  test('an empty batch answers both lists empty', async () => {
+    const res = await sync(server.apiUrl, club, eventId, []);
+    assert.deepEqual([res.status, res.body], [200, { synced: [], rejected: [] }]);
+  });
+
+  test('rule 1: records that do not fit the event are INVALID and not stored', async () => {
+    const other = await createEvent(server.apiUrl, club);
+    const otherCheckpoint = await addCheckpoint(server.apiUrl, club, other.id);
+    const otherParticipant = await addParticipant(server.apiUrl, club, other.id);
+    const cases: [string, ReturnType<typeof passing>][] = [
+      ['participant of another event', passing(otherParticipant.id, finish.id, at(0), cid())],
+      ['checkpoint of another event', passing(jana.id, otherCheckpoint.id, at(0), cid())],
+      ['unknown participant', passing('no-such-participant', finish.id, at(0), cid())],
+      ['timestamp without a zone', passing(jana.id, finish.id, '2026-06-14T10:00:00.000', cid())],
+      ['timestamp with a space', passing(jana.id, finish.id, '2026-06-14 10:00:00Z', cid())],
+      ['impossible date', passing(jana.id, finish.id, '2026-02-30T10:00:00.000Z', cid())],
+      ['not a date at all', passing(jana.id, finish.id, 'yesterday', cid())],
+      ['source outside the list', passing(jana.id, finish.id, at(0), cid(), 'RFID')],
+      ['source in lower case', passing(jana.id, finish.id, at(0), cid(), 'manual')],
+      ['empty clientId', passing(jana.id, finish.id, at(0), '')],
+      ['clientId of 101 characters', passing(jana.id, finish.id, at(0), 'x'.repeat(101))],
+    ];
+    for (const [name, record] of cases) {
+      const res = await sync(server.apiUrl, club, eventId, [record]);
+      assert.equal(res.status, 200, name);
+      assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: record.clientId, reason: 'INVALID' }] }, name);
+    }
+    assert.deepEqual(await held(), []);
+
+    // The edges that are still valid: 100 characters, an offset instead of Z.
+    const ok = await sync(server.apiUrl, club, eventId, [
+      passing(jana.id, finish.id, at(0), 'y'.repeat(100)),
+      passing(peter.id, finish.id, '2026-06-14T12:00:00+02:00', cid()),
+    ]);
+    assert.equal(ok.body.synced.length, 2);
+    assert.ok((await held()).some((r) => r.timestamp === '2026-06-14T10:00:00.000Z' && r.participant_id === peter.id));
+  });
+
+  test('rule 2: a batch repeated after a lost answer gets the same ids and writes nothing', async () => {
+    const records = [passing(jana.id, finish.id, at(0), cid()), passing(peter.id, finish.id, at(1000), cid())];
+    const first = await sync(server.apiUrl, club, eventId, records);
+    const rowsBefore = await held();
+    const again = await sync(server.apiUrl, club, eventId, records);
+    assert.deepEqual(again.body, first.body);
+    assert.deepEqual(await held(), rowsBefore);
+    // The same instant written with an offset is the same passing.
+    const sameInstant = await sync(server.apiUrl, club, eventId, [
+      { ...records[0]!, timestamp: '2026-06-14T12:00:00.000+02:00' },
+    ]);
+    assert.deepEqual(sameInstant.body.synced, [first.body.synced[0]]);
+    assert.equal((await held()).length, 2);
+  });
+
+  test('rule 3: a clientId held for another passing is a CLIENT_ID_CONFLICT', async () => {
+    const original = passing(jana.id, finish.id, at(0), cid());
+    await sync(server.apiUrl, club, eventId, [original]);
+    const rowsBefore = await held();
+    const variants = [
+      { ...original, participantId: peter.id },
+      { ...original, checkpointId: split.id },
+      { ...original, timestamp: at(60_000) },
+      { ...original, source: 'QR' },
+    ];
+    for (const variant of variants) {
+      const res = await sync(server.apiUrl, club, eventId, [variant]);
+      assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: original.clientId, reason: 'CLIENT_ID_CONFLICT' }] });
+    }
+    assert.deepEqual(await held(), rowsBefore);
+  });
+
+  test('the same clientId in another event is no conflict', async () => {
+    const other = await createEvent(server.apiUrl, club);
+    const cp = await addCheckpoint(server.apiUrl, club, other.id);
+    const p = await addParticipant(server.apiUrl, club, other.id);
+    const shared = cid();
+    await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(0), shared)]);
+    const res = await sync(server.apiUrl, club, other.id, [passing(p.id, cp.id, at(0), shared)]);
+    assert.equal(res.body.synced.length, 1);
+  });
+
+  test('rule 4: the guard refuses below its length and stores at it, in both directions', async () => {
+    await setGuard(10);
+    await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(20_000), cid())]);
+    const cases: [string, number, string][] = [
+      ['9,999 ms later', 29_999, 'DUPLICATE_GUARD'],
+      ['9,999 ms earlier', 10_001, 'DUPLICATE_GUARD'],
+      ['same instant', 20_000, 'DUPLICATE_GUARD'],
+    ];
+    for (const [name, ms, reason] of cases) {
+      const c = cid();
+      const res = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(ms), c)]);
+      assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: c, reason }] }, name);
+    }
+    const later = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(30_000), cid())]);
+    assert.equal(later.body.synced.length, 1, '10,000 ms later is stored');
+    const earlier = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(10_000), cid())]);
+    assert.equal(earlier.body.synced.length, 1, '10,000 ms earlier is stored');
+    // Neither another checkpoint nor another participant is a duplicate.
+    const elsewhere = await sync(server.apiUrl, club, eventId, [
+      passing(jana.id, split.id, at(20_000), cid()),
+      passing(peter.id, finish.id, at(20_000), cid()),
+    ]);
+    assert.equal(elsewhere.body.synced.length, 2);
+    assert.equal((await held()).length, 5);
+  });
+
+  test('rule 4: with the guard at 0 nothing is a duplicate, not even the same instant', async () => {
+    await setGuard(0);
+    const res = await sync(server.apiUrl, club, eventId, [
+      passing(jana.id, finish.id, at(0), cid()),
+      passing(jana.id, finish.id, at(0), cid()),
+      passing(jana.id, finish.id, at(1), cid()),
+    ]);
+    assert.equal(res.body.synced.length, 3);
+    assert.deepEqual(res.body.rejected, []);
+  });
+
+  test('earlier records of a request count for the later ones', async () => {
+    await setGuard(30);
+    const repeated = passing(jana.id, finish.id, at(0), cid());
+    const reused = passing(peter.id, finish.id, at(0), cid());
+    const tooClose = passing(jana.id, finish.id, at(29_999), cid());
+    const res = await sync(server.apiUrl, club, eventId, [
+      repeated,
+      reused,
+      repeated,
+      { ...reused, checkpointId: split.id },
+      tooClose,
+    ]);
+    const [first, second] = res.body.synced;
+    assert.deepEqual(res.body.synced, [
+      first,
+      second,
+      { clientId: repeated.clientId, id: first.id },
+    ]);
+    assert.deepEqual(res.body.rejected, [
+      { clientId: reused.clientId, reason: 'CLIENT_ID_CONFLICT' },
+      { clientId: tooClose.clientId, reason: 'DUPLICATE_GUARD' },
+    ]);
+    assert.equal((await held()).length, 2);
+  });
+
+  test('a repeat of a held passing is answered synced even within the guard', async () => {
+    const record = passing(jana.id, finish.id, at(0), cid());
+    const first = await sync(server.apiUrl, club, eventId, [record]);
+    const again = await sync(server.apiUrl, club, eventId, [record]);
+    assert.deepEqual(again.body, first.body);
+  });
+
+  test('a body that is not a list of passings is a 400 naming the member', async () => {
+    const good = passing(jana.id, finish.id, at(0), cid());
+    const cases: [unknown, string][] = [
+      [{}, 'records is required.'],
+      [{ records: 'all' }, 'records must be an array.'],
+      [[good], 'The request body must be a JSON object.'],
+      [{ records: [good, null] }, 'records[1] must be an object.'],
+      [{ records: [good, { ...good, source: undefined }] }, 'records[1].source is required.'],
+      [{ records: [{ ...good, timestamp: 1781431200000 }] }, 'records[0].timestamp must be a string.'],
+      [{ records: [{ ...good, localId: 'x' }] }, 'Unknown member "records[0].localId".'],
+      [{ records: [good], extra: true }, 'Unknown member "extra".'],
+    ];
+    for (const [body, error] of cases) {
+      const res = await call(server.apiUrl, 'POST', `/events/${eventId}/time-records/sync`, {
+        token: club.token,
+        body: JSON.parse(JSON.stringify(body)),
+      });
+      assert.deepEqual([res.status, res.body], [400, { error }], JSON.stringify(body));
+    }
+    assert.deepEqual(await held(), [], 'a refused request stores none of its good records');
+  });
+});

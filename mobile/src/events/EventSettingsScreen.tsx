@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,18 +57,10 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
   const [loadError, setLoadError] = useState<string | null>(null);
   const [openSection, setOpenSection] = useState<OpenSection | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loaderRef = useRef<ReturnType<typeof createSettingsLoader> | null>(null);
-  if (!loaderRef.current) {
-    loaderRef.current = createSettingsLoader(settingsApi, translate, (outcome: SettingsLoad) => {
-      if (!mounted.current) return;
+  // Made once per screen: its sequence number is what keeps an older answer from replacing a
+  // newer one. The setters are stable, and a screen that is gone ignores them.
+  const [loader] = useState(() =>
+    createSettingsLoader(settingsApi, translate, (outcome: SettingsLoad) => {
       if (outcome.data) {
         setEvent(outcome.data.event);
         setCategories(outcome.data.categories);
@@ -80,9 +72,8 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         setLoadError(outcome.error);
       }
       setLoading(false);
-    });
-  }
-  const loader = loaderRef.current;
+    }),
+  );
 
   const load = useCallback(async () => {
     if (!token) return;

@@ -51,6 +51,8 @@ export function GuardRow({ eventId, event, token, onChange }: GuardRowProps) {
       <Switch
         testID="eventSettings.guard"
         accessibilityLabel={t('eventSettings.duplicateGuard')}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: on, disabled: busy }}
         value={on}
         disabled={busy}
         onValueChange={() => void toggle()}

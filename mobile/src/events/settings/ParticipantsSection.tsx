@@ -68,7 +68,6 @@ export function ParticipantsSection({
 
   // Read when a tag or a scanned code arrives, so each goes where the page stands at that moment.
   const editingRef = useRef<Id | null>(null);
-  editingRef.current = editingId;
   const scannerTargetRef = useRef<ScannerTarget | null>(null);
 
   useEffect(() => {
@@ -89,12 +88,14 @@ export function ParticipantsSection({
   }, [flags.nfc, focused]);
 
   const openEditor = (participant: Participant) => {
+    editingRef.current = participant.id;
     setEditingId(participant.id);
     setEditorChip(participant.chipId ?? '');
     setEditorQr(participant.qrCode ?? '');
   };
 
   const closeEditor = () => {
+    editingRef.current = null;
     setEditingId(null);
     void onChange();
   };

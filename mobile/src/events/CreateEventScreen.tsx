@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +32,12 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
   const [recordingMethod, setRecordingMethod] = useState<RecordingMethod>('MANUAL');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  // The error line is the form's last row: bring it into view above the footer.
+  useEffect(() => {
+    if (error) scroll.current?.scrollToEnd({ animated: true });
+  }, [error]);
 
   const handleSubmit = async () => {
     if (!token) return;
@@ -57,6 +63,7 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
       <Header title={t('createEvent.headerTitle')} onBack={() => navigation.goBack()} backTestID="createEvent.back" />
 
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"

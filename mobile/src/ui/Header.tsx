@@ -62,7 +62,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: -10,
   },
-  backText: { color: colors.textOnDarkMuted, fontSize: 32, lineHeight: 34, fontFamily: fonts.barlow400 },
+  // The glyph sits low in its line box; lift it to the title's middle.
+  backText: {
+    color: colors.textOnDarkMuted,
+    fontSize: 34,
+    lineHeight: 34,
+    fontFamily: fonts.barlow400,
+    includeFontPadding: false,
+    transform: [{ translateY: -3 }],
+  },
   titles: { flex: 1, justifyContent: 'center', minHeight: touch.smallAction },
   title: { fontFamily: fonts.archivo600, fontSize: 18, color: colors.textOnDark },
   subtitle: { fontFamily: fonts.barlow400, fontSize: 13, color: colors.textOnDarkMuted, marginTop: 2 },

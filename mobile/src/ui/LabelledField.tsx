@@ -1,15 +1,21 @@
 import React, { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { colors, fonts, touch } from '@/app/theme';
+
+// The frame shows the focus; the browser's own focus ring would sit on top of it (web only; the
+// native style types know no 'none').
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export interface LabelledFieldProps
   extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur' | 'placeholderTextColor'> {
@@ -59,6 +65,7 @@ export function LabelledField({
         }}
         style={[
           styles.input,
+          noFocusRing,
           dark ? styles.inputDark : styles.inputLight,
           focused && (dark ? styles.focusedDark : styles.focusedLight),
         ]}

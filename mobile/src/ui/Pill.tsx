@@ -38,7 +38,7 @@ export function Pill({ label, selected, onPress, testID, height = touch.primary,
 
 const styles = StyleSheet.create({
   pill: {
-    paddingHorizontal: 14,
+    paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

@@ -216,6 +216,10 @@ describe('app core in the browser', () => {
     const { page } = await suite.open({ locale: 'sk-SK' });
     await visible(page, 'login.submit');
     assert.equal(await text(page, 'login.submit'), catalogue('sk', 'login.submit'));
+    await signIn(page, club.email, 'nesprávne heslo');
+    await visible(page, 'login.error');
+    assert.equal(await text(page, 'login.error'), 'Wrong email or password.');
+    await screenshot(page, 'login-error', 'sk');
     await signIn(page, club.email, club.password);
     await page.getByTestId(`events.card.${event.id}`).waitFor({ state: 'visible', timeout: 20_000 });
     assert.match(await text(page, `events.card.${event.id}`), /Seeded event/);

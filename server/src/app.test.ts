@@ -11,6 +11,7 @@ import {
   register,
   startTestServer,
   sync,
+  usesPostgres,
   type Club,
   type TestServer,
 } from '../test/helpers.ts';
@@ -95,7 +96,8 @@ describe('the API as a whole', () => {
   });
 });
 
-describe('internal failures', () => {
+// The failure is provoked with SQLite triggers.
+describe('internal failures', { skip: usesPostgres }, () => {
   let server: TestServer;
   let club: Club;
   before(async () => {

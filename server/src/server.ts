@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
-import { openSqliteDatabase } from './db/index.ts';
+import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
 import type { RateLimitOptions } from './rateLimit.ts';
@@ -20,6 +20,8 @@ export interface ServiceOptions {
   dataDir: string;
   /** The SQLite file; by default orvex.sqlite inside dataDir. */
   dbFile?: string;
+  /** A postgres:// connection string: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -58,7 +60,9 @@ function shut(server: Server): Promise<void> {
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const host = options.host ?? '127.0.0.1';
-  const db = await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
+  const db = options.databaseUrl
+    ? await openPostgresDatabase(options.databaseUrl)
+    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
   const deps: AppDeps = {
     db,
     log: options.log,

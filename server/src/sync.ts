@@ -8,6 +8,7 @@
 //   4. the same participant at the same checkpoint less than the event's guard away from a
 //      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD;
 //   5. otherwise stored, and synced with its new id.
+import { lockEvent } from './db/index.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { RECORD_SOURCES } from './enums.ts';
 import { newId } from './ids.ts';
@@ -67,15 +68,9 @@ export async function syncTimeRecords(
   now: number,
 ): Promise<SyncAnswer> {
   return db.transaction().execute(async (trx) => {
-    // Writing the event row first (to its own value) makes concurrent syncs of one event wait
-    // for each other (a row lock on PostgreSQL, the write lock on SQLite), so the checks below
-    // see every record stored before them.
+    // Syncs of one event run one after the other, each seeing what the previous stored.
+    await lockEvent(trx, eventId);
     const createdAt = nowIso(now);
-    await trx
-      .updateTable('events')
-      .set((eb) => ({ duplicate_guard_seconds: eb.ref('duplicate_guard_seconds') }))
-      .where('id', '=', eventId)
-      .execute();
     const event = await trx
       .selectFrom('events')
       .select('duplicate_guard_seconds')

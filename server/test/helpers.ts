@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { dumpDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/schema.ts';
 import { startServices } from '../src/server.ts';
@@ -27,13 +29,40 @@ export interface TestServerOptions {
   authRateLimit?: { limit: number; windowMs: number };
 }
 
+/**
+ * With ORVEX_TEST_POSTGRES_URL set (a postgres:// URL of a server where the user may create
+ * databases), every test server gets a fresh PostgreSQL database instead of a SQLite file.
+ */
+const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL;
+export const usesPostgres = Boolean(POSTGRES_URL);
+
+async function adminQuery(text: string) {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-test-'));
   const logs: string[] = [];
+  let databaseUrl: string | undefined;
+  let databaseName: string | undefined;
+  if (POSTGRES_URL) {
+    databaseName = `orvex_test_${randomBytes(6).toString('hex')}`;
+    await adminQuery(`CREATE DATABASE ${databaseName}`);
+    const url = new URL(POSTGRES_URL);
+    url.pathname = `/${databaseName}`;
+    databaseUrl = url.toString();
+  }
   const services = await startServices({
     apiPort: 0,
     sitePort: 0,
     dataDir,
+    databaseUrl,
     webOrigins: options.webOrigins ?? ['http://127.0.0.1:8080', 'http://localhost:8080'],
     log: (line) => logs.push(line),
     scryptCost: options.scryptCost ?? 2 ** 12,
@@ -46,6 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await services.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (databaseName) await adminQuery(`DROP DATABASE ${databaseName}`);
     },
   };
 }

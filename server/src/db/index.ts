@@ -1,10 +1,11 @@
 // Opens the embedded SQLite database (WAL, foreign keys on) and brings its schema up to date.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrateToLatest } from './migrations.ts';
-import { TABLES, type Db } from './schema.ts';
+import { TABLES, type Database, type Db, type Executor } from './schema.ts';
 
 export async function openSqliteDatabase(file: string): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
@@ -13,7 +14,7 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<import('./schema.ts').Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: sqlite }),
   });
   try {
@@ -23,6 +24,33 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+/** The same schema on PostgreSQL (a deployment that outgrows one machine). */
+export async function openPostgresDatabase(connectionString: string): Promise<Db> {
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
+  });
+  try {
+    await migrateToLatest(db as never);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Writes the event's row to its own value inside a transaction: concurrent writers of the same
+ * event then wait for each other (a row lock on PostgreSQL, the write lock on SQLite), so the
+ * checks that follow see everything committed before them.
+ */
+export async function lockEvent(trx: Executor, eventId: string): Promise<void> {
+  await trx
+    .updateTable('events')
+    .set((eb) => ({ duplicate_guard_seconds: eb.ref('duplicate_guard_seconds') }))
+    .where('id', '=', eventId)
+    .execute();
 }
 
 /** Whether a database failure is a broken uniqueness constraint (SQLite or PostgreSQL). */

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { lockEvent } from '../db/index.ts';
 import { CHECKPOINT_TYPES } from '../enums.ts';
 import { notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -38,7 +39,8 @@ export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     const result = await db.transaction().execute(async (trx) => {
       if (input.type === 'START') {
         // Two phones opening an individual-start event at once both ask for a START
-        // checkpoint; both get the one that exists.
+        // checkpoint; the second waits for the first and gets the one it made.
+        await lockEvent(trx, event.id);
         const existing = await trx
           .selectFrom('checkpoints')
           .selectAll()

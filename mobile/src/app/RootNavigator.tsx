@@ -6,6 +6,7 @@ import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { CreateEventScreen } from '@/events/CreateEventScreen';
 import { EventSettingsScreen } from '@/events/EventSettingsScreen';
 import { EventsScreen } from '@/events/EventsScreen';
+import { GenerateQrCodesScreen } from '@/qr/GenerateQrCodesScreen';
 import { TimingScreen } from '@/timing/TimingScreen';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
@@ -32,6 +33,7 @@ export function RootNavigator() {
           <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
           <Stack.Screen name="EventSettings" component={EventSettingsScreen} />
           <Stack.Screen name="Timing" component={TimingScreen} />
+          <Stack.Screen name="GenerateQrCodes" component={GenerateQrCodesScreen} />
         </Stack.Group>
       ) : (
         <Stack.Group key="signed-out">

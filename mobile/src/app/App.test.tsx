@@ -79,6 +79,16 @@ describe('start-up', () => {
     expect(await screen.findByTestId('login.submit')).toBeTruthy();
   });
 
+  it('gives up on a step that never finishes at the deadline', async () => {
+    render(
+      <AppRoot
+        deps={{ loadFonts: () => new Promise(() => undefined), initLocalisation: () => initI18n(), deadlineMs: 50 }}
+      />,
+    );
+    expect(screen.getByTestId('app.starting')).toBeTruthy();
+    expect(await screen.findByTestId('login.submit')).toBeTruthy();
+  });
+
   it('registers exactly the seven faces the theme names', () => {
     expect(Object.keys(FONT_FACES).sort()).toEqual(Object.values(fonts).sort());
   });

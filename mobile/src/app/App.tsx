@@ -32,7 +32,11 @@ export const FONT_FACES = {
 export interface StartDeps {
   loadFonts: () => Promise<unknown>;
   initLocalisation: () => Promise<unknown>;
+  /** The longest the start waits for the two; 10 s unless a test sets it. */
+  deadlineMs?: number;
 }
+
+const START_DEADLINE_MS = 10_000;
 
 const defaultDeps: StartDeps = {
   loadFonts: () => Font.loadAsync(FONT_FACES),
@@ -42,11 +46,20 @@ const defaultDeps: StartDeps = {
 /**
  * Registers the fonts and starts the localisation side by side, and settles when both have
  * finished, whether they succeeded or not: a face that fails to load leaves the platform's default
- * font, a failed localisation start leaves the default language, and the app never stays on the
- * waiting screen for good.
+ * font, a failed localisation start leaves the default language. A step that never finishes (a
+ * font request that hangs) is given up at the deadline, so the app never stays on the waiting
+ * screen for good.
  */
 export async function prepareApp(deps: StartDeps): Promise<void> {
-  await Promise.allSettled([deps.loadFonts(), deps.initLocalisation()]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, deps.deadlineMs ?? START_DEADLINE_MS);
+  });
+  try {
+    await Promise.race([Promise.allSettled([deps.loadFonts(), deps.initLocalisation()]), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {

@@ -12,6 +12,16 @@ export interface MemoryKvStore extends KvStore {
   readonly writeCount: number;
 }
 
+/**
+ * The value as a real storage would hand it back: one flat text. JavaScript engines keep a text
+ * built by concatenation as a tree of pieces, and reading a large one later (JSON.parse) walks
+ * that tree at several times the cost; converting it once makes the engine flatten it in place.
+ */
+function stored(value: string): string {
+  void Number(value);
+  return value;
+}
+
 export function createMemoryKvStore(initial: Record<string, string> = {}): MemoryKvStore {
   const data = new Map<string, string>(Object.entries(initial));
   let readFailure: { error: unknown } | null = null;
@@ -33,7 +43,7 @@ export function createMemoryKvStore(initial: Record<string, string> = {}): Memor
     },
     async setItem(key, value) {
       takeWriteFailure();
-      data.set(key, String(value));
+      data.set(key, stored(String(value)));
       writes += 1;
     },
     async removeItem(key) {

@@ -149,6 +149,22 @@ describe('addRecordIfNotDuplicate', () => {
   });
 });
 
+describe('writing after an add or a merge', () => {
+  const list = [rec({ localId: 'a', participantId: 'p2' }), rec({ localId: 'b', participantId: 'p3', conflict: true })];
+  it.each([
+    ['compact JSON', JSON.stringify(list)],
+    ['JSON with whitespace', `  ${JSON.stringify(list, null, 2)}\n`],
+  ])('the stored text is the JSON of the whole new list (stored as %s)', async (_label, text) => {
+    const kv = seeded(text);
+    const store = createRecordStore(kv, { makeId: scriptedIds('n1', 'n2') });
+    const { records } = await store.addRecordIfNotDuplicate(EVENT, fresh(), 0);
+    const merged = await store.mergeServerRecords(EVENT, [serverRecord('r7')]);
+    expect(merged.slice(1)).toEqual(records);
+    expect(JSON.parse(kv.snapshot()[KEY]!)).toEqual(merged);
+    if (!text.startsWith(' ')) expect(kv.snapshot()[KEY]).toBe(JSON.stringify(merged));
+  });
+});
+
 describe('reading a stored list', () => {
   it.each([
     ['no entry', null],
@@ -263,7 +279,12 @@ describe('removing', () => {
     expect((await store.removeRecordsByParticipants(EVENT, ['p2', 'p3'])).map((r) => r.localId)).toEqual([]);
     expect(await store.removeRecordsByParticipants(EVENT, [])).toEqual([]);
     expect(kv.writeCount).toBe(4);
-    expect(stored(kv)).toEqual([]);
+    expect(kv.snapshot()[KEY]).toBe('[]');
+
+    const three = seeded(list);
+    const middle = await createRecordStore(three).removeRecord(EVENT, 'b');
+    expect(middle.map((r) => r.localId)).toEqual(['a', 'c']);
+    expect(three.snapshot()[KEY]).toBe(JSON.stringify([list[0], list[2]]));
   });
 });
 
@@ -330,6 +351,12 @@ describe('applySyncResult', () => {
       after: [a], outcome: { ...none, other: 1 },
     },
     {
+      label: 'a change in the middle of the list keeps the records around it in place',
+      current: [b, a, rec({ localId: 'c', clientId: 'cc', participantId: 'p3' })], sent: [a],
+      answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
+      after: [b, { ...a, serverId: 'r1' }, rec({ localId: 'c', clientId: 'cc', participantId: 'p3' })], outcome: { ...none, synced: 1 },
+    },
+    {
       label: 'a clientId in neither list stays pending and counts nowhere',
       current: [a], sent: [a],
       answer: { synced: [], rejected: [] },
@@ -354,7 +381,12 @@ describe('applySyncResult', () => {
     const result = await createRecordStore(kv).applySyncResult(EVENT, sent, answer);
     expect(result.records).toEqual(after);
     expect(result.outcome).toEqual(outcome);
-    expect(stored(kv)).toEqual(after);
+    expect(kv.snapshot()[KEY]).toBe(JSON.stringify(after));
+
+    // The same answer on the same list stored with whitespace gives the same list.
+    const spaced = seeded(JSON.stringify(current, null, 1));
+    await expect(createRecordStore(spaced).applySyncResult(EVENT, sent, answer)).resolves.toEqual(result);
+    expect(stored(spaced)).toEqual(after);
   });
 
   it('fails without touching the list when the answer lacks its lists', async () => {
@@ -379,7 +411,7 @@ describe('resendConflict', () => {
     expect(after[0]).toEqual({ ...list[0], clientId: 'fresh-1', conflict: false });
     expect(isPendingSync(after[0]!)).toBe(true);
     expect(after[1]).toEqual(list[1]);
-    expect(stored(kv)).toEqual(after);
+    expect(kv.snapshot()[KEY]).toBe(JSON.stringify(after));
   });
 });
 

@@ -124,9 +124,15 @@ type Decision =
 export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {}): RecordStore {
   const makeId = options.makeId ?? (() => generateId());
 
-  async function loadRecords(eventId: Id): Promise<LocalTimeRecord[]> {
+  /** The list, and the JSON text that is stored for it right now (null when nothing is). */
+  interface Loaded {
+    records: LocalTimeRecord[];
+    text: string | null;
+  }
+
+  async function loadWithText(eventId: Id): Promise<Loaded> {
     const text = await kv.getItem(storageKey(eventId));
-    if (text === null || text === undefined || text === '') return [];
+    if (text === null || text === undefined || text === '') return { records: [], text: null };
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new Error(`Stored records of event ${String(eventId)} are not a list`);
 
@@ -148,14 +154,77 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
       repaired![i] = { ...r, localId: generateUniqueLocalId(taken, makeId) };
     }
     if (repaired !== null) {
-      await saveRecords(eventId, repaired);
-      return repaired;
+      const repairedText = JSON.stringify(repaired);
+      await kv.setItem(storageKey(eventId), repairedText);
+      return { records: repaired, text: repairedText };
     }
-    return parsed as LocalTimeRecord[];
+    return { records: parsed as LocalTimeRecord[], text };
+  }
+
+  async function loadRecords(eventId: Id): Promise<LocalTimeRecord[]> {
+    return (await loadWithText(eventId)).records;
   }
 
   async function saveRecords(eventId: Id, records: LocalTimeRecord[]): Promise<void> {
     await kv.setItem(storageKey(eventId), JSON.stringify(records));
+  }
+
+  /**
+   * Saves `head` followed by the loaded list from index `keptFrom` on, which is unchanged. The
+   * text written is exactly the JSON of the new list, but the unchanged part is taken over from
+   * the stored text rather than written anew: changes sit at the front of a list (new and pending
+   * passings are the newest), so adding or syncing a few passings in a long list costs one parse
+   * of it and no full stringify. When the stored text does not begin with the expected records
+   * (written some other way), the whole list is written afresh.
+   */
+  async function saveHeadAndTail(
+    eventId: Id,
+    loaded: Loaded,
+    head: LocalTimeRecord[],
+    keptFrom: number,
+  ): Promise<LocalTimeRecord[]> {
+    const old = loaded.records;
+    const next = keptFrom === 0 && head.length === 0 ? old : head.concat(old.slice(keptFrom));
+    await kv.setItem(storageKey(eventId), textOf(loaded, head, keptFrom) ?? JSON.stringify(next));
+    return next;
+  }
+
+  function textOf(loaded: Loaded, head: LocalTimeRecord[], keptFrom: number): string | null {
+    const old = loaded.text;
+    if (old === null || keptFrom >= loaded.records.length) return null;
+    let tail: string;
+    if (keptFrom === 0) {
+      const open = old.indexOf('[');
+      if (open < 0) return null;
+      tail = old.slice(open + 1);
+    } else {
+      const prefix = JSON.stringify(loaded.records.slice(0, keptFrom));
+      const before = prefix.slice(0, -1);
+      if (!old.startsWith(before) || old.charCodeAt(before.length) !== 44 /* , */) return null;
+      tail = old.slice(before.length + 1);
+    }
+    let text = '[';
+    for (const r of head) text += JSON.stringify(r) + ',';
+    return text + tail;
+  }
+
+  async function saveWithFreshInFront(eventId: Id, loaded: Loaded, fresh: LocalTimeRecord[]): Promise<LocalTimeRecord[]> {
+    return saveHeadAndTail(eventId, loaded, fresh, 0);
+  }
+
+  /** A localId that no record of the list has (a scan is cheaper than a set for one id). */
+  function freeLocalId(records: LocalTimeRecord[]): string {
+    for (;;) {
+      const id = makeId();
+      let taken = false;
+      for (let i = 0; i < records.length; i++) {
+        if (records[i]!.localId === id) {
+          taken = true;
+          break;
+        }
+      }
+      if (!taken) return id;
+    }
   }
 
   function localIdsOf(records: LocalTimeRecord[]): Set<string> {
@@ -172,7 +241,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
 
     mergeServerRecords: (eventId, serverRecords) =>
       withLock(async () => {
-        const records = await loadRecords(eventId);
+        const loaded = await loadWithText(eventId);
+        const records = loaded.records;
         const known = new Set<string>();
         for (const r of records) if (r.serverId !== null && r.serverId !== undefined) known.add(String(r.serverId));
         let taken: Set<string> | null = null;
@@ -198,14 +268,13 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           });
         }
         if (fresh.length === 0) return records;
-        const next = fresh.concat(records);
-        await saveRecords(eventId, next);
-        return next;
+        return saveWithFreshInFront(eventId, loaded, fresh);
       }),
 
     addRecordIfNotDuplicate: (eventId, record, guardMs) =>
       withLock(async () => {
-        const records = await loadRecords(eventId);
+        const loaded = await loadWithText(eventId);
+        const records = loaded.records;
         const windowMs = Math.max(Number(guardMs) || 0, MIN_DUPLICATE_WINDOW_MS);
         const at = Date.parse(record.timestamp);
         for (const r of records) {
@@ -214,19 +283,26 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
             return { records, wasDuplicate: true };
           }
         }
-        const localId = generateUniqueLocalId(localIdsOf(records), makeId);
         const { localId: _ignored, ...fields } = record as NewLocalTimeRecord & { localId?: string };
-        const next = [{ localId, ...fields }, ...records];
-        await saveRecords(eventId, next);
+        const added: LocalTimeRecord = { localId: freeLocalId(records), ...fields };
+        const next = await saveWithFreshInFront(eventId, loaded, [added]);
         return { records: next, wasDuplicate: false };
       }),
 
     removeRecord: (eventId, localId) =>
       withLock(async () => {
-        const records = await loadRecords(eventId);
-        const next = records.filter((r) => r.localId !== localId);
-        await saveRecords(eventId, next);
-        return next;
+        const loaded = await loadWithText(eventId);
+        const records = loaded.records;
+        const at = records.findIndex((r) => r.localId === localId);
+        if (at < 0) return saveHeadAndTail(eventId, loaded, [], 0);
+        // localIds are unique, but a list written elsewhere might repeat one: drop every copy.
+        const later = records.findIndex((r, i) => i > at && r.localId === localId);
+        if (later >= 0) {
+          const next = records.filter((r) => r.localId !== localId);
+          await saveRecords(eventId, next);
+          return next;
+        }
+        return saveHeadAndTail(eventId, loaded, records.slice(0, at), at + 1);
       }),
 
     removeRecordsByParticipants: (eventId, participantIds) =>
@@ -240,7 +316,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
 
     applySyncResult: (eventId, sent, answer) =>
       withLock(async () => {
-        const records = await loadRecords(eventId);
+        const loaded = await loadWithText(eventId);
+        const records = loaded.records;
         const synced = answer.synced;
         const rejected = answer.rejected;
         if (!Array.isArray(synced) || !Array.isArray(rejected)) {
@@ -277,12 +354,15 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         }
 
         const next: LocalTimeRecord[] = [];
-        for (const r of records) {
-          const d = decisions.get(r.localId);
+        let lastChanged = -1;
+        for (let i = 0; i < records.length; i++) {
+          const r = records[i]!;
+          const d = decisions.size === 0 ? undefined : decisions.get(r.localId);
           if (!d || d.clientId !== r.clientId) {
             next.push(r);
             continue;
           }
+          lastChanged = i;
           if (d.kind === 'discard') {
             if (r.serverId !== null && r.serverId !== undefined) {
               next.push(r);
@@ -297,22 +377,26 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
             outcome.conflicts += 1;
           }
         }
-        await saveRecords(eventId, next);
-        return { records: next, outcome };
+        const keptFrom = lastChanged + 1;
+        const head = next.slice(0, next.length - (records.length - keptFrom));
+        return { records: await saveHeadAndTail(eventId, loaded, head, keptFrom), outcome };
       }),
 
     resendConflict: (eventId, localId) =>
       withLock(async () => {
-        const records = await loadRecords(eventId);
+        const loaded = await loadWithText(eventId);
+        const records = loaded.records;
         const clientIds = new Set(records.map((r) => r.clientId));
-        const next = records.map((r) => {
+        let lastChanged = -1;
+        const next = records.map((r, i) => {
           if (r.localId !== localId) return r;
           let clientId = makeId();
           while (clientIds.has(clientId)) clientId = makeId();
+          clientIds.add(clientId);
+          lastChanged = i;
           return { ...r, clientId, conflict: false };
         });
-        await saveRecords(eventId, next);
-        return next;
+        return saveHeadAndTail(eventId, loaded, next.slice(0, lastChanged + 1), lastChanged + 1);
       }),
   };
 }

@@ -132,6 +132,8 @@ export interface TimingSession {
   deleteRecord(record: LocalTimeRecord): Promise<void>;
   resendConflictRecord(record: LocalTimeRecord): Promise<void>;
   syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;
+  /** Resolves once no sync pass runs or waits to run (tests and benchmarks). */
+  whenSyncIdle(): Promise<void>;
   selectCheckpoint(checkpointId: Id | null): void;
 
   checkStartedFor(participant: Participant, checkpointId: Id): boolean;
@@ -269,6 +271,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   let syncRunning = false;
   let syncQueued = false;
   let refreshNeeded = false;
+  let idleWaiters: (() => void)[] = [];
 
   let syncTimer: TimerHandle | null = null;
   let overlayTimer: TimerHandle | null = null;
@@ -493,8 +496,17 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       if (syncQueued) {
         syncQueued = false;
         void syncPendingRecords();
+      } else {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const resolve of waiters) resolve();
       }
     }
+  }
+
+  function whenSyncIdle(): Promise<void> {
+    if (!syncRunning) return Promise.resolve();
+    return new Promise((resolve) => idleWaiters.push(resolve));
   }
 
   return {
@@ -528,6 +540,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     deleteRecord,
     resendConflictRecord,
     syncPendingRecords,
+    whenSyncIdle,
     selectCheckpoint: (checkpointId) => setState({ selectedCheckpointId: checkpointId }),
 
     checkStartedFor: (participant, checkpointId) => starts.checkStartedFor(startsContext, participant, checkpointId),

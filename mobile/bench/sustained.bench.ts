@@ -1,0 +1,164 @@
+// Recordings through the timing session's recordTimeAt, with 20,000 passings already stored, at
+// a steady 20 a second (taps of different runners), each followed by its sync pass against a
+// service answering after a network delay. Reports the rate reached, the time from the tap until
+// the passing was stored, and the length of the store's lock queue over the run.
+import { performance } from 'node:perf_hooks';
+
+import type { Event, Participant, SyncRecord } from '@/api/types';
+import { createMemoryKvStore } from '@/platform/memoryKvStore';
+import { createRecordStore, lockQueueLength, storageKey } from '@/timing/recordStore';
+import { createTimingSession, type TimingApi } from '@/timing/timingSession';
+
+import { makeRace, makeRecords, median, ms } from './fixtures';
+
+export interface SustainedRow {
+  stored: number;
+  offeredPerSecond: number;
+  seconds: number;
+  recorded: number;
+  achievedPerSecond: number;
+  storeMedian: number;
+  storeP95: number;
+  queueMaxFirstHalf: number;
+  queueMaxSecondHalf: number;
+  queueAtEnd: number;
+  syncRequests: number;
+  pendingAtEnd: number;
+}
+
+const later = (msDelay: number) => new Promise((resolve) => setTimeout(resolve, msDelay));
+
+export async function benchSustained({
+  stored = 20_000,
+  perSecond = 20,
+  seconds = 10,
+  latencyMs = 80,
+} = {}): Promise<SustainedRow> {
+  const race = makeRace(500);
+  const kv = createMemoryKvStore({ [storageKey(race.eventId)]: JSON.stringify(makeRecords(race, stored)) });
+  const store = createRecordStore(kv);
+  const finishId = race.checkpointIds[2]!;
+  const event: Event = {
+    id: race.eventId,
+    organizerId: 'o',
+    name: 'Bench',
+    date: '2026-08-20T08:00:00.000Z',
+    status: 'RESULTS_LIVE',
+    startType: 'MASS',
+    recordingMethod: 'MANUAL',
+    massStartAt: '2026-08-20T08:00:00.000Z',
+    duplicateGuardSeconds: 30,
+  };
+  const participants: Participant[] = race.participantIds.map((id, i) => ({
+    id,
+    firstName: 'Runner',
+    lastName: `Number${i + 1}`,
+    bibNumber: String(i + 1),
+    status: 'ACTIVE',
+  }));
+
+  let syncRequests = 0;
+  const unused = async () => {
+    throw new Error('not used by this benchmark');
+  };
+  const api: TimingApi = {
+    getEvent: async () => event,
+    getCategories: async () => [],
+    getCheckpoints: async () => [{ id: finishId, name: 'Finish', type: 'FINISH', order: 1 }],
+    getParticipants: async () => participants,
+    getTimeRecords: async () => [],
+    addCheckpoint: unused,
+    syncTimeRecords: async (_e: string, records: SyncRecord[]) => {
+      syncRequests += 1;
+      await later(latencyMs);
+      return { synced: records.map((r) => ({ clientId: r.clientId, id: `srv-${r.clientId}` })), rejected: [] };
+    },
+    deleteTimeRecord: unused,
+    setMassStart: unused,
+    setCategoryStart: unused,
+    deleteParticipantTimeRecords: unused,
+    setParticipantStatus: unused,
+    setEventStatus: unused,
+  };
+  const session = createTimingSession({
+    api,
+    store,
+    clock: { now: () => Date.now() },
+    timers: {
+      setTimeout: (cb, d) => setTimeout(cb, d),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (cb, d) => setInterval(cb, d),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    },
+    alert: (title, message) => {
+      throw new Error(`unexpected alert: ${title} ${message ?? ''}`);
+    },
+    feedback: () => undefined,
+    translate: (k) => k,
+    getLanguage: () => 'en',
+    token: 'bench',
+    event,
+  });
+  await session.loadTimingData();
+  session.selectCheckpoint(finishId);
+
+  const total = perSecond * seconds;
+  const interval = 1000 / perSecond;
+  const storeTimes: number[] = [];
+  const queue: number[] = [];
+  const recordings: Promise<void>[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < total; i++) {
+    const due = t0 + i * interval;
+    const wait = due - performance.now();
+    if (wait > 0) await later(wait);
+    queue.push(lockQueueLength());
+    const p = participants[i % participants.length]!;
+    const started = performance.now();
+    recordings.push(
+      session.recordTime(p, 'MANUAL').then(() => {
+        storeTimes.push(performance.now() - started);
+      }),
+    );
+  }
+  await Promise.all(recordings);
+  const elapsed = (performance.now() - t0) / 1000;
+  const queueAtEnd = lockQueueLength();
+  await session.whenSyncIdle();
+  session.dispose();
+
+  const records = session.getState().records;
+  const sorted = [...storeTimes].sort((a, b) => a - b);
+  const half = Math.floor(queue.length / 2);
+  return {
+    stored,
+    offeredPerSecond: perSecond,
+    seconds,
+    recorded: records.length - stored,
+    achievedPerSecond: total / elapsed,
+    storeMedian: median(storeTimes),
+    storeP95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    queueMaxFirstHalf: Math.max(...queue.slice(0, half)),
+    queueMaxSecondHalf: Math.max(...queue.slice(half)),
+    queueAtEnd,
+    syncRequests,
+    pendingAtEnd: session.getState().pendingCount,
+  };
+}
+
+export function printSustained(row: SustainedRow) {
+  console.log(`\nSustained recordings through recordTimeAt (${row.stored} stored, ${row.offeredPerSecond}/s offered for ${row.seconds} s)`);
+  console.table([
+    {
+      'recorded': row.recorded,
+      'achieved /s': row.achievedPerSecond.toFixed(1),
+      'tap → stored (median)': ms(row.storeMedian),
+      'tap → stored (p95)': ms(row.storeP95),
+      'lock queue max, 1st half': row.queueMaxFirstHalf,
+      'lock queue max, 2nd half': row.queueMaxSecondHalf,
+      'sync requests': row.syncRequests,
+      'pending at end': row.pendingAtEnd,
+      target: '≥ 20/s, queue not growing',
+    },
+  ]);
+}

@@ -26,15 +26,24 @@ interface Seed {
 }
 
 async function seed(apiUrl: string, club: Club): Promise<Seed> {
-  const event = await createEvent(apiUrl, club, { name: 'Secret Marathon', location: 'Hidden Valley' });
+  const event = await createEvent(apiUrl, club, {
+    name: 'Secret Marathon',
+    location: 'Hidden Valley',
+  });
   const category = await addCategory(apiUrl, club, event.id, 'Secret Wave');
   const checkpoint = await addCheckpoint(apiUrl, club, event.id, { name: 'Secret Finish' });
-  const participant = await addParticipant(apiUrl, club, event.id, { firstName: 'Secret', lastName: 'Runner', categoryId: category.id });
+  const participant = await addParticipant(apiUrl, club, event.id, {
+    firstName: 'Secret',
+    lastName: 'Runner',
+    categoryId: category.id,
+  });
   const link = await call(apiUrl, 'POST', `/events/${event.id}/stream-links`, {
     token: club.token,
     body: { label: 'Secret Cam', url: 'https://youtu.be/secret' },
   });
-  const synced = await sync(apiUrl, club, event.id, [passing(participant.id, checkpoint.id, '2026-06-14T10:00:00.000Z', 'secret-1')]);
+  const synced = await sync(apiUrl, club, event.id, [
+    passing(participant.id, checkpoint.id, '2026-06-14T10:00:00.000Z', 'secret-1'),
+  ]);
   return {
     organizerId: club.organizerId,
     eventId: event.id,
@@ -52,7 +61,16 @@ type Route = [method: string, path: (s: Seed) => string, body?: (s: Seed) => unk
 const ROUTES: Route[] = [
   ['GET', () => '/organizers/me'],
   ['GET', (s) => `/organizers/${s.organizerId}/events`],
-  ['POST', (s) => `/organizers/${s.organizerId}/events`, () => ({ name: 'Intruder Run', date: '2026-06-14T09:00:00.000Z', startType: 'MASS', recordingMethod: 'MANUAL' })],
+  [
+    'POST',
+    (s) => `/organizers/${s.organizerId}/events`,
+    () => ({
+      name: 'Intruder Run',
+      date: '2026-06-14T09:00:00.000Z',
+      startType: 'MASS',
+      recordingMethod: 'MANUAL',
+    }),
+  ],
   ['GET', (s) => `/events/${s.eventId}`],
   ['PATCH', (s) => `/events/${s.eventId}`, () => ({ status: 'PUBLISHED' })],
   ['GET', (s) => `/events/${s.eventId}/categories`],
@@ -60,19 +78,45 @@ const ROUTES: Route[] = [
   ['PATCH', (s) => `/events/${s.eventId}/categories/${s.categoryId}`, () => ({ startAt: null })],
   ['DELETE', (s) => `/events/${s.eventId}/categories/${s.categoryId}`],
   ['GET', (s) => `/events/${s.eventId}/checkpoints`],
-  ['POST', (s) => `/events/${s.eventId}/checkpoints`, () => ({ name: 'Split', type: 'SPLIT', order: 2 })],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/checkpoints`,
+    () => ({ name: 'Split', type: 'SPLIT', order: 2 }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/checkpoints/${s.checkpointId}`],
   ['GET', (s) => `/events/${s.eventId}/participants`],
-  ['POST', (s) => `/events/${s.eventId}/participants`, () => ({ firstName: 'In', lastName: 'Truder', bibNumber: '666' })],
-  ['PATCH', (s) => `/events/${s.eventId}/participants/${s.participantId}`, () => ({ firstName: 'Renamed' })],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/participants`,
+    () => ({ firstName: 'In', lastName: 'Truder', bibNumber: '666' }),
+  ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/participants/${s.participantId}`,
+    () => ({ firstName: 'Renamed' }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/participants/${s.participantId}`],
-  ['PATCH', (s) => `/events/${s.eventId}/participants/${s.participantId}/status`, () => ({ status: 'DQ' })],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/participants/${s.participantId}/status`,
+    () => ({ status: 'DQ' }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/participants/${s.participantId}/time-records`],
   ['GET', (s) => `/events/${s.eventId}/time-records`],
-  ['POST', (s) => `/events/${s.eventId}/time-records/sync`, (s) => ({ records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')] })],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/time-records/sync`,
+    (s) => ({
+      records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
+    }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
-  ['POST', (s) => `/events/${s.eventId}/stream-links`, () => ({ label: 'Cam', url: 'https://youtu.be/x' })],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/stream-links`,
+    () => ({ label: 'Cam', url: 'https://youtu.be/x' }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
@@ -100,7 +144,10 @@ describe('access', () => {
     ];
     for (const [method, path, body] of ROUTES) {
       for (const [who, headers, status, error] of callers) {
-        const res = await call(server.apiUrl, method, path(owned), { headers, body: body?.(owned) });
+        const res = await call(server.apiUrl, method, path(owned), {
+          headers,
+          body: body?.(owned),
+        });
         const name = `${method} ${path(owned)} as ${who}`;
         if (who === 'another club' && path(owned) === '/organizers/me') {
           assert.equal(res.status, 200, name);
@@ -122,14 +169,39 @@ describe('access', () => {
       ['PATCH', `/events/${mine.eventId}/categories/${owned.categoryId}`, { startAt: null }, 404],
       ['DELETE', `/events/${mine.eventId}/categories/${owned.categoryId}`, undefined, 404],
       ['DELETE', `/events/${mine.eventId}/checkpoints/${owned.checkpointId}`, undefined, 404],
-      ['PATCH', `/events/${mine.eventId}/participants/${owned.participantId}`, { firstName: 'X' }, 404],
-      ['PATCH', `/events/${mine.eventId}/participants/${owned.participantId}/status`, { status: 'DQ' }, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/participants/${owned.participantId}`,
+        { firstName: 'X' },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/participants/${owned.participantId}/status`,
+        { status: 'DQ' },
+        404,
+      ],
       ['DELETE', `/events/${mine.eventId}/participants/${owned.participantId}`, undefined, 404],
-      ['DELETE', `/events/${mine.eventId}/participants/${owned.participantId}/time-records`, undefined, 404],
+      [
+        'DELETE',
+        `/events/${mine.eventId}/participants/${owned.participantId}/time-records`,
+        undefined,
+        404,
+      ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
-      ['POST', `/events/${mine.eventId}/participants`, { firstName: 'A', lastName: 'B', bibNumber: '1', categoryId: owned.categoryId }, 400],
-      ['PATCH', `/events/${mine.eventId}/participants/${mine.participantId}`, { categoryId: owned.categoryId }, 400],
+      [
+        'POST',
+        `/events/${mine.eventId}/participants`,
+        { firstName: 'A', lastName: 'B', bibNumber: '1', categoryId: owned.categoryId },
+        400,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/participants/${mine.participantId}`,
+        { categoryId: owned.categoryId },
+        400,
+      ],
     ];
     for (const [method, path, body, status] of cross) {
       const res = await call(server.apiUrl, method, path, { token: stranger.token, body });
@@ -139,15 +211,24 @@ describe('access', () => {
       passing(owned.participantId, mine.checkpointId, '2026-06-14T12:00:00.000Z', 'x1'),
       passing(mine.participantId, owned.checkpointId, '2026-06-14T12:00:00.000Z', 'x2'),
     ]);
-    assert.deepEqual(synced.body.rejected.map((r: { reason: string }) => r.reason), ['INVALID', 'INVALID']);
+    assert.deepEqual(
+      synced.body.rejected.map((r: { reason: string }) => r.reason),
+      ['INVALID', 'INVALID'],
+    );
     assert.deepEqual(await dumpDatabase(server.db), before);
   });
 
   test('the owner reaches every route with the same requests', async () => {
     for (const [method, path, body] of ROUTES) {
       const fresh = await seed(server.apiUrl, owner);
-      const res = await call(server.apiUrl, method, path(fresh), { token: owner.token, body: body?.(fresh) });
-      assert.ok(res.status >= 200 && res.status < 300, `${method} ${path(fresh)}: ${res.status} ${JSON.stringify(res.body)}`);
+      const res = await call(server.apiUrl, method, path(fresh), {
+        token: owner.token,
+        body: body?.(fresh),
+      });
+      assert.ok(
+        res.status >= 200 && res.status < 300,
+        `${method} ${path(fresh)}: ${res.status} ${JSON.stringify(res.body)}`,
+      );
     }
   });
 });

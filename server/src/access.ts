@@ -35,7 +35,11 @@ export async function requireMembership(db: Executor, userId: string, organizerI
 }
 
 /** The event, when the user belongs to its organisation; otherwise "Not found.". */
-export async function loadOwnedEvent(db: Executor, userId: string, eventId: string): Promise<EventsTable> {
+export async function loadOwnedEvent(
+  db: Executor,
+  userId: string,
+  eventId: string,
+): Promise<EventsTable> {
   const row = await db
     .selectFrom('events')
     .innerJoin('memberships', 'memberships.organizer_id', 'events.organizer_id')

@@ -46,14 +46,22 @@ describe('the API as a whole', () => {
   });
 
   test('answers, errors included, carry CORS headers for allowed origins only', async () => {
-    const allowed = await call(server.apiUrl, 'GET', '/organizers/me', { headers: { Origin: APP_ORIGIN } });
+    const allowed = await call(server.apiUrl, 'GET', '/organizers/me', {
+      headers: { Origin: APP_ORIGIN },
+    });
     assert.equal(allowed.status, 401);
     assert.equal(allowed.headers.get('access-control-allow-origin'), APP_ORIGIN);
-    const ok = await call(server.apiUrl, 'GET', '/organizers/me', { token: club.token, headers: { Origin: APP_ORIGIN } });
+    const ok = await call(server.apiUrl, 'GET', '/organizers/me', {
+      token: club.token,
+      headers: { Origin: APP_ORIGIN },
+    });
     assert.equal(ok.headers.get('access-control-allow-origin'), APP_ORIGIN);
 
     for (const origin of ['http://evil.example', 'http://localhost:8081', 'null']) {
-      const res = await call(server.apiUrl, 'GET', '/organizers/me', { token: club.token, headers: { Origin: origin } });
+      const res = await call(server.apiUrl, 'GET', '/organizers/me', {
+        token: club.token,
+        headers: { Origin: origin },
+      });
       assert.equal(res.headers.get('access-control-allow-origin'), null, origin);
       const pre = await fetch(`${server.apiUrl}/organizers/me`, {
         method: 'OPTIONS',
@@ -91,7 +99,8 @@ describe('the API as a whole', () => {
     );
     for (const line of lines) {
       assert.match(line, /^api [A-Z]+ \/\S* \d{3} \d+ms$/);
-      for (const hidden of [secret, email, reg.body.token, 'Log Club']) assert.ok(!line.includes(hidden), line);
+      for (const hidden of [secret, email, reg.body.token, 'Log Club'])
+        assert.ok(!line.includes(hidden), line);
     }
   });
 });
@@ -110,20 +119,34 @@ describe('internal failures', { skip: usesPostgres }, () => {
     const event = await createEvent(server.apiUrl, club);
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
     const p = await addParticipant(server.apiUrl, club, event.id);
-    await sync(server.apiUrl, club, event.id, [passing(p.id, finish.id, '2026-06-14T10:00:00.000Z', 'kept')]);
+    await sync(server.apiUrl, club, event.id, [
+      passing(p.id, finish.id, '2026-06-14T10:00:00.000Z', 'kept'),
+    ]);
     // The database refuses the second step of a participant's deletion (after the passings
     // are gone) and every insert of one marked passing.
-    await sql`CREATE TRIGGER refuse_participant_delete BEFORE DELETE ON participants BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(server.db);
-    await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records WHEN NEW.client_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(server.db);
+    await sql`CREATE TRIGGER refuse_participant_delete BEFORE DELETE ON participants BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      server.db,
+    );
+    await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records WHEN NEW.client_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      server.db,
+    );
     const before = await dumpDatabase(server.db);
 
-    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/participants/${p.id}`, { token: club.token });
-    assert.deepEqual([del.status, del.body], [500, { error: 'Something went wrong on the server.' }]);
+    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/participants/${p.id}`, {
+      token: club.token,
+    });
+    assert.deepEqual(
+      [del.status, del.body],
+      [500, { error: 'Something went wrong on the server.' }],
+    );
     const batch = await sync(server.apiUrl, club, event.id, [
       passing(p.id, finish.id, '2026-06-14T11:00:00.000Z', 'fine'),
       passing(p.id, finish.id, '2026-06-14T12:00:00.000Z', 'boom'),
     ]);
-    assert.deepEqual([batch.status, batch.body], [500, { error: 'Something went wrong on the server.' }]);
+    assert.deepEqual(
+      [batch.status, batch.body],
+      [500, { error: 'Something went wrong on the server.' }],
+    );
     assert.deepEqual(await dumpDatabase(server.db), before);
     assert.ok(server.logs.some((l) => l.startsWith('api error DELETE') && l.includes('refused')));
   });

@@ -75,12 +75,17 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       return c.json({ error: error.message }, error.status as 400);
     }
     if (error instanceof HTTPException && error.status < 500) {
-      return c.json({ error: error.status === 413 ? BODY_TOO_LARGE : 'The request was not understood.' }, error.status);
+      return c.json(
+        { error: error.status === 413 ? BODY_TOO_LARGE : 'The request was not understood.' },
+        error.status,
+      );
     }
     if (isUniqueViolation(error)) {
       return c.json({ error: 'This value is already taken.' }, 409);
     }
-    deps.log(`api error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    deps.log(
+      `api error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return c.json({ error: SERVER_FAILURE }, 500);
   });
   return app;

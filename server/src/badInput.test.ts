@@ -52,8 +52,40 @@ describe('bad input', () => {
       ['null', 'null', 400, /^The request body must be a JSON object\.$/],
       ['a string', '"hello"', 400, /^The request body must be a JSON object\.$/],
       ['an unknown member', '{"zzUnknown": 1}', 400, /^Unknown member "zzUnknown"\.$/],
-      ['wrong types', JSON.stringify(Object.fromEntries(['name', 'organizerName', 'email', 'password', 'date', 'startType', 'recordingMethod', 'status', 'startAt', 'type', 'order', 'firstName', 'lastName', 'bibNumber', 'records', 'label', 'url'].map((k) => [k, k === 'order' ? 'first' : 42]))), 400, /must be|Unknown member/],
-      ['a body over the limit', JSON.stringify({ name: 'x'.repeat(300 * 1024) }), 413, /^The request body is too large\.$/],
+      [
+        'wrong types',
+        JSON.stringify(
+          Object.fromEntries(
+            [
+              'name',
+              'organizerName',
+              'email',
+              'password',
+              'date',
+              'startType',
+              'recordingMethod',
+              'status',
+              'startAt',
+              'type',
+              'order',
+              'firstName',
+              'lastName',
+              'bibNumber',
+              'records',
+              'label',
+              'url',
+            ].map((k) => [k, k === 'order' ? 'first' : 42]),
+          ),
+        ),
+        400,
+        /must be|Unknown member/,
+      ],
+      [
+        'a body over the limit',
+        JSON.stringify({ name: 'x'.repeat(300 * 1024) }),
+        413,
+        /^The request body is too large\.$/,
+      ],
     ];
     for (const [method, path] of routes) {
       for (const [name, rawBody, status, error] of bodies) {

@@ -13,7 +13,10 @@ describe('the service process', () => {
     const lines = server.output.filter((l) => l.includes('listening'));
     assert.match(lines[0]!, /^orvex api listening on http:\/\/127\.0\.0\.1:\d+$/);
     assert.match(lines[1]!, /^orvex site listening on http:\/\/127\.0\.0\.1:\d+$/);
-    assert.ok(existsSync(join(server.dataDir, 'orvex.sqlite')), 'the database is made on first start');
+    assert.ok(
+      existsSync(join(server.dataDir, 'orvex.sqlite')),
+      'the database is made on first start',
+    );
     const res = await call(server.apiUrl, 'GET', '/organizers/me');
     assert.deepEqual([res.status, res.body], [401, { error: 'Sign in again.' }]);
     const site = await fetch(`${server.siteUrl}/events/none`);
@@ -38,7 +41,10 @@ describe('settings', () => {
     assert.equal(defaults.apiPort, 8787);
     assert.equal(defaults.sitePort, 8788);
     assert.equal(defaults.host, '127.0.0.1');
-    assert.equal(defaults.dataDir, fileURLToPath(new URL('../../data', import.meta.url)).replace(/\/$/, ''));
+    assert.equal(
+      defaults.dataDir,
+      fileURLToPath(new URL('../../data', import.meta.url)).replace(/\/$/, ''),
+    );
     assert.deepEqual(defaults.webOrigins, ['http://127.0.0.1:8080', 'http://localhost:8080']);
 
     const set = readSettings({
@@ -51,9 +57,16 @@ describe('settings', () => {
       [set.apiPort, set.sitePort, set.dataDir, set.webOrigins],
       [0, 9000, '/tmp/orvex-x', ['http://a.example:1', 'http://b.example']],
     );
-    assert.deepEqual(readSettings({ ORVEX_APP_PORT: '19006' }).webOrigins, ['http://127.0.0.1:19006', 'http://localhost:19006']);
+    assert.deepEqual(readSettings({ ORVEX_APP_PORT: '19006' }).webOrigins, [
+      'http://127.0.0.1:19006',
+      'http://localhost:19006',
+    ]);
     assert.equal(readSettings({ ORVEX_API_PORT: '', ORVEX_WEB_ORIGINS: ' ' }).apiPort, 8787);
-    for (const bad of [{ ORVEX_API_PORT: '70000' }, { ORVEX_SITE_PORT: '-1' }, { ORVEX_API_PORT: '8080x' }]) {
+    for (const bad of [
+      { ORVEX_API_PORT: '70000' },
+      { ORVEX_SITE_PORT: '-1' },
+      { ORVEX_API_PORT: '8080x' },
+    ]) {
       assert.throws(() => readSettings(bad), /ORVEX_/);
     }
   });

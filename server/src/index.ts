@@ -34,6 +34,8 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(`orvex: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `orvex: could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -37,10 +37,6 @@ export function normalizeInstant(text: string): string | null {
   return iso.length === 24 ? iso : null;
 }
 
-export function isInstant(text: string): boolean {
-  return normalizeInstant(text) !== null;
-}
-
 export function nowIso(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }

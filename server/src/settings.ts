@@ -34,7 +34,9 @@ export interface Settings {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A setting given as an empty text counts as not given.
-  const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''));
+  const given = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''),
+  );
   const result = schema.safeParse(given);
   if (!result.success) {
     const issue = result.error.issues[0]!;
@@ -42,7 +44,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const s = result.data;
   // By default the browser may call the API from the local web build of the app.
-  const origins = s.ORVEX_WEB_ORIGINS ?? `http://127.0.0.1:${s.ORVEX_APP_PORT},http://localhost:${s.ORVEX_APP_PORT}`;
+  const origins =
+    s.ORVEX_WEB_ORIGINS ??
+    `http://127.0.0.1:${s.ORVEX_APP_PORT},http://localhost:${s.ORVEX_APP_PORT}`;
   return {
     apiPort: s.ORVEX_API_PORT,
     sitePort: s.ORVEX_SITE_PORT,

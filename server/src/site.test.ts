@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, createEvent, register, startTestServer, type Club, type TestServer } from '../test/helpers.ts';
+import {
+  call,
+  createEvent,
+  register,
+  startTestServer,
+  type Club,
+  type TestServer,
+} from '../test/helpers.ts';
 
 describe('public event site', () => {
   let server: TestServer;
@@ -40,7 +47,9 @@ describe('public event site', () => {
       const shown = await page(event.id);
       assert.equal(shown.status, 200);
       assert.match(shown.type!, /text\/html/);
-      assert.ok(shown.html.includes('Beh &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot;'));
+      assert.ok(
+        shown.html.includes('Beh &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot;'),
+      );
       assert.ok(shown.html.includes('O&#39;Brien &lt;b&gt;Park&lt;/b&gt;'));
       assert.ok(shown.html.includes('14 June 2026, 09:30 UTC'));
       assert.ok(shown.html.includes(`>${label}<`), label);

@@ -22,7 +22,20 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** "14 June 2026, 09:30 UTC": the stored instant, without guessing the reader's zone. */
 function formatDate(iso: string): string {
@@ -104,7 +117,9 @@ export function createSiteApp(db: Db, log: (line: string) => void): Hono {
 
   app.notFound((c) => c.html(notFoundPage(), 404));
   app.onError((error, c) => {
-    log(`site error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(
+      `site error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     return c.html(page('Error', '<h1>Something went wrong</h1>'), 500);
   });
   return app;

@@ -38,15 +38,33 @@ describe('sync', () => {
     const event = await createEvent(server.apiUrl, club);
     eventId = event.id;
     finish = await addCheckpoint(server.apiUrl, club, eventId);
-    split = await addCheckpoint(server.apiUrl, club, eventId, { name: 'Split', type: 'SPLIT', order: 2 });
-    jana = await addParticipant(server.apiUrl, club, eventId, { firstName: 'Jana', lastName: 'Nováková' });
-    peter = await addParticipant(server.apiUrl, club, eventId, { firstName: 'Peter', lastName: 'Kováč' });
+    split = await addCheckpoint(server.apiUrl, club, eventId, {
+      name: 'Split',
+      type: 'SPLIT',
+      order: 2,
+    });
+    jana = await addParticipant(server.apiUrl, club, eventId, {
+      firstName: 'Jana',
+      lastName: 'Nováková',
+    });
+    peter = await addParticipant(server.apiUrl, club, eventId, {
+      firstName: 'Peter',
+      lastName: 'Kováč',
+    });
   });
 
   const held = () =>
-    server.db.selectFrom('time_records').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
+    server.db
+      .selectFrom('time_records')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .orderBy('id')
+      .execute();
   const setGuard = (duplicateGuardSeconds: number) =>
-    call(server.apiUrl, 'PATCH', `/events/${eventId}`, { token: club.token, body: { duplicateGuardSeconds } });
+    call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
+      token: club.token,
+      body: { duplicateGuardSeconds },
+    });
 
   test('new passings are stored and answered in the order sent', async () => {
     const records = [
@@ -57,7 +75,10 @@ describe('sync', () => {
     const res = await sync(server.apiUrl, club, eventId, records);
     assert.equal(res.status, 200);
     assert.deepEqual(res.body.rejected, []);
-    assert.deepEqual(res.body.synced.map((s: { clientId: string }) => s.clientId), records.map((r) => r.clientId));
+    assert.deepEqual(
+      res.body.synced.map((s: { clientId: string }) => s.clientId),
+      records.map((r) => r.clientId),
+    );
     const rows = await held();
     assert.equal(rows.length, 3);
     for (const s of res.body.synced) {
@@ -95,7 +116,11 @@ describe('sync', () => {
     for (const [name, record] of cases) {
       const res = await sync(server.apiUrl, club, eventId, [record]);
       assert.equal(res.status, 200, name);
-      assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: record.clientId, reason: 'INVALID' }] }, name);
+      assert.deepEqual(
+        res.body,
+        { synced: [], rejected: [{ clientId: record.clientId, reason: 'INVALID' }] },
+        name,
+      );
     }
     assert.deepEqual(await held(), []);
 
@@ -105,11 +130,18 @@ describe('sync', () => {
       passing(peter.id, finish.id, '2026-06-14T12:00:00+02:00', cid()),
     ]);
     assert.equal(ok.body.synced.length, 2);
-    assert.ok((await held()).some((r) => r.timestamp === '2026-06-14T10:00:00.000Z' && r.participant_id === peter.id));
+    assert.ok(
+      (await held()).some(
+        (r) => r.timestamp === '2026-06-14T10:00:00.000Z' && r.participant_id === peter.id,
+      ),
+    );
   });
 
   test('rule 2: a batch repeated after a lost answer gets the same ids and writes nothing', async () => {
-    const records = [passing(jana.id, finish.id, at(0), cid()), passing(peter.id, finish.id, at(1000), cid())];
+    const records = [
+      passing(jana.id, finish.id, at(0), cid()),
+      passing(peter.id, finish.id, at(1000), cid()),
+    ];
     const first = await sync(server.apiUrl, club, eventId, records);
     const rowsBefore = await held();
     const again = await sync(server.apiUrl, club, eventId, records);
@@ -135,7 +167,10 @@ describe('sync', () => {
     ];
     for (const variant of variants) {
       const res = await sync(server.apiUrl, club, eventId, [variant]);
-      assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: original.clientId, reason: 'CLIENT_ID_CONFLICT' }] });
+      assert.deepEqual(res.body, {
+        synced: [],
+        rejected: [{ clientId: original.clientId, reason: 'CLIENT_ID_CONFLICT' }],
+      });
     }
     assert.deepEqual(await held(), rowsBefore);
   });
@@ -160,12 +195,18 @@ describe('sync', () => {
     ];
     for (const [name, ms, reason] of cases) {
       const c = cid();
-      const res = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(ms), c)]);
+      const res = await sync(server.apiUrl, club, eventId, [
+        passing(jana.id, finish.id, at(ms), c),
+      ]);
       assert.deepEqual(res.body, { synced: [], rejected: [{ clientId: c, reason }] }, name);
     }
-    const later = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(30_000), cid())]);
+    const later = await sync(server.apiUrl, club, eventId, [
+      passing(jana.id, finish.id, at(30_000), cid()),
+    ]);
     assert.equal(later.body.synced.length, 1, '10,000 ms later is stored');
-    const earlier = await sync(server.apiUrl, club, eventId, [passing(jana.id, finish.id, at(10_000), cid())]);
+    const earlier = await sync(server.apiUrl, club, eventId, [
+      passing(jana.id, finish.id, at(10_000), cid()),
+    ]);
     assert.equal(earlier.body.synced.length, 1, '10,000 ms earlier is stored');
     // Neither another checkpoint nor another participant is a duplicate.
     const elsewhere = await sync(server.apiUrl, club, eventId, [
@@ -227,7 +268,10 @@ describe('sync', () => {
       [[good], 'The request body must be a JSON object.'],
       [{ records: [good, null] }, 'records[1] must be an object.'],
       [{ records: [good, { ...good, source: undefined }] }, 'records[1].source is required.'],
-      [{ records: [{ ...good, timestamp: 1781431200000 }] }, 'records[0].timestamp must be a string.'],
+      [
+        { records: [{ ...good, timestamp: 1781431200000 }] },
+        'records[0].timestamp must be a string.',
+      ],
       [{ records: [{ ...good, localId: 'x' }] }, 'Unknown member "records[0].localId".'],
       [{ records: [good], extra: true }, 'Unknown member "extra".'],
     ];

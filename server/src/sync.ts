@@ -59,7 +59,8 @@ async function idsOf(
 }
 
 const KNOWN_SOURCES: ReadonlySet<string> = new Set(RECORD_SOURCES);
-const pairKey = (participantId: string, checkpointId: string) => `${participantId}\u0000${checkpointId}`;
+const pairKey = (participantId: string, checkpointId: string) =>
+  `${participantId}\u0000${checkpointId}`;
 
 export async function syncTimeRecords(
   db: Db,
@@ -79,14 +80,29 @@ export async function syncTimeRecords(
     const guardMs = event.duplicate_guard_seconds * 1000;
 
     const unique = (pick: (r: SyncRecordInput) => string) => [...new Set(records.map(pick))];
-    const participants = await idsOf(trx, 'participants', eventId, unique((r) => r.participantId));
-    const checkpoints = await idsOf(trx, 'checkpoints', eventId, unique((r) => r.checkpointId));
+    const participants = await idsOf(
+      trx,
+      'participants',
+      eventId,
+      unique((r) => r.participantId),
+    );
+    const checkpoints = await idsOf(
+      trx,
+      'checkpoints',
+      eventId,
+      unique((r) => r.checkpointId),
+    );
 
     // What the event already holds under the clientIds sent, and the passings of the
     // participants sent (for the guard).
-    type Held = Pick<TimeRecordsTable, 'id' | 'participant_id' | 'checkpoint_id' | 'timestamp' | 'source'>;
+    type Held = Pick<
+      TimeRecordsTable,
+      'id' | 'participant_id' | 'checkpoint_id' | 'timestamp' | 'source'
+    >;
     const byClientId = new Map<string, Held>();
-    const clientIds = unique((r) => r.clientId).filter((id) => id !== '' && id.length <= MAX_CLIENT_ID_LENGTH);
+    const clientIds = unique((r) => r.clientId).filter(
+      (id) => id !== '' && id.length <= MAX_CLIENT_ID_LENGTH,
+    );
     for (const slice of slices(clientIds, SLICE)) {
       const rows = await trx
         .selectFrom('time_records')

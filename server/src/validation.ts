@@ -60,7 +60,8 @@ export function describeIssue(issue: z.core.$ZodIssue, body: unknown): string {
       if (issue.origin === 'array') return `${member} must hold at least ${issue.minimum} items.`;
       return `${member} must be at least ${issue.minimum}.`;
     case 'too_big':
-      if (issue.origin === 'string') return `${member} must be at most ${issue.maximum} characters.`;
+      if (issue.origin === 'string')
+        return `${member} must be at most ${issue.maximum} characters.`;
       if (issue.origin === 'array') return `${member} must hold at most ${issue.maximum} items.`;
       return `${member} must be at most ${issue.maximum}.`;
     default:
@@ -118,5 +119,3 @@ export const instant = () =>
       message: '{member} must be an ISO 8601 date and time with a time zone.',
     })
     .transform((text) => normalizeInstant(text) as string);
-
-export const enumOf = <const T extends readonly [string, ...string[]]>(values: T) => z.enum(values);

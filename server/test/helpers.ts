@@ -95,7 +95,13 @@ export function spawnTestServer(env: Record<string, string> = {}): Promise<Spawn
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-spawn-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ORVEX_API_PORT: '0', ORVEX_SITE_PORT: '0', ORVEX_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      ORVEX_API_PORT: '0',
+      ORVEX_SITE_PORT: '0',
+      ORVEX_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -152,14 +158,23 @@ export async function call<T = any>(
   baseUrl: string,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    rawBody?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...options.headers,
+  };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const res = await fetch(baseUrl + path, {
     method,
     headers,
-    body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    body:
+      options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
   });
   const text = await res.text();
   let body: unknown = null;
@@ -182,7 +197,10 @@ export interface Club {
 }
 
 /** Registers a user with a new club and answers its token and organisation. */
-export async function register(apiUrl: string, overrides: Partial<Record<'name' | 'organizerName' | 'email' | 'password', string>> = {}): Promise<Club> {
+export async function register(
+  apiUrl: string,
+  overrides: Partial<Record<'name' | 'organizerName' | 'email' | 'password', string>> = {},
+): Promise<Club> {
   serial += 1;
   const input = {
     name: 'Jana Nováková',
@@ -203,7 +221,11 @@ export async function register(apiUrl: string, overrides: Partial<Record<'name' 
   };
 }
 
-export async function createEvent(apiUrl: string, club: Club, overrides: Record<string, unknown> = {}) {
+export async function createEvent(
+  apiUrl: string,
+  club: Club,
+  overrides: Record<string, unknown> = {},
+) {
   const res = await call(apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
     token: club.token,
     body: {
@@ -219,37 +241,61 @@ export async function createEvent(apiUrl: string, club: Club, overrides: Record<
   return res.body;
 }
 
-export async function addCheckpoint(apiUrl: string, club: Club, eventId: string, body: Record<string, unknown> = {}) {
+export async function addCheckpoint(
+  apiUrl: string,
+  club: Club,
+  eventId: string,
+  body: Record<string, unknown> = {},
+) {
   const res = await call(apiUrl, 'POST', `/events/${eventId}/checkpoints`, {
     token: club.token,
     body: { name: 'Finish', type: 'FINISH', order: 1, ...body },
   });
-  if (res.status !== 201 && res.status !== 200) throw new Error(`addCheckpoint: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 201 && res.status !== 200)
+    throw new Error(`addCheckpoint: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
-export async function addParticipant(apiUrl: string, club: Club, eventId: string, body: Record<string, unknown> = {}) {
+export async function addParticipant(
+  apiUrl: string,
+  club: Club,
+  eventId: string,
+  body: Record<string, unknown> = {},
+) {
   serial += 1;
   const res = await call(apiUrl, 'POST', `/events/${eventId}/participants`, {
     token: club.token,
     body: { firstName: 'Peter', lastName: 'Kováč', bibNumber: String(serial), ...body },
   });
-  if (res.status !== 201) throw new Error(`addParticipant: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 201)
+    throw new Error(`addParticipant: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
 export async function addCategory(apiUrl: string, club: Club, eventId: string, name = 'Women') {
-  const res = await call(apiUrl, 'POST', `/events/${eventId}/categories`, { token: club.token, body: { name } });
+  const res = await call(apiUrl, 'POST', `/events/${eventId}/categories`, {
+    token: club.token,
+    body: { name },
+  });
   if (res.status !== 201) throw new Error(`addCategory: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
 export async function sync(apiUrl: string, club: Club, eventId: string, records: unknown[]) {
-  return call(apiUrl, 'POST', `/events/${eventId}/time-records/sync`, { token: club.token, body: { records } });
+  return call(apiUrl, 'POST', `/events/${eventId}/time-records/sync`, {
+    token: club.token,
+    body: { records },
+  });
 }
 
 /** A passing as the phone sends it. */
-export function passing(participantId: string, checkpointId: string, timestamp: string, clientId: string, source = 'MANUAL') {
+export function passing(
+  participantId: string,
+  checkpointId: string,
+  timestamp: string,
+  clientId: string,
+  source = 'MANUAL',
+) {
   return { clientId, participantId, checkpointId, timestamp, source };
 }
 

@@ -56,7 +56,11 @@ export async function lockEvent(trx: Executor, eventId: string): Promise<void> {
 /** Whether a database failure is a broken uniqueness constraint (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 /** Every row of every table, in a stable order: used to prove that a request changed nothing. */

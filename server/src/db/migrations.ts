@@ -108,7 +108,11 @@ const initial: Migration = {
       .addColumn('platform', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('stream_links_event').on('stream_links').column('event_id').execute();
+    await db.schema
+      .createIndex('stream_links_event')
+      .on('stream_links')
+      .column('event_id')
+      .execute();
 
     await db.schema
       .createTable('time_records')

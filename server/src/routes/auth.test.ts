@@ -30,22 +30,38 @@ describe('registration and sign-in', () => {
     assert.equal(me.status, 200);
     assert.equal(me.body.length, 1);
     assert.deepEqual(Object.keys(me.body[0]), ['organizerId']);
-    const org = await server.db.selectFrom('organizers').selectAll().where('id', '=', me.body[0].organizerId).executeTakeFirstOrThrow();
+    const org = await server.db
+      .selectFrom('organizers')
+      .selectAll()
+      .where('id', '=', me.body[0].organizerId)
+      .executeTakeFirstOrThrow();
     assert.equal(org.name, 'Bežecký klub');
 
     // Neither the password nor the token is kept as given.
-    const user = await server.db.selectFrom('users').selectAll().where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    const user = await server.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', res.body.user.id)
+      .executeTakeFirstOrThrow();
     assert.match(user.password_hash, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!user.password_hash.includes('correct horse'));
-    const tokens = await server.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute();
+    const tokens = await server.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute();
     assert.equal(tokens.length, 1);
     assert.notEqual(tokens[0]!.token_hash, res.body.token);
     assert.match(tokens[0]!.token_hash, /^[0-9a-f]{64}$/);
   });
 
   test('an e-mail registers once, whatever its case', async () => {
-    await call(server.apiUrl, 'POST', '/auth/register', { body: body({ email: 'twice@example.test' }) });
-    const again = await call(server.apiUrl, 'POST', '/auth/register', { body: body({ email: 'TWICE@example.test' }) });
+    await call(server.apiUrl, 'POST', '/auth/register', {
+      body: body({ email: 'twice@example.test' }),
+    });
+    const again = await call(server.apiUrl, 'POST', '/auth/register', {
+      body: body({ email: 'TWICE@example.test' }),
+    });
     assert.equal(again.status, 409);
     assert.equal(again.body.error, 'An account with this email already exists.');
   });
@@ -73,13 +89,17 @@ describe('registration and sign-in', () => {
   });
 
   test('a password of exactly 8 characters is enough, counted as characters', async () => {
-    const res = await call(server.apiUrl, 'POST', '/auth/register', { body: body({ password: 'žžžžžžžž' }) });
+    const res = await call(server.apiUrl, 'POST', '/auth/register', {
+      body: body({ password: 'žžžžžžžž' }),
+    });
     assert.equal(res.status, 201);
   });
 
   test('sign-in answers a fresh token; a wrong e-mail or password gets one text', async () => {
     const club = await register(server.apiUrl);
-    const ok = await call(server.apiUrl, 'POST', '/auth/login', { body: { email: club.email, password: club.password } });
+    const ok = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
     assert.equal(ok.status, 200);
     assert.deepEqual(ok.body.user, club.user);
     assert.notEqual(ok.body.token, club.token);
@@ -99,16 +119,22 @@ describe('registration and sign-in', () => {
   test('tries are limited per address and e-mail, with Retry-After', async () => {
     const email = 'target@example.test';
     for (let i = 0; i < 5; i++) {
-      const res = await call(server.apiUrl, 'POST', '/auth/login', { body: { email, password: 'guess guess' } });
+      const res = await call(server.apiUrl, 'POST', '/auth/login', {
+        body: { email, password: 'guess guess' },
+      });
       assert.equal(res.status, 401);
     }
-    const limited = await call(server.apiUrl, 'POST', '/auth/login', { body: { email: 'TARGET@example.test', password: 'guess guess' } });
+    const limited = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: 'TARGET@example.test', password: 'guess guess' },
+    });
     assert.equal(limited.status, 429);
     assert.match(limited.body.error, /Too many attempts/);
     const wait = Number(limited.headers.get('retry-after'));
     assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
     // Another e-mail from the same address is still counted on its own.
-    const other = await call(server.apiUrl, 'POST', '/auth/login', { body: { email: 'other@example.test', password: 'guess guess' } });
+    const other = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: 'other@example.test', password: 'guess guess' },
+    });
     assert.equal(other.status, 401);
   });
 });
@@ -122,9 +148,15 @@ describe('password hashing at production cost', () => {
 
   test('new hashes use scrypt with N = 2^17 and still sign in', async () => {
     const club = await register(server.apiUrl);
-    const row = await server.db.selectFrom('users').select('password_hash').where('id', '=', club.user.id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', club.user.id)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^scrypt\$131072\$8\$1\$/);
-    const ok = await call(server.apiUrl, 'POST', '/auth/login', { body: { email: club.email, password: club.password } });
+    const ok = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
     assert.equal(ok.status, 200);
   });
 });

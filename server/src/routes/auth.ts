@@ -24,7 +24,9 @@ const email = z
   .toLowerCase()
   .min(1)
   .max(254)
-  .refine((text) => /^[^\s@]+@[^\s@]+$/.test(text), { message: '{member} must be an email address.' });
+  .refine((text) => /^[^\s@]+@[^\s@]+$/.test(text), {
+    message: '{member} must be an email address.',
+  });
 
 // A password is taken exactly as typed; the length check comes after, with its own text.
 const password = z.string().min(1).max(1024);
@@ -87,7 +89,11 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     const input = validate(registerBody, await limitedBody(c, 'register'));
     if ([...input.password].length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
 
-    const existing = await db.selectFrom('users').select('id').where('email', '=', input.email).executeTakeFirst();
+    const existing = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', input.email)
+      .executeTakeFirst();
     if (existing) throw conflict(EMAIL_TAKEN);
 
     const passwordHash = await hashPassword(input.password, deps.scryptCost);
@@ -101,7 +107,10 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
           .insertInto('users')
           .values({ ...user, password_hash: passwordHash, created_at: now })
           .execute();
-        await trx.insertInto('organizers').values({ id: organizerId, name: input.organizerName, created_at: now }).execute();
+        await trx
+          .insertInto('organizers')
+          .values({ id: organizerId, name: input.organizerName, created_at: now })
+          .execute();
         await trx
           .insertInto('memberships')
           .values({ user_id: user.id, organizer_id: organizerId, created_at: now })

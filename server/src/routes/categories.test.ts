@@ -28,7 +28,9 @@ describe('categories', () => {
     const first = await addCategory(server.apiUrl, club, event.id, ' Women ');
     const second = await addCategory(server.apiUrl, club, event.id, 'Men');
     assert.deepEqual(first, { id: first.id, name: 'Women', startAt: null });
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/categories`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/categories`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [first, second]);
   });
 
@@ -47,15 +49,29 @@ describe('categories', () => {
     ]);
 
     const path = `/events/${event.id}/categories/${women.id}`;
-    const started = await call(server.apiUrl, 'PATCH', path, { token: club.token, body: { startAt: '2026-06-14T09:00:00.000Z' } });
+    const started = await call(server.apiUrl, 'PATCH', path, {
+      token: club.token,
+      body: { startAt: '2026-06-14T09:00:00.000Z' },
+    });
     assert.equal(started.status, 200);
-    assert.deepEqual(started.body, { id: women.id, name: 'Women', startAt: '2026-06-14T09:00:00.000Z' });
-    let records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    assert.deepEqual(started.body, {
+      id: women.id,
+      name: 'Women',
+      startAt: '2026-06-14T09:00:00.000Z',
+    });
+    let records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.equal(records.body.length, 3, 'starting deletes nothing');
 
-    const cancelled = await call(server.apiUrl, 'PATCH', path, { token: club.token, body: { startAt: null } });
+    const cancelled = await call(server.apiUrl, 'PATCH', path, {
+      token: club.token,
+      body: { startAt: null },
+    });
     assert.deepEqual(cancelled.body, { id: women.id, name: 'Women', startAt: null });
-    records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.deepEqual(
       records.body.map((r: { participantId: string }) => r.participantId).sort(),
       [peter.id, free.id].sort(),
@@ -71,7 +87,10 @@ describe('categories', () => {
       [{ startAt: null, name: 'Renamed' }, 'Unknown member "name".'],
     ];
     for (const [body, error] of cases) {
-      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}/categories/${cat.id}`, { token: club.token, body });
+      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}/categories/${cat.id}`, {
+        token: club.token,
+        body,
+      });
       assert.equal(res.status, 400);
       assert.equal(res.body.error, error);
     }
@@ -83,16 +102,27 @@ describe('categories', () => {
     const other = await addCategory(server.apiUrl, club, event.id, 'Juniors');
     const inCat = await addParticipant(server.apiUrl, club, event.id, { categoryId: cat.id });
     const inOther = await addParticipant(server.apiUrl, club, event.id, { categoryId: other.id });
-    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/categories/${cat.id}`, { token: club.token });
+    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/categories/${cat.id}`, {
+      token: club.token,
+    });
     assert.equal(del.status, 204);
-    const people = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
+    const people = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, {
+      token: club.token,
+    });
     assert.deepEqual(
       people.body.map((p: { id: string; categoryId: string | null }) => [p.id, p.categoryId]),
-      [[inCat.id, null], [inOther.id, other.id]],
+      [
+        [inCat.id, null],
+        [inOther.id, other.id],
+      ],
     );
-    const cats = await call(server.apiUrl, 'GET', `/events/${event.id}/categories`, { token: club.token });
+    const cats = await call(server.apiUrl, 'GET', `/events/${event.id}/categories`, {
+      token: club.token,
+    });
     assert.deepEqual(cats.body, [other]);
-    const again = await call(server.apiUrl, 'DELETE', `/events/${event.id}/categories/${cat.id}`, { token: club.token });
+    const again = await call(server.apiUrl, 'DELETE', `/events/${event.id}/categories/${cat.id}`, {
+      token: club.token,
+    });
     assert.deepEqual([again.status, again.body], [404, { error: 'Not found.' }]);
   });
 });

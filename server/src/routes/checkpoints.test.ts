@@ -29,9 +29,16 @@ describe('checkpoints', () => {
       body: { name: 'Split 5 km', type: 'SPLIT', order: 2 },
     });
     assert.equal(split.status, 201);
-    assert.deepEqual(split.body, { id: split.body.id, name: 'Split 5 km', type: 'SPLIT', order: 2 });
+    assert.deepEqual(split.body, {
+      id: split.body.id,
+      name: 'Split 5 km',
+      type: 'SPLIT',
+      order: 2,
+    });
     const finish = await addCheckpoint(server.apiUrl, club, event.id, { order: 1 });
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [finish, split.body]);
   });
 
@@ -48,7 +55,9 @@ describe('checkpoints', () => {
     });
     assert.equal(second.status, 200);
     assert.deepEqual(second.body, first.body);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [first.body]);
   });
 
@@ -61,7 +70,10 @@ describe('checkpoints', () => {
       [{ name: 'A', type: 'FINISH', order: 1, id: 'x' }, 'Unknown member "id".'],
     ];
     for (const [body, error] of cases) {
-      const res = await call(server.apiUrl, 'POST', `/events/${event.id}/checkpoints`, { token: club.token, body });
+      const res = await call(server.apiUrl, 'POST', `/events/${event.id}/checkpoints`, {
+        token: club.token,
+        body,
+      });
       assert.equal(res.status, 400);
       assert.equal(res.body.error, error);
     }
@@ -70,17 +82,30 @@ describe('checkpoints', () => {
   test('deleting a checkpoint deletes the passings at it, and no others', async () => {
     const event = await createEvent(server.apiUrl, club);
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
-    const split = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Split', type: 'SPLIT', order: 2 });
+    const split = await addCheckpoint(server.apiUrl, club, event.id, {
+      name: 'Split',
+      type: 'SPLIT',
+      order: 2,
+    });
     const p = await addParticipant(server.apiUrl, club, event.id);
     await sync(server.apiUrl, club, event.id, [
       passing(p.id, finish.id, '2026-06-14T10:00:00.000Z', 'f'),
       passing(p.id, split.id, '2026-06-14T09:40:00.000Z', 's'),
     ]);
-    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/checkpoints/${split.id}`, { token: club.token });
+    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/checkpoints/${split.id}`, {
+      token: club.token,
+    });
     assert.equal(del.status, 204);
-    const records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
-    assert.deepEqual(records.body.map((r: { checkpointId: string }) => r.checkpointId), [finish.id]);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, { token: club.token });
+    const records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
+    assert.deepEqual(
+      records.body.map((r: { checkpointId: string }) => r.checkpointId),
+      [finish.id],
+    );
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [finish]);
   });
 });

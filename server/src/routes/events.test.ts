@@ -81,14 +81,23 @@ describe('events', () => {
       [{ status: 'PUBLISHED' }, 'Unknown member "status".'],
       [{ startType: 'RELAY' }, 'startType must be one of MASS, WAVE, INDIVIDUAL.'],
       [{ recordingMethod: 'GPS' }, 'recordingMethod must be one of MANUAL, QR, NFC, RFID.'],
-      [{ date: '2026-02-30T10:00:00Z' }, 'date must be an ISO 8601 date and time with a time zone.'],
+      [
+        { date: '2026-02-30T10:00:00Z' },
+        'date must be an ISO 8601 date and time with a time zone.',
+      ],
       [{ date: '2026-06-14T10:00:00' }, 'date must be an ISO 8601 date and time with a time zone.'],
       [{ name: '' }, 'name is required.'],
     ];
     for (const [overrides, error] of cases) {
       const res = await call(server.apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
         token: club.token,
-        body: { name: 'X', date: '2026-06-14T09:00:00.000Z', startType: 'MASS', recordingMethod: 'MANUAL', ...overrides },
+        body: {
+          name: 'X',
+          date: '2026-06-14T09:00:00.000Z',
+          startType: 'MASS',
+          recordingMethod: 'MANUAL',
+          ...overrides,
+        },
       });
       assert.equal(res.status, 400, JSON.stringify(overrides));
       assert.equal(res.body.error, error);
@@ -97,11 +106,22 @@ describe('events', () => {
 
   test("the club's events are listed newest date first", async () => {
     const other = await register(server.apiUrl);
-    const early = await createEvent(server.apiUrl, other, { name: 'Early', date: '2026-03-01T08:00:00.000Z' });
-    const late = await createEvent(server.apiUrl, other, { name: 'Late', date: '2026-10-01T08:00:00.000Z' });
-    const res = await call(server.apiUrl, 'GET', `/organizers/${other.organizerId}/events`, { token: other.token });
+    const early = await createEvent(server.apiUrl, other, {
+      name: 'Early',
+      date: '2026-03-01T08:00:00.000Z',
+    });
+    const late = await createEvent(server.apiUrl, other, {
+      name: 'Late',
+      date: '2026-10-01T08:00:00.000Z',
+    });
+    const res = await call(server.apiUrl, 'GET', `/organizers/${other.organizerId}/events`, {
+      token: other.token,
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual(res.body.map((e: { id: string }) => e.id), [late.id, early.id]);
+    assert.deepEqual(
+      res.body.map((e: { id: string }) => e.id),
+      [late.id, early.id],
+    );
     assert.deepEqual(Object.keys(res.body[0]).sort(), EVENT_MEMBERS);
   });
 
@@ -116,7 +136,10 @@ describe('events', () => {
     ];
     let expected = { ...event };
     for (const change of changes) {
-      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body: change });
+      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+        token: club.token,
+        body: change,
+      });
       assert.equal(res.status, 200, JSON.stringify(change));
       expected = { ...expected, ...change };
       assert.deepEqual(res.body, expected);
@@ -128,14 +151,20 @@ describe('events', () => {
     const cases: [unknown, string][] = [
       [{}, 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.'],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
-      [{ status: 'ARCHIVED' }, 'status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.'],
+      [
+        { status: 'ARCHIVED' },
+        'status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
+      ],
       [{ duplicateGuardSeconds: -1 }, 'duplicateGuardSeconds must be at least 0.'],
       [{ duplicateGuardSeconds: 2.5 }, 'duplicateGuardSeconds must be a whole number.'],
       [{ duplicateGuardSeconds: '30' }, 'duplicateGuardSeconds must be a number.'],
       [{ massStartAt: 'now' }, 'massStartAt must be an ISO 8601 date and time with a time zone.'],
     ];
     for (const [body, error] of cases) {
-      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body });
+      const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+        token: club.token,
+        body,
+      });
       assert.equal(res.status, 400, JSON.stringify(body));
       assert.equal(res.body.error, error);
     }
@@ -149,7 +178,11 @@ describe('events', () => {
     const seeded = [];
     for (const ev of [event, keep]) {
       const finish = await addCheckpoint(server.apiUrl, club, ev.id);
-      const split = await addCheckpoint(server.apiUrl, club, ev.id, { name: 'Split', type: 'SPLIT', order: 2 });
+      const split = await addCheckpoint(server.apiUrl, club, ev.id, {
+        name: 'Split',
+        type: 'SPLIT',
+        order: 2,
+      });
       const p = await addParticipant(server.apiUrl, club, ev.id);
       const res = await sync(server.apiUrl, club, ev.id, [
         passing(p.id, finish.id, '2026-06-14T10:00:00.000Z', `${ev.id}-1`),
@@ -158,13 +191,23 @@ describe('events', () => {
       assert.equal(res.body.synced.length, 2);
       seeded.push(ev.id);
     }
-    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body: { massStartAt: '2026-06-14T09:00:00.000Z' } });
-    const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body: { massStartAt: null } });
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { massStartAt: '2026-06-14T09:00:00.000Z' },
+    });
+    const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { massStartAt: null },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.body.massStartAt, null);
-    const gone = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    const gone = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.deepEqual(gone.body, []);
-    const kept = await call(server.apiUrl, 'GET', `/events/${keep.id}/time-records`, { token: club.token });
+    const kept = await call(server.apiUrl, 'GET', `/events/${keep.id}/time-records`, {
+      token: club.token,
+    });
     assert.equal(kept.body.length, 2);
   });
 });

@@ -14,7 +14,16 @@ import {
   type TestServer,
 } from '../../test/helpers.ts';
 
-const PARTICIPANT_MEMBERS = ['bibNumber', 'categoryId', 'chipId', 'firstName', 'id', 'lastName', 'qrCode', 'status'];
+const PARTICIPANT_MEMBERS = [
+  'bibNumber',
+  'categoryId',
+  'chipId',
+  'firstName',
+  'id',
+  'lastName',
+  'qrCode',
+  'status',
+];
 
 describe('participants', () => {
   let server: TestServer;
@@ -70,7 +79,10 @@ describe('participants', () => {
         body: { firstName: 'Eva', lastName: 'Malá', bibNumber: '99', ...taken },
       });
       assert.deepEqual([created.status, created.body], [409, { error }]);
-      const edited = await call(server.apiUrl, 'PATCH', path(event.id, `/${second.id}`), { token: club.token, body: taken });
+      const edited = await call(server.apiUrl, 'PATCH', path(event.id, `/${second.id}`), {
+        token: club.token,
+        body: taken,
+      });
       assert.deepEqual([edited.status, edited.body], [409, { error }]);
     }
     // The holder may keep its own values, and another event may use them.
@@ -80,9 +92,16 @@ describe('participants', () => {
     });
     assert.equal(self.status, 200);
     const elsewhere = await createEvent(server.apiUrl, club);
-    await addParticipant(server.apiUrl, club, elsewhere.id, { bibNumber: '12', chipId: '04A1B2C3', qrCode: 'ORVEX-QR-1' });
+    await addParticipant(server.apiUrl, club, elsewhere.id, {
+      bibNumber: '12',
+      chipId: '04A1B2C3',
+      qrCode: 'ORVEX-QR-1',
+    });
     const list = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
-    assert.deepEqual(list.body.map((p: { id: string }) => p.id), [holder.id, second.id]);
+    assert.deepEqual(
+      list.body.map((p: { id: string }) => p.id),
+      [holder.id, second.id],
+    );
   });
 
   test('an edit sets and clears category, chip and code; members left out stay', async () => {
@@ -91,15 +110,40 @@ describe('participants', () => {
     const p = await addParticipant(server.apiUrl, club, event.id, { bibNumber: '7' });
     const set = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}`), {
       token: club.token,
-      body: { firstName: 'Eva', lastName: 'Malá', bibNumber: '8', categoryId: cat.id, chipId: ' 04FF ', qrCode: 'Q-8' },
+      body: {
+        firstName: 'Eva',
+        lastName: 'Malá',
+        bibNumber: '8',
+        categoryId: cat.id,
+        chipId: ' 04FF ',
+        qrCode: 'Q-8',
+      },
     });
-    assert.deepEqual(set.body, { ...p, firstName: 'Eva', lastName: 'Malá', bibNumber: '8', categoryId: cat.id, chipId: '04FF', qrCode: 'Q-8' });
+    assert.deepEqual(set.body, {
+      ...p,
+      firstName: 'Eva',
+      lastName: 'Malá',
+      bibNumber: '8',
+      categoryId: cat.id,
+      chipId: '04FF',
+      qrCode: 'Q-8',
+    });
     const cleared = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}`), {
       token: club.token,
-      body: { firstName: 'Eva', lastName: 'Malá', bibNumber: '8', categoryId: null, chipId: null, qrCode: '' },
+      body: {
+        firstName: 'Eva',
+        lastName: 'Malá',
+        bibNumber: '8',
+        categoryId: null,
+        chipId: null,
+        qrCode: '',
+      },
     });
     assert.deepEqual(cleared.body, { ...set.body, categoryId: null, chipId: null, qrCode: null });
-    const partial = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}`), { token: club.token, body: { lastName: 'Veľká' } });
+    const partial = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}`), {
+      token: club.token,
+      body: { lastName: 'Veľká' },
+    });
     assert.deepEqual(partial.body, { ...cleared.body, lastName: 'Veľká' });
   });
 
@@ -109,17 +153,40 @@ describe('participants', () => {
     const foreign = await addCategory(server.apiUrl, club, other.id);
     const p = await addParticipant(server.apiUrl, club, event.id);
     const cases: [string, string, unknown, string][] = [
-      ['POST', '', { firstName: 'A', lastName: 'B', bibNumber: '1', categoryId: foreign.id }, 'categoryId does not name a category of this event.'],
-      ['POST', '', { firstName: 'A', lastName: 'B', bibNumber: '1', status: 'DQ' }, 'Unknown member "status".'],
+      [
+        'POST',
+        '',
+        { firstName: 'A', lastName: 'B', bibNumber: '1', categoryId: foreign.id },
+        'categoryId does not name a category of this event.',
+      ],
+      [
+        'POST',
+        '',
+        { firstName: 'A', lastName: 'B', bibNumber: '1', status: 'DQ' },
+        'Unknown member "status".',
+      ],
       ['POST', '', { firstName: 'A', lastName: 'B' }, 'bibNumber is required.'],
       ['POST', '', { firstName: 'A', lastName: 'B', bibNumber: '' }, 'bibNumber is required.'],
-      ['PATCH', `/${p.id}`, { categoryId: foreign.id }, 'categoryId does not name a category of this event.'],
+      [
+        'PATCH',
+        `/${p.id}`,
+        { categoryId: foreign.id },
+        'categoryId does not name a category of this event.',
+      ],
       ['PATCH', `/${p.id}`, { firstName: null }, 'firstName must be a string.'],
       ['PATCH', `/${p.id}`, { id: 'new' }, 'Unknown member "id".'],
-      ['PATCH', `/${p.id}/status`, { status: 'RETIRED' }, 'status must be one of ACTIVE, DNS, DNF, DQ.'],
+      [
+        'PATCH',
+        `/${p.id}/status`,
+        { status: 'RETIRED' },
+        'status must be one of ACTIVE, DNS, DNF, DQ.',
+      ],
     ];
     for (const [method, rest, body, error] of cases) {
-      const res = await call(server.apiUrl, method, path(event.id, rest), { token: club.token, body });
+      const res = await call(server.apiUrl, method, path(event.id, rest), {
+        token: club.token,
+        body,
+      });
       assert.deepEqual([res.status, res.body], [400, { error }], JSON.stringify(body));
     }
     const list = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
@@ -130,7 +197,10 @@ describe('participants', () => {
     const event = await createEvent(server.apiUrl, club);
     const p = await addParticipant(server.apiUrl, club, event.id);
     for (const status of ['DNS', 'DNF', 'DQ', 'ACTIVE']) {
-      const res = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}/status`), { token: club.token, body: { status } });
+      const res = await call(server.apiUrl, 'PATCH', path(event.id, `/${p.id}/status`), {
+        token: club.token,
+        body: { status },
+      });
       assert.equal(res.status, 200);
       const list = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
       assert.equal(list.body[0].status, status);
@@ -139,7 +209,11 @@ describe('participants', () => {
 
   test("deleting a participant's passings, or the participant, deletes theirs only", async () => {
     const event = await createEvent(server.apiUrl, club, { startType: 'INDIVIDUAL' });
-    const start = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Start', type: 'START', order: 0 });
+    const start = await addCheckpoint(server.apiUrl, club, event.id, {
+      name: 'Start',
+      type: 'START',
+      order: 0,
+    });
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
     const a = await addParticipant(server.apiUrl, club, event.id);
     const b = await addParticipant(server.apiUrl, club, event.id);
@@ -150,20 +224,27 @@ describe('participants', () => {
       passing(b.id, finish.id, '2026-06-14T10:01:00.000Z', 'b-finish'),
     ]);
     const holders = async () =>
-      (await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token })).body.map(
-        (r: { participantId: string }) => r.participantId,
-      );
+      (
+        await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token })
+      ).body.map((r: { participantId: string }) => r.participantId);
 
-    const cleared = await call(server.apiUrl, 'DELETE', path(event.id, `/${a.id}/time-records`), { token: club.token });
+    const cleared = await call(server.apiUrl, 'DELETE', path(event.id, `/${a.id}/time-records`), {
+      token: club.token,
+    });
     assert.equal(cleared.status, 204);
     assert.deepEqual(await holders(), [b.id, b.id]);
     const people = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
     assert.equal(people.body.length, 2, 'the participant stays');
 
-    const removed = await call(server.apiUrl, 'DELETE', path(event.id, `/${b.id}`), { token: club.token });
+    const removed = await call(server.apiUrl, 'DELETE', path(event.id, `/${b.id}`), {
+      token: club.token,
+    });
     assert.equal(removed.status, 204);
     assert.deepEqual(await holders(), []);
     const left = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
-    assert.deepEqual(left.body.map((p: { id: string }) => p.id), [a.id]);
+    assert.deepEqual(
+      left.body.map((p: { id: string }) => p.id),
+      [a.id],
+    );
   });
 });

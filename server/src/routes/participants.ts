@@ -81,7 +81,9 @@ async function checkUnique(
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     const holder = await query.executeTakeFirst();
     if (holder) {
-      throw conflict(`${label} ${value} is already taken by ${holder.first_name} ${holder.last_name}.`);
+      throw conflict(
+        `${label} ${value} is already taken by ${holder.first_name} ${holder.last_name}.`,
+      );
     }
   }
 }
@@ -139,7 +141,11 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       if (Object.keys(changes).length > 0) {
         await checkCategory(trx, event.id, changes.category_id);
         await checkUnique(trx, event.id, participant.id, changes);
-        await trx.updateTable('participants').set(changes).where('id', '=', participant.id).execute();
+        await trx
+          .updateTable('participants')
+          .set(changes)
+          .where('id', '=', participant.id)
+          .execute();
       }
       return loadParticipant(trx, event.id, participant.id);
     });

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, createEvent, register, startTestServer, type Club, type TestServer } from '../../test/helpers.ts';
+import {
+  call,
+  createEvent,
+  register,
+  startTestServer,
+  type Club,
+  type TestServer,
+} from '../../test/helpers.ts';
 
 describe('stream links', () => {
   let server: TestServer;
@@ -14,7 +21,10 @@ describe('stream links', () => {
   after(() => server.close());
 
   const add = (label: string, url: string) =>
-    call(server.apiUrl, 'POST', `/events/${eventId}/stream-links`, { token: club.token, body: { label, url } });
+    call(server.apiUrl, 'POST', `/events/${eventId}/stream-links`, {
+      token: club.token,
+      body: { label, url },
+    });
 
   test('the platform comes from the host', async () => {
     const cases: [string, string][] = [
@@ -36,7 +46,9 @@ describe('stream links', () => {
   });
 
   test('other hosts, other schemes and disguised hosts are refused', async () => {
-    const before = await call(server.apiUrl, 'GET', `/events/${eventId}/stream-links`, { token: club.token });
+    const before = await call(server.apiUrl, 'GET', `/events/${eventId}/stream-links`, {
+      token: club.token,
+    });
     const cases: [string, string][] = [
       ['https://vimeo.com/123', 'Only YouTube and Facebook links are supported.'],
       ['https://notyoutube.com/watch', 'Only YouTube and Facebook links are supported.'],
@@ -53,19 +65,36 @@ describe('stream links', () => {
       assert.equal(res.status, 400, url);
       assert.equal(res.body.error, error, url);
     }
-    const after = await call(server.apiUrl, 'GET', `/events/${eventId}/stream-links`, { token: club.token });
+    const after = await call(server.apiUrl, 'GET', `/events/${eventId}/stream-links`, {
+      token: club.token,
+    });
     assert.deepEqual(after.body, before.body);
   });
 
   test('links are listed in the order added and deleted one by one', async () => {
     const event = await createEvent(server.apiUrl, club);
-    const one = await call(server.apiUrl, 'POST', `/events/${event.id}/stream-links`, { token: club.token, body: { label: 'Start', url: 'https://youtu.be/1' } });
-    const two = await call(server.apiUrl, 'POST', `/events/${event.id}/stream-links`, { token: club.token, body: { label: 'Finish', url: 'https://fb.watch/2' } });
-    let list = await call(server.apiUrl, 'GET', `/events/${event.id}/stream-links`, { token: club.token });
+    const one = await call(server.apiUrl, 'POST', `/events/${event.id}/stream-links`, {
+      token: club.token,
+      body: { label: 'Start', url: 'https://youtu.be/1' },
+    });
+    const two = await call(server.apiUrl, 'POST', `/events/${event.id}/stream-links`, {
+      token: club.token,
+      body: { label: 'Finish', url: 'https://fb.watch/2' },
+    });
+    let list = await call(server.apiUrl, 'GET', `/events/${event.id}/stream-links`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [one.body, two.body]);
-    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/stream-links/${one.body.id}`, { token: club.token });
+    const del = await call(
+      server.apiUrl,
+      'DELETE',
+      `/events/${event.id}/stream-links/${one.body.id}`,
+      { token: club.token },
+    );
     assert.equal(del.status, 204);
-    list = await call(server.apiUrl, 'GET', `/events/${event.id}/stream-links`, { token: club.token });
+    list = await call(server.apiUrl, 'GET', `/events/${event.id}/stream-links`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, [two.body]);
   });
 });

@@ -26,19 +26,35 @@ describe('time records', () => {
   test('the list holds every record of the event with its participant, newest timestamp first', async () => {
     const event = await createEvent(server.apiUrl, club);
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
-    const split = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Split', type: 'SPLIT', order: 2 });
-    const jana = await addParticipant(server.apiUrl, club, event.id, { firstName: 'Jana', lastName: 'Nováková', bibNumber: '12' });
-    const peter = await addParticipant(server.apiUrl, club, event.id, { firstName: 'Peter', lastName: 'Kováč', bibNumber: '7' });
+    const split = await addCheckpoint(server.apiUrl, club, event.id, {
+      name: 'Split',
+      type: 'SPLIT',
+      order: 2,
+    });
+    const jana = await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      bibNumber: '12',
+    });
+    const peter = await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Peter',
+      lastName: 'Kováč',
+      bibNumber: '7',
+    });
     // Sent in an order that is not the time order, across two requests.
     const a = await sync(server.apiUrl, club, event.id, [
       passing(jana.id, split.id, '2026-06-14T09:30:00.000Z', 'a'),
       passing(peter.id, finish.id, '2026-06-14T10:10:00.000Z', 'b', 'NFC'),
     ]);
-    const b = await sync(server.apiUrl, club, event.id, [passing(jana.id, finish.id, '2026-06-14T10:00:00.000Z', 'c', 'QR')]);
+    const b = await sync(server.apiUrl, club, event.id, [
+      passing(jana.id, finish.id, '2026-06-14T10:00:00.000Z', 'c', 'QR'),
+    ]);
     const id = (answer: typeof a, clientId: string) =>
       answer.body.synced.find((s: { clientId: string }) => s.clientId === clientId).id;
 
-    const res = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    const res = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, [
       {
@@ -77,11 +93,20 @@ describe('time records', () => {
       passing(p.id, finish.id, '2026-06-14T10:05:00.000Z', 'y'),
     ]);
     const [x, y] = res.body.synced;
-    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/time-records/${x.id}`, { token: club.token });
+    const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/time-records/${x.id}`, {
+      token: club.token,
+    });
     assert.equal(del.status, 204);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
-    assert.deepEqual(list.body.map((r: { id: string }) => r.id), [y.id]);
-    const again = await call(server.apiUrl, 'DELETE', `/events/${event.id}/time-records/${x.id}`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
+    assert.deepEqual(
+      list.body.map((r: { id: string }) => r.id),
+      [y.id],
+    );
+    const again = await call(server.apiUrl, 'DELETE', `/events/${event.id}/time-records/${x.id}`, {
+      token: club.token,
+    });
     assert.deepEqual([again.status, again.body], [404, { error: 'Not found.' }]);
   });
 
@@ -93,13 +118,20 @@ describe('time records', () => {
     const base = Date.parse('2026-06-14T10:00:00.000Z');
     // 1,000 passings per participant, a minute apart: none is within the 30 s guard.
     const records = Array.from({ length: 20_000 }, (_, i) =>
-      passing(people[i % 20]!.id, finish.id, new Date(base + Math.floor(i / 20) * 60_000).toISOString(), `1781431200000-${i.toString(36).padStart(8, '0')}`),
+      passing(
+        people[i % 20]!.id,
+        finish.id,
+        new Date(base + Math.floor(i / 20) * 60_000).toISOString(),
+        `1781431200000-${i.toString(36).padStart(8, '0')}`,
+      ),
     );
     const res = await sync(server.apiUrl, club, event.id, records);
     assert.equal(res.status, 200);
     assert.equal(res.body.synced.length, 20_000);
     assert.deepEqual(res.body.rejected, []);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.equal(list.body.length, 20_000);
     const listed = new Set(list.body.map((r: { id: string }) => r.id));
     assert.ok(res.body.synced.every((s: { id: string }) => listed.has(s.id)));
@@ -110,10 +142,17 @@ describe('time records', () => {
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
     const p = await addParticipant(server.apiUrl, club, event.id);
     const record = passing(p.id, finish.id, '2026-06-14T10:00:00.000Z', 'same');
-    const res = await sync(server.apiUrl, club, event.id, Array.from({ length: MAX_SYNC_RECORDS + 1 }, () => record));
+    const res = await sync(
+      server.apiUrl,
+      club,
+      event.id,
+      Array.from({ length: MAX_SYNC_RECORDS + 1 }, () => record),
+    );
     assert.equal(res.status, 413);
     assert.match(res.body.error, /at most 50000 records/);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.deepEqual(list.body, []);
   });
 
@@ -122,12 +161,21 @@ describe('time records', () => {
     const finish = await addCheckpoint(server.apiUrl, club, event.id);
     const p = await addParticipant(server.apiUrl, club, event.id);
     const records = Array.from({ length: 50 }, (_, i) =>
-      passing(p.id, finish.id, new Date(Date.parse('2026-06-14T10:00:00.000Z') + i * 60_000).toISOString(), `c-${i}`),
+      passing(
+        p.id,
+        finish.id,
+        new Date(Date.parse('2026-06-14T10:00:00.000Z') + i * 60_000).toISOString(),
+        `c-${i}`,
+      ),
     );
-    const answers = await Promise.all([1, 2, 3].map(() => sync(server.apiUrl, club, event.id, records)));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => sync(server.apiUrl, club, event.id, records)),
+    );
     for (const answer of answers) assert.deepEqual(answer.body, answers[0]!.body);
     assert.equal(answers[0]!.body.synced.length, 50);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
+      token: club.token,
+    });
     assert.equal(list.body.length, 50);
   });
 });

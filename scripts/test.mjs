@@ -112,6 +112,11 @@ async function main() {
   let passed = 0;
   let failed = 0;
   const lines = [];
+  // Steps CI ran before the tests (lint, typecheck) that failed: each counts as one failure.
+  for (const step of (process.env.ORVEX_CI_FAILED_STEPS ?? '').split(';').filter((s) => s.trim() !== '')) {
+    failed += 1;
+    lines.push(`${step.trim()}: failed, counted as one failure`);
+  }
   for (const runner of runners) {
     const code = await run(runner.name, runner.command, runner.args, runner.cwd);
     const counts = runner.parse(readOr(runner.file));

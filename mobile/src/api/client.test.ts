@@ -109,9 +109,9 @@ describe('answers', () => {
 
   it('uses the fallback text of the language current when the failure happens', async () => {
     answer(500, '');
-    const first = await api.get('/x', 't').catch((e: ApiError) => e);
+    const first = (await api.get('/x', 't').catch((e: unknown) => e)) as ApiError;
     await setAppLanguage('sk');
-    const second = await api.get('/x', 't').catch((e: ApiError) => e);
+    const second = (await api.get('/x', 't').catch((e: unknown) => e)) as ApiError;
     expect(first.message).toBe('An unexpected error occurred.');
     expect(second.message).toBe('Nastala neočakávaná chyba.');
   });

@@ -10,7 +10,7 @@ describe('without Intl.PluralRules', () => {
   const original = Intl.PluralRules;
 
   afterAll(() => {
-    Intl.PluralRules = original;
+    (Intl as { PluralRules?: unknown }).PluralRules = original;
   });
 
   it('still picks the Slovak _few and _many forms', async () => {

@@ -9,7 +9,13 @@ afterEach(() => jest.useRealTimers());
 /** A reader with a fake field, so a test sees what the field shows and when it gets focus. */
 function setup(process: (code: string) => Promise<void> | void = () => undefined) {
   const processed = jest.fn(process);
-  const field = { text: '', setText: jest.fn((t: string) => (field.text = t)), focus: jest.fn() };
+  const field: { text: string; setText: jest.Mock; focus: jest.Mock } = {
+    text: '',
+    setText: jest.fn((t: string) => {
+      field.text = t;
+    }),
+    focus: jest.fn(),
+  };
   const reader = createChipReader({ process: processed });
   reader.attachField(field);
   /** A chip reader typing one character every `gapMs`, as a keyboard would. */

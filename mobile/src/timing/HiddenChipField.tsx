@@ -16,6 +16,32 @@ function focusMovedToTextEntry(own: unknown): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || active.isContentEditable;
 }
 
+// Web: whether a pointer (mouse, finger, pen) is held down on the page. Taking the focus back
+// while a row is held would blur that row, and React Native Web ends a press whose element loses
+// focus: the tap or long press would be lost. The refocus therefore waits for the release.
+let pointerHeld = false;
+const releaseWaiters = new Set<() => void>();
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const release = () => {
+    pointerHeld = false;
+    const waiting = [...releaseWaiters];
+    releaseWaiters.clear();
+    for (const resume of waiting) resume();
+  };
+  document.addEventListener('pointerdown', () => (pointerHeld = true), true);
+  document.addEventListener('pointerup', release, true);
+  document.addEventListener('pointercancel', release, true);
+}
+
+const DIALOG_POLL_MS = 250;
+
+/** True while the focus is inside a modal dialog, which keeps the focus to itself. */
+function focusInDialog(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement as HTMLElement | null;
+  return Boolean(active?.closest?.('[aria-modal="true"]'));
+}
+
 /**
  * The field that takes a hardware chip reader's typing: 1×1, transparent, focused by itself and
  * never opening the on-screen keyboard. Enter keeps the focus here. On web a click elsewhere
@@ -47,10 +73,24 @@ export function HiddenChipField({ reader }: HiddenChipFieldProps) {
     Platform.OS === 'web'
       ? () => {
           if (blurTimer.current !== null) clearTimeout(blurTimer.current);
-          blurTimer.current = setTimeout(() => {
+          const refocus = () => {
             blurTimer.current = null;
+            if (pointerHeld) {
+              // After the release, so the press on the held element completes first.
+              releaseWaiters.add(() => {
+                blurTimer.current = setTimeout(refocus, CHIP_REFOCUS_MS);
+              });
+              return;
+            }
+            if (focusInDialog()) {
+              // A dialog (alert, sheet, scanner) holds the focus and would only take it back:
+              // look again until it has closed.
+              blurTimer.current = setTimeout(refocus, DIALOG_POLL_MS);
+              return;
+            }
             if (!focusMovedToTextEntry(inputRef.current)) inputRef.current?.focus();
-          }, CHIP_REFOCUS_MS);
+          };
+          blurTimer.current = setTimeout(refocus, CHIP_REFOCUS_MS);
         }
       : undefined;
 

@@ -1,0 +1,166 @@
+// Shared set-up of the timing screen's browser tests: a race seeded through the API, a signed-in
+// page opened on its timing screen, and small readers of what the page shows.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  addCategory,
+  addCheckpoint,
+  addParticipant,
+  call,
+  catalogue,
+  createEvent,
+  registerClub,
+  waitUntil,
+  type BrowserSuite,
+  type Club,
+  type Language,
+  type SeedCategory,
+  type SeedCheckpoint,
+  type SeedEvent,
+  type SeedParticipant,
+} from '../lib/index.ts';
+
+export interface Race {
+  club: Club;
+  event: SeedEvent;
+  checkpoints: Record<string, SeedCheckpoint>;
+  categories: SeedCategory[];
+  participants: SeedParticipant[];
+}
+
+export interface RaceInput {
+  name?: string;
+  startType?: 'MASS' | 'WAVE' | 'INDIVIDUAL';
+  recordingMethod?: 'MANUAL' | 'QR' | 'NFC' | 'RFID';
+  checkpoints?: { name: string; type: 'START' | 'FINISH' | 'SPLIT'; order: number }[];
+  categories?: string[];
+  /** `category` is an index into `categories`. */
+  participants?: {
+    firstName: string;
+    lastName: string;
+    bibNumber: string;
+    chipId?: string;
+    qrCode?: string;
+    category?: number;
+  }[];
+  duplicateGuardSeconds?: number;
+}
+
+export const DEFAULT_RUNNERS: NonNullable<RaceInput['participants']> = [
+  { firstName: 'Jana', lastName: 'Nováková', bibNumber: '12', chipId: 'CHIP-0012', qrCode: 'ORVEX-QR-12' },
+  { firstName: 'Peter', lastName: 'Malý', bibNumber: '112', chipId: '04A23B1C', qrCode: 'ORVEX-QR-112' },
+  { firstName: 'Eva', lastName: 'Veľká', bibNumber: '7', chipId: 'CHIP-0007' },
+  { firstName: 'Martin', lastName: 'Horský', bibNumber: '31' },
+];
+
+/** A club with one event, its checkpoints, categories and participants, made over HTTP. */
+export async function seedRace(apiUrl: string, input: RaceInput = {}): Promise<Race> {
+  const club = await registerClub(apiUrl);
+  let event = await createEvent(apiUrl, club, {
+    name: input.name ?? 'Večerný beh Tatrami',
+    startType: input.startType ?? 'MASS',
+    recordingMethod: input.recordingMethod ?? 'MANUAL',
+  });
+  if (input.duplicateGuardSeconds !== undefined) {
+    event = await call<SeedEvent>(apiUrl, 'PATCH', `/events/${event.id}`, {
+      duplicateGuardSeconds: input.duplicateGuardSeconds,
+    }, club.token);
+  }
+  const checkpoints: Record<string, SeedCheckpoint> = {};
+  for (const cp of input.checkpoints ?? [{ name: 'Cieľ', type: 'FINISH', order: 1 }]) {
+    checkpoints[cp.name] = await addCheckpoint(apiUrl, club, event.id, cp);
+  }
+  const categories: SeedCategory[] = [];
+  for (const name of input.categories ?? []) categories.push(await addCategory(apiUrl, club, event.id, name));
+  const participants: SeedParticipant[] = [];
+  for (const p of input.participants ?? DEFAULT_RUNNERS) {
+    const { category, ...rest } = p;
+    const categoryId = category === undefined ? undefined : categories[category]?.id;
+    participants.push(await addParticipant(apiUrl, club, event.id, { ...rest, ...(categoryId ? { categoryId } : {}) }));
+  }
+  return { club, event, checkpoints, categories, participants };
+}
+
+/** A script that signs the page in as the club, in the chosen language, before the app loads. */
+export function signedInScript(club: Club, lang: Language): string {
+  return `
+    localStorage.setItem('kestrin_token', ${JSON.stringify(club.token)});
+    localStorage.setItem('kestrin_user', ${JSON.stringify(JSON.stringify(club.user))});
+    localStorage.setItem('kestrin_language', ${JSON.stringify(lang)});
+  `;
+}
+
+export interface OpenOptions {
+  lang?: Language;
+  initScripts?: string[];
+  permissions?: string[];
+}
+
+/** A signed-in page on the events list, then on the race's timing screen. */
+export async function openTiming(suite: BrowserSuite, race: Race, options: OpenOptions = {}) {
+  const lang = options.lang ?? 'en';
+  const app = await suite.open({
+    locale: lang === 'sk' ? 'sk-SK' : 'en-GB',
+    initScripts: [signedInScript(race.club, lang), ...(options.initScripts ?? [])],
+    contextOptions: options.permissions ? { permissions: options.permissions } : undefined,
+  });
+  const { page } = app;
+  await page.getByTestId(`events.card.${race.event.id}`).click({ timeout: 30_000 });
+  await page.getByTestId('timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
+  return app;
+}
+
+export const byId = (page: Page, testId: string) => page.getByTestId(testId, { exact: true });
+
+export async function textOf(page: Page, testId: string): Promise<string> {
+  return ((await byId(page, testId).first().textContent()) ?? '').trim();
+}
+
+/** Waits for the in-app alert with this title and presses the button with this text. */
+export async function answerAlert(page: Page, title: string, button: string, message?: string) {
+  const dialog = byId(page, 'alert.dialog');
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(await textOf(page, 'alert.title'), title);
+  if (message !== undefined) assert.equal(await textOf(page, 'alert.message'), message);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** The participant's row: its bib and name text, and whether it looks just recorded. */
+export async function expectSyncLine(page: Page, line: string, badge: string, timeout = 20_000) {
+  await waitUntil(
+    `sync line "${line}" / "${badge}"`,
+    async () => (await textOf(page, 'timing.syncLine')) === line && (await textOf(page, 'timing.syncBadge')).toLowerCase() === badge.toLowerCase(),
+    { timeoutMs: timeout, intervalMs: 100 },
+  ).catch(async (error: Error) => {
+    throw new Error(`${error.message}; shows "${await textOf(page, 'timing.syncLine')}" / "${await textOf(page, 'timing.syncBadge')}"`);
+  });
+}
+
+export interface ServiceRecord {
+  id: string;
+  participantId: string;
+  checkpointId: string;
+  timestamp: string;
+  source: string;
+}
+
+export function serviceRecords(apiUrl: string, race: Race): Promise<ServiceRecord[]> {
+  return call<ServiceRecord[]>(apiUrl, 'GET', `/events/${race.event.id}/time-records`, undefined, race.club.token);
+}
+
+export function serviceEvent(apiUrl: string, race: Race): Promise<SeedEvent> {
+  return call<SeedEvent>(apiUrl, 'GET', `/events/${race.event.id}`, undefined, race.club.token);
+}
+
+export function serviceParticipants(apiUrl: string, race: Race): Promise<SeedParticipant[]> {
+  return call<SeedParticipant[]>(apiUrl, 'GET', `/events/${race.event.id}/participants`, undefined, race.club.token);
+}
+
+/** The records list the app keeps on the device for the race. */
+export async function deviceRecords(page: Page, race: Race): Promise<{ localId: string; clientId: string; participantId: string; serverId: string | null; conflict?: boolean }[]> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), `kestrin_records_${race.event.id}`);
+  return raw ? JSON.parse(raw) : [];
+}
+
+export { catalogue };

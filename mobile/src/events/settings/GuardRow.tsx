@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Switch, Text, View } from 'react-native';
+import { Platform, Switch, Text, View } from 'react-native';
 
 import { setDuplicateGuard } from '@/api/endpoints';
 import type { Event, Id } from '@/api/types';
@@ -8,6 +8,10 @@ import { useI18n } from '@/i18n';
 
 import { guardIsOn, guardSubtitle, nextGuardSeconds } from './settingsLogic';
 import { rowStyles } from './SettingsRow';
+
+// react-native-web colours the thumb of a switch that is on with a prop of its own (teal unless
+// told otherwise); Android takes `thumbColor` for both states.
+const WEB_SWITCH_PROPS = Platform.OS === 'web' ? ({ activeThumbColor: colors.surface } as object) : {};
 
 export interface GuardRowProps {
   eventId: Id;
@@ -58,6 +62,7 @@ export function GuardRow({ eventId, event, token, onChange }: GuardRowProps) {
         onValueChange={() => void toggle()}
         trackColor={{ false: colors.borderStrong, true: colors.gold }}
         thumbColor={colors.surface}
+        {...WEB_SWITCH_PROPS}
       />
     </View>
   );

@@ -117,9 +117,13 @@ export function installFakeService(initial: Partial<FakeState> = {}): FakeServic
     const m = path.match(/^\/events\/[^/]+\/([a-z-]+)(?:\/([^/]+))?$/);
     if (!m) return [404, { error: 'Not found.' }];
     const [, kind, id] = m;
-    const key = ({ categories: 'categories', checkpoints: 'checkpoints', participants: 'participants', 'stream-links': 'streamLinks' } as const)[
-      kind as 'categories'
-    ];
+    const kinds: Record<string, keyof Omit<FakeState, 'event'>> = {
+      categories: 'categories',
+      checkpoints: 'checkpoints',
+      participants: 'participants',
+      'stream-links': 'streamLinks',
+    };
+    const key = kinds[kind ?? ''];
     if (!key) return [404, { error: 'Not found.' }];
     if (method === 'GET' && !id) return [200, state[key]];
     if (method === 'DELETE' && id) return remove(key, decodeURIComponent(id));

@@ -110,7 +110,8 @@ export async function openTiming(suite: BrowserSuite, race: Race, options: OpenO
   return app;
 }
 
-export const byId = (page: Page, testId: string) => page.getByTestId(testId, { exact: true });
+// Test ids are matched whole: "timing.row.1" must not also find "timing.row.12".
+export const byId = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`);
 
 export async function textOf(page: Page, testId: string): Promise<string> {
   return ((await byId(page, testId).first().textContent()) ?? '').trim();
@@ -126,7 +127,7 @@ export async function answerAlert(page: Page, title: string, button: string, mes
   await dialog.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
-/** The participant's row: its bib and name text, and whether it looks just recorded. */
+/** Waits until the sync line and its badge read these texts. */
 export async function expectSyncLine(page: Page, line: string, badge: string, timeout = 20_000) {
   await waitUntil(
     `sync line "${line}" / "${badge}"`,
@@ -158,7 +159,16 @@ export function serviceParticipants(apiUrl: string, race: Race): Promise<SeedPar
 }
 
 /** The records list the app keeps on the device for the race. */
-export async function deviceRecords(page: Page, race: Race): Promise<{ localId: string; clientId: string; participantId: string; serverId: string | null; conflict?: boolean }[]> {
+export interface DeviceRecord {
+  localId: string;
+  clientId: string;
+  participantId: string;
+  timestamp: string;
+  serverId: string | null;
+  conflict?: boolean;
+}
+
+export async function deviceRecords(page: Page, race: Race): Promise<DeviceRecord[]> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), `kestrin_records_${race.event.id}`);
   return raw ? JSON.parse(raw) : [];
 }

@@ -1,0 +1,119 @@
+// Wave and individual starts on the timing screen, against the real service.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { browserSuite, call, screenshot, waitUntil, type SeedCategory, type SeedCheckpoint } from '../lib/index.ts';
+import {
+  answerAlert,
+  byId,
+  catalogue,
+  deviceRecords,
+  openTiming,
+  seedRace,
+  serviceRecords,
+  textOf,
+} from './timingFixtures.ts';
+
+const suite = browserSuite();
+const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
+const TIME = '\\d\\d:\\d\\d:\\d\\d';
+
+describe('timing screen: starts', () => {
+  test('wave start: refused per category, started, recorded, cancelled with its passings', async () => {
+    const { apiUrl } = suite.stack;
+    const race = await seedRace(apiUrl, {
+      startType: 'WAVE',
+      categories: ['Ženy', 'Muži'],
+      participants: [
+        { firstName: 'Jana', lastName: 'Nováková', bibNumber: '12', category: 0 },
+        { firstName: 'Petra', lastName: 'Malá', bibNumber: '13', category: 0 },
+        { firstName: 'Eva', lastName: 'Veľká', bibNumber: '7', category: 1 },
+        { firstName: 'Martin', lastName: 'Horský', bibNumber: '31' },
+      ],
+    });
+    const [women] = race.categories as [SeedCategory, SeedCategory];
+    const [jana, , , martin] = race.participants;
+    assert.ok(jana && martin);
+    const { page } = await openTiming(suite, race);
+
+    const womenRow = `startSection.category.${women.id}`;
+    assert.equal(await textOf(page, womenRow), `Ženy${en('startSection.waiting', { label: '2 participants' })}${en('startSection.start')}`);
+    assert.match(await textOf(page, 'startSection'), /Muži.*1 participants/, 'one form of the count, also for 1');
+
+    await byId(page, `timing.row.${jana.id}`).click();
+    await answerAlert(page, en('timing.startNotStartedTitle'), 'OK', en('timing.startNotStartedWaveBody', { category: ' "Ženy"' }));
+    await byId(page, `timing.row.${martin.id}`).click();
+    await answerAlert(page, en('timing.startNotStartedTitle'), 'OK', en('timing.startNotStartedWaveBody', { category: '' }));
+
+    await byId(page, `${womenRow}.start`).click();
+    await answerAlert(page, en('startSection.startGenericTitle'), en('startSection.start'), en('startSection.startCategoryBody', { name: 'Ženy' }));
+    await waitUntil('the category to show as started', async () =>
+      new RegExp(`^Ženy${escape(en('startSection.started', { time: '' }))}${TIME}`).test(await textOf(page, womenRow)),
+    );
+
+    await byId(page, `timing.row.${jana.id}`).click();
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await waitUntil('the passing on the service', async () => (await serviceRecords(apiUrl, race)).length === 1);
+    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await screenshot(page, 'timing-wave', 'en');
+
+    // Cancelling the start drops the category's passings on both sides.
+    await byId(page, `${womenRow}.cancel`).click();
+    await answerAlert(page, en('startSection.cancelCategoryTitle'), en('startSection.cancelStart'), en('startSection.cancelCategoryBody', { name: 'Ženy' }));
+    await waitUntil('the category to wait again', async () => (await textOf(page, womenRow)).includes(en('startSection.waiting', { label: '2 participants' })));
+    assert.equal(await byId(page, 'timing.recent').count(), 0);
+    assert.deepEqual(await deviceRecords(page, race), []);
+    assert.deepEqual(await serviceRecords(apiUrl, race), []);
+    const categories = await call<SeedCategory[]>(apiUrl, 'GET', `/events/${race.event.id}/categories`, undefined, race.club.token);
+    assert.equal(categories.find((c) => c.id === women.id)?.startAt, null);
+  });
+
+  test('individual start: a START checkpoint is made, each runner starts and finishes, a start is cancelled', async () => {
+    const { apiUrl } = suite.stack;
+    const race = await seedRace(apiUrl, { startType: 'INDIVIDUAL' });
+    const [jana, peter] = race.participants;
+    assert.ok(jana && peter);
+    const finish = race.checkpoints['Cieľ']!;
+    const { page } = await openTiming(suite, race);
+
+    // The first load gives the event its START checkpoint, which is not offered as a pill.
+    const checkpoints = await waitUntil('the START checkpoint', async () => {
+      const list = await call<SeedCheckpoint[]>(apiUrl, 'GET', `/events/${race.event.id}/checkpoints`, undefined, race.club.token);
+      return list.some((c) => c.type === 'START') ? list : null;
+    });
+    const start = checkpoints.filter((c) => c.type === 'START');
+    assert.deepEqual(start.map((c) => [c.name, c.order]), [['Start', 0]]);
+    assert.equal(await byId(page, `timing.pill.${start[0]!.id}`).count(), 0);
+    assert.equal(await byId(page, `timing.pill.${finish.id}`).count(), 1);
+
+    await byId(page, `timing.row.${jana.id}`).click();
+    await answerAlert(page, en('timing.participantNotStartedTitle'), 'OK', en('timing.participantNotStartedBody', { name: 'Jana Nováková' }));
+
+    // Start goes at once, with the overlay of any passing.
+    const janaStart = `startSection.participant.${jana.id}`;
+    await byId(page, `${janaStart}.start`).click();
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    assert.equal(await byId(page, 'alert.dialog').count(), 0);
+    await waitUntil('the row to show the start', async () => new RegExp(`^12 · Jana Nováková${escape(en('startSection.started', { time: '' }))}${TIME}`).test(await textOf(page, janaStart)));
+    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+
+    await byId(page, `timing.row.${jana.id}`).click();
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    const held = await waitUntil('start and finish on the service', async () => {
+      const list = await serviceRecords(apiUrl, race);
+      return list.length === 2 ? list : null;
+    });
+    assert.deepEqual(held.map((r) => r.checkpointId).sort(), [start[0]!.id, finish.id].sort());
+    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await screenshot(page, 'timing-individual', 'en');
+
+    await byId(page, `${janaStart}.cancel`).click();
+    await answerAlert(page, en('startSection.cancelCategoryTitle'), en('startSection.cancelStart'), en('startSection.cancelParticipantBody', { name: 'Jana Nováková' }));
+    await waitUntil('the runner to wait again', async () => (await textOf(page, janaStart)).includes(en('startSection.waiting', { label: en('startSection.waitingGeneric') })));
+    assert.deepEqual(await serviceRecords(apiUrl, race), []);
+    assert.deepEqual(await deviceRecords(page, race), []);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import type { Event } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
 import { createRecordStore } from './recordStore';
@@ -29,7 +30,9 @@ it('runs one session per screen: state re-renders, the 15 s timer runs until unm
     }),
   );
   const overrides = { api, store, feedback: jest.fn(), alert: jest.fn() };
-  const { result, rerender, unmount } = renderHook(({ e }) => useTimingSession(e, overrides), { initialProps: { e: event } });
+  const { result, rerender, unmount } = renderHook(({ e }: { e: Event }) => useTimingSession(e, overrides), {
+    initialProps: { e: event },
+  });
   const session = result.current.session;
 
   await act(() => result.current.session.loadTimingData());

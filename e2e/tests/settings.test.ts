@@ -41,6 +41,11 @@ async function closePage(page: Page) {
   await gone(page, 'eventSettings.modal.close');
 }
 
+/** The page logged no error of its own; the service's refusals the test provoked are expected. */
+function assertNoPageErrors(errors: string[]) {
+  assert.deepEqual(errors.filter((e) => !/^Failed to load resource: the server responded with a status of (400|409)/.test(e)), []);
+}
+
 const tapTag = (page: Page, serial: string) =>
   page.evaluate((s) => (window as unknown as { __tapTag(serial: string): void }).__tapTag(s), serial);
 
@@ -51,7 +56,8 @@ describe('event settings', () => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
-    const { page } = await suite.open({ initScripts: [signedInScript(club, 'en'), NDEF_STAND_IN] });
+    const app = await suite.open({ initScripts: [signedInScript(club, 'en'), NDEF_STAND_IN] });
+    const { page } = app;
 
     // Create the event; the create screen gives way to its settings.
     await byId(page, 'events.add').click({ timeout: 30_000 });
@@ -227,6 +233,7 @@ describe('event settings', () => {
       return list.length > 0 ? list : null;
     });
     assert.deepEqual(records.map((r) => [r.participantId, r.source]), [[peter.id, 'NFC']]);
+    assertNoPageErrors(app.pageErrors);
   });
 
   test('in Slovak: the method becomes QR and a participant gets the code the camera reads', async () => {
@@ -234,11 +241,12 @@ describe('event settings', () => {
     const club = await registerClub(apiUrl);
     const event = await createEvent(apiUrl, club, { name: 'Jarný beh', recordingMethod: 'MANUAL' });
     const sk = (key: string, values?: Record<string, string | number>) => catalogue('sk' as Language, key, values);
-    const { page } = await suite.open({
+    const app = await suite.open({
       locale: 'sk-SK',
       initScripts: [signedInScript(club, 'sk')],
       contextOptions: { permissions: ['camera'] },
     });
+    const { page } = app;
 
     // From the timing screen's settings link.
     await byId(page, `events.card.${event.id}`).click({ timeout: 30_000 });
@@ -281,5 +289,6 @@ describe('event settings', () => {
     );
     await screenshot(page, 'settings-participant-editor', 'sk');
     assert.equal((await heldParticipants(apiUrl, club, event.id)).length, 1);
+    assertNoPageErrors(app.pageErrors);
   });
 });

@@ -159,7 +159,11 @@ describe('EventSettingsScreen', () => {
     await act(async () => undefined);
     expect(service.changes()).toEqual([]);
 
+    // While the change runs, the other pills take no tap.
+    const release = service.holdNext('PATCH', '/events/e1');
     fireEvent.press(screen.getByTestId('eventSettings.method.QR'));
+    fireEvent.press(screen.getByTestId('eventSettings.method.NFC'));
+    release();
     await screen.findByTestId('eventSettings.row.qrCodes');
     expect(service.changes().map((r) => r.raw)).toEqual(['{"recordingMethod":"QR"}']);
     expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.selected).toBe(true);

@@ -42,7 +42,7 @@ export function RecordingMethodSection({ eventId, event, token, onChange }: Reco
       <SectionCaption>{t('eventSettings.recordingMethodLabel')}</SectionCaption>
       <View style={styles.grid}>
         {RECORDING_METHODS.map((method) => (
-          <View key={method} style={styles.cell} pointerEvents={busy ? 'none' : 'auto'}>
+          <View key={method} style={[styles.cell, busy && styles.inactive]}>
             <Pill
               testID={`eventSettings.method.${method}`}
               label={t(`eventSettings.recordingMethods.${method}`)}
@@ -62,4 +62,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   cell: { width: '50%', padding: 4 },
   disabled: { opacity: 0.6 },
+  // While a change runs no pill takes a tap.
+  inactive: { pointerEvents: 'none' },
 });

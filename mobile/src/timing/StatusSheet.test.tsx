@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { Participant } from '@/api/types';
 import { initI18n, setAppLanguage } from '@/i18n';
@@ -76,7 +77,7 @@ describe('StatusSheet', () => {
 
   it('the back action closes it', () => {
     const { onClose, view } = renderSheet(jana);
-    const modal = view.UNSAFE_getByType(require('react-native').Modal);
+    const modal = view.UNSAFE_getByType(Modal);
     modal.props.onRequestClose();
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -48,7 +48,6 @@ function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolea
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => setFocused(true));
     const offBlur = navigation.addListener('blur', () => setFocused(false));
-    setFocused(navigation.isFocused());
     return () => {
       offFocus();
       offBlur();
@@ -76,17 +75,14 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [nfcState, setNfcState] = useState<NfcState>('idle');
 
-  // The input sources judge each code against the state of the moment it arrives.
-  const stateRef = useRef(state);
-  stateRef.current = state;
-
+  // The input sources judge each code against the session's state of the moment it arrives.
   const chipReader = useMemo(
     () =>
       createChipReader({
         process: (code) =>
           processChipScan(code, {
-            participants: stateRef.current.participants,
-            selectedCheckpointId: stateRef.current.selectedCheckpointId,
+            participants: session.getState().participants,
+            selectedCheckpointId: session.getState().selectedCheckpointId,
             recordTimeAt: session.recordTimeAt,
             alert: showAlert,
             translate,
@@ -106,8 +102,8 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     let stop: (() => Promise<void>) | null = null;
     startNfcListening((id) =>
       handleNfcTag(id, {
-        participants: stateRef.current.participants,
-        selectedCheckpointId: stateRef.current.selectedCheckpointId,
+        participants: session.getState().participants,
+        selectedCheckpointId: session.getState().selectedCheckpointId,
         recordTimeAt: session.recordTimeAt,
         alert: showAlert,
         translate,
@@ -331,7 +327,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         onClose={() => setScannerOpen(false)}
         onScan={(code: string) =>
           void handleScan(code, {
-            participants: stateRef.current.participants,
+            participants: session.getState().participants,
             recordTime: session.recordTime,
             alert: showAlert,
             translate,

@@ -2,7 +2,7 @@
 // set up from scratch (checkpoints, categories, a live stream, participants typed, read from an
 // NFC tag and scanned by the camera), edited, cleaned up and then timed by its chip.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite, catalogue, createEvent, patchEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
 import {
@@ -17,7 +17,10 @@ import {
 import { answerAlert, byId, signedInScript, textOf } from './timingFixtures.ts';
 
 const CAMERA_CODE = 'ORVEX-7Q2M9X';
-const suite = browserSuite({ chromiumArgs: fakeCameraArgs(await qrVideo(CAMERA_CODE)) });
+const video = await qrVideo(CAMERA_CODE);
+const suite = browserSuite({ chromiumArgs: fakeCameraArgs(video.path) });
+// Registered after the suite's own hook, so Chromium has closed the file by then.
+after(() => video.remove());
 
 const visible = (page: Page, testId: string, timeout = 15_000) => byId(page, testId).waitFor({ state: 'visible', timeout });
 const gone = (page: Page, testId: string, timeout = 10_000) => byId(page, testId).waitFor({ state: 'detached', timeout });
@@ -143,7 +146,7 @@ describe('event settings', () => {
     await byId(page, `participants.category.${women.id}`).click();
     await byId(page, 'participants.add').click();
     await waitUntil('the first participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 1);
-    assert.equal(await byId(page, 'participants.firstName').inputValue(), '');
+    await waitUntil('the add form to empty', async () => (await byId(page, 'participants.firstName').inputValue()) === '');
 
     // The required fields.
     await byId(page, 'participants.firstName').fill('Peter');

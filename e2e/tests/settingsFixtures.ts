@@ -1,7 +1,7 @@
 // Shared set-up of the settings' browser tests: the fake camera's video of a QR code, the Web
 // NFC stand-in, and readers of what the service holds for an event.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -11,7 +11,7 @@ import { call, type Club } from '../lib/index.ts';
  * A y4m video showing one QR code on white, for Chromium's fake camera
  * (--use-file-for-fake-video-capture). Chromium plays it in a loop.
  */
-export async function qrVideo(text: string): Promise<string> {
+export async function qrVideo(text: string): Promise<{ path: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvex-qr-video-'));
   const png = join(dir, 'code.png');
   const y4m = join(dir, 'code.y4m');
@@ -23,15 +23,15 @@ export async function qrVideo(text: string): Promise<string> {
       '-y',
       '-loop', '1',
       '-i', png,
-      '-t', '2',
-      '-r', '10',
+      '-t', '1',
+      '-r', '5',
       '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
       '-f', 'yuv4mpegpipe',
       y4m,
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  return y4m;
+  return { path: y4m, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The fake camera's Chromium switches for a video file. */

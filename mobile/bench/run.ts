@@ -8,7 +8,9 @@ async function main() {
   const only = process.argv.slice(2);
   const wanted = (name: string) => only.length === 0 || only.includes(name);
   if (wanted('add')) printAdd(await benchAdd());
-  if (wanted('sustained')) printSustained(await benchSustained({ seconds: 20 }));
+  if (wanted('sustained')) {
+    printSustained([await benchSustained({ seconds: 20 }), await benchSustained({ perSecond: 0, seconds: 10 })]);
+  }
   if (wanted('sync')) printSyncPass(await benchSyncPass());
 }
 

@@ -102,24 +102,31 @@ export async function benchSustained({
   await session.loadTimingData();
   session.selectCheckpoint(finishId);
 
-  const total = perSecond * seconds;
-  const interval = 1000 / perSecond;
+  // perSecond 0: each tap comes as soon as the one before was stored, for `seconds`.
+  const paced = perSecond > 0;
+  const total = paced ? perSecond * seconds : Number.POSITIVE_INFINITY;
+  const interval = paced ? 1000 / perSecond : 0;
   const storeTimes: number[] = [];
   const queue: number[] = [];
   const recordings: Promise<void>[] = [];
   const t0 = performance.now();
   for (let i = 0; i < total; i++) {
-    const due = t0 + i * interval;
-    const wait = due - performance.now();
-    if (wait > 0) await later(wait);
+    if (paced) {
+      const wait = t0 + i * interval - performance.now();
+      if (wait > 0) await later(wait);
+    } else {
+      if (performance.now() - t0 >= seconds * 1000) break;
+      // Each tap is its own event: timers (the service's answers) get their turn in between.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     queue.push(lockQueueLength());
     const p = participants[i % participants.length]!;
     const started = performance.now();
-    recordings.push(
-      session.recordTime(p, 'MANUAL').then(() => {
-        storeTimes.push(performance.now() - started);
-      }),
-    );
+    const recording = session.recordTime(p, 'MANUAL').then(() => {
+      storeTimes.push(performance.now() - started);
+    });
+    recordings.push(recording);
+    if (!paced) await recording;
   }
   await Promise.all(recordings);
   const elapsed = (performance.now() - t0) / 1000;
@@ -135,7 +142,7 @@ export async function benchSustained({
     offeredPerSecond: perSecond,
     seconds,
     recorded: records.length - stored,
-    achievedPerSecond: total / elapsed,
+    achievedPerSecond: recordings.length / elapsed,
     storeMedian: median(storeTimes),
     storeP95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     queueMaxFirstHalf: Math.max(...queue.slice(0, half)),
@@ -146,11 +153,12 @@ export async function benchSustained({
   };
 }
 
-export function printSustained(row: SustainedRow) {
-  console.log(`\nSustained recordings through recordTimeAt (${row.stored} stored, ${row.offeredPerSecond}/s offered for ${row.seconds} s)`);
-  console.table([
-    {
-      'recorded': row.recorded,
+export function printSustained(rows: SustainedRow[]) {
+  console.log(`\nRecordings through recordTimeAt with ${rows[0]?.stored ?? 0} stored passings, each followed by its sync pass`);
+  console.table(
+    rows.map((row) => ({
+      taps: row.offeredPerSecond > 0 ? `${row.offeredPerSecond}/s for ${row.seconds} s` : `back to back for ${row.seconds} s`,
+      recorded: row.recorded,
       'achieved /s': row.achievedPerSecond.toFixed(1),
       'tap → stored (median)': ms(row.storeMedian),
       'tap → stored (p95)': ms(row.storeP95),
@@ -158,7 +166,7 @@ export function printSustained(row: SustainedRow) {
       'lock queue max, 2nd half': row.queueMaxSecondHalf,
       'sync requests': row.syncRequests,
       'pending at end': row.pendingAtEnd,
-      target: '≥ 20/s, queue not growing',
-    },
-  ]);
+      target: row.offeredPerSecond > 0 ? '≥ 20/s, queue not growing' : '',
+    })),
+  );
 }

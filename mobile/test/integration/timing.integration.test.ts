@@ -62,7 +62,12 @@ function phone(event: Event, token: string, store: RecordStore = createRecordSto
     api: ep,
     store,
     clock: { now: () => Date.now() },
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+    timers: {
+      setTimeout: (cb, d) => setTimeout(cb, d),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (cb, d) => setInterval(cb, d),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    },
     alert: (title, message) => void alerts.push([title, message]),
     feedback,
     translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),

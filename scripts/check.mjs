@@ -1,0 +1,18 @@
+// `npm run check`: each workspace's own `check` script (lint and typecheck; the app also
+// bundles for Android). All of them run even when one fails, so one run shows every problem.
+import { spawnSync } from 'node:child_process';
+import { repoRoot } from './webBuild.mjs';
+
+const workspaces = ['server', 'mobile', 'e2e'];
+const failed = [];
+for (const ws of workspaces) {
+  console.log(`\n=== check: ${ws} ===`);
+  const result = spawnSync('npm', ['-w', ws, 'run', 'check'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) failed.push(ws);
+}
+console.log('');
+if (failed.length > 0) {
+  console.log(`check failed in: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('check: every workspace passed');

@@ -369,6 +369,14 @@ describe('applySyncResult', () => {
       after: [{ ...a, clientId: 'ca-2', conflict: false }], outcome: none,
     },
     {
+      // The service stored the passing, but its answer came after (or was lost before) a load
+      // that took the service's copy over: the passing stays once, as the device's own record.
+      label: 'a synced record replaces the copy of itself taken over from the service meanwhile',
+      current: [rec({ localId: 's', clientId: 'server-r1', serverId: 'r1' }), b, a], sent: [a],
+      answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
+      after: [b, { ...a, serverId: 'r1' }], outcome: { ...none, synced: 1 },
+    },
+    {
       label: 'records added meanwhile get no decision, removed ones are simply absent',
       current: [b], sent: [a],
       answer: { synced: [{ clientId: 'ca', id: 'r1' }, { clientId: 'cb', id: 'r2' }], rejected: [] },

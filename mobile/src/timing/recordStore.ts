@@ -353,12 +353,34 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           }
         }
 
+        // A load or refresh while the request was on its way (or after its answer was lost) may
+        // have taken the service's copy of a passing over as "server-<id>" before the device's
+        // own record learnt that id. Once the own record gets the id, that copy is dropped, so
+        // the passing is not in the list twice.
+        const adopted = new Set<string>();
+        if (decisions.size > 0) {
+          for (const r of records) {
+            const d = decisions.get(r.localId);
+            if (d && d.kind === 'sync' && d.clientId === r.clientId) adopted.add(String(d.serverId));
+          }
+        }
+
         const next: LocalTimeRecord[] = [];
         let lastChanged = -1;
         for (let i = 0; i < records.length; i++) {
           const r = records[i]!;
           const d = decisions.size === 0 ? undefined : decisions.get(r.localId);
           if (!d || d.clientId !== r.clientId) {
+            if (
+              adopted.size > 0 &&
+              r.serverId !== null &&
+              r.serverId !== undefined &&
+              adopted.has(String(r.serverId)) &&
+              r.clientId === `server-${String(r.serverId)}`
+            ) {
+              lastChanged = i;
+              continue;
+            }
             next.push(r);
             continue;
           }

@@ -316,6 +316,27 @@ describe('the sync pass', () => {
     expect(h.api.syncTimeRecords).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a passing once when a load takes the service copy over before the sync answer arrives', async () => {
+    const h = await loaded();
+    const answer = deferred<void>();
+    const realSync = h.api.syncTimeRecords.getMockImplementation()!;
+    h.api.syncTimeRecords.mockImplementationOnce(async (e: string, records: SyncRecord[]) => {
+      const result = await realSync(e, records); // the service stores the passing ...
+      await answer.promise; // ... but its answer is slow
+      return result;
+    });
+    await h.session.recordTime(jana, 'MANUAL');
+    await h.session.loadTimingData(); // focus comes back while the request is on its way
+    answer.resolve();
+    await settle();
+    const { records, pendingCount } = h.session.getState();
+    expect(records).toHaveLength(1);
+    expect(records[0]!.clientId).not.toMatch(/^server-/);
+    expect(records[0]!.serverId).toBe(h.server.timeRecords[0]!.id);
+    expect(pendingCount).toBe(0);
+    expect(h.stored()).toEqual(records);
+  });
+
   it('sends the pending records of the stored list on each 15 s tick, and stops with dispose', async () => {
     const stored = [pendingRecord('a'), pendingRecord('b', { serverId: 'r-b' }), pendingRecord('c', { conflict: true })];
     const h = await loaded({ stored });

@@ -464,6 +464,15 @@ describe('deleting and resending', () => {
     expect(h.stored()).toEqual(stored);
   });
 
+  it('removes a synced record on the phone when the service no longer holds it', async () => {
+    const stored = [pendingRecord('a', { serverId: 'r-a' }), pendingRecord('b')];
+    const h = createHarness({ stored });
+    h.api.deleteTimeRecord.mockRejectedValueOnce(new ApiError('Not found.', 404));
+    await h.session.deleteRecord(stored[0]!);
+    expect(h.alerts).toEqual([]);
+    expect(h.stored().map((r) => r.localId)).toEqual(['b']);
+  });
+
   it.each([
     ['pending', pendingRecord('a')],
     ['conflict', pendingRecord('a', { conflict: true })],

@@ -421,8 +421,12 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       try {
         await api.deleteTimeRecord(eventId, record.serverId, token);
       } catch (error) {
-        alert(translate('timing.error'), messageOf(error, 'timing.deleteRecordServerError'));
-        return;
+        // A 404 means the service no longer holds the record (deleted from another phone, or by
+        // a start cancellation): the phone's copy goes too, or it could never be removed.
+        if (!(error instanceof ApiError && error.status === 404)) {
+          alert(translate('timing.error'), messageOf(error, 'timing.deleteRecordServerError'));
+          return;
+        }
       }
     }
     try {

@@ -9,7 +9,7 @@ import { launchChromium, openApp, startStack, type Stack } from '../lib/index.ts
 import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedCheckpoint, type SeedEvent, type SeedParticipant } from '../lib/seed.ts';
 
 const TAPS = 50;
-const RENDER_RUNS = 7;
+const RENDER_RUNS = 11;
 const WANTED_RECORDS = 20_000;
 
 const median = (xs: number[]) => {
@@ -40,8 +40,8 @@ async function pool<T>(count: number, width: number, job: (i: number) => Promise
   return out;
 }
 
-async function seed(stack: Stack, club: Club, size: number): Promise<Race> {
-  const event0 = await createEvent(stack.apiUrl, club, { name: `Benchmark ${size}`, startType: 'MASS', recordingMethod: 'MANUAL' });
+async function seed(stack: Stack, club: Club, size: number, startType: 'MASS' | 'INDIVIDUAL' = 'MASS'): Promise<Race> {
+  const event0 = await createEvent(stack.apiUrl, club, { name: `Benchmark ${size} ${startType}`, startType, recordingMethod: 'MANUAL' });
   await call(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { duplicateGuardSeconds: 0 }, club.token);
   const event = await call<SeedEvent>(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { massStartAt: new Date().toISOString() }, club.token);
   const finish = await addCheckpoint(stack.apiUrl, club, event.id, { name: 'Finish', type: 'FINISH', order: 1 });
@@ -181,9 +181,10 @@ async function main() {
   const browser = await launchChromium();
   try {
     const club = await registerClub(stack.apiUrl);
-    process.stdout.write('seeding 2,000 + 100 participants… ');
+    process.stdout.write('seeding 2,000 + 100 + 2,000 participants… ');
     const big = await seed(stack, club, 2000);
     const small = await seed(stack, club, 100);
+    const individual = await seed(stack, club, 2000, 'INDIVIDUAL');
     console.log('done');
 
     const app = await openApp(browser, stack, { initScripts: [signIn(club)] });
@@ -196,6 +197,8 @@ async function main() {
     await page.evaluate((key) => localStorage.removeItem(key), `kestrin_records_${small.event.id}`);
     const storedBig = await storeRecords(page, big, stored);
     const renderBig = await firstRender(page, big);
+    // An individual start lists every participant in the start section as well.
+    const renderIndividual = await firstRender(page, individual);
 
     // Taps: the screen of the large race, rows in view tapped in turn.
     await openEventsList(page, big);
@@ -234,6 +237,9 @@ async function main() {
     console.log(`| first render, 2,000 participants | ${ms(median(frames(renderBig)))} | ${ms(pct(frames(renderBig), 90))} | |`);
     console.log(`| … of which the slowest load request | ${ms(median(loads(renderBig)))} | | |`);
     console.log(`| ratio 2,000 / 100 | ${ratio.toFixed(2)} | | ≤ 1.2 |`);
+    const appSide = (runs: RenderRun[]) => median(runs.map((r) => r.frame - r.load));
+    console.log(`| ratio without the service's answer time | ${(appSide(renderBig) / appSide(renderSmall)).toFixed(2)} | | |`);
+    console.log(`| first render, individual start, 2,000 participants, no stored records | ${ms(median(frames(renderIndividual)))} | ${ms(pct(frames(renderIndividual), 90))} | |`);
   } finally {
     await browser.close().catch(() => {});
     await stack.close();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
@@ -17,7 +18,7 @@ export interface StartRowProps {
 }
 
 /** One start: what is started, its state line, and the one button that fits the state. */
-export function StartRow({ label, state, onStart, onCancel, testID }: StartRowProps) {
+export const StartRow = memo(function StartRow({ label, state, onStart, onCancel, testID }: StartRowProps) {
   const { t } = useI18n();
   return (
     <View style={styles.row} testID={testID}>
@@ -56,7 +57,7 @@ export function StartRow({ label, state, onStart, onCancel, testID }: StartRowPr
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category, Event, Participant } from '@/api/types';
 import { colors, fonts, spacing, touch } from '@/app/theme';
@@ -7,6 +8,22 @@ import { showAlert } from '@/platform/alert';
 
 import { formatTime } from './formatTime';
 import { StartRow } from './StartRow';
+
+type Confirm = (
+  title: string,
+  body: string,
+  dismiss: string,
+  confirmText: string,
+  destructive: boolean,
+  action: () => void,
+) => void;
+
+// A confirmation: the dismiss button first (cancel role, calls nothing), then the confirm one.
+const confirm: Confirm = (title, body, dismiss, confirmText, destructive, action) =>
+  showAlert(title, body, [
+    { text: dismiss, style: 'cancel' },
+    { text: confirmText, style: destructive ? 'destructive' : 'default', onPress: action },
+  ]);
 
 export interface StartSectionProps {
   event: Pick<Event, 'startType' | 'massStartAt'>;
@@ -31,19 +48,19 @@ export function StartSection(props: StartSectionProps) {
   const { t, language } = useI18n();
   const { event, categories, participants, startedByParticipant } = props;
 
-  // A confirmation: the dismiss button first (cancel role, calls nothing), then the confirm one.
-  const confirm = (
-    title: string,
-    body: string,
-    dismiss: string,
-    confirmText: string,
-    destructive: boolean,
-    action: () => void,
-  ) =>
-    showAlert(title, body, [
-      { text: dismiss, style: 'cancel' },
-      { text: confirmText, style: destructive ? 'destructive' : 'default', onPress: action },
-    ]);
+  const { onStartParticipant, onCancelParticipantStart } = props;
+  const askCancelParticipant = useCallback(
+    (participant: Participant) =>
+      confirm(
+        t('startSection.cancelCategoryTitle'),
+        t('startSection.cancelParticipantBody', { name: `${participant.firstName} ${participant.lastName}` }),
+        t('startSection.back'),
+        t('startSection.cancelStart'),
+        true,
+        () => onCancelParticipantStart(participant),
+      ),
+    [t, onCancelParticipantStart],
+  );
 
   const heading =
     event.startType === 'WAVE'
@@ -141,33 +158,26 @@ export function StartSection(props: StartSectionProps) {
       participants.length === 0 ? (
         <Text style={styles.emptyLine}>{t('startSection.noParticipantsYet')}</Text>
       ) : (
-        participants.map((participant) => {
-          const started = startedByParticipant.get(participant.id);
-          const fullName = `${participant.firstName} ${participant.lastName}`;
-          return (
-            <StartRow
-              key={participant.id}
-              testID={`startSection.participant.${participant.id}`}
-              label={`${participant.bibNumber} · ${fullName}`}
-              state={
-                started
-                  ? { started: true, time: formatTime(started.timestamp, language) }
-                  : { started: false, waitingLabel: t('startSection.waitingGeneric') }
-              }
-              onStart={() => props.onStartParticipant(participant)}
-              onCancel={() =>
-                confirm(
-                  t('startSection.cancelCategoryTitle'),
-                  t('startSection.cancelParticipantBody', { name: fullName }),
-                  t('startSection.back'),
-                  t('startSection.cancelStart'),
-                  true,
-                  () => props.onCancelParticipantStart(participant),
-                )
-              }
+        // A large field of individual starters: only the rows near the screen are built.
+        <FlatList
+          data={participants as Participant[]}
+          keyExtractor={(p) => p.id}
+          scrollEnabled={false}
+          initialNumToRender={12}
+          maxToRenderPerBatch={20}
+          windowSize={5}
+          ItemSeparatorComponent={RowGap}
+          extraData={startedByParticipant}
+          renderItem={({ item }) => (
+            <ParticipantStartRow
+              participant={item}
+              startedAt={startedByParticipant.get(item.id)?.timestamp ?? null}
+              language={language}
+              onStart={onStartParticipant}
+              onCancel={askCancelParticipant}
             />
-          );
-        })
+          )}
+        />
       );
   }
 
@@ -179,7 +189,44 @@ export function StartSection(props: StartSectionProps) {
   );
 }
 
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+interface ParticipantStartRowProps {
+  participant: Participant;
+  startedAt: string | null;
+  language: string;
+  onStart: (participant: Participant) => void;
+  onCancel: (participant: Participant) => void;
+}
+
+/** One individual starter; rebuilt only when its own start or the language changes. */
+const ParticipantStartRow = memo(function ParticipantStartRow({
+  participant,
+  startedAt,
+  language,
+  onStart,
+  onCancel,
+}: ParticipantStartRowProps) {
+  const { t } = useI18n();
+  return (
+    <StartRow
+      testID={`startSection.participant.${participant.id}`}
+      label={`${participant.bibNumber} · ${participant.firstName} ${participant.lastName}`}
+      state={
+        startedAt
+          ? { started: true, time: formatTime(startedAt, language) }
+          : { started: false, waitingLabel: t('startSection.waitingGeneric') }
+      }
+      onStart={() => onStart(participant)}
+      onCancel={() => onCancel(participant)}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
+  rowGap: { height: spacing.cardGap },
   section: { gap: spacing.cardGap, paddingTop: spacing.sectionGapSmall },
   heading: {
     fontFamily: fonts.barlow700,

@@ -371,6 +371,8 @@ describe('TimingScreen participants', () => {
   it('the grid shows tiles; a flashed tile carries its time, an exception its badge', async () => {
     await renderScreen({ records: [rec('r1', runners[0]!)], flashedParticipantId: 'p12' });
     fireEvent.press(screen.getByTestId('timing.viewMode.grid'));
+    // The new list lays out its first batch after the press.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('timing.row.p12')).toBeNull();
     expect(screen.getByTestId('timing.viewMode.grid').props.accessibilityState).toMatchObject({ selected: true });
     const tile = screen.getByTestId('timing.tile.p12');
@@ -386,6 +388,7 @@ describe('TimingScreen participants', () => {
 
     fireEvent.press(screen.getByTestId('timing.viewMode.list'));
     expect(screen.getByTestId('timing.row.p12')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('the open status sheet hands the chosen status to the session', async () => {

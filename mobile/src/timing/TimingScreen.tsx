@@ -168,6 +168,19 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     [session],
   );
 
+  // Stable, so the start section's rows are not rebuilt by every change of the screen.
+  const startCallbacks = useMemo(
+    () => ({
+      onStartMass: () => void session.startMass(),
+      onCancelMassStart: () => void session.cancelMassStart(),
+      onStartCategory: (id: Id, name: string) => void session.startCategory(id, name),
+      onCancelCategoryStart: (id: Id, name: string) => void session.cancelCategoryStart(id, name),
+      onStartParticipant: (p: Participant) => void session.startParticipant(p),
+      onCancelParticipantStart: (p: Participant) => void session.cancelParticipantStart(p),
+    }),
+    [session],
+  );
+
   const selectedCheckpoint = state.checkpoints.find((c) => c.id === state.selectedCheckpointId);
   const checkLabel = `${t(`timing.checkpointTypeLabels.${selectedCheckpoint?.type ?? 'FINISH'}`)} ✓`;
   const { flashedParticipantId, latestAtCheckpoint } = state;
@@ -264,12 +277,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         categories={state.categories}
         participants={state.participants}
         startedByParticipant={state.startedByParticipant}
-        onStartMass={() => void session.startMass()}
-        onCancelMassStart={() => void session.cancelMassStart()}
-        onStartCategory={(id, name) => void session.startCategory(id, name)}
-        onCancelCategoryStart={(id, name) => void session.cancelCategoryStart(id, name)}
-        onStartParticipant={(p) => void session.startParticipant(p)}
-        onCancelParticipantStart={(p) => void session.cancelParticipantStart(p)}
+        {...startCallbacks}
       />
     </View>
   );

@@ -114,6 +114,30 @@ describe('timing screen: starts', () => {
   });
 });
 
+describe('timing screen: a long field of individual starters', () => {
+  test('rows far down the start section are built as the list scrolls to them', async () => {
+    const { apiUrl } = suite.stack;
+    const field = Array.from({ length: 300 }, (_, i) => ({ firstName: 'Runner', lastName: `No${i + 1}`, bibNumber: String(i + 1) }));
+    const race = await seedRace(apiUrl, { startType: 'INDIVIDUAL', participants: field });
+    const last = race.participants.at(-1)!;
+    const { page } = await openTiming(suite, race);
+    const lastRow = byId(page, `startSection.participant.${last.id}`);
+    assert.equal(await lastRow.count(), 0, 'not built while far out of view');
+
+    await waitUntil('the last starter in view', async () => {
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="timing.list"]');
+        if (list) list.scrollTop = list.scrollHeight;
+      });
+      return (await lastRow.count()) === 1;
+    });
+    await lastRow.scrollIntoViewIfNeeded();
+    await byId(page, `startSection.participant.${last.id}.start`).click();
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    assert.equal(await byId(page, 'timing.overlay').textContent(), '300');
+  });
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

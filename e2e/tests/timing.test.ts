@@ -159,6 +159,22 @@ describe('timing screen: record inputs', () => {
   });
 });
 
+describe('timing screen: NFC without a reader', () => {
+  test('an NFC event in a browser without Web NFC says so once and still shows its panel', async () => {
+    const race = await startedRace({ recordingMethod: 'NFC' });
+    const { page } = await openTiming(suite, race);
+    const en = (key: string) => catalogue('en', key);
+    await answerAlert(page, en('timing.nfcUnavailableTitle'), 'OK', en('timing.nfcUnavailableMessage'));
+    assert.equal(await textOf(page, 'timing.infoPanel'), en('timing.nfcTitle') + en('timing.nfcBody'));
+    // The chip reader still records on an NFC event, once the alert has given the focus back.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'timing.chipField');
+    await page.keyboard.type('CHIP-0007\n');
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    assert.equal(await byId(page, 'timing.overlay').textContent(), `7${en('timing.sourceNote.HARDWARE')}`);
+    assert.equal(await byId(page, 'alert.dialog').count(), 0);
+  });
+});
+
 // Web NFC as Chrome on Android offers it: `scan()` starts reading, a tag raises a `reading`
 // event carrying its serial number.
 const NDEF_STAND_IN = `

@@ -372,6 +372,38 @@ describe('timing screen: status, publication and public page', () => {
   });
 });
 
+describe('timing screen: settings and back', () => {
+  test('the settings open with the event; on return the screen keeps its search, reloads and listens again', async () => {
+    const { apiUrl } = suite.stack;
+    const race = await startedRace();
+    const peter = race.participants[1]!;
+    const { page } = await openTiming(suite, race, { initScripts: [NDEF_STAND_IN] });
+
+    await byId(page, 'timing.search').fill('7');
+    await byId(page, 'timing.settings').click();
+    await byId(page, 'eventSettings.screen').waitFor({ state: 'visible' });
+    assert.match(await textOf(page, 'eventSettings.screen'), new RegExp(race.event.name));
+
+    // A participant added meanwhile (as the settings would) shows once the timing screen is back.
+    const added = await call<{ id: string }>(apiUrl, 'POST', `/events/${race.event.id}/participants`, {
+      firstName: 'Nový',
+      lastName: 'Bežec',
+      bibNumber: '77',
+    }, race.club.token);
+    await byId(page, 'eventSettings.back').click();
+    await byId(page, 'timing.screen').waitFor({ state: 'visible' });
+    assert.equal(await byId(page, 'timing.search').inputValue(), '7');
+    await byId(page, `timing.row.${added.id}`).waitFor({ state: 'visible' });
+    assert.equal(await byId(page, `timing.row.${peter.id}`).count(), 0, 'the search still filters');
+
+    // NFC listens again after the return.
+    await waitUntil('the page to scan for tags', () => page.evaluate(() => Boolean((window as unknown as { __ndefScanning?: boolean }).__ndefScanning)));
+    await page.evaluate(() => (window as unknown as { __tapTag(serial: string): void }).__tapTag('04a23b1c'));
+    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    assert.match((await byId(page, 'timing.overlay').textContent()) ?? '', /^112/);
+  });
+});
+
 describe('timing screen: both languages', () => {
   for (const lang of ['en', 'sk'] as Language[]) {
     test(`list and grid in ${lang}`, async () => {

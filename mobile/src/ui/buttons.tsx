@@ -20,8 +20,21 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The gold action button, `touch.primary` high. */
-export function PrimaryButton({ label, onPress, busy = false, disabled = false, testID, style }: ButtonProps) {
+const variants = {
+  primary: { frame: 'primary', text: 'primaryText', spinner: colors.inkOnGold },
+  secondary: { frame: 'secondary', text: 'secondaryText', spinner: colors.ink },
+} as const;
+
+function ActionButton({
+  variant,
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  testID,
+  style,
+}: ButtonProps & { variant: keyof typeof variants }) {
+  const look = variants[variant];
   const inactive = busy || disabled;
   return (
     <Pressable
@@ -32,46 +45,29 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.primary,
+        styles[look.frame],
         disabled && !busy && styles.disabled,
         pressed && styles.pressed,
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.inkOnGold} testID={testID ? `${testID}.spinner` : undefined} />
+        <ActivityIndicator color={look.spinner} testID={testID ? `${testID}.spinner` : undefined} />
       ) : (
-        <Text style={styles.primaryText}>{label}</Text>
+        <Text style={styles[look.text]}>{label}</Text>
       )}
     </Pressable>
   );
 }
 
+/** The gold action button, `touch.primary` high. */
+export function PrimaryButton(props: ButtonProps) {
+  return <ActionButton variant="primary" {...props} />;
+}
+
 /** The framed secondary button on light screens. */
-export function SecondaryButton({ label, onPress, busy = false, disabled = false, testID, style }: ButtonProps) {
-  const inactive = busy || disabled;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.secondary,
-        disabled && !busy && styles.disabled,
-        pressed && styles.pressed,
-        style,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={colors.ink} testID={testID ? `${testID}.spinner` : undefined} />
-      ) : (
-        <Text style={styles.secondaryText}>{label}</Text>
-      )}
-    </Pressable>
-  );
+export function SecondaryButton(props: ButtonProps) {
+  return <ActionButton variant="secondary" {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import Storage from 'expo-sqlite/kv-store';
+import { IDBFactory } from 'fake-indexeddb';
 
 import { kvStore as nativeStore } from './kvStore.native';
 import { kvStore as webStore } from './kvStore.web';
@@ -34,7 +35,7 @@ describe('the web adapter', () => {
     return data;
   }
 
-  it('reads and writes localStorage', async () => {
+  it('reads and writes localStorage where the page has no IndexedDB', async () => {
     const data = fakeLocalStorage();
     await webStore.setItem('k', 'v');
     expect(data.get('k')).toBe('v');
@@ -50,6 +51,25 @@ describe('the web adapter', () => {
     });
     const write = webStore.setItem('k', 'v');
     await expect(write).rejects.toBe(quota);
+  });
+
+  it("keeps the lists in the page's IndexedDB when there is one", async () => {
+    const data = fakeLocalStorage();
+    const factory = new IDBFactory();
+    Object.defineProperty(globalThis, 'indexedDB', { configurable: true, value: factory });
+    try {
+      let fresh!: typeof webStore;
+      jest.isolateModules(() => {
+        fresh = (require('./kvStore.web') as typeof import('./kvStore.web')).kvStore;
+      });
+      await fresh.setItem('kestrin_records_e1', '[]');
+      expect(data.size).toBe(0);
+      const databases = await factory.databases();
+      expect(databases.map((d) => d.name)).toEqual(['orvex']);
+      await expect(fresh.getItem('kestrin_records_e1')).resolves.toBe('[]');
+    } finally {
+      delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    }
   });
 });
 

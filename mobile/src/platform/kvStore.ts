@@ -2,7 +2,8 @@
 //
 // Android: expo-sqlite's key-value store (kvStore.native.ts). AsyncStorage is not used there: it
 // caps a single value at about 2 MB, which the list of one large race exceeds.
-// Web: localStorage (kvStore.web.ts).
+// Web: IndexedDB, falling back to localStorage where IndexedDB cannot be opened (kvStore.web.ts,
+// idbKv.ts). localStorage alone holds about 5 MB per origin, which one large race's list fills.
 // Tests: createMemoryKvStore(), which can be told to fail on the next read or write.
 //
 // Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type

@@ -1,19 +1,15 @@
-// Web: the browser's localStorage. Its calls are synchronous and may throw (storage full, or
-// storage switched off); they are turned into rejected promises so callers see one shape.
+// Web: IndexedDB (database "orvex", object store "kv"), which takes lists far beyond
+// localStorage's 5 MB per origin; localStorage where IndexedDB is missing or cannot be opened.
+// Lists that earlier versions kept in localStorage move over when first read (idbKv.ts).
+// Every failure comes back as a rejected promise, and a write resolves only once committed.
+import { createWebKvStore } from './idbKv';
 import type { KvStore } from './kvStore';
 
 export type { KvStore } from './kvStore';
 export { createMemoryKvStore } from './memoryKvStore';
 export type { MemoryKvStore } from './memoryKvStore';
 
-function storage(): Storage {
-  const ls = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!ls) throw new Error('localStorage is not available');
-  return ls;
-}
-
-export const kvStore: KvStore = {
-  getItem: async (key) => storage().getItem(key),
-  setItem: async (key, value) => storage().setItem(key, value),
-  removeItem: async (key) => storage().removeItem(key),
-};
+export const kvStore: KvStore = createWebKvStore({
+  indexedDB: () => (globalThis as { indexedDB?: IDBFactory }).indexedDB,
+  localStorage: () => (globalThis as { localStorage?: Storage }).localStorage,
+});

@@ -7,7 +7,6 @@ import type {
   AuthAnswer,
   Category,
   Checkpoint,
-  CheckpointType,
   Event,
   EventStatus,
   Id,
@@ -117,11 +116,7 @@ export const deleteCategory = (eventId: Id, categoryId: Id, token: string) =>
 export const getCheckpoints = (eventId: Id, token: string) =>
   api.get<Checkpoint[]>(`${ev(eventId)}/checkpoints`, token);
 
-export interface NewCheckpoint {
-  name: string;
-  type: CheckpointType;
-  order: number;
-}
+export type NewCheckpoint = Omit<Checkpoint, 'id'>;
 
 export const addCheckpoint = (eventId: Id, input: NewCheckpoint, token: string) =>
   api.post<Checkpoint>(
@@ -138,14 +133,8 @@ export const deleteCheckpoint = (eventId: Id, checkpointId: Id, token: string) =
 export const getParticipants = (eventId: Id, token: string) =>
   api.get<Participant[]>(`${ev(eventId)}/participants`, token);
 
-export interface ParticipantInput {
-  firstName: string;
-  lastName: string;
-  bibNumber: string;
-  categoryId?: Id | null;
-  chipId?: string | null;
-  qrCode?: string | null;
-}
+/** A participant's own fields, as the settings edit them. */
+export type ParticipantInput = Omit<Participant, 'id' | 'status'>;
 
 export function buildAddParticipantBody(input: ParticipantInput) {
   return {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
-import { Modal } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { initI18n } from '@/i18n';
 
@@ -83,6 +83,15 @@ describe('ScannerModal', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scanner.allowCamera')));
     expect(screen.getByTestId('scanner.camera')).toBeTruthy();
     expect(camera.requests).toBe(2);
+  });
+
+  it('draws what it is given over the camera while open, and nothing while closed', () => {
+    const over = <Text testID="over">bib</Text>;
+    const view = render(<ScannerModal visible onClose={jest.fn()} onScan={jest.fn()}>{over}</ScannerModal>);
+    expect(screen.getByTestId('over')).toBeTruthy();
+    expect(screen.getByTestId('scanner.camera')).toBeTruthy();
+    view.rerender(<ScannerModal visible={false} onClose={jest.fn()} onScan={jest.fn()}>{over}</ScannerModal>);
+    expect(screen.queryByTestId('over')).toBeNull();
   });
 
   it('reads QR codes only, with the back camera', () => {

@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,8 @@ export interface ScannerModalProps {
   onClose: () => void;
   /** Each accepted QR code's text. The scanner stays open: its user closes it. */
   onScan: (code: string) => void;
+  /** Drawn over the scanner while it is open (the timing screen's confirmation overlay). */
+  children?: ReactNode;
 }
 
 const CLOSE_BAR_HEIGHT = touch.smallAction + 12;
@@ -27,7 +29,7 @@ const CLOSE_BAR_HEIGHT = touch.smallAction + 12;
  * drive it with `visible`: its memory of the last code passed on lives here, so a code held in
  * view is passed on once every 2 s at most, also across closing and reopening.
  */
-export function ScannerModal({ visible, onClose, onScan }: ScannerModalProps) {
+export function ScannerModal({ visible, onClose, onScan, children }: ScannerModalProps) {
   const [filter] = useState<ScanFilter>(() => createScanFilter());
   // The camera calls back from its own effects; it always reaches the newest `onScan`.
   const onScanRef = useRef(onScan);
@@ -44,12 +46,24 @@ export function ScannerModal({ visible, onClose, onScan }: ScannerModalProps) {
 
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
-      {visible ? <ScannerContent onClose={onClose} onScanned={handleScanned} /> : null}
+      {visible ? (
+        <ScannerContent onClose={onClose} onScanned={handleScanned}>
+          {children}
+        </ScannerContent>
+      ) : null}
     </Modal>
   );
 }
 
-function ScannerContent({ onClose, onScanned }: { onClose: () => void; onScanned: (code: string) => void }) {
+function ScannerContent({
+  onClose,
+  onScanned,
+  children,
+}: {
+  onClose: () => void;
+  onScanned: (code: string) => void;
+  children?: ReactNode;
+}) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   const screenSize = useWindowDimensions();
@@ -110,6 +124,7 @@ function ScannerContent({ onClose, onScanned }: { onClose: () => void; onScanned
         </Pressable>
       </View>
       {content}
+      {children}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,13 +14,15 @@ export interface StatusSheetProps {
   participant: Pick<Participant, 'bibNumber' | 'firstName' | 'lastName' | 'status'> | null;
   onSelect: (status: ParticipantStatus) => void;
   onClose: () => void;
+  /** Drawn over the sheet while it is open (the timing screen's confirmation overlay). */
+  children?: ReactNode;
 }
 
 /**
  * A bottom sheet for a participant's race status. It never closes by itself: the screen
  * clears the participant once its status change has ended, however it ended.
  */
-export function StatusSheet({ participant, onSelect, onClose }: StatusSheetProps) {
+export function StatusSheet({ participant, onSelect, onClose, children }: StatusSheetProps) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   if (!participant) return null;
@@ -81,6 +84,7 @@ export function StatusSheet({ participant, onSelect, onClose }: StatusSheetProps
             <Text style={styles.closeText}>{t('statusSheet.close')}</Text>
           </Pressable>
         </View>
+        {children}
       </View>
     </Modal>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Modal, StyleSheet } from 'react-native';
 
 import { WEB_URL } from '@/api/config';
 import type { Category, Checkpoint, Event, Participant } from '@/api/types';
@@ -22,11 +22,11 @@ jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 jest.mock(
   './ScannerModal',
   () => {
-    const { Text } = require('react-native');
+    const { View } = require('react-native');
     return {
-      ScannerModal: (props: { visible: boolean; onScan: (code: string) => void }) => {
+      ScannerModal: (props: { visible: boolean; onScan: (code: string) => void; children?: React.ReactNode }) => {
         (globalThis as { scannerProps?: unknown }).scannerProps = props;
-        return props.visible ? <Text testID="scanner.open">scanner</Text> : null;
+        return props.visible ? <View testID="scanner.open">{props.children}</View> : null;
       },
     };
   },
@@ -457,6 +457,19 @@ describe('TimingScreen overlay and inputs', () => {
     expect(session.recordTime).toHaveBeenCalledWith(runners[3], 'MANUAL');
     update({ overlay: null });
     expect(screen.queryByTestId('timing.overlay')).toBeNull();
+  });
+
+  it('draws the overlay inside the scanner or the status sheet while one of them is open', async () => {
+    const overlay = { bib: '112', note: null };
+    await renderScreen({ event: { ...event, recordingMethod: 'QR' }, overlay });
+    fireEvent.press(screen.getByTestId('timing.scan'));
+    expect(within(screen.getByTestId('scanner.open')).getByTestId('timing.overlay')).toHaveTextContent('112');
+    expect(screen.getAllByTestId('timing.overlay')).toHaveLength(1);
+
+    view.unmount();
+    await renderScreen({ event, overlay, statusParticipant: runners[0] });
+    expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('timing.overlay')).toHaveTextContent('112');
+    expect(screen.getAllByTestId('timing.overlay')).toHaveLength(1);
   });
 
   it('a chip reader typing a code, a space and Enter records that participant once', async () => {

@@ -282,6 +282,11 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     </View>
   );
 
+  // The scanner and the status sheet are modal pages above the screen: while one of them is open
+  // the confirmation overlay is drawn inside it, so that it still covers everything.
+  const overlay = <ConfirmationOverlay overlay={state.overlay} />;
+  const sheetOpen = state.statusParticipant !== null;
+
   const grid = viewMode === 'grid';
   return (
     <View style={styles.screen} testID="timing.screen">
@@ -341,13 +346,17 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
             translate,
           })
         }
-      />
+      >
+        {scannerOpen ? overlay : null}
+      </ScannerModal>
       <StatusSheet
         participant={state.statusParticipant}
         onSelect={(s) => void session.changeStatus(s)}
         onClose={() => session.closeStatusSheet()}
-      />
-      <ConfirmationOverlay overlay={state.overlay} />
+      >
+        {!scannerOpen && sheetOpen ? overlay : null}
+      </StatusSheet>
+      {scannerOpen || sheetOpen ? null : overlay}
     </View>
   );
 }

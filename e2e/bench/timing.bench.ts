@@ -1,16 +1,17 @@
 // Timing screen benchmarks in Chromium on the web build against the real service:
 //   1. a tap on a participant row until the confirmation overlay is on screen (median of 50),
-//      with 2,000 participants and a large stored record list;
+//      with 2,000 participants and a large stored record list (20,000 passings, kept in
+//      IndexedDB as the web build keeps them);
 //   2. the time to the first render of the screen, 100 versus 2,000 participants.
 // Run with `npm run bench` (root) or `npm -w e2e run bench`. Not part of CI: it prints figures.
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { launchChromium, openApp, startStack, type Stack } from '../lib/index.ts';
+import { launchChromium, openApp, startStack, writeDeviceItem, type Stack } from '../lib/index.ts';
 import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedCheckpoint, type SeedEvent, type SeedParticipant } from '../lib/seed.ts';
 
 const TAPS = 50;
 const RENDER_RUNS = 11;
-const WANTED_RECORDS = 20_000;
+const STORED_RECORDS = 20_000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -84,24 +85,10 @@ function signIn(club: Club): string {
     localStorage.setItem('kestrin_language', 'en');`;
 }
 
-/** Puts the record list on the "device"; the largest count the browser's storage takes. */
-async function storeRecords(page: Page, race: Race, wanted: number): Promise<number> {
-  for (let count = wanted; count > 0; count -= 1000) {
-    const json = storedRecords(race, count);
-    const ok = await page.evaluate(
-      ([key, value]) => {
-        try {
-          localStorage.setItem(key, value);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      [`kestrin_records_${race.event.id}`, json] as const,
-    );
-    if (ok) return count;
-  }
-  return 0;
+/** Puts the record list on the "device", where the web build keeps it (IndexedDB). */
+async function storeRecords(page: Page, race: Race, count: number): Promise<number> {
+  await writeDeviceItem(page, `kestrin_records_${race.event.id}`, storedRecords(race, count));
+  return count;
 }
 
 /**
@@ -161,19 +148,36 @@ async function firstRender(page: Page, race: Race): Promise<RenderRun[]> {
   return runs.slice(1);
 }
 
+/** Median of 10: the app's store step on the stored list (read, parse, stringify, committed write). */
 async function storeCost(page: Page, race: Race): Promise<number> {
-  return page.evaluate((key) => {
-    const runs: number[] = [];
-    for (let i = 0; i < 10; i += 1) {
-      const t = performance.now();
-      const list = JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[];
-      const text = JSON.stringify(list);
-      localStorage.setItem(key, text);
-      runs.push(performance.now() - t);
-    }
-    runs.sort((a, b) => a - b);
-    return runs[5]!;
-  }, `kestrin_records_${race.event.id}`);
+  // Passed as text so the test's transpiler adds nothing to it.
+  return page.evaluate(
+    `(async (key) => {
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('orvex', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const step = (mode, work) => new Promise((resolve, reject) => {
+        const tx = mode === 'readwrite' ? db.transaction('kv', mode, { durability: 'strict' }) : db.transaction('kv', mode);
+        const request = work(tx.objectStore('kv'));
+        tx.oncomplete = () => resolve(request.result);
+        tx.onabort = () => reject(tx.error);
+      });
+      const runs = [];
+      for (let i = 0; i < 10; i += 1) {
+        const t = performance.now();
+        const list = JSON.parse((await step('readonly', (s) => s.get(key))) ?? '[]');
+        const text = JSON.stringify(list);
+        await step('readwrite', (s) => s.put(text, key));
+        runs.push(performance.now() - t);
+      }
+      db.close();
+      runs.sort((a, b) => a - b);
+      return runs[5];
+    })`,
+    `kestrin_records_${race.event.id}`,
+  ) as Promise<number>;
 }
 
 async function main() {
@@ -190,12 +194,11 @@ async function main() {
     const app = await openApp(browser, stack, { initScripts: [signIn(club)] });
     const { page } = app;
     await page.locator(`[data-testid="events.card.${big.event.id}"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    // Both races share the origin's storage: each is measured with the same list on the device,
-    // the other race's list removed.
-    const stored = await storeRecords(page, small, WANTED_RECORDS);
+    // Each race is measured with the same list on the device; both lists stay stored, as a
+    // season's races do on an organiser's phone.
+    await storeRecords(page, small, STORED_RECORDS);
     const renderSmall = await firstRender(page, small);
-    await page.evaluate((key) => localStorage.removeItem(key), `kestrin_records_${small.event.id}`);
-    const storedBig = await storeRecords(page, big, stored);
+    const storedBig = await storeRecords(page, big, STORED_RECORDS);
     const renderBig = await firstRender(page, big);
     // An individual start lists every participant in the start section as well.
     const renderIndividual = await firstRender(page, individual);
@@ -222,10 +225,7 @@ async function main() {
     const loads = (runs: RenderRun[]) => runs.map((r) => r.load);
     const ratio = median(frames(renderBig)) / median(frames(renderSmall));
     console.log('\nTiming screen (Chromium, web build, real service)');
-    console.log(`stored records on the device: ${storedBig.toLocaleString('en')} (wanted ${WANTED_RECORDS.toLocaleString('en')})`);
-    if (storedBig < WANTED_RECORDS) {
-      console.log('  the browser\'s localStorage (5,242,880 characters per origin) holds no more records of this size');
-    }
+    console.log(`stored records on the device (IndexedDB): ${storedBig.toLocaleString('en')} per race, two races`);
     console.log('');
     console.log('| measure | median | p90 | target |');
     console.log('|---|---|---|---|');

@@ -27,6 +27,7 @@ export {
   type SeedEvent,
   type SeedParticipant,
 } from './seed.ts';
+export { readDeviceItem, removeDeviceItem, writeDeviceItem } from './deviceStore.ts';
 export { SCREENSHOT_DIR, screenshot } from './screenshot.ts';
 export { waitUntil } from './wait.ts';
 export { catalogue, type Language } from './catalogue.ts';

@@ -9,6 +9,7 @@ import {
   call,
   catalogue,
   createEvent,
+  readDeviceItem,
   registerClub,
   waitUntil,
   type BrowserSuite,
@@ -169,7 +170,7 @@ export interface DeviceRecord {
 }
 
 export async function deviceRecords(page: Page, race: Race): Promise<DeviceRecord[]> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), `kestrin_records_${race.event.id}`);
+  const raw = await readDeviceItem(page, `kestrin_records_${race.event.id}`);
   return raw ? JSON.parse(raw) : [];
 }
 

@@ -1,0 +1,33 @@
+// Node 20's test runner does not expand globs: these find the test files themselves and run the
+// runner over them in a child process that gets this process's signals and exit code.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/** Every *.test.ts below the given folders of root, relative to root, sorted. */
+export function findTestFiles(root, dirs) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.test.ts')) found.push(relative(root, path));
+    }
+  };
+  for (const dir of dirs) walk(join(root, dir));
+  return found.sort();
+}
+
+/**
+ * Runs `node --import tsx --test` in root over the files. Extra arguments of this process (for
+ * example --test-reporter=tap) go to the runner, before the file list.
+ */
+export function runNodeTests({ root, files, concurrency, env = process.env }) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

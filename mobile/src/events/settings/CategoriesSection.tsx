@@ -7,8 +7,8 @@ import { touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
 import { PrimaryButton } from '@/ui/buttons';
 
-import { confirmDelete } from './confirmDelete';
 import { ItemPills } from './ItemPills';
+import { useListSectionActions } from './listSectionActions';
 import { SettingsField } from './SettingsField';
 
 export interface CategoriesSectionProps {
@@ -22,33 +22,24 @@ export interface CategoriesSectionProps {
 export function CategoriesSection({ eventId, categories, token, onChange }: CategoriesSectionProps) {
   const { t } = useI18n();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, add, remove } = useListSectionActions(token, onChange);
 
+  // A failure shows nothing: the name stays in the input.
   const handleAdd = async () => {
-    if (!token || name.trim() === '' || busy) return;
-    setBusy(true);
-    try {
+    if (name.trim() === '') return;
+    await add(async (token) => {
       await addCategory(eventId, name, token);
       setName('');
-      await onChange();
-    } catch {
-      // Nothing to report: the name stays in the input.
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const handleDelete = (id: string) => {
-    if (!token) return;
     const category = categories.find((c) => String(c.id) === id);
     if (!category) return;
-    confirmDelete(
+    remove(
       translate('eventSettings.categoriesSection.deleteTitle', { name: category.name }),
       translate('eventSettings.categoriesSection.deleteBody'),
-      async () => {
-        await deleteCategory(eventId, category.id, token);
-        await onChange();
-      },
+      (token) => deleteCategory(eventId, category.id, token),
     );
   };
 

@@ -8,8 +8,8 @@ import { translate, useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
 import { PrimaryButton } from '@/ui/buttons';
 
-import { confirmDelete } from './confirmDelete';
 import { ItemPills } from './ItemPills';
+import { useListSectionActions } from './listSectionActions';
 import { SettingsField } from './SettingsField';
 import { hasFinish, listedCheckpoints, nextCheckpointOrder } from './settingsLogic';
 
@@ -32,35 +32,26 @@ export function CheckpointsSection({ eventId, checkpoints, token, onChange }: Ch
   const { t } = useI18n();
   const [name, setName] = useState('');
   const [type, setType] = useState<NewCheckpointType>('FINISH');
-  const [busy, setBusy] = useState(false);
+  const { busy, add, remove } = useListSectionActions(token, onChange);
 
   const canAdd = !busy && name.trim() !== '';
 
+  // A failure shows nothing: the name stays in the input.
   const handleAdd = async () => {
-    if (!token || name.trim() === '' || busy) return;
-    setBusy(true);
-    try {
+    if (name.trim() === '') return;
+    await add(async (token) => {
       await addCheckpoint(eventId, { name, type, order: nextCheckpointOrder(checkpoints) }, token);
       setName('');
-      await onChange();
-    } catch {
-      // Nothing to report: the name stays in the input.
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const handleDelete = (id: string) => {
-    if (!token) return;
     const checkpoint = checkpoints.find((c) => String(c.id) === id);
     if (!checkpoint) return;
-    confirmDelete(
+    remove(
       translate('eventSettings.checkpointsSection.deleteTitle', { name: checkpoint.name }),
       translate('eventSettings.checkpointsSection.deleteBody'),
-      async () => {
-        await deleteCheckpoint(eventId, checkpoint.id, token);
-        await onChange();
-      },
+      (token) => deleteCheckpoint(eventId, checkpoint.id, token),
     );
   };
 

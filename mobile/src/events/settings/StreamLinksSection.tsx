@@ -8,8 +8,8 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton } from '@/ui/buttons';
 
 import { sectionStyles } from './CheckpointsSection';
-import { confirmDelete } from './confirmDelete';
 import { ItemPills } from './ItemPills';
+import { useListSectionActions } from './listSectionActions';
 import { SettingsField } from './SettingsField';
 import { failureText, platformDisplayName } from './settingsLogic';
 
@@ -28,38 +28,29 @@ export function StreamLinksSection({ eventId, streamLinks, token, onChange }: St
   const { t } = useI18n();
   const [label, setLabel] = useState('');
   const [url, setUrl] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, add, remove } = useListSectionActions(token, onChange);
   const [error, setError] = useState<string | null>(null);
 
   const filled = label.trim() !== '' && url.trim() !== '';
 
   const handleAdd = async () => {
-    if (!token || !filled || busy) return;
-    setError(null);
-    setBusy(true);
-    try {
-      await addStreamLink(eventId, label, url, token);
-      setLabel('');
-      setUrl('');
-      await onChange();
-    } catch (e) {
-      setError(failureText(e, translate('eventSettings.streamSection.genericError')));
-    } finally {
-      setBusy(false);
-    }
+    if (!filled) return;
+    await add(
+      async (token) => {
+        setError(null);
+        await addStreamLink(eventId, label, url, token);
+        setLabel('');
+        setUrl('');
+      },
+      (e) => setError(failureText(e, translate('eventSettings.streamSection.genericError'))),
+    );
   };
 
   const handleDelete = (id: string) => {
-    if (!token) return;
     const link = streamLinks.find((l) => String(l.id) === id);
     if (!link) return;
-    confirmDelete(
-      translate('eventSettings.streamSection.deleteTitle', { label: link.label }),
-      undefined,
-      async () => {
-        await deleteStreamLink(eventId, link.id, token);
-        await onChange();
-      },
+    remove(translate('eventSettings.streamSection.deleteTitle', { label: link.label }), undefined, (token) =>
+      deleteStreamLink(eventId, link.id, token),
     );
   };
 

@@ -175,8 +175,7 @@ async function storeCost(page: Page, race: Race): Promise<number> {
       db.close();
       runs.sort((a, b) => a - b);
       return runs[5];
-    })`,
-    `kestrin_records_${race.event.id}`,
+    })(${JSON.stringify(`kestrin_records_${race.event.id}`)})`,
   ) as Promise<number>;
 }
 

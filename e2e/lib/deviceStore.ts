@@ -38,7 +38,9 @@ const IN_PAGE = `(async ({ db: name, store, op, key, value }) => {
 })`;
 
 function run(page: Page, operation: Operation): Promise<string | null> {
-  return page.evaluate(IN_PAGE, { db: DEVICE_DATABASE, store: DEVICE_OBJECT_STORE, ...operation }) as Promise<string | null>;
+  // A script given as text is evaluated, not called: the arguments go into the text.
+  const args = JSON.stringify({ db: DEVICE_DATABASE, store: DEVICE_OBJECT_STORE, ...operation });
+  return page.evaluate(`${IN_PAGE}(${args})`) as Promise<string | null>;
 }
 
 /** The text the app keeps under `key`, or null. */

@@ -30,6 +30,24 @@ export interface LabelledFieldProps
 }
 
 /**
+ * Tracks whether an input has the focus for its frame, passing the focus events on.
+ */
+export function useFieldFocus<E>(onFocus?: (e: E) => void, onBlur?: (e: E) => void) {
+  const [focused, setFocused] = useState(false);
+  return {
+    focused,
+    onFocus: (e: E) => {
+      setFocused(true);
+      onFocus?.(e);
+    },
+    onBlur: (e: E) => {
+      setFocused(false);
+      onBlur?.(e);
+    },
+  };
+}
+
+/**
  * A caption above a single-line input. The field with the focus gets a heavier frame: gold on
  * dark screens, ink on light ones. The keyboard's action key never submits a form here.
  */
@@ -42,7 +60,7 @@ export function LabelledField({
   style,
   ...input
 }: LabelledFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, ...focusEvents } = useFieldFocus(onFocus, onBlur);
   const dark = variant === 'dark';
 
   return (
@@ -55,37 +73,20 @@ export function LabelledField({
         {...input}
         accessibilityLabel={input.accessibilityLabel ?? label}
         placeholderTextColor={dark ? colors.textOnDarkMuted2 : colors.placeholder}
-        onFocus={() => {
-          setFocused(true);
-          onFocus?.();
-        }}
-        onBlur={() => {
-          setFocused(false);
-          onBlur?.();
-        }}
+        {...focusEvents}
         style={[
-          styles.input,
+          fieldStyles.input,
           noFocusRing,
-          dark ? styles.inputDark : styles.inputLight,
-          focused && (dark ? styles.focusedDark : styles.focusedLight),
+          dark ? fieldStyles.inputDark : fieldStyles.inputLight,
+          focused && (dark ? fieldStyles.focusedDark : fieldStyles.focusedLight),
         ]}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  wrap: { marginBottom: 16 },
-  labelRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 6,
-    minHeight: 18,
-  },
-  label: { fontFamily: fonts.barlow600, fontSize: 12, letterSpacing: 0.8, textTransform: 'uppercase' },
-  labelDark: { color: colors.textOnDarkMuted2 },
-  labelLight: { color: colors.inkSecondary },
+/** The frames of a single-line input, also used by inputs without a caption. */
+export const fieldStyles = StyleSheet.create({
   input: {
     height: touch.primary,
     paddingHorizontal: 14,
@@ -102,4 +103,18 @@ const styles = StyleSheet.create({
   // One unit more frame, one unit less padding, so the text does not move on focus.
   focusedDark: { borderWidth: 2, borderColor: colors.gold, paddingHorizontal: 13 },
   focusedLight: { borderWidth: 2, borderColor: colors.ink, paddingHorizontal: 13 },
+});
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  labelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+    minHeight: 18,
+  },
+  label: { fontFamily: fonts.barlow600, fontSize: 12, letterSpacing: 0.8, textTransform: 'uppercase' },
+  labelDark: { color: colors.textOnDarkMuted2 },
+  labelLight: { color: colors.inkSecondary },
 });

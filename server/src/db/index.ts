@@ -14,23 +14,24 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-  });
-  try {
-    await migrateToLatest(db as never);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return migrated(
+    new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+    }),
+  );
 }
 
 /** The same schema on PostgreSQL (a deployment that outgrows one machine). */
 export async function openPostgresDatabase(connectionString: string): Promise<Db> {
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
-  });
+  return migrated(
+    new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
+    }),
+  );
+}
+
+/** Brings a new connection's schema up to date; a failed migration closes the connection. */
+async function migrated(db: Kysely<Database>): Promise<Db> {
   try {
     await migrateToLatest(db as never);
   } catch (error) {

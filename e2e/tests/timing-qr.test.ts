@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { browserSuite, patchEvent, screenshot, waitUntil } from '../lib/index.ts';
 import { byId, catalogue, openTiming, seedRace, serviceRecords } from './timingFixtures.ts';
@@ -49,6 +50,15 @@ describe('timing screen: camera', () => {
     await Promise.race([camera.waitFor({ state: 'visible' }), allow.waitFor({ state: 'visible' })]);
     if (await allow.isVisible()) await allow.click();
     await camera.waitFor({ state: 'visible', timeout: 10_000 });
+
+    // The bib confirms the passing over the scanner, which stays open behind it.
+    const overlay = byId(page, 'timing.overlay');
+    await overlay.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await overlay.textContent(), '112');
+    // Drawn on top, not hidden behind the scanner: the edge of the screen is the overlay's green.
+    const box = (await overlay.boundingBox())!;
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 } }));
+    assert.deepEqual([...shot.data.subarray(0, 3)], [0x1f, 0x8a, 0x4c], 'the overlay covers the scanner');
 
     const held = await waitUntil('the scanned passing on the service', async () => {
       const list = await serviceRecords(apiUrl, race);

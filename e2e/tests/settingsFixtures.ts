@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { call, type Club } from '../lib/index.ts';
+import { call, type Club, type SeedCheckpoint, type SeedParticipant } from '../lib/index.ts';
 
 /**
  * A y4m video showing one QR code on white, for Chromium's fake camera
@@ -58,21 +58,11 @@ export const NDEF_STAND_IN = `
   };
 `;
 
-export interface HeldParticipant {
-  id: string;
-  firstName: string;
-  lastName: string;
-  bibNumber: string;
-  categoryId?: string | null;
-  chipId?: string | null;
-  qrCode?: string | null;
-}
-
 export const heldParticipants = (apiUrl: string, club: Club, eventId: string) =>
-  call<HeldParticipant[]>(apiUrl, 'GET', `/events/${eventId}/participants`, undefined, club.token);
+  call<SeedParticipant[]>(apiUrl, 'GET', `/events/${eventId}/participants`, undefined, club.token);
 
 export const heldCheckpoints = (apiUrl: string, club: Club, eventId: string) =>
-  call<{ id: string; name: string; type: string; order: number }[]>(apiUrl, 'GET', `/events/${eventId}/checkpoints`, undefined, club.token);
+  call<SeedCheckpoint[]>(apiUrl, 'GET', `/events/${eventId}/checkpoints`, undefined, club.token);
 
 export const heldCategories = (apiUrl: string, club: Club, eventId: string) =>
   call<{ id: string; name: string }[]>(apiUrl, 'GET', `/events/${eventId}/categories`, undefined, club.token);

@@ -17,6 +17,7 @@ import {
   serviceRecords,
   textOf,
 } from './timingFixtures.ts';
+import { NDEF_STAND_IN } from './settingsFixtures.ts';
 
 const suite = browserSuite();
 
@@ -174,24 +175,6 @@ describe('timing screen: NFC without a reader', () => {
     assert.equal(await byId(page, 'alert.dialog').count(), 0);
   });
 });
-
-// Web NFC as Chrome on Android offers it: `scan()` starts reading, a tag raises a `reading`
-// event carrying its serial number.
-const NDEF_STAND_IN = `
-  class NDEFReader extends EventTarget {
-    async scan(options) {
-      window.__ndefReader = this;
-      window.__ndefScanning = true;
-      options?.signal?.addEventListener('abort', () => { window.__ndefScanning = false; });
-    }
-  }
-  window.NDEFReader = NDEFReader;
-  window.__tapTag = (serialNumber) => {
-    const event = new Event('reading');
-    event.serialNumber = serialNumber;
-    window.__ndefReader.dispatchEvent(event);
-  };
-`;
 
 describe('timing screen: offline and sync', () => {
   test('offline passings wait on the phone and go out once the service is reachable', async () => {

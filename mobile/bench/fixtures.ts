@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { LocalTimeRecord } from '@/timing/recordStore';
+import type { TimingSessionDeps } from '@/timing/timingSession';
 
 export const RACE_START = Date.parse('2026-08-20T08:00:00.000Z');
 
@@ -51,3 +52,26 @@ export function median(values: number[]): number {
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
+
+/**
+ * What a benchmark's timing session needs besides its service, store, token and event: Node's
+ * clock and timers, no sound, the keys for texts. An alert means the run went wrong.
+ */
+export const benchSessionDeps: Pick<
+  TimingSessionDeps,
+  'clock' | 'timers' | 'alert' | 'feedback' | 'translate' | 'getLanguage'
+> = {
+  clock: { now: () => Date.now() },
+  timers: {
+    setTimeout: (cb, d) => setTimeout(cb, d),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setInterval: (cb, d) => setInterval(cb, d),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  },
+  alert: (title, message) => {
+    throw new Error(`unexpected alert: ${title} ${message ?? ''}`);
+  },
+  feedback: () => undefined,
+  translate: (k) => k,
+  getLanguage: () => 'en',
+};

@@ -9,7 +9,7 @@ import { createMemoryKvStore } from '@/platform/memoryKvStore';
 import { createRecordStore, lockQueueLength, storageKey } from '@/timing/recordStore';
 import { createTimingSession, type TimingApi } from '@/timing/timingSession';
 
-import { makeRace, makeRecords, median, ms } from './fixtures';
+import { benchSessionDeps, makeRace, makeRecords, median, ms } from './fixtures';
 
 export interface SustainedRow {
   stored: number;
@@ -83,19 +83,7 @@ export async function benchSustained({
   const session = createTimingSession({
     api,
     store,
-    clock: { now: () => Date.now() },
-    timers: {
-      setTimeout: (cb, d) => setTimeout(cb, d),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (cb, d) => setInterval(cb, d),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
-    alert: (title, message) => {
-      throw new Error(`unexpected alert: ${title} ${message ?? ''}`);
-    },
-    feedback: () => undefined,
-    translate: (k) => k,
-    getLanguage: () => 'en',
+    ...benchSessionDeps,
     token: 'bench',
     event,
   });

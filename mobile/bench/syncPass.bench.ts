@@ -12,7 +12,7 @@ import { createMemoryKvStore } from '@/platform/memoryKvStore';
 import { createRecordStore, generateId, storageKey, type LocalTimeRecord } from '@/timing/recordStore';
 import { createTimingSession } from '@/timing/timingSession';
 
-import { ms } from './fixtures';
+import { benchSessionDeps, ms } from './fixtures';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 
@@ -113,19 +113,7 @@ export async function benchSyncPass(pendingCount = 10_000, participantCount = 50
     const session = createTimingSession({
       api,
       store,
-      clock: { now: () => Date.now() },
-      timers: {
-        setTimeout: (cb, d) => setTimeout(cb, d),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        setInterval: (cb, d) => setInterval(cb, d),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-      },
-      alert: (title, message) => {
-        throw new Error(`unexpected alert: ${title} ${message ?? ''}`);
-      },
-      feedback: () => undefined,
-      translate: (k) => k,
-      getLanguage: () => 'en',
+      ...benchSessionDeps,
       token,
       event,
     });

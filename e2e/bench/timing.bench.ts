@@ -11,7 +11,8 @@ import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedChe
 
 const TAPS = 50;
 const RENDER_RUNS = 11;
-const STORED_RECORDS = 20_000;
+// Passings stored per race; ORVEX_BENCH_RECORDS sets another count (to compare with earlier runs).
+const STORED_RECORDS = Number(process.env.ORVEX_BENCH_RECORDS) || 20_000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,10 +1,11 @@
 import { ApiError } from '@/api/client';
-import type { Category, Participant } from '@/api/types';
+import type { Category, Participant, TimeRecord } from '@/api/types';
 
 import type { LocalTimeRecord } from './recordStore';
 import { buildLatestMap } from './starts';
 import {
   createHarness,
+  deferred,
   finish,
   makeEvent,
   makeParticipant,
@@ -227,6 +228,54 @@ describe('cancelling starts', () => {
     await run(h);
     expect(h.alerts).toEqual([['timing.error', text]]);
     expect(h.stored()).toEqual(stored);
+  });
+
+  // The service's list was fetched before the cancellation and still names the dropped passing;
+  // it arrives only after the phone removed it. Another participant's passing in it still counts.
+  const staleList: TimeRecord[] = [
+    { id: 'r-a', participantId: 'p1', checkpointId: finish.id, timestamp: new Date(T0).toISOString(), source: 'MANUAL', participant: { bibNumber: '12', firstName: 'Jana', lastName: 'Nováková' } },
+    { id: 'r-peter', participantId: 'p2', checkpointId: finish.id, timestamp: new Date(T0).toISOString(), source: 'MANUAL', participant: { bibNumber: '7', firstName: 'Peter', lastName: 'Horák' } },
+  ];
+  it.each([
+    ['a focus load', (h: ReturnType<typeof createHarness>) => h.session.loadTimingData()],
+    [
+      'the refresh of a sync pass',
+      async (h: ReturnType<typeof createHarness>) => {
+        // A failed load asks the next pass to refresh the time records.
+        h.api.getEvent.mockRejectedValueOnce(new NetworkDown());
+        await h.session.loadTimingData();
+        return h.session.syncPendingRecords();
+      },
+    ],
+  ] as const)('a category cancellation during %s keeps the removed passings off the phone', async (_l, fetchRecords) => {
+    const started = { ...women };
+    const h = await loaded({
+      event: makeEvent({ startType: 'WAVE' }),
+      categories: [started, men],
+      participants: [jana, peter],
+      stored: [record('a', { participantId: 'p1', clientId: 'server-r-a', serverId: 'r-a' })],
+    });
+    const answer = deferred<TimeRecord[]>();
+    h.api.getTimeRecords.mockImplementation(() => answer.promise);
+    const fetching = fetchRecords(h);
+    await settle();
+    expect(h.api.getTimeRecords).toHaveBeenCalled();
+
+    await h.session.cancelCategoryStart('c-women', 'Women');
+    expect(h.session.getState().records).toEqual([]);
+    answer.resolve(staleList);
+    await fetching;
+    await settle();
+
+    const onPhone = h.stored();
+    expect(onPhone.map((r) => r.participantId)).toEqual(['p2']);
+    expect(h.session.getState().records).toEqual(onPhone);
+    expect(h.alerts).toEqual([]);
+
+    // A list fetched after the cancellation is taken over whole.
+    h.api.getTimeRecords.mockResolvedValue(staleList);
+    await h.session.loadTimingData();
+    expect(h.stored().map((r) => r.participantId).sort()).toEqual(['p1', 'p2']);
   });
 
   it('reports a store failure after the service cancelled, keeping what was done', async () => {

@@ -283,6 +283,24 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   let createdStart: { checkpoint: Checkpoint; loadsBefore: number } | null = null;
   let loadsIssued = 0;
 
+  // The participants whose passings each start cancellation removed from the phone, in order. A
+  // list of the service's records fetched before a cancellation may still hold the passings it
+  // dropped (the request crossed the cancellation, or its merge waited behind the removal), so
+  // merging it would bring them back: such a list loses the passings of those participants.
+  const removals: Set<string>[] = [];
+  const withoutRemovedSince = (mark: number, records: TimeRecord[]): TimeRecord[] => {
+    if (removals.length === mark) return records;
+    const later = removals.slice(mark);
+    return records.filter((r) => !later.some((ids) => ids.has(String(r.participantId))));
+  };
+  const startsStore: StartsContext['store'] = {
+    getCurrentRecords: (id) => store.getCurrentRecords(id),
+    removeRecordsByParticipants: (id, participantIds) => {
+      removals.push(new Set(participantIds.map(String)));
+      return store.removeRecordsByParticipants(id, participantIds);
+    },
+  };
+
   const alert = (title: string, message?: string) => deps.alert(title, message);
   const messageOf = (error: unknown, key: string) =>
     error instanceof ApiError ? error.message : translate(key);
@@ -291,7 +309,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     eventId,
     token,
     api,
-    store,
+    store: startsStore,
     now: () => clock.now(),
     alert,
     translate,
@@ -323,6 +341,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (!token) return;
     loadsIssued += 1;
     const loadNumber = loadsIssued;
+    const removalsBefore = removals.length;
     try {
       const [event, categories, checkpoints, participants, timeRecords] = await Promise.all([
         api.getEvent(eventId, token),
@@ -331,7 +350,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
         api.getParticipants(eventId, token),
         api.getTimeRecords(eventId, token),
       ]);
-      const records = await store.mergeServerRecords(eventId, timeRecords);
+      const records = await store.mergeServerRecords(eventId, withoutRemovedSince(removalsBefore, timeRecords));
       setState({ loadError: null, event, categories, participants, records });
 
       let loaded = checkpoints;
@@ -487,8 +506,9 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       }
       if (refreshNeeded) {
         try {
+          const removalsBefore = removals.length;
           const serverRecords = await api.getTimeRecords(eventId, token);
-          const merged = await store.mergeServerRecords(eventId, serverRecords);
+          const merged = await store.mergeServerRecords(eventId, withoutRemovedSince(removalsBefore, serverRecords));
           refreshNeeded = false;
           setState({ records: merged, loadError: null });
         } catch {

@@ -60,7 +60,9 @@ describe('timing screen: starts', () => {
     await byId(page, `${womenRow}.cancel`).click();
     await answerAlert(page, en('startSection.cancelCategoryTitle'), en('startSection.cancelStart'), en('startSection.cancelCategoryBody', { name: 'Ženy' }));
     await waitUntil('the category to wait again', async () => (await textOf(page, womenRow)).includes(en('startSection.waiting', { label: '2 participants' })));
-    assert.equal(await byId(page, 'timing.recent').count(), 0);
+    // The category's row changes with the service's answer; the phone's list follows once the
+    // passings are removed on the device.
+    await waitUntil('the recent passings to go', async () => (await byId(page, 'timing.recent').count()) === 0);
     assert.deepEqual(await deviceRecords(page, race), []);
     assert.deepEqual(await serviceRecords(apiUrl, race), []);
     const categories = await call<SeedCategory[]>(apiUrl, 'GET', `/events/${race.event.id}/categories`, undefined, race.club.token);

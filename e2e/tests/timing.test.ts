@@ -401,6 +401,8 @@ describe('timing screen: both languages', () => {
       assert.equal(await textOf(page, 'timing.settings'), t('timing.settings'));
       await byId(page, `timing.row.${jana.id}`).click();
       await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+      // Jana's passing must be on the service before the network goes: only Peter's waits.
+      await expectSyncLine(page, t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }), t('timing.online'));
       await page.route('**/time-records/sync', (route) => route.abort('internetdisconnected'));
       await byId(page, `timing.row.${peter.id}`).click();
       await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });

@@ -278,6 +278,36 @@ describe('cancelling starts', () => {
     expect(h.stored().map((r) => r.participantId).sort()).toEqual(['p1', 'p2']);
   });
 
+  it('deletes again on the service the passings a sync request carried across a category cancellation', async () => {
+    const h = await loaded({
+      event: makeEvent({ startType: 'WAVE' }),
+      categories: [{ ...women }, { ...men, startAt: women.startAt }],
+      participants: [jana, peter],
+      stored: [record('a', { participantId: 'p1' }), record('b', { participantId: 'p2' })],
+    });
+    // The request is slow: it reaches the service only after the cancellation there.
+    const arrival = deferred<void>();
+    const deliver = h.api.syncTimeRecords.getMockImplementation()!;
+    h.api.syncTimeRecords.mockImplementationOnce(async (...args) => {
+      await arrival.promise;
+      return deliver(...args);
+    });
+    const pass = h.session.syncPendingRecords();
+    await settle();
+    expect(h.api.syncTimeRecords).toHaveBeenCalledTimes(1);
+
+    await h.session.cancelCategoryStart('c-women', 'Women');
+    arrival.resolve();
+    await pass;
+    await settle();
+
+    expect(h.api.deleteTimeRecord).toHaveBeenCalledTimes(1);
+    expect(h.api.deleteTimeRecord).toHaveBeenCalledWith('e1', 'r-c-a', 'tok');
+    expect(h.server.timeRecords.map((r) => r.participantId)).toEqual(['p2']);
+    expect(h.stored().map((r) => [r.participantId, r.serverId])).toEqual([['p2', 'r-c-b']]);
+    expect(h.alerts).toEqual([]);
+  });
+
   it('reports a store failure after the service cancelled, keeping what was done', async () => {
     const h = await loaded({ participants: [jana], stored });
     h.kv.failNextWrite();

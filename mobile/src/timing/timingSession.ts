@@ -467,6 +467,30 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     void syncPendingRecords();
   }
 
+  // A start cancellation that lands while a sync request is on its way has already deleted the
+  // participants' passings on the service and on the phone; the service may still store the ones
+  // that request carried. Those are deleted again, or they would come back with the next load.
+  async function deleteCancelledWhileSending(
+    mark: number,
+    sent: LocalTimeRecord[],
+    answer: SyncAnswer,
+  ): Promise<void> {
+    if (removals.length === mark || !token) return;
+    const removed = removals.slice(mark);
+    const participantOf = new Map(sent.map((r) => [r.clientId, String(r.participantId)]));
+    const stale = answer.synced.filter((entry) => {
+      const participantId = participantOf.get(entry.clientId);
+      return participantId !== undefined && removed.some((ids) => ids.has(participantId));
+    });
+    await Promise.all(
+      stale.map((entry) =>
+        api.deleteTimeRecord(eventId, entry.id, token).catch(() => {
+          // Left on the service; the organiser can still delete it from the recent records.
+        }),
+      ),
+    );
+  }
+
   async function syncPendingRecords(given?: LocalTimeRecord[]): Promise<void> {
     if (!token) return;
     if (syncRunning) {
@@ -487,7 +511,9 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       if (pendingRecords.length > 0) {
         setState({ syncing: true });
         try {
+          const removalsAtSend = removals.length;
           const answer = await api.syncTimeRecords(eventId, pendingRecords.map(toSyncRecord), token);
+          await deleteCancelledWhileSending(removalsAtSend, pendingRecords, answer);
           const applied = await store.applySyncResult(eventId, pendingRecords, answer);
           setState({ records: applied.records });
           const { duplicates, conflicts, other } = applied.outcome;

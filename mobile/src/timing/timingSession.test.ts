@@ -483,6 +483,27 @@ describe('deleting and resending', () => {
     expect(h.session.getState().records).toEqual([]);
   });
 
+  it('deletes on the service a pending record removed while its sync request was on its way', async () => {
+    const stored = [pendingRecord('a'), pendingRecord('b')];
+    const h = createHarness({ stored });
+    const arrival = deferred<void>();
+    const deliver = h.api.syncTimeRecords.getMockImplementation()!;
+    h.api.syncTimeRecords.mockImplementationOnce(async (...args) => {
+      await arrival.promise;
+      return deliver(...args);
+    });
+    const pass = h.session.syncPendingRecords();
+    await settle();
+    await h.session.deleteRecord(stored[0]!);
+    arrival.resolve();
+    await pass;
+
+    expect(h.api.deleteTimeRecord).toHaveBeenCalledTimes(1);
+    expect(h.api.deleteTimeRecord).toHaveBeenCalledWith('e1', 'r-c-a', 'tok');
+    expect(h.server.timeRecords.map((r) => r.id)).toEqual(['r-c-b']);
+    expect(h.stored().map((r) => [r.localId, r.serverId])).toEqual([['b', 'r-c-b']]);
+  });
+
   it('resends a conflict under a new clientId and starts a sync pass for it', async () => {
     const conflict = pendingRecord('a', { conflict: true });
     const h = createHarness({ stored: [conflict] });

@@ -288,6 +288,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   // dropped (the request crossed the cancellation, or its merge waited behind the removal), so
   // merging it would bring them back: such a list loses the passings of those participants.
   const removals: Set<string>[] = [];
+  // The clientIds of pending passings deleted with ✕, in order (see deleteRemovedWhileSending).
+  const deletedPending: string[] = [];
   const withoutRemovedSince = (mark: number, records: TimeRecord[]): TimeRecord[] => {
     if (removals.length === mark) return records;
     const later = removals.slice(mark);
@@ -450,6 +452,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     }
     try {
       await store.removeRecord(eventId, record.localId);
+      if (record.serverId === null || record.serverId === undefined) deletedPending.push(record.clientId);
       setState({ records: await store.getCurrentRecords(eventId) });
     } catch {
       alert(translate('timing.error'), translate('common.unexpectedError'));
@@ -467,20 +470,22 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     void syncPendingRecords();
   }
 
-  // A start cancellation that lands while a sync request is on its way has already deleted the
-  // participants' passings on the service and on the phone; the service may still store the ones
-  // that request carried. Those are deleted again, or they would come back with the next load.
-  async function deleteCancelledWhileSending(
-    mark: number,
+  // A start cancellation, or a ✕ on a pending passing, that lands while a sync request is on its
+  // way has removed passings the service may still store from that request. Those are deleted
+  // again on the service, or they would come back with the next load.
+  async function deleteRemovedWhileSending(
+    mark: { removals: number; deleted: number },
     sent: LocalTimeRecord[],
     answer: SyncAnswer,
   ): Promise<void> {
-    if (removals.length === mark || !token) return;
-    const removed = removals.slice(mark);
+    if ((removals.length === mark.removals && deletedPending.length === mark.deleted) || !token) return;
+    const removed = removals.slice(mark.removals);
+    const deleted = new Set(deletedPending.slice(mark.deleted));
     const participantOf = new Map(sent.map((r) => [r.clientId, String(r.participantId)]));
     const stale = answer.synced.filter((entry) => {
       const participantId = participantOf.get(entry.clientId);
-      return participantId !== undefined && removed.some((ids) => ids.has(participantId));
+      if (participantId === undefined) return false;
+      return deleted.has(entry.clientId) || removed.some((ids) => ids.has(participantId));
     });
     await Promise.all(
       stale.map((entry) =>
@@ -511,9 +516,9 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       if (pendingRecords.length > 0) {
         setState({ syncing: true });
         try {
-          const removalsAtSend = removals.length;
+          const mark = { removals: removals.length, deleted: deletedPending.length };
           const answer = await api.syncTimeRecords(eventId, pendingRecords.map(toSyncRecord), token);
-          await deleteCancelledWhileSending(removalsAtSend, pendingRecords, answer);
+          await deleteRemovedWhileSending(mark, pendingRecords, answer);
           const applied = await store.applySyncResult(eventId, pendingRecords, answer);
           setState({ records: applied.records });
           const { duplicates, conflicts, other } = applied.outcome;

@@ -68,7 +68,8 @@ async function main() {
   const tap = (runner) => [
     '--test-reporter=tap',
     `--test-reporter-destination=${join(out, `${runner}.tap`)}`,
-    '--test-reporter=spec',
+    // A dot per test on the console, and every failure in full at the end.
+    '--test-reporter=dot',
     '--test-reporter-destination=stdout',
   ];
   const mobileDir = join(repoRoot, 'mobile');

@@ -1,0 +1,97 @@
+// Request bodies, member by member. Texts are trimmed by the app before they are sent (except
+// on sign-in and registration); a create request leaves an empty optional member out, an
+// update request sends null to clear it.
+import type {
+  CheckpointType,
+  EventStatus,
+  ParticipantStatus,
+  RecordingMethod,
+  StartType,
+} from './enums';
+import type { Id, Instant } from './resources';
+
+/** `POST /auth/login`: as typed, not trimmed. */
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+/** `POST /auth/register`: as typed, not trimmed. */
+export interface RegisterBody {
+  name: string;
+  organizerName: string;
+  email: string;
+  password: string;
+}
+
+/** `POST /organizers/{organizerId}/events`. */
+export interface CreateEventBody {
+  name: string;
+  date: Instant;
+  /** Left out when empty. */
+  location?: string;
+  startType: StartType;
+  recordingMethod: RecordingMethod;
+}
+
+/** The members that `PATCH /events/{eventId}` changes, one per request. */
+export interface EventUpdates {
+  /** The mass start now, or null to cancel it. */
+  massStartAt: Instant | null;
+  status: EventStatus;
+  recordingMethod: RecordingMethod;
+  duplicateGuardSeconds: number;
+}
+
+/** `PATCH /events/{eventId}`: exactly one member of `EventUpdates`. */
+export type EventPatchBody = {
+  [K in keyof EventUpdates]: { [M in K]: EventUpdates[K] };
+}[keyof EventUpdates];
+
+/** `POST /events/{eventId}/categories`. */
+export interface CreateCategoryBody {
+  name: string;
+}
+
+/** `PATCH /events/{eventId}/categories/{categoryId}`: the wave start now, or null to cancel it. */
+export interface CategoryStartBody {
+  startAt: Instant | null;
+}
+
+/** `POST /events/{eventId}/checkpoints`. */
+export interface CreateCheckpointBody {
+  name: string;
+  type: CheckpointType;
+  order: number;
+}
+
+/** `POST /events/{eventId}/participants`: optional members left out when none or empty. */
+export interface AddParticipantBody {
+  firstName: string;
+  lastName: string;
+  bibNumber: string;
+  categoryId?: Id;
+  chipId?: string;
+  qrCode?: string;
+}
+
+/** `PATCH /events/{eventId}/participants/{participantId}`: null clears a member. */
+export interface EditParticipantBody {
+  firstName: string;
+  lastName: string;
+  bibNumber: string;
+  categoryId: Id | null;
+  chipId: string | null;
+  qrCode: string | null;
+}
+
+/** `PATCH /events/{eventId}/participants/{participantId}/status`. */
+export interface ParticipantStatusBody {
+  status: ParticipantStatus;
+}
+
+/** `POST /events/{eventId}/stream-links`: the service determines the platform. */
+export interface CreateStreamLinkBody {
+  label: string;
+  url: string;
+}

@@ -1,0 +1,105 @@
+// The service's resources, member by member as every answer carries them.
+import type {
+  CheckpointType,
+  EventStatus,
+  ParticipantStatus,
+  RecordingMethod,
+  RecordSource,
+  StartType,
+  StreamPlatform,
+} from './enums';
+
+/** Identifiers are opaque: kept, compared and sent back exactly as received. */
+export type Id = string;
+
+/** Instants are ISO 8601 texts with a zone; those written by the app are UTC with milliseconds. */
+export type Instant = string;
+
+export interface Event {
+  id: Id;
+  organizerId: Id;
+  name: string;
+  date: Instant;
+  /** May be absent, null or empty. */
+  location?: string | null;
+  status: EventStatus;
+  startType: StartType;
+  recordingMethod: RecordingMethod;
+  /** Null until the mass start is triggered. */
+  massStartAt: Instant | null;
+  /** 0 switches the guard off. */
+  duplicateGuardSeconds: number;
+}
+
+/** A category, which is also a start wave. */
+export interface Category {
+  id: Id;
+  name: string;
+  /** Null until the category's start is triggered. */
+  startAt: Instant | null;
+}
+
+export interface Checkpoint {
+  id: Id;
+  name: string;
+  type: CheckpointType;
+  order: number;
+}
+
+export interface Participant {
+  id: Id;
+  firstName: string;
+  lastName: string;
+  bibNumber: string;
+  categoryId?: Id | null;
+  chipId?: string | null;
+  qrCode?: string | null;
+  status: ParticipantStatus;
+}
+
+export interface ParticipantSummary {
+  bibNumber: string;
+  firstName: string;
+  lastName: string;
+}
+
+/** One passing as the service holds it. */
+export interface TimeRecord {
+  id: Id;
+  participantId: Id;
+  checkpointId: Id;
+  timestamp: Instant;
+  source: RecordSource;
+  participant: ParticipantSummary;
+}
+
+export interface StreamLink {
+  id: Id;
+  label: string;
+  url: string;
+  platform: StreamPlatform;
+}
+
+/** One element of `GET /organizers/me`. */
+export interface OrganizerMembership {
+  organizerId: Id;
+}
+
+/** The signed-in user: kept as the service sends it, otherwise not read. */
+export interface AuthUser {
+  id: Id;
+  name: string;
+  email: string;
+  [member: string]: unknown;
+}
+
+/** The answer of sign-in and registration. */
+export interface AuthAnswer {
+  token: string;
+  user: AuthUser;
+}
+
+/** The body of every answer outside 200-299. */
+export interface ErrorBody {
+  error: string;
+}

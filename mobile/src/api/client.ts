@@ -28,6 +28,45 @@ export function setFetch(next: FetchLike | null): void {
 
 let baseUrl = API_URL;
 
+/**
+ * How long a request may take, from sending it to the last byte of its answer. A connection
+ * that goes silent would otherwise hold its caller forever (React Native's Android HTTP client
+ * has no read deadline of its own), and with it the sync pass and every pass after it.
+ */
+export interface RequestDeadlines {
+  /** A sync of passings, which may carry thousands of records. */
+  syncMs: number;
+  /** Every other request. */
+  otherMs: number;
+}
+
+export const DEFAULT_DEADLINES: RequestDeadlines = { syncMs: 30_000, otherMs: 15_000 };
+
+let deadlines: RequestDeadlines = DEFAULT_DEADLINES;
+
+/** Replaces some or all deadlines; null restores the defaults. */
+export function setRequestDeadlines(next: Partial<RequestDeadlines> | null): void {
+  deadlines = next ? { ...DEFAULT_DEADLINES, ...next } : DEFAULT_DEADLINES;
+}
+
+/**
+ * The failure of a request that got no complete answer within its deadline. It is not an
+ * ApiError: callers treat it as they treat a lost answer (nothing is known of what the service
+ * did), so the sync pass sends the same passings again under the same clientIds.
+ */
+export class RequestTimeoutError extends Error {
+  constructor(readonly deadlineMs: number) {
+    super(`No answer from the service within ${Math.round(deadlineMs / 1000)} s`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+const SYNC_PATH = /\/time-records\/sync$/;
+
+function deadlineFor(path: string, method: HttpMethod): number {
+  return method === 'POST' && SYNC_PATH.test(path) ? deadlines.syncMs : deadlines.otherMs;
+}
+
 /** Points the client at another service (integration tests run the real service on a free port). */
 export function setApiBaseUrl(next: string | null): void {
   baseUrl = next ?? API_URL;
@@ -54,16 +93,46 @@ export async function request<T = unknown>(
 ): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const init: RequestInit = { method, headers };
+
+  // The deadline covers the whole exchange, body included. The abort tells the HTTP client to
+  // give up the connection; the race ends the request on time even if a client ignores it.
+  const deadlineMs = deadlineFor(path, method);
+  const controller = new AbortController();
+  let expire: () => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    expire = () => reject(new RequestTimeoutError(deadlineMs));
+  });
+  const timer = setTimeout(() => {
+    expire();
+    controller.abort();
+  }, deadlineMs);
+  const withinDeadline = <V>(step: Promise<V>) => Promise.race([step, expired]);
+
+  const init: RequestInit = { method, headers, signal: controller.signal };
   if (body !== undefined) init.body = JSON.stringify(body);
 
-  const response = await fetchImpl(baseUrl + path, init);
-  if (response.status === 204) return undefined as T;
+  let response: Response;
+  let text: string | null = null;
+  try {
+    response = await withinDeadline(fetchImpl(baseUrl + path, init));
+    if (response.status === 204) return undefined as T;
+    try {
+      text = await withinDeadline(response.text());
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) throw error;
+      text = null;
+    }
+  } catch (error) {
+    // The client's own abort failure stands for the deadline that caused it.
+    if (controller.signal.aborted) throw new RequestTimeoutError(deadlineMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 
   let parsed: unknown = null;
   try {
-    const text = await response.text();
-    parsed = text === '' ? null : JSON.parse(text);
+    parsed = text === null || text === '' ? null : JSON.parse(text);
   } catch {
     parsed = null;
   }

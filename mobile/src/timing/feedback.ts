@@ -1,39 +1,46 @@
-// The confirmation of every stored passing: a short tone, then a 40 ms vibration. The player is
-// made once, on first use, and rewound on each call so a quick second passing restarts the tone.
-// A sound that fails (no audio focus, a web page that was never touched) is ignored: the
-// vibration still runs.
-import { createAudioPlayer } from 'expo-audio';
+// The confirmation of every stored passing: a short tone, then a 40 ms vibration.
+//
+// The player is made on first use and kept, so a quick second passing restarts the same tone. A
+// player whose load or play fails is thrown away and the next passing makes a new one: a tone
+// that could not be fetched (the first tap while offline, before the web build's files were
+// cached) or a player the platform refused plays again once the cause has gone. A failing sound
+// never reaches the caller; the vibration runs whatever the sound does.
 import { Vibration } from 'react-native';
+
+import { createBeepPlayer, type BeepPlayer } from '@/platform/sound';
 
 export const VIBRATION_MS = 40;
 
-/** The part of an audio player that feedback uses. */
-export interface FeedbackPlayer {
-  volume: number;
-  seekTo(seconds: number): Promise<void>;
-  play(): void;
-}
-
 export interface RecordedFeedbackDeps {
-  createPlayer: () => FeedbackPlayer;
+  createPlayer: () => BeepPlayer;
   vibrate: (ms: number) => void;
 }
 
 export function createRecordedFeedback({ createPlayer, vibrate }: RecordedFeedbackDeps): () => void {
-  let player: FeedbackPlayer | null = null;
+  let player: BeepPlayer | null = null;
+
+  function discard(failed: BeepPlayer) {
+    // A later passing may already have replaced it.
+    if (player === failed) player = null;
+    try {
+      failed.release();
+    } catch {
+      // nothing more to free
+    }
+  }
 
   function playSound() {
+    let current: BeepPlayer;
     try {
-      if (!player) {
-        player = createPlayer();
-        player.volume = 1.0;
-      }
-      // Rewind and play in one go: the player handles both in order, and waiting for the seek
-      // would delay the tone behind the passing it confirms.
-      player.seekTo(0).catch(() => undefined);
-      player.play();
+      current = player ?? createPlayer();
     } catch {
-      // ignored: the vibration confirms the passing
+      return; // tried again on the next passing
+    }
+    player = current;
+    try {
+      current.play().catch(() => discard(current));
+    } catch {
+      discard(current);
     }
   }
 
@@ -49,6 +56,6 @@ export function createRecordedFeedback({ createPlayer, vibrate }: RecordedFeedba
 
 /** Sound and vibration after a stored passing; returns at once. */
 export const playRecordedFeedback: () => void = createRecordedFeedback({
-  createPlayer: () => createAudioPlayer(require('../../assets/beep-success.wav')),
+  createPlayer: createBeepPlayer,
   vibrate: (ms) => Vibration.vibrate(ms),
 });

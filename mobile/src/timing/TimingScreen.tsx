@@ -20,6 +20,7 @@ import { handleNfcTag, handleScan, processChipScan } from './inputRules';
 import { startNfcListening } from './nfc';
 import { openPublicPage } from './openPublicPage';
 import { ParticipantRow, ParticipantTile } from './ParticipantRow';
+import { filterParticipants } from './participantSearch';
 import { RecentRecords } from './RecentRecords';
 import { ScannerModal } from './ScannerModal';
 import { SearchBlock, type ViewMode } from './SearchBlock';
@@ -30,17 +31,6 @@ import { TimingHeader } from './TimingHeader';
 import { useTimingSession } from './useTimingSession';
 
 export type NfcState = 'idle' | 'active' | 'unavailable';
-
-/** Participants whose bib, or first and last name, contain the query (any case, anywhere). */
-export function filterParticipants(participants: Participant[], search: string): Participant[] {
-  const query = search.trim().toLowerCase();
-  if (query === '') return participants;
-  return participants.filter(
-    (p) =>
-      p.bibNumber.toLowerCase().includes(query) ||
-      `${p.firstName} ${p.lastName}`.toLowerCase().includes(query),
-  );
-}
 
 /** Whether the screen has focus now, following the navigator's focus and blur events. */
 function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolean {

@@ -24,6 +24,9 @@ jest.mock('expo-sqlite/kv-store', () => {
     getItem: jest.fn(async (k: string) => (data.has(k) ? data.get(k)! : null)),
     setItem: jest.fn(async (k: string, v: string) => void data.set(k, v)),
     removeItem: jest.fn(async (k: string) => void data.delete(k)),
+    multiSet: jest.fn(async (pairs: [string, string][]) => {
+      for (const [k, v] of pairs) data.set(k, v);
+    }),
     clear: jest.fn(async () => data.clear()),
   };
   return { __esModule: true, default: store, Storage: store };
@@ -31,4 +34,9 @@ jest.mock('expo-sqlite/kv-store', () => {
 
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
+);
+
+// NetInfo's native module is absent under Jest; the library ships its own stand-in.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

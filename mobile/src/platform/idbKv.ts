@@ -6,7 +6,7 @@
 // Earlier versions kept the lists in localStorage. A value still found there is the newest copy
 // of its key (every write to IndexedDB removes the localStorage copy once it has committed), so a
 // read returns it and moves it into IndexedDB.
-import type { KvStore } from './kvStore';
+import type { KvCheck, KvStore } from './kvStore';
 
 export const DATABASE_NAME = 'orvex';
 export const OBJECT_STORE = 'kv';
@@ -59,6 +59,42 @@ function transact<T>(
     };
     tx.oncomplete = () => resolve(result);
     tx.onabort = () => reject(tx.error ?? request.error ?? new Error('IndexedDB transaction was aborted'));
+  });
+}
+
+/**
+ * One readwrite transaction that reads `check.key` and, only when it holds `check.value`, puts
+ * the pairs; otherwise the transaction is aborted and nothing is written. IndexedDB runs
+ * readwrite transactions on one object store one after another, also across tabs, so no other
+ * write can come between the check and the puts.
+ */
+function commitIfIdb(db: IDBDatabase, check: KvCheck | null, writes: [string, string][]): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(OBJECT_STORE);
+    let refused = false;
+    const put = () => {
+      for (const [key, text] of writes) store.put(String(text), key);
+    };
+    tx.oncomplete = () => resolve(true);
+    tx.onabort = () => {
+      if (refused) resolve(false);
+      else reject(tx.error ?? new Error('IndexedDB transaction was aborted'));
+    };
+    if (check === null) {
+      put();
+      return;
+    }
+    const current = store.get(check.key);
+    current.onsuccess = () => {
+      const value = typeof current.result === 'string' ? current.result : null;
+      if (value !== check.value) {
+        refused = true;
+        tx.abort();
+        return;
+      }
+      put();
+    };
   });
 }
 
@@ -157,6 +193,24 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
       }
       await transact(b.db, 'readwrite', (store) => store.delete(key));
       dropLegacy(key);
+    },
+
+    async commitIf(check, writes) {
+      const b = await select();
+      if (b.kind === 'localStorage') {
+        // One synchronous run of the page: nothing of this tab comes between check and writes.
+        const ls = localStorageOrThrow(options);
+        if (ls.getItem(check.key) !== check.value) return false;
+        for (const [key, value] of writes) ls.setItem(key, value);
+        return true;
+      }
+      // A copy left in localStorage is what a read returns, so the check compares with it.
+      const legacy = legacyValue(check.key);
+      if (legacy !== null && legacy !== check.value) return false;
+      // The copy stands for the key's value: with it matching, the writes go ahead unchecked.
+      const written = await commitIfIdb(b.db, legacy === null ? check : null, writes);
+      if (written) for (const [key] of writes) dropLegacy(key);
+      return written;
     },
   };
 }

@@ -11,4 +11,12 @@ export const kvStore: KvStore = {
   getItem: (key) => Storage.getItem(key),
   setItem: (key, value) => Storage.setItem(key, value),
   removeItem: (key) => Storage.removeItem(key),
+  // The app is the database's only writer and its record store runs one operation at a time, so
+  // the check cannot be overtaken before the writes; multiSet writes them in one SQLite
+  // transaction, all or none.
+  async commitIf(check, writes) {
+    if ((await Storage.getItem(check.key)) !== check.value) return false;
+    await Storage.multiSet(writes);
+    return true;
+  },
 };

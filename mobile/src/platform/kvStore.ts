@@ -9,10 +9,22 @@
 // Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
 // checker, which sees the platform default only as a declaration.
 
+/** The value a key must hold for a commit to go ahead (null: the key holds nothing). */
+export interface KvCheck {
+  key: string;
+  value: string | null;
+}
+
 export interface KvStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Writes the pairs in their order within one storage transaction, but only while `check.key`
+   * still holds `check.value`: resolves true once written and committed, false (writing nothing)
+   * when the key holds something else. Stores without transactions leave it out.
+   */
+  commitIf?(check: KvCheck, writes: [key: string, value: string][]): Promise<boolean>;
 }
 
 export declare const kvStore: KvStore;

@@ -1,6 +1,6 @@
 import { initI18n, setAppLanguage } from '@/i18n';
 
-import { ApiError, api, request, setApiBaseUrl, setFetch } from './client';
+import { ApiError, api, request, setApiBaseUrl, setFetch, setRequestLanguage } from './client';
 
 jest.mock('@/platform/secureStore', () => ({
   getItem: jest.fn(async () => null),
@@ -122,5 +122,23 @@ describe('answers', () => {
       throw failure;
     });
     await expect(api.get('/x', 't')).rejects.toBe(failure);
+  });
+});
+
+describe('the app language on every request', () => {
+  afterEach(() => setRequestLanguage(null));
+
+  it('sends Accept-Language read from the given getter at each request, and none without one', async () => {
+    let language = 'sk';
+    setRequestLanguage(() => language);
+    const { seen } = answer(200, '{}');
+    await api.post('/auth/login', { email: 'a', password: 'b' });
+    language = 'en';
+    await api.get('/events', 'tok');
+    setRequestLanguage(null);
+    await api.get('/events', 'tok');
+
+    expect(seen.map((s) => headersOf(s)['Accept-Language'])).toEqual(['sk', 'en', undefined]);
+    expect(headersOf(seen[0])).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'sk' });
   });
 });

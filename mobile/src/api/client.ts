@@ -72,6 +72,21 @@ export function setApiBaseUrl(next: string | null): void {
   baseUrl = next ?? API_URL;
 }
 
+/** The app's current language code ("en", "sk"), or null when none is to be sent. */
+export type LanguageGetter = () => string | null;
+
+let currentLanguage: LanguageGetter = () => null;
+
+/**
+ * Tells the client where to read the app's current language, which every request sends as
+ * `Accept-Language` so that the service writes its error texts in it. Read at each request, so a
+ * change of language applies to the next one. The composition root passes the localisation's
+ * getter; without one no header is sent and the service answers in English.
+ */
+export function setRequestLanguage(getter: LanguageGetter | null): void {
+  currentLanguage = getter ?? (() => null);
+}
+
 function errorText(parsed: unknown): string | null {
   if (parsed !== null && typeof parsed === 'object' && 'error' in parsed) {
     const value = (parsed as { error: unknown }).error;
@@ -93,6 +108,8 @@ export async function request<T = unknown>(
 ): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
+  const language = currentLanguage();
+  if (language) headers['Accept-Language'] = language;
 
   // The deadline covers the whole exchange, body included. The abort tells the HTTP client to
   // give up the connection; the race ends the request on time even if a client ignores it.

@@ -11,12 +11,16 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initI18n } from '@/i18n';
+import { setRequestLanguage } from '@/api/client';
+import { getCurrentLanguage, initI18n } from '@/i18n';
 import { AlertHost } from '@/ui/AlertHost';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import { RootNavigator } from './RootNavigator';
 import { AuthProvider } from './session';
+
+// Every request tells the service the app's current language, in which it writes its error texts.
+setRequestLanguage(getCurrentLanguage);
 
 /** The seven faces, each under the name that the theme's font roles use. */
 export const FONT_FACES = {

@@ -105,8 +105,8 @@ describe('the API as a whole', () => {
   });
 });
 
-// The failure is provoked with SQLite triggers.
-describe('internal failures', { skip: usesPostgres }, () => {
+// The failure is provoked with triggers, in each engine's own syntax.
+describe('internal failures', () => {
   let server: TestServer;
   let club: Club;
   before(async () => {
@@ -124,12 +124,24 @@ describe('internal failures', { skip: usesPostgres }, () => {
     ]);
     // The database refuses the second step of a participant's deletion (after the passings
     // are gone) and every insert of one marked passing.
-    await sql`CREATE TRIGGER refuse_participant_delete BEFORE DELETE ON participants BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
-      server.db,
-    );
-    await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records WHEN NEW.client_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
-      server.db,
-    );
+    if (usesPostgres) {
+      await sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
+        server.db,
+      );
+      await sql`CREATE TRIGGER refuse_participant_delete BEFORE DELETE ON participants FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(
+        server.db,
+      );
+      await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records FOR EACH ROW WHEN (NEW.client_id = 'boom') EXECUTE FUNCTION refuse()`.execute(
+        server.db,
+      );
+    } else {
+      await sql`CREATE TRIGGER refuse_participant_delete BEFORE DELETE ON participants BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        server.db,
+      );
+      await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records WHEN NEW.client_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        server.db,
+      );
+    }
     const before = await dumpDatabase(server.db);
 
     const del = await call(server.apiUrl, 'DELETE', `/events/${event.id}/participants/${p.id}`, {

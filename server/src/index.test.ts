@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { call, spawnTestServer } from '../test/helpers.ts';
+import { call, spawnTestServer, usesPostgres } from '../test/helpers.ts';
 import { readSettings } from './settings.ts';
 
 describe('the service process', () => {
@@ -13,10 +13,8 @@ describe('the service process', () => {
     const lines = server.output.filter((l) => l.includes('listening'));
     assert.match(lines[0]!, /^orvex api listening on http:\/\/127\.0\.0\.1:\d+$/);
     assert.match(lines[1]!, /^orvex site listening on http:\/\/127\.0\.0\.1:\d+$/);
-    assert.ok(
-      existsSync(join(server.dataDir, 'orvex.sqlite')),
-      'the database is made on first start',
-    );
+    // The SQLite file is made on first start; with ORVEX_DATABASE_URL there is none.
+    assert.equal(existsSync(join(server.dataDir, 'orvex.sqlite')), !usesPostgres);
     const res = await call(server.apiUrl, 'GET', '/organizers/me');
     assert.deepEqual([res.status, res.body], [401, { error: 'Sign in again.' }]);
     const site = await fetch(`${server.siteUrl}/events/none`);

@@ -14,6 +14,8 @@ async function main() {
     apiPort: settings.apiPort,
     sitePort: settings.sitePort,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePool: settings.databasePool,
     webOrigins: settings.webOrigins,
     host: settings.host,
     log: (line) => console.log(line),

@@ -22,6 +22,8 @@ export interface ServiceOptions {
   dbFile?: string;
   /** A postgres:// connection string: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (10 unless told otherwise). */
+  databasePool?: number;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -61,7 +63,10 @@ function shut(server: Server): Promise<void> {
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const host = options.host ?? '127.0.0.1';
   const db = options.databaseUrl
-    ? await openPostgresDatabase(options.databaseUrl)
+    ? await openPostgresDatabase(options.databaseUrl, {
+        poolSize: options.databasePool,
+        log: options.log,
+      })
     : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
   const deps: AppDeps = {
     db,

@@ -22,6 +22,18 @@ const schema = z.object({
   ORVEX_DATA_DIR: z.string().trim().min(1).optional(),
   ORVEX_WEB_ORIGINS: z.string().optional(),
   ORVEX_HOST: z.string().trim().min(1).optional(),
+  ORVEX_DATABASE_URL: z
+    .string()
+    .trim()
+    .refine((url) => /^postgres(ql)?:\/\/[^/]/.test(url), 'must be a postgres:// URL')
+    .optional(),
+  ORVEX_DATABASE_POOL: z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'must be a whole number of connections')
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 1000, 'must be from 1 to 1000 connections')
+    .optional(),
 });
 
 export interface Settings {
@@ -30,6 +42,10 @@ export interface Settings {
   dataDir: string;
   webOrigins: string[];
   host: string;
+  /** PostgreSQL instead of the SQLite file in dataDir, when given. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePool: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -56,5 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     host: s.ORVEX_HOST ?? '127.0.0.1',
+    databaseUrl: s.ORVEX_DATABASE_URL,
+    databasePool: s.ORVEX_DATABASE_POOL ?? 10,
   };
 }

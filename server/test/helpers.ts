@@ -30,11 +30,13 @@ export interface TestServerOptions {
 }
 
 /**
- * With ORVEX_TEST_POSTGRES_URL set (a postgres:// URL of a server where the user may create
- * databases), every test server gets a fresh PostgreSQL database instead of a SQLite file.
+ * The engine of the whole suite: with ORVEX_TEST_POSTGRES_URL set (a postgres:// URL of a server
+ * where the user may create databases), every test server gets a fresh PostgreSQL database
+ * instead of a SQLite file, the spawned service processes too.
  */
-const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL;
+const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL?.trim() || undefined;
 export const usesPostgres = Boolean(POSTGRES_URL);
+export const engineName = usesPostgres ? 'PostgreSQL' : 'SQLite';
 
 async function adminQuery(text: string) {
   const client = new pg.Client({ connectionString: POSTGRES_URL });
@@ -46,36 +48,100 @@ async function adminQuery(text: string) {
   }
 }
 
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty PostgreSQL database on the suite's server (ORVEX_TEST_POSTGRES_URL). */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!POSTGRES_URL) throw new Error('ORVEX_TEST_POSTGRES_URL is not set.');
+  const name = `orvex_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    // WITH (FORCE) ends connections a stopped instance left behind.
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = usesPostgres ? await createTestDatabase() : undefined;
+  return startOn(database?.url, options, () => database?.drop());
+}
+
+/**
+ * Several service instances on one database, as behind a load balancer: on PostgreSQL each with
+ * its own pool on one fresh database; on SQLite (one writer, one machine) a single instance,
+ * answered count times.
+ */
+export async function startTestInstances(
+  count: number,
+  options: TestServerOptions = {},
+): Promise<{ instances: TestServer[]; close(): Promise<void> }> {
+  if (!usesPostgres) {
+    const server = await startTestServer(options);
+    return { instances: Array.from({ length: count }, () => server), close: () => server.close() };
+  }
+  const database = await createTestDatabase();
+  const instances: TestServer[] = [];
+  try {
+    // Started together, as a deployment's instances are: their migrations meet at the lock.
+    const started = await Promise.allSettled(
+      Array.from({ length: count }, () => startOn(database.url, options, () => undefined)),
+    );
+    for (const result of started) if (result.status === 'fulfilled') instances.push(result.value);
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  } catch (error) {
+    for (const instance of instances) await instance.close();
+    await database.drop();
+    throw error;
+  }
+  return {
+    instances,
+    async close() {
+      for (const instance of instances) await instance.close();
+      await database.drop();
+    },
+  };
+}
+
+async function startOn(
+  databaseUrl: string | undefined,
+  options: TestServerOptions,
+  dropDatabase: () => Promise<void> | undefined,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-test-'));
   const logs: string[] = [];
-  let databaseUrl: string | undefined;
-  let databaseName: string | undefined;
-  if (POSTGRES_URL) {
-    databaseName = `orvex_test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`CREATE DATABASE ${databaseName}`);
-    const url = new URL(POSTGRES_URL);
-    url.pathname = `/${databaseName}`;
-    databaseUrl = url.toString();
+  let services;
+  try {
+    services = await startServices({
+      apiPort: 0,
+      sitePort: 0,
+      dataDir,
+      databaseUrl,
+      webOrigins: options.webOrigins ?? ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      log: (line) => logs.push(line),
+      scryptCost: options.scryptCost ?? 2 ** 12,
+      authRateLimit: options.authRateLimit,
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    await dropDatabase();
+    throw error;
   }
-  const services = await startServices({
-    apiPort: 0,
-    sitePort: 0,
-    dataDir,
-    databaseUrl,
-    webOrigins: options.webOrigins ?? ['http://127.0.0.1:8080', 'http://localhost:8080'],
-    log: (line) => logs.push(line),
-    scryptCost: options.scryptCost ?? 2 ** 12,
-    authRateLimit: options.authRateLimit,
-  });
+  const running = services;
   return {
-    ...services,
+    ...running,
     dataDir,
     logs,
     async close() {
-      await services.close();
+      await running.close();
       rmSync(dataDir, { recursive: true, force: true });
-      if (databaseName) await adminQuery(`DROP DATABASE ${databaseName}`);
+      await dropDatabase();
     },
   };
 }
@@ -90,8 +156,27 @@ export interface SpawnedServer {
 
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** The service as `npm start` runs it, in a child process on ephemeral ports. */
-export function spawnTestServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+/**
+ * The service as `npm start` runs it, in a child process on ephemeral ports, on the suite's
+ * engine (a fresh PostgreSQL database, dropped on stop, unless env names one).
+ */
+export async function spawnTestServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+  const database =
+    usesPostgres && env.ORVEX_DATABASE_URL === undefined ? await createTestDatabase() : undefined;
+  try {
+    return await spawnService(database ? { ORVEX_DATABASE_URL: database.url, ...env } : env, () =>
+      database?.drop(),
+    );
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
+}
+
+function spawnService(
+  env: Record<string, string>,
+  cleanUp: () => Promise<void> | undefined,
+): Promise<SpawnedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-spawn-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER_ROOT,
@@ -129,6 +214,7 @@ export function spawnTestServer(env: Record<string, string> = {}): Promise<Spawn
             if (child.exitCode === null) child.kill('SIGTERM');
             const code = await exited;
             rmSync(dataDir, { recursive: true, force: true });
+            await cleanUp();
             return code;
           },
         });

@@ -1,6 +1,8 @@
-// Opens the embedded SQLite database (WAL, foreign keys on) and brings its schema up to date.
+// Opens the service's database, the embedded SQLite file (WAL, foreign keys on) or PostgreSQL,
+// and brings its schema up to date. Several service instances may share one PostgreSQL
+// database: what one SQLite writer makes true by itself is made true here with locks.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -21,13 +23,49 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
   );
 }
 
+export interface PostgresOptions {
+  /** Connections this instance keeps at most. */
+  poolSize?: number;
+  /** Where a connection lost while idle is reported (it is replaced on the next query). */
+  log?: (line: string) => void;
+}
+
+// Advisory lock keys. The migration lock takes one bigint key, the event locks two int keys
+// (the second the hash of the event id): PostgreSQL keeps the two forms apart.
+const MIGRATION_LOCK_KEY = 7_912_345_001;
+const EVENT_LOCK_SPACE = 7_912;
+
 /** The same schema on PostgreSQL (a deployment that outgrows one machine). */
-export async function openPostgresDatabase(connectionString: string): Promise<Db> {
-  return migrated(
-    new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
-    }),
-  );
+export async function openPostgresDatabase(
+  connectionString: string,
+  options: PostgresOptions = {},
+): Promise<Db> {
+  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10 });
+  // Without a listener, a connection dropped while idle would end the process.
+  pool.on('error', (error) => options.log?.(`database connection lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Instances starting together migrate one after the other: the first brings the schema up
+  // to date, the others find nothing left to do. The lock is held on a connection of its own
+  // so the migrations can use the pool meanwhile.
+  const lock = new pg.Client({ connectionString });
+  try {
+    await lock.connect();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+    return await migrated(db);
+  } finally {
+    // Closing the session releases its lock too.
+    await lock.end().catch(() => undefined);
+  }
+}
+
+/** Whether queries of this executor go to PostgreSQL. */
+export function isPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Brings a new connection's schema up to date; a failed migration closes the connection. */
@@ -42,11 +80,19 @@ async function migrated(db: Kysely<Database>): Promise<Db> {
 }
 
 /**
- * Writes the event's row to its own value inside a transaction: concurrent writers of the same
- * event then wait for each other (a row lock on PostgreSQL, the write lock on SQLite), so the
- * checks that follow see everything committed before them.
+ * Serialises the writers of one event inside a transaction, so the checks that follow see
+ * everything committed before them. On PostgreSQL a transaction-scoped advisory lock on the
+ * event (released at commit or rollback; instances sharing the database wait for each other).
+ * On SQLite the event's row is written to its own value, which takes the database's write lock
+ * at once instead of at the first insert.
  */
 export async function lockEvent(trx: Executor, eventId: string): Promise<void> {
+  if (isPostgres(trx)) {
+    await sql`SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId}))`.execute(
+      trx,
+    );
+    return;
+  }
   await trx
     .updateTable('events')
     .set((eb) => ({ duplicate_guard_seconds: eb.ref('duplicate_guard_seconds') }))

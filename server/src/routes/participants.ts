@@ -4,6 +4,7 @@ import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { lockEvent } from '../db/index.ts';
 import type { Executor, ParticipantsTable } from '../db/schema.ts';
 import { PARTICIPANT_STATUSES } from '../enums.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -119,6 +120,9 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       created_at: nowIso(deps.now()),
     };
     await db.transaction().execute(async (trx) => {
+      // Writers of one event's participants take turns, so the check below sees a bib, chip
+      // or QR code that another request (on any instance) has just stored.
+      await lockEvent(trx, event.id);
       await checkCategory(trx, event.id, row.category_id);
       await checkUnique(trx, event.id, null, row);
       await trx.insertInto('participants').values(row).execute();
@@ -139,6 +143,7 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     if (input.qrCode !== undefined) changes.qr_code = input.qrCode;
     const updated = await db.transaction().execute(async (trx) => {
       if (Object.keys(changes).length > 0) {
+        await lockEvent(trx, event.id);
         await checkCategory(trx, event.id, changes.category_id);
         await checkUnique(trx, event.id, participant.id, changes);
         await trx

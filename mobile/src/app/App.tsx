@@ -16,6 +16,7 @@ import { getCurrentLanguage, initI18n } from '@/i18n';
 import { AlertHost } from '@/ui/AlertHost';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
+import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { AuthProvider } from './session';
 
@@ -41,6 +42,9 @@ export interface StartDeps {
 }
 
 const START_DEADLINE_MS = 10_000;
+
+// The browser tab keeps the app's name on every screen.
+const DOCUMENT_TITLE = { formatter: () => 'ORVEX' };
 
 const defaultDeps: StartDeps = {
   loadFonts: () => Font.loadAsync(FONT_FACES),
@@ -86,7 +90,7 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <NavigationContainer>
+        <NavigationContainer linking={linking} documentTitle={DOCUMENT_TITLE}>
           <RootNavigator />
           <StatusBar style="auto" />
         </NavigationContainer>

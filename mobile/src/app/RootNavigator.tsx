@@ -19,6 +19,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * One stack, no headers. While the saved session is restored a light wait shows; then either the
  * signed-out or the signed-in set. Signing in or out swaps the set by itself: the navigator drops
  * the old stack and starts the other one at its first route, so no screen navigates across.
+ * A link to a signed-in screen opened while signed out is kept ('lastUnhandled') and opened once
+ * the sign-in succeeds.
  */
 export function RootNavigator() {
   const { token, loading } = useAuth();
@@ -26,7 +28,7 @@ export function RootNavigator() {
   if (loading) return <WaitingScreen variant="light" testID="app.restoring" />;
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
       {token ? (
         <Stack.Group key="signed-in">
           <Stack.Screen name="Events" component={EventsScreen} />

@@ -92,7 +92,7 @@ describe('CreateEventScreen submit', () => {
     fireEvent.press(screen.getByTestId('createEvent.submit'));
 
     expect(await screen.findByTestId('probe.EventSettings')).toBeTruthy();
-    expect(JSON.parse(screen.getByTestId('probe.EventSettings.params').props.children)).toEqual({ event: created });
+    expect(JSON.parse(screen.getByTestId('probe.EventSettings.params').props.children)).toEqual({ eventId: created.id, event: created });
     const [post] = service.callsTo('POST /organizers/org-1/events');
     // 14:00 in Bratislava in August is 12:00 UTC; members in this order, texts trimmed.
     expect(post!.bodyText).toBe(

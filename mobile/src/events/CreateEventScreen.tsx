@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createEvent, getMyOrganizers } from '@/api/endpoints';
 import { RECORDING_METHODS, START_TYPES, type RecordingMethod, type StartType } from '@/api/types';
-import type { ScreenProps } from '@/app/routes';
+import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
 import { colors, fonts, radius, spacing, touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
@@ -51,7 +51,7 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
     const result = await createNewEvent(checked.input, token, createEventApi, translate);
     if ('event' in result) {
       // The settings take this screen's place, so going back from them returns to the list.
-      navigation.replace('EventSettings', { event: result.event });
+      navigation.replace('EventSettings', eventParams(result.event));
     } else {
       setError(result.error);
     }

@@ -33,14 +33,14 @@ const seenQrEvents: Event[] = [];
 
 function EventsStandIn({ navigation }: ScreenProps<'Events'>) {
   return (
-    <Pressable testID="standIn.open" onPress={() => navigation.navigate('EventSettings', { event: routeEvent })}>
+    <Pressable testID="standIn.open" onPress={() => navigation.navigate('EventSettings', { eventId: routeEvent.id, event: routeEvent })}>
       <Text testID="standIn.events">events</Text>
     </Pressable>
   );
 }
 
 function QrStandIn({ route, navigation }: ScreenProps<'GenerateQrCodes'>) {
-  seenQrEvents.push(route.params.event);
+  seenQrEvents.push(route.params.event!);
   return (
     <Pressable testID="standIn.qrBack" onPress={() => navigation.goBack()}>
       <Text>qr codes</Text>

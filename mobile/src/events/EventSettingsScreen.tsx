@@ -11,7 +11,8 @@ import {
   getStreamLinks,
 } from '@/api/endpoints';
 import type { Category, Checkpoint, Event, Participant, StreamLink } from '@/api/types';
-import type { ScreenProps } from '@/app/routes';
+import { showEventsWithNotice } from '@/app/eventsNotice';
+import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
 import { colors, fonts, spacing } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
@@ -46,9 +47,10 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
   const { token } = useAuth();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
-  const eventId = route.params.event.id;
+  // Opened with the event's record, or from its address with the id alone.
+  const eventId = route.params.eventId ?? route.params.event?.id;
 
-  const [event, setEvent] = useState<Event>(route.params.event);
+  const [event, setEvent] = useState<Event | null>(route.params.event ?? null);
   const [categories, setCategories] = useState<Category[]>([]);
   const [checkpoints, setCheckpoints] = useState<Checkpoint[]>([]);
   const [participants, setParticipants] = useState<Participant[]>([]);
@@ -68,6 +70,9 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         setParticipants(outcome.data.participants);
         setStreamLinks(outcome.data.streamLinks);
         setLoadError(null);
+      } else if (outcome.missing) {
+        showEventsWithNotice(navigation, outcome.error);
+        return;
       } else {
         setLoadError(outcome.error);
       }
@@ -91,6 +96,22 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
     return (
       <View style={[styles.root, styles.center]} testID="eventSettings.loading">
         <ActivityIndicator size="large" color={colors.ink} />
+      </View>
+    );
+  }
+
+  if (!event) {
+    // Opened from its address, and the first load failed: only the error line.
+    return (
+      <View style={styles.root} testID="eventSettings.screen">
+        <Header
+          title={t('eventSettings.headerTitle')}
+          onBack={() => navigation.goBack()}
+          backTestID="eventSettings.back"
+        />
+        <Text style={styles.loadError} testID="eventSettings.loadError" accessibilityRole="alert">
+          {loadError}
+        </Text>
       </View>
     );
   }
@@ -144,7 +165,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
               testID="eventSettings.row.qrCodes"
               title={t('eventSettings.qrCodesTitle')}
               subtitle={t('eventSettings.qrCodesSubtitle')}
-              onPress={() => navigation.navigate('GenerateQrCodes', { event })}
+              onPress={() => navigation.navigate('GenerateQrCodes', eventParams(event))}
             />
           ) : null}
           <SettingsRow

@@ -6,6 +6,8 @@ import { memorySecureStore as store } from '@/app/testing/memorySecureStore';
 import { renderScreens } from '@/app/testing/renderScreens';
 import { initI18n, setAppLanguage } from '@/i18n';
 
+import KvStorage from 'expo-sqlite/kv-store';
+
 import { EventsScreen } from './EventsScreen';
 
 jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
@@ -31,6 +33,8 @@ function event(id: string, over: Partial<Event> = {}): Event {
 }
 
 beforeEach(async () => {
+  // The device's plain store starts empty: no copies of earlier loads.
+  await KvStorage.clear();
   store.reset();
   store.data.set('kestrin_token', 'tok-1');
   store.data.set('kestrin_user', JSON.stringify({ id: 'u1' }));
@@ -142,7 +146,7 @@ describe('EventsScreen', () => {
     const { navigation } = renderEvents();
 
     fireEvent.press(await screen.findByTestId('events.card.e-1'));
-    expect(JSON.parse(screen.getByTestId('probe.Timing.params').props.children)).toEqual({ event: loaded });
+    expect(JSON.parse(screen.getByTestId('probe.Timing.params').props.children)).toEqual({ eventId: loaded.id, event: loaded });
 
     act(() => navigation.goBack());
     fireEvent.press(await screen.findByTestId('events.add'));

@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,15 +14,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getMyOrganizers, getOrganizerEvents } from '@/api/endpoints';
 import type { Event } from '@/api/types';
-import type { ScreenProps } from '@/app/routes';
+import { getDeviceLastConnection, userKeyOf } from '@/app/lastConnection';
+import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
 import { colors, fonts, spacing, touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
+import { onNetworkRestored } from '@/platform/network';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 import { formatDate } from './dates';
+import { lastConnectionText } from './lastConnectionText';
 import { loadEvents, type EventsApi } from './loadEvents';
+import { signOut } from './signOut';
 
 const mark = require('../../assets/orvex-mark-light.png');
 
@@ -31,27 +35,47 @@ const eventsApi: EventsApi = { getMyOrganizers, getOrganizerEvents };
 /** Statuses whose cards carry the gold stripe: the event is public and running. */
 const STRIPED = new Set<string>(['PUBLISHED', 'RESULTS_LIVE']);
 
-export function EventsScreen({ navigation }: ScreenProps<'Events'>) {
+export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const { t, language } = useI18n();
-  const { token, logout } = useAuth();
+  const { token, user, logout } = useAuth();
+  const userId = userKeyOf(user);
+  const focused = useIsFocused();
+  const notice = route.params?.notice ?? null;
   const insets = useSafeAreaInsets();
 
   const [events, setEvents] = useState<Event[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [lastConnectionAt, setLastConnectionAt] = useState<string | null>(null);
   const mounted = useRef(true);
 
   // Loads are not serialised: the answer that arrives last decides the list.
   const load = useCallback(async () => {
     if (!token) return;
-    const result = await loadEvents(token, eventsApi, translate);
+    const result = await loadEvents(token, eventsApi, translate, {
+      copies: getDeviceLastConnection(),
+      userId,
+    });
     if (!mounted.current) return;
     if (result.events) setEvents(result.events);
+    if (result.lastConnectionAt !== undefined) setLastConnectionAt(result.lastConnectionAt);
     setError(result.error);
     setLoading(false);
     setRefreshing(false);
-  }, [token]);
+  }, [token, userId]);
+
+  // A list from the last connection is loaded again as soon as the network is back.
+  const showsCopy = lastConnectionAt !== null;
+  useEffect(() => {
+    if (!showsCopy || !focused) return undefined;
+    return onNetworkRestored(() => void load());
+  }, [showsCopy, focused, load]);
+
+  // The notice of a link that could not be opened stays until the organiser leaves the list.
+  useEffect(() => {
+    if (!focused && notice !== null) navigation.setParams({ notice: undefined });
+  }, [focused, notice, navigation]);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,9 +96,10 @@ export function EventsScreen({ navigation }: ScreenProps<'Events'>) {
     void load();
   };
 
-  // No confirmation; the navigator shows the sign-in screen once the session is gone.
+  // No confirmation; the navigator shows the sign-in screen once the session is gone. The
+  // club's copies of earlier loads go with the session; the passings stay on the phone.
   const onLogout = () => {
-    logout().catch(() => {
+    signOut({ copies: getDeviceLastConnection(), userId, logout }).catch(() => {
       showAlert(translate('timing.error'), translate('common.unexpectedError'));
     });
   };
@@ -83,7 +108,7 @@ export function EventsScreen({ navigation }: ScreenProps<'Events'>) {
     <Pressable
       testID={`events.card.${item.id}`}
       accessibilityRole="button"
-      onPress={() => navigation.navigate('Timing', { event: item })}
+      onPress={() => navigation.navigate('Timing', eventParams(item))}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       {STRIPED.has(item.status) ? <View style={styles.stripe} testID={`events.card.${item.id}.stripe`} /> : null}
@@ -129,9 +154,21 @@ export function EventsScreen({ navigation }: ScreenProps<'Events'>) {
           ItemSeparatorComponent={Separator}
           contentContainerStyle={[styles.listContent, { paddingBottom: 100 + insets.bottom }]}
           ListHeaderComponent={
-            <Text style={styles.heading} testID="events.heading">
-              {`${t('events.myEvents')} · ${events.length}`}
-            </Text>
+            <>
+              {notice ? (
+                <Text style={styles.notice} testID="events.notice" accessibilityRole="alert">
+                  {notice}
+                </Text>
+              ) : null}
+              {lastConnectionAt ? (
+                <Text style={styles.lastConnection} testID="events.lastConnection">
+                  {lastConnectionText('events.lastConnection', lastConnectionAt, language, t)}
+                </Text>
+              ) : null}
+              <Text style={styles.heading} testID="events.heading">
+                {`${t('events.myEvents')} · ${events.length}`}
+              </Text>
+            </>
           }
           ListEmptyComponent={
             error ? (
@@ -219,6 +256,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   error: { color: colors.danger, fontFamily: fonts.barlow500 },
+  notice: {
+    fontFamily: fonts.barlow500,
+    fontSize: 15,
+    lineHeight: 21,
+    color: colors.danger,
+    marginBottom: 12,
+  },
+  lastConnection: {
+    fontFamily: fonts.barlow500,
+    fontSize: 14,
+    lineHeight: 19,
+    color: colors.warningText,
+    backgroundColor: colors.warningSurface,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
   fab: {
     position: 'absolute',
     right: 18,

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/routes';
+import { useEventById } from '@/app/useEventById';
 import { colors, fonts, spacing, touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
@@ -30,7 +31,9 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 export function GenerateQrCodesScreen({ navigation, route }: ScreenProps<'GenerateQrCodes'>) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
-  const eventName = route.params.event.name;
+  // Opened with the event's record, or from its address with the id alone (the name is loaded).
+  const event = useEventById(route.params.eventId ?? route.params.event?.id, route.params.event, navigation);
+  const eventName = event?.name ?? '';
 
   const [countText, setCountText] = useState(INITIAL_COUNT_TEXT);
   const [codes, setCodes] = useState<string[]>([]);

@@ -203,6 +203,8 @@ beforeEach(() => {
     records: [],
     loading: false,
     loadError: null,
+    eventMissing: false,
+    lastConnectionAt: null,
     syncing: false,
     flashedParticipantId: null,
     overlay: null,
@@ -248,7 +250,7 @@ describe('TimingScreen states', () => {
     expect(screen.getByTestId('eventStatusControl.status')).toHaveTextContent('Status: Live results');
 
     fireEvent.press(screen.getByTestId('timing.settings'));
-    expect(nav.navigate).toHaveBeenCalledWith('EventSettings', { event: live });
+    expect(nav.navigate).toHaveBeenCalledWith('EventSettings', { eventId: live.id, event: live });
     openURL.mockRestore();
   });
 

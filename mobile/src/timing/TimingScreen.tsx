@@ -4,10 +4,13 @@ import { ActivityIndicator, AppState, FlatList, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Participant } from '@/api/types';
-import type { ScreenProps } from '@/app/routes';
+import { showEventsWithNotice } from '@/app/eventsNotice';
+import { eventParams, type ScreenProps } from '@/app/routes';
 import { colors, fonts, spacing } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
+import { lastConnectionText } from '@/events/lastConnectionText';
 import { showAlert } from '@/platform/alert';
+import { kvStore } from '@/platform/kvStore';
 
 import { CheckpointPills } from './CheckpointPills';
 import { createChipReader } from './chipReader';
@@ -28,6 +31,7 @@ import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
 import { SyncLine } from './SyncLine';
 import { TimingHeader } from './TimingHeader';
+import { createTimingPlaceStore } from './timingPlace';
 import { useTimingSession } from './useTimingSession';
 
 export type NfcState = 'idle' | 'active' | 'unavailable';
@@ -46,6 +50,31 @@ function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolea
   return focused;
 }
 
+/** The view mode, remembered per event on the device; a choice made before the saved one is read wins. */
+function useRememberedViewMode(eventId: Id): [ViewMode, (mode: ViewMode) => void] {
+  const place = useMemo(() => createTimingPlaceStore(kvStore, eventId), [eventId]);
+  const [viewMode, setViewMode] = useState<ViewMode>('list');
+  const chosen = useRef(false);
+  useEffect(() => {
+    let alive = true;
+    void place.read().then((saved) => {
+      if (alive && !chosen.current && saved.viewMode) setViewMode(saved.viewMode);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [place]);
+  const choose = useCallback(
+    (mode: ViewMode) => {
+      chosen.current = true;
+      setViewMode(mode);
+      void place.saveViewMode(mode).catch(() => undefined);
+    },
+    [place],
+  );
+  return [viewMode, choose];
+}
+
 /**
  * The screen on which the organiser times one event. Its logic is the timing session; the screen
  * shows the session's state, passes the organiser's taps and the input sources to it, and owns
@@ -54,14 +83,16 @@ function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolea
 export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const { t, language } = useI18n();
   const insets = useSafeAreaInsets();
-  const { session, state } = useTimingSession(route.params.event);
+  // Opened from the list with the event's record, or from its address with the id alone.
+  const eventId = route.params.eventId ?? route.params.event?.id;
+  const { session, state } = useTimingSession(eventId, route.params.event);
   const focused = useScreenFocus(navigation);
 
   // The phone stays awake while the screen exists (also under the settings screen).
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
 
   const [search, setSearch] = useState('');
-  const [viewMode, setViewMode] = useState<ViewMode>('list');
+  const [viewMode, setViewMode] = useRememberedViewMode(eventId);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [nfcState, setNfcState] = useState<NfcState>('idle');
 
@@ -127,6 +158,13 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     });
     return () => subscription.remove();
   }, [chipReader]);
+
+  // A missing event, or another club's: the events list, with the service's words.
+  const { eventMissing, loadError } = state;
+  useEffect(() => {
+    if (!eventMissing) return;
+    showEventsWithNotice(navigation, loadError);
+  }, [eventMissing, loadError, navigation]);
 
   // NFC not usable matters only when the event is timed by NFC; say so once per occurrence.
   const method = state.event.recordingMethod;
@@ -284,9 +322,14 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         event={state.event}
         topInset={insets.top}
         onOpenPublicPage={() => void openPublicPage(state.event.id)}
-        onOpenSettings={() => navigation.navigate('EventSettings', { event: state.event })}
+        onOpenSettings={() => navigation.navigate('EventSettings', eventParams(state.event))}
       />
       <EventStatusControl status={state.event.status} onAdvance={(s) => void session.advanceEventStatus(s)} />
+      {state.lastConnectionAt !== null ? (
+        <Text style={styles.lastConnection} testID="timing.lastConnection">
+          {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
+        </Text>
+      ) : null}
       <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
       <FlatList
         // A new view mode builds the list anew from its top.
@@ -359,6 +402,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBg },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadError: { fontFamily: fonts.barlow500, fontSize: 16, color: colors.danger, textAlign: 'center' },
+  lastConnection: {
+    fontFamily: fonts.barlow500,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.warningText,
+    backgroundColor: colors.warningSurface,
+    paddingVertical: 6,
+    paddingHorizontal: spacing.screenPadding,
+  },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.screenPadding, paddingTop: 12, paddingBottom: 16 },
   listHead: { gap: 10, marginBottom: 10 },

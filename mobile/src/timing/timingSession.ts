@@ -23,6 +23,7 @@ import type {
 } from '@/api/types';
 import { SOURCE_OF_METHOD } from '@/api/types';
 
+import type { TimingCopies } from './lastLoad';
 import { buildParticipantLabel, isPendingSync, type LocalTimeRecord, type RecordStore } from './recordStore';
 import * as starts from './starts';
 import type { StartsApi, StartsContext } from './starts';
@@ -81,6 +82,8 @@ export interface TimingSessionDeps {
   event: Event;
   /** Time of day of an instant for a language (the timing screen's `formatTime`). */
   formatTime?: (iso: string, language: string) => string;
+  /** The device's copy of the last successful load, shown when the service cannot be reached. */
+  lastLoad?: TimingCopies;
 }
 
 export interface ConfirmationOverlay {
@@ -98,6 +101,10 @@ export interface TimingSessionState {
   /** True until the first load ends. */
   loading: boolean;
   loadError: string | null;
+  /** The last load was answered 404: the event is gone or belongs to another club. */
+  eventMissing: boolean;
+  /** When the data shown was loaded, if it is the device's copy from the last connection. */
+  lastConnectionAt: string | null;
   /** True while a sync request is on its way. */
   syncing: boolean;
   flashedParticipantId: Id | null;
@@ -204,6 +211,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     records: [],
     loading: true,
     loadError: null,
+    eventMissing: false,
+    lastConnectionAt: null,
     syncing: false,
     flashedParticipantId: null,
     overlay: null,
@@ -366,13 +375,46 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
           recordableCheckpointsOf(event, loaded),
           state.selectedCheckpointId,
         ),
+        eventMissing: false,
+        lastConnectionAt: null,
       });
+      void deps.lastLoad?.save({ event, categories, checkpoints: loaded, participants }).catch(() => undefined);
     } catch (error) {
-      setState({ loadError: messageOf(error, 'timing.loadError') });
+      // No answer at all: the copy of the last successful load, when the device has one.
+      if (!(error instanceof ApiError) && (await showLastLoad())) return;
+      setState({
+        loadError: messageOf(error, 'timing.loadError'),
+        eventMissing: error instanceof ApiError && error.status === 404,
+      });
       refreshNeeded = true;
     } finally {
       setState({ loading: false });
     }
+  }
+
+  async function showLastLoad(): Promise<boolean> {
+    const copy = await deps.lastLoad?.read().catch(() => null);
+    if (!copy) return false;
+    const { event, categories, checkpoints, participants } = copy.data;
+    let records = state.records;
+    try {
+      records = await store.getCurrentRecords(eventId);
+    } catch {
+      // The list already shown stays.
+    }
+    setState({
+      loadError: null,
+      event,
+      categories,
+      participants,
+      records,
+      checkpoints,
+      selectedCheckpointId: chooseSelectedCheckpoint(recordableCheckpointsOf(event, checkpoints), state.selectedCheckpointId),
+      lastConnectionAt: copy.savedAt,
+    });
+    // The service's passings are fetched by the first sync pass that reaches it.
+    refreshNeeded = true;
+    return true;
   }
 
   function showOverlay(overlay: ConfirmationOverlay) {

@@ -30,7 +30,7 @@ it('runs one session per screen: state re-renders, the 15 s timer runs until unm
     }),
   );
   const overrides = { api, store, feedback: jest.fn(), alert: jest.fn() };
-  const { result, rerender, unmount } = renderHook(({ e }: { e: Event }) => useTimingSession(e, overrides), {
+  const { result, rerender, unmount } = renderHook(({ e }: { e: Event }) => useTimingSession(e.id, e, overrides), {
     initialProps: { e: event },
   });
   const session = result.current.session;

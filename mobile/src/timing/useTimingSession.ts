@@ -1,19 +1,25 @@
 // The timing session for the timing screen: one controller per opened event, wired to the real
 // service, the device's record store, the platform's alert and the recorded-passing feedback.
-// The controller's 15 s sync timer runs from mount to unmount. Loading on focus, keeping the
+// The controller's 15 s sync timer runs from mount to unmount; a sync pass also starts when the
+// network comes back and when the app returns to the foreground. Loading on focus, keeping the
 // device awake and the input sources stay with the screen.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
-import type { Event } from '@/api/types';
+import type { Event, Id } from '@/api/types';
+import { getDeviceLastConnection, userKeyOf } from '@/app/lastConnection';
 import { useAuth } from '@/app/session';
 import { getCurrentLanguage, translate } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 import { kvStore } from '@/platform/kvStore';
+import { onNetworkRestored } from '@/platform/network';
 
 import { playRecordedFeedback } from './feedback';
 import { formatTime } from './formatTime';
+import { timingCopies } from './lastLoad';
 import { createRecordStore, type RecordStore } from './recordStore';
+import { createTimingPlaceStore, type TimingPlaceStore } from './timingPlace';
 import {
   createTimingSession,
   type TimingSession,
@@ -38,21 +44,113 @@ const realTimers: TimingSessionDeps['timers'] = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
+/**
+ * The first state of a screen opened from its address, before its load answers: only the id is
+ * known. It is never shown; the screen shows its loading state until the load ends.
+ */
+export function eventPlaceholder(eventId: Id): Event {
+  return {
+    id: eventId,
+    organizerId: '',
+    name: '',
+    date: '',
+    location: null,
+    status: 'DRAFT',
+    startType: 'MASS',
+    recordingMethod: 'MANUAL',
+    massStartAt: null,
+    duplicateGuardSeconds: 0,
+  };
+}
+
+/** What wakes the session besides its timer: the network's return, the app's return to the foreground. */
+export interface Wakeups {
+  onNetworkRestored(listener: () => void): () => void;
+  onForeground(listener: () => void): () => void;
+}
+
+const deviceWakeups: Wakeups = {
+  onNetworkRestored,
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+};
+
+export interface TimingSessionOptions extends Partial<TimingSessionDeps> {
+  place?: TimingPlaceStore;
+  wakeups?: Wakeups;
+}
+
+/**
+ * The session with the remembered place: its first load waits for the saved checkpoint, which it
+ * keeps when still recordable (the load's own rule), and each later choice is saved.
+ */
+export function withRememberedPlace(session: TimingSession, place: TimingPlaceStore): TimingSession {
+  const restored = place.read().then((saved) => {
+    if (saved.checkpointId !== null && session.getState().selectedCheckpointId === null) {
+      session.selectCheckpoint(saved.checkpointId);
+    }
+  });
+  let saved: Id | null = null;
+  let restoring = true;
+  void restored.finally(() => {
+    restoring = false;
+    saved = session.getState().selectedCheckpointId;
+  });
+  session.subscribe(() => {
+    const selected = session.getState().selectedCheckpointId;
+    // None selected (no checkpoints yet, or all deleted) keeps the saved one for a later visit.
+    if (restoring || selected === null || selected === saved) return;
+    saved = selected;
+    void place.saveCheckpoint(selected).catch(() => undefined);
+  });
+  return {
+    ...session,
+    loadTimingData: async () => {
+      await restored;
+      await session.loadTimingData();
+    },
+  };
+}
+
+/**
+ * A sync pass each time the network returns or the app comes back to the foreground. When the
+ * screen shows the copy of the last connection, or a load error, the data is loaded again too.
+ */
+export function wakeOnReturn(session: TimingSession, wakeups: Wakeups): () => void {
+  const wake = () => {
+    void session.syncPendingRecords();
+    const { lastConnectionAt, loadError } = session.getState();
+    if (lastConnectionAt !== null || loadError !== null) void session.loadTimingData();
+  };
+  const stops = [wakeups.onNetworkRestored(wake), wakeups.onForeground(wake)];
+  return () => stops.forEach((stop) => stop());
+}
+
 export interface UseTimingSession {
   session: TimingSession;
   state: TimingSessionState;
 }
 
 /**
- * One timing session for `event` while the calling screen is mounted. `overrides` replace single
- * dependencies (tests hand in a scripted API or a memory store).
+ * One timing session for the event `eventId` while the calling screen is mounted; `event` is its
+ * record when the previous screen held one. `options` replace single dependencies (tests hand in
+ * a scripted API, a memory store, their own wakeups).
  */
-export function useTimingSession(event: Event, overrides: Partial<TimingSessionDeps> = {}): UseTimingSession {
-  const { token } = useAuth();
-  const eventId = event.id;
+export function useTimingSession(
+  eventId: Id,
+  event: Event | undefined,
+  options: TimingSessionOptions = {},
+): UseTimingSession {
+  const { token, user } = useAuth();
+  const userId = userKeyOf(user);
   const session = useMemo(
-    () =>
-      createTimingSession({
+    () => {
+      const { place, wakeups: _wakeups, ...overrides } = options;
+      const created = createTimingSession({
         api: endpoints,
         store: getDeviceRecordStore(),
         clock: deviceClock,
@@ -63,18 +161,27 @@ export function useTimingSession(event: Event, overrides: Partial<TimingSessionD
         getLanguage: getCurrentLanguage,
         formatTime,
         token,
-        event,
+        event: event ?? eventPlaceholder(eventId),
+        lastLoad: timingCopies(getDeviceLastConnection(), userId, eventId),
         ...overrides,
-      }),
+      });
+      return withRememberedPlace(created, place ?? createTimingPlaceStore(kvStore, eventId));
+    },
     // A new session only for another event or another sign-in; the event object itself is just
     // the first value of the session's event.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [eventId, token],
   );
 
+  const wakeups = options.wakeups ?? deviceWakeups;
   useEffect(() => {
     session.start();
-    return () => session.dispose();
+    const stopWaking = wakeOnReturn(session, wakeups);
+    return () => {
+      stopWaking();
+      session.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);

@@ -48,16 +48,17 @@ describe('settings load', () => {
   });
 
   it.each([
-    ['an ApiError', new ApiError('Event not found.', 404), 'Event not found.'],
-    ['no answer', new TypeError('Network request failed'), 't:eventSettings.loadError'],
-  ])('one failing request (%s) brings no data and the error text', async (_n, failure, text) => {
+    ['a 404 (missing, or another club\'s)', new ApiError('Event not found.', 404), 'Event not found.', true],
+    ['another ApiError', new ApiError('Service unavailable.', 503), 'Service unavailable.', false],
+    ['no answer', new TypeError('Network request failed'), 't:eventSettings.loadError', false],
+  ])('one failing request (%s) brings no data and the error text', async (_n, failure, text, missing) => {
     const { api, pending } = deferredApi();
     const applied: SettingsLoad[] = [];
     const loader = createSettingsLoader(api, t, (o) => applied.push(o));
     const done = loader.load('e1', 'tok');
     pending.forEach((p) => (p.name === 'participants' ? p.reject(failure) : p.resolve(p.name === 'event' ? makeEvent() : [])));
     await done;
-    expect(applied).toEqual([{ data: null, error: text }]);
+    expect(applied).toEqual([{ data: null, error: text, missing }]);
   });
 
   it('drops an older answer that arrives after a newer one was applied', async () => {

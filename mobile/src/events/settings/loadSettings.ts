@@ -1,6 +1,7 @@
 // One load of the settings screen: the event and its four lists, fetched at once and applied
 // together. Loads may overlap (the screen regains focus while a section's change reloads); a
 // sequence number makes sure an answer never replaces the answer of a load started after it.
+import { ApiError } from '@/api/client';
 import type { Category, Checkpoint, Event, Id, Participant, StreamLink } from '@/api/types';
 
 import { failureText } from './settingsLogic';
@@ -21,8 +22,13 @@ export interface SettingsData {
   streamLinks: StreamLink[];
 }
 
-/** A load either brings all five answers or the text of the error line; never a part of them. */
-export type SettingsLoad = { data: SettingsData; error: null } | { data: null; error: string };
+/**
+ * A load either brings all five answers or the text of the error line; never a part of them.
+ * `missing`: the service answered 404 (the event is gone or belongs to another club).
+ */
+export type SettingsLoad =
+  | { data: SettingsData; error: null }
+  | { data: null; error: string; missing?: boolean };
 
 const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
 
@@ -51,7 +57,11 @@ export async function fetchSettings(
       error: null,
     };
   } catch (error) {
-    return { data: null, error: failureText(error, t('eventSettings.loadError')) };
+    return {
+      data: null,
+      error: failureText(error, t('eventSettings.loadError')),
+      missing: error instanceof ApiError && error.status === 404,
+    };
   }
 }
 

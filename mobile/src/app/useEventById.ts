@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+
+import { ApiError } from '@/api/client';
+import { getEvent } from '@/api/endpoints';
+import type { Event, Id } from '@/api/types';
+
+import { showEventsWithNotice } from './eventsNotice';
+import type { ScreenNavigation } from './routes';
+import { useAuth } from './session';
+
+/**
+ * The event of a screen that needs only the record: the one handed over in memory, or else the
+ * one loaded by id (a reload or a shared link). A missing event, or another club's, leaves for
+ * the events list with the service's words; any other failure leaves the record unknown.
+ */
+export function useEventById(
+  eventId: Id,
+  given: Event | undefined,
+  navigation: ScreenNavigation<'GenerateQrCodes'>,
+): Event | null {
+  const { token } = useAuth();
+  const [loaded, setLoaded] = useState<Event | null>(null);
+  useEffect(() => {
+    if (given || !token) return undefined;
+    let alive = true;
+    getEvent(eventId, token).then(
+      (event) => {
+        if (alive) setLoaded(event);
+      },
+      (error: unknown) => {
+        if (alive && error instanceof ApiError && error.status === 404) showEventsWithNotice(navigation, error.message);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [eventId, given, token, navigation]);
+  return given ?? loaded;
+}

@@ -1,0 +1,15 @@
+import { formatTime } from '@/timing/formatTime';
+
+import { formatDate } from './dates';
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** The line over data shown from the last connection: the catalogue text with its date and time. */
+export function lastConnectionText(
+  key: 'events.lastConnection' | 'timing.lastConnection',
+  savedAt: string,
+  language: string,
+  t: Translate,
+): string {
+  return t(key, { when: `${formatDate(savedAt, language)} ${formatTime(savedAt, language)}` });
+}

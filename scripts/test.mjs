@@ -33,10 +33,10 @@ export function parseJest(text) {
   return { passed: report.numPassedTests, failed };
 }
 
-function run(name, command, args, cwd) {
+function run(name, command, args, cwd, env = process.env) {
   console.log(`\n=== ${name} ===`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit', env: process.env });
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env });
     child.on('error', (error) => {
       console.error(`${name}: could not start: ${error.message}`);
       resolve(-1);
@@ -73,12 +73,18 @@ async function main() {
     '--test-reporter-destination=stdout',
   ];
   const mobileDir = join(repoRoot, 'mobile');
+  // The service suite runs once per engine: on SQLite, and on the PostgreSQL server that
+  // ORVEX_TEST_POSTGRES_URL names (CI starts a throwaway one).
+  const postgresUrl = process.env.ORVEX_TEST_POSTGRES_URL?.trim() ?? '';
+  const sqliteEnv = { ...process.env };
+  delete sqliteEnv.ORVEX_TEST_POSTGRES_URL;
   const runners = [
     {
-      name: 'server',
+      name: 'server (SQLite)',
       command: 'npm',
       args: ['-w', 'server', 'test', '--', ...tap('server')],
       cwd: repoRoot,
+      env: sqliteEnv,
       file: join(out, 'server.tap'),
       parse: parseTap,
     },
@@ -91,6 +97,16 @@ async function main() {
       parse: parseJest,
     },
   ];
+  if (postgresUrl !== '') {
+    runners.push({
+      name: 'server (PostgreSQL)',
+      command: 'npm',
+      args: ['-w', 'server', 'test', '--', ...tap('server-postgres')],
+      cwd: repoRoot,
+      file: join(out, 'server-postgres.tap'),
+      parse: parseTap,
+    });
+  }
   if (existsSync(join(mobileDir, 'jest.integration.config.js'))) {
     runners.push({
       name: 'mobile integration',
@@ -118,8 +134,17 @@ async function main() {
     failed += 1;
     lines.push(`${step.trim()}: failed, counted as one failure`);
   }
+  if (postgresUrl === '') {
+    // In CI the PostgreSQL run is required; elsewhere it is left out, and said so.
+    if (process.env.CI) {
+      failed += 1;
+      lines.push('server (PostgreSQL): no PostgreSQL (ORVEX_TEST_POSTGRES_URL is not set), counted as one failure');
+    } else {
+      lines.push('server (PostgreSQL): not run, ORVEX_TEST_POSTGRES_URL is not set (see README, Running at scale)');
+    }
+  }
   for (const runner of runners) {
-    const code = await run(runner.name, runner.command, runner.args, runner.cwd);
+    const code = await run(runner.name, runner.command, runner.args, runner.cwd, runner.env);
     const counts = runner.parse(readOr(runner.file));
     if (!counts) {
       failed += 1;

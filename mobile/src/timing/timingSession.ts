@@ -24,13 +24,21 @@ import type {
 import { SOURCE_OF_METHOD } from '@/api/types';
 
 import type { TimingCopies } from './lastLoad';
-import { buildParticipantLabel, isPendingSync, type LocalTimeRecord, type RecordStore } from './recordStore';
+import {
+  buildParticipantLabel,
+  isPendingSync,
+  type LocalTimeRecord,
+  type RecordStore,
+  type SyncOutcome,
+} from './recordStore';
 import * as starts from './starts';
 import type { StartsApi, StartsContext } from './starts';
 
 export const SYNC_INTERVAL_MS = 15_000;
 export const FLASH_MS = 1500;
 export const OVERLAY_MS = 700;
+/** The most records one sync request carries. */
+export const SYNC_BATCH_SIZE = 5000;
 
 /** The endpoint functions the session calls: `@/api/endpoints` itself, or a script in tests. */
 export interface TimingApi extends StartsApi {
@@ -299,11 +307,24 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const removals: Set<string>[] = [];
   // The clientIds of pending passings deleted with ✕, in order (see deleteRemovedWhileSending).
   const deletedPending: string[] = [];
-  const withoutRemovedSince = (mark: number, records: TimeRecord[]): TimeRecord[] => {
-    if (removals.length === mark) return records;
-    const later = removals.slice(mark);
-    return records.filter((r) => !later.some((ids) => ids.has(String(r.participantId))));
+  // The service ids of synced passings deleted with ✕, in order, from the moment the deletion is
+  // sent: a list of the service's records fetched before the service deleted one still holds it.
+  const deletedSynced: string[] = [];
+  /** Where the removals stand when a list of the service's records is asked for. */
+  const fetchMark = () => ({ removals: removals.length, deleted: deletedSynced.length });
+  const withoutRemovedSince = (mark: { removals: number; deleted: number }, records: TimeRecord[]): TimeRecord[] => {
+    if (removals.length === mark.removals && deletedSynced.length === mark.deleted) return records;
+    const later = removals.slice(mark.removals);
+    const deleted = new Set(deletedSynced.slice(mark.deleted));
+    return records.filter(
+      (r) => !deleted.has(String(r.id)) && !later.some((ids) => ids.has(String(r.participantId))),
+    );
   };
+  // Passings a sync answer stored, with their participants, while a start cancellation is on its
+  // way: the service may have stored them after it cancelled (see cancelling below).
+  const syncedDuringCancel: { id: Id; participantId: string }[] = [];
+  let cancelsOnTheirWay = 0;
+  let syncedLogStart = 0;
   const startsStore: StartsContext['store'] = {
     getCurrentRecords: (id) => store.getCurrentRecords(id),
     removeRecordsByParticipants: (id, participantIds) => {
@@ -316,10 +337,52 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const messageOf = (error: unknown, key: string) =>
     error instanceof ApiError ? error.message : translate(key);
 
+  /**
+   * Runs a start cancellation's request. When its answer comes, every passing of the
+   * participants it names that a sync answer stored meanwhile is deleted again on the service: a
+   * sync request that the service stored after the cancellation left it there, and the phone
+   * removes its copy right after. One already gone answers 404, which changes nothing.
+   */
+  async function cancelling<T>(request: () => Promise<T>, participantsOf: () => Set<string>): Promise<T> {
+    cancelsOnTheirWay += 1;
+    const from = syncedLogStart + syncedDuringCancel.length;
+    try {
+      const answer = await request();
+      const ids = participantsOf();
+      const stale = syncedDuringCancel.slice(from - syncedLogStart).filter((s) => ids.has(s.participantId));
+      if (token && stale.length > 0) {
+        await Promise.all(stale.map((s) => api.deleteTimeRecord(eventId, s.id, token).catch(() => undefined)));
+      }
+      return answer;
+    } finally {
+      cancelsOnTheirWay -= 1;
+      if (cancelsOnTheirWay === 0) {
+        syncedLogStart += syncedDuringCancel.length;
+        syncedDuringCancel.length = 0;
+      }
+    }
+  }
+  const participantIdsWhere = (keep: (p: Participant) => boolean) =>
+    new Set(state.participants.filter(keep).map((p) => String(p.id)));
+  const startsApi: TimingApi = Object.create(api as object) as TimingApi;
+  startsApi.setMassStart = (id, startAt, authToken) =>
+    startAt === null
+      ? cancelling(() => api.setMassStart(id, startAt, authToken), () => participantIdsWhere(() => true))
+      : api.setMassStart(id, startAt, authToken);
+  startsApi.setCategoryStart = (id, categoryId, startAt, authToken) =>
+    startAt === null
+      ? cancelling(
+          () => api.setCategoryStart(id, categoryId, startAt, authToken),
+          () => participantIdsWhere((p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId),
+        )
+      : api.setCategoryStart(id, categoryId, startAt, authToken);
+  startsApi.deleteParticipantTimeRecords = (id, participantId, authToken) =>
+    cancelling(() => api.deleteParticipantTimeRecords(id, participantId, authToken), () => new Set([String(participantId)]));
+
   const startsContext: StartsContext = {
     eventId,
     token,
-    api,
+    api: startsApi,
     store: startsStore,
     now: () => clock.now(),
     alert,
@@ -352,7 +415,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (!token) return;
     loadsIssued += 1;
     const loadNumber = loadsIssued;
-    const removalsBefore = removals.length;
+    const removalsBefore = fetchMark();
     try {
       const [event, categories, checkpoints, participants, timeRecords] = await Promise.all([
         api.getEvent(eventId, token),
@@ -417,10 +480,10 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     return true;
   }
 
-  function showOverlay(overlay: ConfirmationOverlay) {
+  function showOverlay(overlay: ConfirmationOverlay, patch: Partial<BaseState> = {}) {
     if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
     overlayTimer = null;
-    setState({ overlay });
+    setState({ ...patch, overlay });
     if (disposed) return;
     overlayTimer = timers.setTimeout(() => {
       overlayTimer = null;
@@ -428,8 +491,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     }, OVERLAY_MS);
   }
 
-  function flash(participantId: Id) {
-    setState({ flashedParticipantId: participantId });
+  function flash(participantId: Id, show = true) {
+    if (show) setState({ flashedParticipantId: participantId });
     if (disposed) return;
     const handle = timers.setTimeout(() => {
       flashTimers.delete(handle);
@@ -451,22 +514,48 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       participantLabel: buildParticipantLabel(participant),
     };
     const guardMs = (Number(event.duplicateGuardSeconds) || 0) * 1000;
+    const overlay: ConfirmationOverlay = { bib: participant.bibNumber, note: sourceNote(event, source, translate) };
+    const flashes = source === 'MANUAL';
+    const announce = () => {
+      // Overlay and flash in one change, so the screen draws them in the same frame.
+      showOverlay(overlay, flashes ? { flashedParticipantId: participant.id } : {});
+      if (flashes) flash(participant.id, false);
+    };
+    const takeBack = () => {
+      const patch: Partial<BaseState> = {};
+      if (state.overlay === overlay) {
+        if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+        overlayTimer = null;
+        patch.overlay = null;
+      }
+      if (flashes && state.flashedParticipantId === participant.id) patch.flashedParticipantId = null;
+      setState(patch);
+    };
+
+    // The overlay and the flash show at once, in the frame of the tap, unless the list in memory
+    // already holds a duplicate. The store then decides inside its transaction; a duplicate it
+    // finds, or a write that fails, takes them back. Sound and vibration wait for the commit.
+    const shown = !store.seemsDuplicate(eventId, record, guardMs);
+    if (shown) announce();
 
     let added;
     try {
       added = await store.addRecordIfNotDuplicate(eventId, record, guardMs);
     } catch {
       // The passing is not on the phone: no sound, no overlay, but the organiser must know.
+      if (shown) takeBack();
       alert(translate('timing.error'), translate('timing.recordSaveError'));
       return;
     }
-    if (added.wasDuplicate) return;
+    if (added.wasDuplicate) {
+      if (shown) takeBack();
+      return;
+    }
 
     setState({ records: added.records });
     void syncPendingRecords(added.records);
     deps.feedback();
-    if (source === 'MANUAL') flash(participant.id);
-    showOverlay({ bib: participant.bibNumber, note: sourceNote(event, source, translate) });
+    if (!shown) announce();
   }
 
   async function recordTime(participant: Participant, source: RecordSource): Promise<void> {
@@ -481,6 +570,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   async function deleteRecord(record: LocalTimeRecord): Promise<void> {
     if (record.serverId !== null && record.serverId !== undefined) {
       if (!token) return;
+      // From now on a list of the service's records fetched earlier may still hold it.
+      deletedSynced.push(String(record.serverId));
       try {
         await api.deleteTimeRecord(eventId, record.serverId, token);
       } catch (error) {
@@ -493,9 +584,9 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       }
     }
     try {
-      await store.removeRecord(eventId, record.localId);
+      const records = await store.removeRecord(eventId, record.localId);
       if (record.serverId === null || record.serverId === undefined) deletedPending.push(record.clientId);
-      setState({ records: await store.getCurrentRecords(eventId) });
+      setState({ records });
     } catch {
       alert(translate('timing.error'), translate('common.unexpectedError'));
     }
@@ -538,6 +629,15 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     );
   }
 
+  function noteSyncedDuringCancel(sent: LocalTimeRecord[], answer: SyncAnswer) {
+    if (cancelsOnTheirWay === 0 || !Array.isArray(answer.synced)) return;
+    const participantOf = new Map(sent.map((r) => [r.clientId, String(r.participantId)]));
+    for (const entry of answer.synced) {
+      const participantId = participantOf.get(entry.clientId);
+      if (participantId !== undefined) syncedDuringCancel.push({ id: entry.id, participantId });
+    }
+  }
+
   async function syncPendingRecords(given?: LocalTimeRecord[]): Promise<void> {
     if (!token) return;
     if (syncRunning) {
@@ -557,13 +657,27 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       const pendingRecords = records ? records.filter(isPendingSync) : [];
       if (pendingRecords.length > 0) {
         setState({ syncing: true });
+        const total: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
         try {
-          const mark = { removals: removals.length, deleted: deletedPending.length };
-          const answer = await api.syncTimeRecords(eventId, pendingRecords.map(toSyncRecord), token);
-          await deleteRemovedWhileSending(mark, pendingRecords, answer);
-          const applied = await store.applySyncResult(eventId, pendingRecords, answer);
-          setState({ records: applied.records });
-          const { duplicates, conflicts, other } = applied.outcome;
+          // The list holds the newest first: the oldest go in the first request, each request
+          // keeping the list's order, and every answer is applied before the next request.
+          for (let end = pendingRecords.length; end > 0; end -= SYNC_BATCH_SIZE) {
+            const batch = pendingRecords.slice(Math.max(0, end - SYNC_BATCH_SIZE), end);
+            const mark = { removals: removals.length, deleted: deletedPending.length };
+            const answer = await api.syncTimeRecords(eventId, batch.map(toSyncRecord), token);
+            await deleteRemovedWhileSending(mark, batch, answer);
+            noteSyncedDuringCancel(batch, answer);
+            const applied = await store.applySyncResult(eventId, batch, answer);
+            setState({ records: applied.records });
+            total.synced += applied.outcome.synced;
+            total.duplicates += applied.outcome.duplicates;
+            total.conflicts += applied.outcome.conflicts;
+            total.other += applied.outcome.other;
+          }
+        } catch {
+          // No network, an error answer or a store failure: the records stay pending for a later pass.
+        } finally {
+          const { duplicates, conflicts, other } = total;
           if (duplicates > 0) refreshNeeded = true;
           if (conflicts > 0) {
             alert(translate('timing.recordConflictTitle'), translate('timing.recordConflictBody', { count: conflicts }));
@@ -571,15 +685,12 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
           if (other > 0) {
             alert(translate('timing.someRecordsFailedTitle'), translate('timing.someRecordsFailedBody', { count: other }));
           }
-        } catch {
-          // No network, an error answer or a store failure: the records stay pending for a later pass.
-        } finally {
           setState({ syncing: false });
         }
       }
       if (refreshNeeded) {
         try {
-          const removalsBefore = removals.length;
+          const removalsBefore = fetchMark();
           const serverRecords = await api.getTimeRecords(eventId, token);
           const merged = await store.mergeServerRecords(eventId, withoutRemovedSince(removalsBefore, serverRecords));
           refreshNeeded = false;

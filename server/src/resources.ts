@@ -1,4 +1,20 @@
-// Rows as the wire shows them: exactly the members of each resource, nothing internal.
+// Rows as the wire shows them: exactly the members of each resource, nothing internal. The
+// enumeration columns hold only values that the body schemas let in, so they are read as such.
+import type {
+  Category,
+  Checkpoint,
+  CheckpointType,
+  Event,
+  EventStatus,
+  Participant,
+  ParticipantStatus,
+  RecordingMethod,
+  RecordSource,
+  StartType,
+  StreamLink,
+  StreamPlatform,
+  TimeRecord,
+} from '@orvex/contract';
 import type {
   CategoriesTable,
   CheckpointsTable,
@@ -7,30 +23,30 @@ import type {
   StreamLinksTable,
 } from './db/schema.ts';
 
-export function eventResource(row: EventsTable) {
+export function eventResource(row: EventsTable): Event {
   return {
     id: row.id,
     organizerId: row.organizer_id,
     name: row.name,
     date: row.date,
     location: row.location,
-    status: row.status,
-    startType: row.start_type,
-    recordingMethod: row.recording_method,
+    status: row.status as EventStatus,
+    startType: row.start_type as StartType,
+    recordingMethod: row.recording_method as RecordingMethod,
     massStartAt: row.mass_start_at,
     duplicateGuardSeconds: row.duplicate_guard_seconds,
   };
 }
 
-export function categoryResource(row: CategoriesTable) {
+export function categoryResource(row: CategoriesTable): Category {
   return { id: row.id, name: row.name, startAt: row.start_at };
 }
 
-export function checkpointResource(row: CheckpointsTable) {
-  return { id: row.id, name: row.name, type: row.type, order: row.position };
+export function checkpointResource(row: CheckpointsTable): Checkpoint {
+  return { id: row.id, name: row.name, type: row.type as CheckpointType, order: row.position };
 }
 
-export function participantResource(row: ParticipantsTable) {
+export function participantResource(row: ParticipantsTable): Participant {
   return {
     id: row.id,
     firstName: row.first_name,
@@ -39,12 +55,17 @@ export function participantResource(row: ParticipantsTable) {
     categoryId: row.category_id,
     chipId: row.chip_id,
     qrCode: row.qr_code,
-    status: row.status,
+    status: row.status as ParticipantStatus,
   };
 }
 
-export function streamLinkResource(row: StreamLinksTable) {
-  return { id: row.id, label: row.label, url: row.url, platform: row.platform };
+export function streamLinkResource(row: StreamLinksTable): StreamLink {
+  return {
+    id: row.id,
+    label: row.label,
+    url: row.url,
+    platform: row.platform as StreamPlatform,
+  };
 }
 
 export interface TimeRecordRow {
@@ -58,13 +79,13 @@ export interface TimeRecordRow {
   last_name: string;
 }
 
-export function timeRecordResource(row: TimeRecordRow) {
+export function timeRecordResource(row: TimeRecordRow): TimeRecord {
   return {
     id: row.id,
     participantId: row.participant_id,
     checkpointId: row.checkpoint_id,
     timestamp: row.timestamp,
-    source: row.source,
+    source: row.source as RecordSource,
     participant: { bibNumber: row.bib_number, firstName: row.first_name, lastName: row.last_name },
   };
 }

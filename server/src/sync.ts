@@ -8,6 +8,7 @@
 //   4. the same participant at the same checkpoint less than the event's guard away from a
 //      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD;
 //   5. otherwise stored, and synced with its new id.
+import type { SyncAnswer, SyncRecord } from '@orvex/contract';
 import { lockEvent } from './db/index.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { RECORD_SOURCES } from './enums.ts';
@@ -16,18 +17,10 @@ import { normalizeInstant, nowIso } from './instants.ts';
 
 export const MAX_CLIENT_ID_LENGTH = 100;
 
-export interface SyncRecordInput {
-  clientId: string;
-  participantId: string;
-  checkpointId: string;
-  timestamp: string;
-  source: string;
-}
+/** A passing as it arrives: its source is any text until it is judged. */
+export type SyncRecordInput = Omit<SyncRecord, 'source'> & { source: string };
 
-export interface SyncAnswer {
-  synced: { clientId: string; id: string }[];
-  rejected: { clientId: string; reason: string }[];
-}
+export type { SyncAnswer };
 
 // Lists of ids go into IN (...) in slices, under every database's limit on parameters.
 const SLICE = 500;

@@ -4,10 +4,15 @@
 // Identifiers are put into paths with encodeURIComponent, so an id can never change the route.
 import { api } from './client';
 import type {
+  AddParticipantBody,
   AuthAnswer,
   Category,
   Checkpoint,
+  CreateCheckpointBody,
+  CreateEventBody,
+  EditParticipantBody,
   Event,
+  EventPatchBody,
   EventStatus,
   Id,
   OrganizerMembership,
@@ -60,7 +65,7 @@ export interface NewEvent {
   recordingMethod: RecordingMethod;
 }
 
-export function buildCreateEventBody(input: NewEvent) {
+export function buildCreateEventBody(input: NewEvent): CreateEventBody {
   return {
     name: input.name.trim(),
     date: input.date,
@@ -76,11 +81,7 @@ export const createEvent = (organizerId: Id, input: NewEvent, token: string) =>
 export const getEvent = (eventId: Id, token: string) => api.get<Event>(ev(eventId), token);
 
 /** Exactly one member per update, as the service expects. */
-export type EventPatch =
-  | { massStartAt: string | null }
-  | { status: EventStatus }
-  | { recordingMethod: RecordingMethod }
-  | { duplicateGuardSeconds: number };
+export type EventPatch = EventPatchBody;
 
 export const patchEvent = (eventId: Id, patch: EventPatch, token: string) =>
   api.patch<Event>(ev(eventId), patch, token);
@@ -116,7 +117,7 @@ export const deleteCategory = (eventId: Id, categoryId: Id, token: string) =>
 export const getCheckpoints = (eventId: Id, token: string) =>
   api.get<Checkpoint[]>(`${ev(eventId)}/checkpoints`, token);
 
-export type NewCheckpoint = Omit<Checkpoint, 'id'>;
+export type NewCheckpoint = CreateCheckpointBody;
 
 export const addCheckpoint = (eventId: Id, input: NewCheckpoint, token: string) =>
   api.post<Checkpoint>(
@@ -136,7 +137,7 @@ export const getParticipants = (eventId: Id, token: string) =>
 /** A participant's own fields, as the settings edit them. */
 export type ParticipantInput = Omit<Participant, 'id' | 'status'>;
 
-export function buildAddParticipantBody(input: ParticipantInput) {
+export function buildAddParticipantBody(input: ParticipantInput): AddParticipantBody {
   return {
     firstName: input.firstName.trim(),
     lastName: input.lastName.trim(),
@@ -147,7 +148,7 @@ export function buildAddParticipantBody(input: ParticipantInput) {
   };
 }
 
-export function buildEditParticipantBody(input: ParticipantInput) {
+export function buildEditParticipantBody(input: ParticipantInput): EditParticipantBody {
   return {
     firstName: input.firstName.trim(),
     lastName: input.lastName.trim(),

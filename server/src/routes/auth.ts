@@ -1,7 +1,9 @@
 // Registration and sign-in: the only routes without a bearer token, and rate-limited.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
+import type { LoginBody, RegisterBody } from '@orvex/contract';
 import { z } from 'zod';
+import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { badRequest, conflict, HttpError } from '../errors.ts';
@@ -31,14 +33,16 @@ const email = z
 // A password is taken exactly as typed; the length check comes after, with its own text.
 const password = z.string().min(1).max(1024);
 
-const registerBody = z.strictObject({
-  name: requiredText(200),
-  organizerName: requiredText(200),
-  email,
-  password,
-});
+const registerBody = exactBody<RegisterBody>()(
+  z.strictObject({
+    name: requiredText(200),
+    organizerName: requiredText(200),
+    email,
+    password,
+  }),
+);
 
-const loginBody = z.strictObject({ email, password });
+const loginBody = exactBody<LoginBody>()(z.strictObject({ email, password }));
 
 function clientAddress(c: Context): string {
   try {

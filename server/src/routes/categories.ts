@@ -1,7 +1,9 @@
 // Categories of an event, which are also its start waves.
 import type { Hono } from 'hono';
+import type { CategoryStartBody, CreateCategoryBody } from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { Executor } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
@@ -10,8 +12,12 @@ import { nowIso } from '../instants.ts';
 import { categoryResource } from '../resources.ts';
 import { instant, readBody, requiredText } from '../validation.ts';
 
-const createCategoryBody = z.strictObject({ name: requiredText(200) });
-const patchCategoryBody = z.strictObject({ startAt: instant().nullable() });
+const createCategoryBody = exactBody<CreateCategoryBody>()(
+  z.strictObject({ name: requiredText(200) }),
+);
+const patchCategoryBody = exactBody<CategoryStartBody>()(
+  z.strictObject({ startAt: instant().nullable() }),
+);
 
 async function loadCategory(db: Executor, eventId: string, categoryId: string) {
   const row = await db

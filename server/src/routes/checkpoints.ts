@@ -1,7 +1,9 @@
 // Checkpoints of an event: at most one START, any number of FINISH and SPLIT points.
 import type { Hono } from 'hono';
+import type { CreateCheckpointBody } from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
 import { CHECKPOINT_TYPES } from '../enums.ts';
@@ -11,11 +13,13 @@ import { nowIso } from '../instants.ts';
 import { checkpointResource } from '../resources.ts';
 import { readBody, requiredText } from '../validation.ts';
 
-const createCheckpointBody = z.strictObject({
-  name: requiredText(200),
-  type: z.enum(CHECKPOINT_TYPES),
-  order: z.number().int().min(0).max(1_000_000),
-});
+const createCheckpointBody = exactBody<CreateCheckpointBody>()(
+  z.strictObject({
+    name: requiredText(200),
+    type: z.enum(CHECKPOINT_TYPES),
+    order: z.number().int().min(0).max(1_000_000),
+  }),
+);
 
 export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;

@@ -1,8 +1,10 @@
 // The user's organisations and their events.
 import type { Hono } from 'hono';
 import type { Updateable } from 'kysely';
+import type { CreateEventBody, EventUpdates } from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth, requireMembership } from '../access.ts';
+import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { EventsTable } from '../db/schema.ts';
 import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '../enums.ts';
@@ -22,20 +24,26 @@ export const NEW_EVENT_DEFAULTS = {
 /** The longest duplicate guard the service takes: one hour. */
 export const MAX_GUARD_SECONDS = 3600;
 
-const createEventBody = z.strictObject({
-  name: requiredText(200),
-  date: instant(),
-  location: optionalText(200).optional(),
-  startType: z.enum(START_TYPES),
-  recordingMethod: z.enum(RECORDING_METHODS),
-});
+// A location sent as null is taken as none, as an empty one is.
+const createEventBody = lenientBody<CreateEventBody>()(
+  z.strictObject({
+    name: requiredText(200),
+    date: instant(),
+    location: optionalText(200).optional(),
+    startType: z.enum(START_TYPES),
+    recordingMethod: z.enum(RECORDING_METHODS),
+  }),
+);
 
-const patchEventBody = z.strictObject({
-  massStartAt: instant().nullable().optional(),
-  status: z.enum(EVENT_STATUSES).optional(),
-  recordingMethod: z.enum(RECORDING_METHODS).optional(),
-  duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
-});
+// Each member optional here; that exactly one is sent is checked by the route.
+const patchEventBody = exactBody<Partial<EventUpdates>>()(
+  z.strictObject({
+    massStartAt: instant().nullable().optional(),
+    status: z.enum(EVENT_STATUSES).optional(),
+    recordingMethod: z.enum(RECORDING_METHODS).optional(),
+    duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+  }),
+);
 
 export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;

@@ -1,8 +1,14 @@
 // Participants of an event: bib numbers, chip ids and QR codes are unique within the event.
 import type { Hono } from 'hono';
 import type { Updateable } from 'kysely';
+import type {
+  AddParticipantBody,
+  EditParticipantBody,
+  ParticipantStatusBody,
+} from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
 import type { Executor, ParticipantsTable } from '../db/schema.ts';
@@ -15,26 +21,33 @@ import { optionalText, readBody, requiredText } from '../validation.ts';
 
 const identifier = z.string().min(1).max(200);
 
-const createParticipantBody = z.strictObject({
-  firstName: requiredText(200),
-  lastName: requiredText(200),
-  bibNumber: requiredText(50),
-  categoryId: identifier.nullable().optional(),
-  chipId: optionalText(200).optional(),
-  qrCode: optionalText(500).optional(),
-});
+// A category, chip or QR code sent as null is taken as none, as a missing one is.
+const createParticipantBody = lenientBody<AddParticipantBody>()(
+  z.strictObject({
+    firstName: requiredText(200),
+    lastName: requiredText(200),
+    bibNumber: requiredText(50),
+    categoryId: identifier.nullable().optional(),
+    chipId: optionalText(200).optional(),
+    qrCode: optionalText(500).optional(),
+  }),
+);
 
 // Members left out stay as they are; null clears the optional ones.
-const patchParticipantBody = z.strictObject({
-  firstName: requiredText(200).optional(),
-  lastName: requiredText(200).optional(),
-  bibNumber: requiredText(50).optional(),
-  categoryId: identifier.nullable().optional(),
-  chipId: optionalText(200).optional(),
-  qrCode: optionalText(500).optional(),
-});
+const patchParticipantBody = lenientBody<EditParticipantBody>()(
+  z.strictObject({
+    firstName: requiredText(200).optional(),
+    lastName: requiredText(200).optional(),
+    bibNumber: requiredText(50).optional(),
+    categoryId: identifier.nullable().optional(),
+    chipId: optionalText(200).optional(),
+    qrCode: optionalText(500).optional(),
+  }),
+);
 
-const statusBody = z.strictObject({ status: z.enum(PARTICIPANT_STATUSES) });
+const statusBody = exactBody<ParticipantStatusBody>()(
+  z.strictObject({ status: z.enum(PARTICIPANT_STATUSES) }),
+);
 
 async function loadParticipant(db: Executor, eventId: string, participantId: string) {
   const row = await db

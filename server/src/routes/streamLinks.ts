@@ -1,7 +1,9 @@
 // Live-stream links of an event. The platform is read from the link's host.
 import type { Hono } from 'hono';
+import type { CreateStreamLinkBody } from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { StreamPlatform } from '../enums.ts';
 import { badRequest, notFound } from '../errors.ts';
@@ -43,10 +45,12 @@ export function streamPlatformOf(url: string): StreamPlatform {
   return platform;
 }
 
-const createStreamLinkBody = z.strictObject({
-  label: requiredText(200),
-  url: requiredText(2000),
-});
+const createStreamLinkBody = exactBody<CreateStreamLinkBody>()(
+  z.strictObject({
+    label: requiredText(200),
+    url: requiredText(2000),
+  }),
+);
 
 export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;

@@ -1,7 +1,9 @@
 // Passings of an event: read back newest first, taken in batches by sync, deleted one by one.
 import type { Hono } from 'hono';
+import type { SyncRequest } from '@orvex/contract';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
@@ -12,17 +14,19 @@ import { parseJson, validate } from '../validation.ts';
 export const MAX_SYNC_RECORDS = 50_000;
 
 // Only the shape is checked here; what the texts say is judged record by record (INVALID).
-const syncBody = z.strictObject({
-  records: z.array(
-    z.strictObject({
-      clientId: z.string(),
-      participantId: z.string(),
-      checkpointId: z.string(),
-      timestamp: z.string(),
-      source: z.string(),
-    }),
-  ),
-});
+const syncBody = lenientBody<SyncRequest>()(
+  z.strictObject({
+    records: z.array(
+      z.strictObject({
+        clientId: z.string(),
+        participantId: z.string(),
+        checkpointId: z.string(),
+        timestamp: z.string(),
+        source: z.string(),
+      }),
+    ),
+  }),
+);
 
 export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;

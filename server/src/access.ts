@@ -2,24 +2,49 @@
 // user, and every resource is reachable only by members of the organisation that owns it; a
 // resource of another club answers exactly like one that does not exist.
 import type { MiddlewareHandler } from 'hono';
-import { HttpError, notFound, SIGN_IN_AGAIN } from './errors.ts';
-import type { AppEnv } from './context.ts';
-import type { Db, EventsTable, Executor } from './db/schema.ts';
-import { hashToken } from './tokens.ts';
+import { HttpError, notFound } from './errors.ts';
+import type { AppDeps, AppEnv } from './context.ts';
+import type { EventsTable, Executor } from './db/schema.ts';
+import { nowIso } from './instants.ts';
+import { hashToken, isTokenAlive, TOKEN_RENEW_AFTER_MS } from './tokens.ts';
 
-export function requireAuth(db: Db): MiddlewareHandler<AppEnv> {
+const signInAgain = () => new HttpError(401, { key: 'signInAgain' });
+
+/**
+ * Lets through requests whose bearer token belongs to a user and was used within the token
+ * lifetime; each use renews it (written at most once a minute, so reads stay reads). An expired
+ * token's row is removed on the spot.
+ */
+export function requireAuth(
+  deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs'>,
+): MiddlewareHandler<AppEnv> {
+  const { db } = deps;
   return async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-    if (!match) throw new HttpError(401, SIGN_IN_AGAIN);
+    if (!match) throw signInAgain();
+    const tokenHash = hashToken(match[1]!);
     const row = await db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select('users.id as userId')
-      .where('tokens.token_hash', '=', hashToken(match[1]!))
+      .select(['users.id as userId', 'tokens.last_used_at as lastUsedAt'])
+      .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
-    if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
+    if (!row) throw signInAgain();
+    const now = deps.now();
+    if (!isTokenAlive(row.lastUsedAt, now, deps.tokenLifetimeMs)) {
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+      throw signInAgain();
+    }
+    if (now - Date.parse(row.lastUsedAt) >= TOKEN_RENEW_AFTER_MS) {
+      await db
+        .updateTable('tokens')
+        .set({ last_used_at: nowIso(now) })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
     c.set('userId', row.userId);
+    c.set('tokenHash', tokenHash);
     await next();
   };
 }

@@ -8,7 +8,8 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
-import { HttpError, NOT_FOUND, SERVER_FAILURE } from './errors.ts';
+import { HttpError } from './errors.ts';
+import { en, languageOf, render, type Message } from './messages.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCategoryRoutes } from './routes/categories.ts';
 import { registerCheckpointRoutes } from './routes/checkpoints.ts';
@@ -21,7 +22,16 @@ import { registerTimeRecordRoutes } from './routes/timeRecords.ts';
 export const MAX_BODY_BYTES = 256 * 1024;
 /** Bodies of a sync: 20,000 passings take about 6 MB; this leaves room for a long backlog. */
 export const MAX_SYNC_BODY_BYTES = 24 * 1024 * 1024;
-export const BODY_TOO_LARGE = 'The request body is too large.';
+export const BODY_TOO_LARGE = en.bodyTooLarge;
+
+/** Paths longer than this are cut in the log, so a long request cannot flood it. */
+export const LOGGED_PATH_LENGTH = 200;
+
+/** The path as the log shows it: at most LOGGED_PATH_LENGTH characters, then "…". */
+export function loggedPath(url: string): string {
+  const path = new URL(url).pathname;
+  return path.length > LOGGED_PATH_LENGTH ? `${path.slice(0, LOGGED_PATH_LENGTH)}…` : path;
+}
 
 /** One line per request: method, path, status and milliseconds; never a body or a header. */
 export function requestLogger(prefix: string, log: (line: string) => void) {
@@ -29,7 +39,7 @@ export function requestLogger(prefix: string, log: (line: string) => void) {
     const started = performance.now();
     await next();
     const ms = Math.round(performance.now() - started);
-    log(`${prefix} ${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${ms}ms`);
+    log(`${prefix} ${c.req.method} ${loggedPath(c.req.url)} ${c.res.status} ${ms}ms`);
   };
 }
 
@@ -38,19 +48,25 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const allowed = new Set(deps.webOrigins);
 
   app.use('*', requestLogger('api', deps.log));
+  // Answers are JSON for this client only: never sniffed as another type, never cached.
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Cache-Control', 'no-store');
+  });
   app.use(
     '*',
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Authorization'],
+      allowHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
       exposeHeaders: ['Retry-After'],
       maxAge: 600,
     }),
   );
 
   const tooLarge = () => {
-    throw new HttpError(413, BODY_TOO_LARGE, { Connection: 'close' });
+    throw new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });
   };
   const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
   const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
@@ -68,25 +84,28 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   registerStreamLinkRoutes(app, deps);
   registerTimeRecordRoutes(app, deps);
 
-  app.notFound((c) => c.json({ error: NOT_FOUND }, 404));
+  const answer = (c: Context, message: Message, status: number) =>
+    c.json({ error: render(languageOf(c.req.header('accept-language')), message) }, status as 400);
+
+  app.notFound((c) => answer(c, { key: 'notFound' }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
-      return c.json({ error: error.message }, error.status as 400);
+      if (!error.text) return c.json({ error: error.message }, error.status as 400);
+      return answer(c, error.text, error.status);
     }
     if (error instanceof HTTPException && error.status < 500) {
-      return c.json(
-        { error: error.status === 413 ? BODY_TOO_LARGE : 'The request was not understood.' },
+      return answer(
+        c,
+        { key: error.status === 413 ? 'bodyTooLarge' : 'notUnderstood' },
         error.status,
       );
     }
-    if (isUniqueViolation(error)) {
-      return c.json({ error: 'This value is already taken.' }, 409);
-    }
+    if (isUniqueViolation(error)) return answer(c, { key: 'valueTaken' }, 409);
     deps.log(
-      `api error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      `api error ${c.req.method} ${loggedPath(c.req.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
-    return c.json({ error: SERVER_FAILURE }, 500);
+    return answer(c, { key: 'serverFailure' }, 500);
   });
   return app;
 }

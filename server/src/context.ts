@@ -1,7 +1,8 @@
 // What every route handler can reach: its dependencies, and the signed-in user once the
 // bearer token has been checked.
 import type { Db } from './db/schema.ts';
-import type { RateLimitOptions } from './rateLimit.ts';
+import type { HashSlotOptions } from './hashSlots.ts';
+import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
 
 export interface AppDeps {
   db: Db;
@@ -13,11 +14,21 @@ export interface AppDeps {
   scryptCost: number;
   /** Tries per address and e-mail on the sign-in and registration routes. */
   authRateLimit: RateLimitOptions;
+  /** Tries per address on the sign-in and registration routes, whatever the e-mail. */
+  authAddressRateLimit: RateLimitOptions;
+  /** Where the tries are counted (this process's memory, or a store shared by instances). */
+  rateLimitStore: RateLimitStore;
+  /** How many password hashes run at once, and how long a request waits for one. */
+  hashSlots: HashSlotOptions;
+  /** A token unused for this long no longer signs in (30 days). */
+  tokenLifetimeMs: number;
   now: () => number;
 }
 
 export type AppEnv = {
   Variables: {
     userId: string;
+    /** The SHA-256 of the bearer token the request came with. */
+    tokenHash: string;
   };
 };

@@ -40,3 +40,9 @@ export function normalizeInstant(text: string): string | null {
 export function nowIso(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }
+
+/** Whether a stored instant lies in the years the service takes, 1900 to 2200. */
+export function instantInRange(iso: string): boolean {
+  const year = Number(iso.slice(0, 4));
+  return year >= 1900 && year <= 2200;
+}

@@ -9,7 +9,13 @@ import type { AppDeps } from './context.ts';
 import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
-import type { RateLimitOptions } from './rateLimit.ts';
+import { DEFAULT_HASH_SLOTS, type HashSlotOptions } from './hashSlots.ts';
+import {
+  createMemoryRateLimitStore,
+  type RateLimitOptions,
+  type RateLimitStore,
+} from './rateLimit.ts';
+import { TOKEN_LIFETIME_MS } from './tokens.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
@@ -30,6 +36,11 @@ export interface ServiceOptions {
   host?: string;
   scryptCost?: number;
   authRateLimit?: RateLimitOptions;
+  authAddressRateLimit?: RateLimitOptions;
+  /** Where sign-in tries are counted; this process's memory unless told otherwise. */
+  rateLimitStore?: RateLimitStore;
+  hashSlots?: HashSlotOptions;
+  tokenLifetimeMs?: number;
   now?: () => number;
 }
 
@@ -74,6 +85,10 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     webOrigins: options.webOrigins,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
+    authAddressRateLimit: options.authAddressRateLimit ?? { limit: 30, windowMs: 60_000 },
+    rateLimitStore: options.rateLimitStore ?? createMemoryRateLimitStore(),
+    hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;

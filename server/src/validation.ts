@@ -3,10 +3,11 @@
 import type { Context } from 'hono';
 import { z } from 'zod';
 import { badRequest } from './errors.ts';
-import { normalizeInstant } from './instants.ts';
+import { instantInRange, normalizeInstant } from './instants.ts';
+import { en, type Message, type MessageKey } from './messages.ts';
 
-export const MALFORMED_JSON = 'The request body is not valid JSON.';
-export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
+export const MALFORMED_JSON = en.malformedJson;
+export const NOT_AN_OBJECT = en.notAnObject;
 
 type Path = readonly PropertyKey[];
 
@@ -28,56 +29,66 @@ function valueAt(value: unknown, path: Path): unknown {
   return current;
 }
 
-const EXPECTED: Record<string, string> = {
-  string: 'a string',
-  number: 'a number',
-  int: 'a whole number',
-  boolean: 'true or false',
-  array: 'an array',
-  object: 'an object',
+const EXPECTED: Record<string, MessageKey> = {
+  string: 'type.string',
+  number: 'type.number',
+  int: 'type.int',
+  boolean: 'type.boolean',
+  array: 'type.array',
+  object: 'type.object',
 };
 
-/** The text of the first problem zod found, naming the member concerned. */
-export function describeIssue(issue: z.core.$ZodIssue, body: unknown): string {
+/** The catalogue message of the first problem zod found, naming the member concerned. */
+export function describeIssue(issue: z.core.$ZodIssue, body: unknown): Message {
   const member = memberName(issue.path);
+  const say = (key: MessageKey, values: Record<string, string | number> = {}): Message => ({
+    key,
+    values: { member, ...values },
+  });
   switch (issue.code) {
     case 'unrecognized_keys':
-      return `Unknown member "${memberName([...issue.path, issue.keys[0] ?? ''])}".`;
+      return {
+        key: 'unknownMember',
+        values: { member: memberName([...issue.path, issue.keys[0] ?? '']) },
+      };
     case 'invalid_type': {
-      if (issue.path.length === 0) return NOT_AN_OBJECT;
-      if (valueAt(body, issue.path) === undefined) return `${member} is required.`;
-      return `${member} must be ${EXPECTED[issue.expected] ?? issue.expected}.`;
+      if (issue.path.length === 0) return { key: 'notAnObject' };
+      if (valueAt(body, issue.path) === undefined) return say('required');
+      const expected = EXPECTED[issue.expected];
+      return expected
+        ? { key: 'mustBeType', values: { member }, parts: { expected } }
+        : say('mustBeType', { expected: issue.expected });
     }
     case 'invalid_value':
-      if (valueAt(body, issue.path) === undefined) return `${member} is required.`;
-      return `${member} must be one of ${issue.values.map(String).join(', ')}.`;
-    case 'too_small':
-      if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1
-          ? `${member} is required.`
-          : `${member} must be at least ${issue.minimum} characters.`;
-      }
-      if (issue.origin === 'array') return `${member} must hold at least ${issue.minimum} items.`;
-      return `${member} must be at least ${issue.minimum}.`;
-    case 'too_big':
+      if (valueAt(body, issue.path) === undefined) return say('required');
+      return say('oneOf', { values: issue.values.map(String).join(', ') });
+    case 'too_small': {
+      const count = Number(issue.minimum);
       if (issue.origin === 'string')
-        return `${member} must be at most ${issue.maximum} characters.`;
-      if (issue.origin === 'array') return `${member} must hold at most ${issue.maximum} items.`;
-      return `${member} must be at most ${issue.maximum}.`;
+        return count <= 1 ? say('required') : say('minChars', { count });
+      if (issue.origin === 'array') return say('minItems', { count });
+      return say('minValue', { count });
+    }
+    case 'too_big': {
+      const count = Number(issue.maximum);
+      if (issue.origin === 'string') return say('maxChars', { count });
+      if (issue.origin === 'array') return say('maxItems', { count });
+      return say('maxValue', { count });
+    }
     default:
-      return issue.message.includes('{member}')
-        ? issue.message.replace('{member}', member)
-        : `${member || 'The request body'} is not valid.`;
+      // Refinements of the schemas carry a catalogue key as their message.
+      if (issue.message in en) return say(issue.message as MessageKey);
+      return member ? say('notValid') : { key: 'bodyNotValid' };
   }
 }
 
 /** Parses JSON text; malformed text is a 400. */
 export function parseJson(text: string): unknown {
-  if (text.trim() === '') throw badRequest(NOT_AN_OBJECT);
+  if (text.trim() === '') throw badRequest('notAnObject');
   try {
     return JSON.parse(text);
   } catch {
-    throw badRequest(MALFORMED_JSON);
+    throw badRequest('malformedJson');
   }
 }
 
@@ -87,7 +98,7 @@ export function validate<S extends z.ZodType>(schema: S, body: unknown): z.outpu
     // A member the route does not know is the likeliest mistake; name it first.
     const issues = result.error.issues;
     const issue = issues.find((i) => i.code === 'unrecognized_keys') ?? issues[0];
-    throw badRequest(issue ? describeIssue(issue, body) : NOT_AN_OBJECT);
+    throw badRequest(issue ? describeIssue(issue, body) : 'notAnObject');
   }
   return result.data;
 }
@@ -99,23 +110,37 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
 
 // Building blocks for the schemas of the routes.
 
-/** A required text: trimmed, not empty, at most `max` characters. */
-export const requiredText = (max: number) => z.string().trim().min(1).max(max);
+// A lone half of a surrogate pair (no character at all; PostgreSQL refuses it, SQLite keeps
+// garbage) or NUL (which PostgreSQL cannot store in text).
+const UNSTORABLE = /[\uD800-\uDFFF\u0000]/u;
+// Characters that show nothing: blanks, controls, format characters such as the zero-width
+// space, joiners, bidi marks and the byte-order mark, and the fillers that render empty.
+const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\p{Z}\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]*$/u;
+
+/** Whether a text can be stored as it is: no lone surrogate, no NUL. */
+export const isStorableText = (text: string) => !UNSTORABLE.test(text);
+/** Whether a text shows at least one character. */
+export const hasVisibleText = (text: string) => !INVISIBLE_ONLY.test(text);
+
+/** Any text the service keeps: storable as it is. */
+export const storableText = () => z.string().refine(isStorableText, { message: 'unstorableText' });
+
+/** A required text: trimmed, not empty, at most `max` characters, something visible in it. */
+export const requiredText = (max: number) =>
+  storableText().trim().min(1).max(max).refine(hasVisibleText, { message: 'invisibleText' });
 
 /** An optional text: trimmed; empty or null means none (null). */
 export const optionalText = (max: number) =>
-  z
-    .string()
+  storableText()
     .trim()
     .max(max)
     .nullable()
     .transform((value) => (value === '' || value === null ? null : value));
 
-/** An ISO 8601 instant with a zone, given back in its stored UTC form. */
+/** An ISO 8601 instant with a zone in the years 1900 to 2200, given back in its stored UTC form. */
 export const instant = () =>
   z
     .string()
-    .refine((text) => normalizeInstant(text) !== null, {
-      message: '{member} must be an ISO 8601 date and time with a time zone.',
-    })
+    .refine((text) => normalizeInstant(text) !== null, { message: 'instant', abort: true })
+    .refine((text) => instantInRange(normalizeInstant(text) as string), { message: 'instantRange' })
     .transform((text) => normalizeInstant(text) as string);

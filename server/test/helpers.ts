@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { dumpDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/schema.ts';
-import { startServices } from '../src/server.ts';
+import { startServices, type ServiceOptions } from '../src/server.ts';
 
 export interface TestServer {
   apiUrl: string;
@@ -27,6 +27,8 @@ export interface TestServerOptions {
   /** scrypt cost for new passwords; cheaper than production so tests register quickly. */
   scryptCost?: number;
   authRateLimit?: { limit: number; windowMs: number };
+  /** Any further option of the service (a fake clock, other limits). */
+  service?: Partial<ServiceOptions>;
 }
 
 /**
@@ -127,6 +129,7 @@ async function startOn(
       log: (line) => logs.push(line),
       scryptCost: options.scryptCost ?? 2 ** 12,
       authRateLimit: options.authRateLimit,
+    ...options.service,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

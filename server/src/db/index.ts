@@ -15,7 +15,9 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // An answered sync must survive a power cut, not only a crash of the process: every commit
+  // reaches the disk before it is answered.
+  sqlite.pragma('synchronous = FULL');
   return migrated(
     new Kysely<Database>({
       dialect: new SqliteDialect({ database: sqlite }),

@@ -1,6 +1,6 @@
 // Schema migrations, kept in code and applied in name order at start-up. Only portable column
 // types (text, integer) and constraints, so PostgreSQL runs the same migrations.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -154,8 +154,24 @@ const initial: Migration = {
   },
 };
 
+// Tokens expire 30 days after their last use: the moment of that use, indexed for the sweep.
+const tokenLastUse: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db
+      .updateTable('tokens' as never)
+      .set({ last_used_at: sql.ref('created_at') } as never)
+      .execute();
+    await db.schema.createIndex('tokens_last_used').on('tokens').column('last_used_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_token_last_use': tokenLastUse,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -26,6 +26,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** The token's last use (renewed at most once a minute); 30 days later it has expired. */
+  last_used_at: string;
 }
 
 export interface EventsTable {

@@ -160,3 +160,141 @@ describe('password hashing at production cost', () => {
     assert.equal(ok.status, 200);
   });
 });
+
+describe('limits per address, before the password is hashed', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      authRateLimit: { limit: 5, windowMs: 60_000 },
+      // One hash at a time and almost no waiting: a try that reached the hash would be a 503.
+      service: {
+        authAddressRateLimit: { limit: 3, windowMs: 60_000 },
+        hashSlots: { slots: 1, maxWaitMs: 1 },
+      },
+    });
+  });
+  after(() => server.close());
+
+  test('many e-mails from one address meet the address limit, for sign-in and registration alike', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await call(server.apiUrl, 'POST', '/auth/login', {
+        body: { email: `spray${i}@example.test`, password: 'guess guess' },
+      });
+      statuses.push(res.status);
+      if (res.status === 429) assert.ok(Number(res.headers.get('retry-after')) >= 1);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    // Registration counts on its own route, and is limited the same way.
+    for (let i = 0; i < 3; i++) await register(server.apiUrl);
+    const fourth = await call(server.apiUrl, 'POST', '/auth/register', {
+      body: {
+        name: 'A',
+        organizerName: 'B',
+        email: 'fourth@example.test',
+        password: 'long enough',
+      },
+    });
+    assert.equal(fourth.status, 429);
+    const rows = await server.db.selectFrom('users').select('email').execute();
+    assert.ok(!rows.some((r) => r.email === 'fourth@example.test'));
+  });
+
+  test('a flood of tries is refused before any of them waits for a hash', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(server.apiUrl, 'POST', '/auth/register', {
+          body: { name: 'A', organizerName: 'B', email: `f${i}@example.test`, password: 'x' },
+        }),
+      ),
+    );
+    // The address used up its tries above: every one is a 429, none a 503 from the hash queue.
+    assert.deepEqual(
+      flood.map((r) => r.status),
+      Array(12).fill(429),
+    );
+  });
+});
+
+describe('at most a few password hashes at once', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      scryptCost: 2 ** 16,
+      service: { hashSlots: { slots: 1, maxWaitMs: 20 } },
+    });
+  });
+  after(() => server.close());
+
+  test('tries that find no free slot in time are answered 503 with Retry-After', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        call(server.apiUrl, 'POST', '/auth/login', {
+          body: { email: 'nobody@example.test', password: 'guess guess' },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.equal(statuses[0], 401, 'the first try gets its hash');
+    const busy = answers.filter((a) => a.status === 503);
+    assert.ok(busy.length >= 1, JSON.stringify(statuses));
+    for (const b of busy) {
+      assert.equal(b.headers.get('retry-after'), '1');
+      assert.equal(b.body.error, 'The service is busy. Try again in 1 second.');
+    }
+  });
+});
+
+describe('token life', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let server: TestServer;
+  let clock = Date.parse('2026-05-01T08:00:00.000Z');
+  before(async () => {
+    server = await startTestServer({ service: { now: () => clock } });
+  });
+  after(() => server.close());
+
+  const me = (token: string) => call(server.apiUrl, 'GET', '/organizers/me', { token });
+  const tokenRows = (userId: string) =>
+    server.db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).execute();
+
+  test('each use renews a token; 30 days without use end it, and its row goes', async () => {
+    const club = await register(server.apiUrl);
+    clock += 29 * DAY;
+    assert.equal((await me(club.token)).status, 200, 'used within 30 days');
+    clock += 29 * DAY;
+    assert.equal((await me(club.token)).status, 200, 'renewed by the use before');
+    clock += 30 * DAY;
+    const expired = await me(club.token);
+    assert.equal(expired.status, 401);
+    assert.deepEqual(expired.body, { error: 'Sign in again.' });
+    assert.equal((await tokenRows(club.user.id)).length, 0);
+  });
+
+  test('signing in sweeps away the rows of every expired token', async () => {
+    const club = await register(server.apiUrl);
+    const other = await register(server.apiUrl);
+    clock += 31 * DAY;
+    const fresh = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: other.email, password: other.password },
+    });
+    assert.equal(fresh.status, 200);
+    assert.equal((await tokenRows(club.user.id)).length, 0, 'never used again, still removed');
+    assert.equal((await tokenRows(other.user.id)).length, 1, 'only the new token is left');
+    assert.equal((await me(fresh.body.token)).status, 200);
+  });
+
+  test('signing out deletes the calling token only', async () => {
+    const club = await register(server.apiUrl);
+    const second = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
+    const out = await call(server.apiUrl, 'POST', '/auth/logout', { token: club.token });
+    assert.equal(out.status, 204);
+    assert.equal((await me(club.token)).status, 401);
+    assert.equal((await me(second.body.token)).status, 200, 'the other device stays signed in');
+    const again = await call(server.apiUrl, 'POST', '/auth/logout', { token: club.token });
+    assert.equal(again.status, 401);
+    assert.equal((await call(server.apiUrl, 'POST', '/auth/logout')).status, 401);
+  });
+});

@@ -1,4 +1,6 @@
-// Registration and sign-in: the only routes without a bearer token, and rate-limited.
+// Registration and sign-in: the only routes without a bearer token, and rate-limited per
+// address and per address and e-mail before any password is hashed; signing out deletes the
+// calling token. Expired tokens are swept away at each sign-in.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import type { LoginBody, RegisterBody } from '@orvex/contract';
@@ -6,17 +8,19 @@ import { z } from 'zod';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { isUniqueViolation } from '../db/index.ts';
+import { requireAuth } from '../access.ts';
 import { badRequest, conflict, HttpError } from '../errors.ts';
+import { createHashSlots } from '../hashSlots.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { en } from '../messages.ts';
 import { createRateLimiter } from '../rateLimit.ts';
-import { hashToken, newToken } from '../tokens.ts';
-import { parseJson, requiredText, validate } from '../validation.ts';
+import { expiryCutoff, hashToken, newToken } from '../tokens.ts';
+import { isStorableText, parseJson, requiredText, validate } from '../validation.ts';
 
-export const WRONG_CREDENTIALS = 'Wrong email or password.';
-export const PASSWORD_TOO_SHORT = 'Password must be at least 8 characters.';
-export const EMAIL_TAKEN = 'An account with this email already exists.';
+export const WRONG_CREDENTIALS = en.wrongCredentials;
+export const EMAIL_TAKEN = en.emailTaken;
 const MIN_PASSWORD = 8;
 
 // E-mail addresses are compared without surrounding blanks and without regard to case.
@@ -26,9 +30,8 @@ const email = z
   .toLowerCase()
   .min(1)
   .max(254)
-  .refine((text) => /^[^\s@]+@[^\s@]+$/.test(text), {
-    message: '{member} must be an email address.',
-  });
+  .refine(isStorableText, { message: 'unstorableText' })
+  .refine((text) => /^[^\s@]+@[^\s@]+$/.test(text), { message: 'email' });
 
 // A password is taken exactly as typed; the length check comes after, with its own text.
 const password = z.string().min(1).max(1024);
@@ -54,11 +57,13 @@ function clientAddress(c: Context): string {
 
 export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const limiter = createRateLimiter(deps.authRateLimit);
+  const perEmail = createRateLimiter(deps.authRateLimit, deps.rateLimitStore);
+  const perAddress = createRateLimiter(deps.authAddressRateLimit, deps.rateLimitStore);
+  const slots = createHashSlots(deps.hashSlots);
   // Compared against when the e-mail is unknown, so both wrong cases take the same time.
   const decoy = hashPassword('decoy password, never matches', deps.scryptCost);
 
-  /** Reads the body and counts the try against the address and the e-mail it names. */
+  /** Reads the body and counts the try against the address, and the address and e-mail. */
   async function limitedBody(c: Context, route: string): Promise<unknown> {
     const text = await c.req.text();
     let body: unknown;
@@ -69,12 +74,20 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       parseError = error;
     }
     const named = (body as { email?: unknown } | undefined)?.email;
-    const key = `${route}|${clientAddress(c)}|${typeof named === 'string' ? named.trim().toLowerCase() : ''}`;
-    const wait = limiter.hit(key, deps.now());
-    if (wait !== null) {
-      throw new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`, {
-        'Retry-After': String(wait),
-      });
+    const address = clientAddress(c);
+    const now = deps.now();
+    const key = `${route}|${address}|${typeof named === 'string' ? named.trim().toLowerCase() : ''}`;
+    const waits = await Promise.all([
+      perAddress.hit(`${route}|${address}`, now),
+      perEmail.hit(key, now),
+    ]);
+    const wait = Math.max(...waits.map((w) => w ?? 0));
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        { key: 'tooManyAttempts', values: { count: wait } },
+        { 'Retry-After': String(wait) },
+      );
     }
     if (parseError) throw parseError;
     return body;
@@ -84,23 +97,33 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     const token = newToken();
     await db
       .insertInto('tokens')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
       .execute();
     return token;
   }
 
+  /** Removes the rows of tokens that expired (revoked ones are deleted when signing out). */
+  async function sweepExpiredTokens() {
+    await db
+      .deleteFrom('tokens')
+      .where('last_used_at', '<', expiryCutoff(deps.now(), deps.tokenLifetimeMs))
+      .execute();
+  }
+
   app.post('/auth/register', async (c) => {
     const input = validate(registerBody, await limitedBody(c, 'register'));
-    if ([...input.password].length < MIN_PASSWORD) throw badRequest(PASSWORD_TOO_SHORT);
+    if ([...input.password].length < MIN_PASSWORD) {
+      throw badRequest({ key: 'passwordTooShort', values: { count: MIN_PASSWORD } });
+    }
 
     const existing = await db
       .selectFrom('users')
       .select('id')
       .where('email', '=', input.email)
       .executeTakeFirst();
-    if (existing) throw conflict(EMAIL_TAKEN);
+    if (existing) throw conflict('emailTaken');
 
-    const passwordHash = await hashPassword(input.password, deps.scryptCost);
+    const passwordHash = await slots.run(() => hashPassword(input.password, deps.scryptCost));
     const now = nowIso(deps.now());
     const user = { id: newId(), name: input.name, email: input.email };
     const organizerId = newId();
@@ -121,14 +144,20 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
           .execute();
         await trx
           .insertInto('tokens')
-          .values({ token_hash: hashToken(token), user_id: user.id, created_at: now })
+          .values({
+            token_hash: hashToken(token),
+            user_id: user.id,
+            created_at: now,
+            last_used_at: now,
+          })
           .execute();
       });
     } catch (error) {
       // Two registrations of one address at the same moment: the second loses here.
-      if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
+      if (isUniqueViolation(error)) throw conflict('emailTaken');
       throw error;
     }
+    await sweepExpiredTokens();
     return c.json({ token, user }, 201);
   });
 
@@ -139,9 +168,16 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       .select(['id', 'name', 'email', 'password_hash'])
       .where('email', '=', input.email)
       .executeTakeFirst();
-    const ok = await verifyPassword(input.password, row?.password_hash ?? (await decoy));
-    if (!row || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+    const stored = row?.password_hash ?? (await decoy);
+    const ok = await slots.run(() => verifyPassword(input.password, stored));
+    if (!row || !ok) throw new HttpError(401, { key: 'wrongCredentials' });
     const token = await issueToken(row.id, nowIso(deps.now()));
+    await sweepExpiredTokens();
     return c.json({ token, user: { id: row.id, name: row.name, email: row.email } });
+  });
+
+  app.post('/auth/logout', requireAuth(deps), async (c) => {
+    await db.deleteFrom('tokens').where('token_hash', '=', c.get('tokenHash')).execute();
+    return c.body(null, 204);
   });
 }

@@ -32,7 +32,7 @@ async function loadCategory(db: Executor, eventId: string, categoryId: string) {
 
 export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/events/:eventId/categories', auth, async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));

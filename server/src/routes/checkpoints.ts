@@ -23,7 +23,7 @@ const createCheckpointBody = exactBody<CreateCheckpointBody>()(
 
 export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/events/:eventId/checkpoints', auth, async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));

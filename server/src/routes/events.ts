@@ -47,7 +47,7 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
 
 export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/organizers/me', auth, async (c) => {
     const rows = await db
@@ -107,9 +107,7 @@ export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     await loadOwnedEvent(db, userId, eventId);
     const input = await readBody(c, patchEventBody);
     if (Object.keys(input).length === 0) {
-      throw badRequest(
-        'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.',
-      );
+      throw badRequest('sendOneEventMember');
     }
     const updated = await db.transaction().execute(async (trx) => {
       const changes: Updateable<EventsTable> = { updated_at: nowIso(deps.now()) };

@@ -68,13 +68,13 @@ async function checkCategory(db: Executor, eventId: string, categoryId: string |
     .where('event_id', '=', eventId)
     .where('id', '=', categoryId)
     .executeTakeFirst();
-  if (!row) throw badRequest('categoryId does not name a category of this event.');
+  if (!row) throw badRequest('unknownCategory');
 }
 
 const UNIQUE_MEMBERS = [
-  ['bib_number', 'Bib'],
-  ['chip_id', 'Chip'],
-  ['qr_code', 'QR code'],
+  ['bib_number', 'bibTaken'],
+  ['chip_id', 'chipTaken'],
+  ['qr_code', 'qrCodeTaken'],
 ] as const;
 
 /** A 409 naming the value and its holder when another participant of the event has it. */
@@ -84,7 +84,7 @@ async function checkUnique(
   exceptId: string | null,
   values: Partial<Pick<ParticipantsTable, 'bib_number' | 'chip_id' | 'qr_code'>>,
 ) {
-  for (const [column, label] of UNIQUE_MEMBERS) {
+  for (const [column, key] of UNIQUE_MEMBERS) {
     const value = values[column];
     if (value === null || value === undefined) continue;
     let query = db
@@ -95,16 +95,17 @@ async function checkUnique(
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     const holder = await query.executeTakeFirst();
     if (holder) {
-      throw conflict(
-        `${label} ${value} is already taken by ${holder.first_name} ${holder.last_name}.`,
-      );
+      throw conflict({
+        key,
+        values: { value, name: `${holder.first_name} ${holder.last_name}` },
+      });
     }
   }
 }
 
 export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/events/:eventId/participants', auth, async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));

@@ -9,11 +9,12 @@ import type { StreamPlatform } from '../enums.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
+import { en } from '../messages.ts';
 import { streamLinkResource } from '../resources.ts';
 import { readBody, requiredText } from '../validation.ts';
 
-export const UNSUPPORTED_PLATFORM = 'Only YouTube and Facebook links are supported.';
-export const NOT_A_WEB_LINK = 'url must be an http or https address.';
+export const UNSUPPORTED_PLATFORM = en.unsupportedPlatform;
+export const NOT_A_WEB_LINK = en.notAWebLink;
 
 const HOSTS: Record<string, StreamPlatform> = {
   'youtube.com': 'YOUTUBE',
@@ -32,16 +33,16 @@ export function streamPlatformOf(url: string): StreamPlatform {
   try {
     parsed = new URL(url);
   } catch {
-    throw badRequest(NOT_A_WEB_LINK);
+    throw badRequest('notAWebLink');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw badRequest(NOT_A_WEB_LINK);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw badRequest('notAWebLink');
   // A user name in front of the host ("https://youtube.com@elsewhere") disguises where a
   // link leads; the public page shows these links to everyone.
   if (parsed.username !== '' || parsed.password !== '') {
-    throw badRequest('url must not contain a user name or password.');
+    throw badRequest('linkWithCredentials');
   }
   const platform = HOSTS[parsed.hostname.replace(/\.$/, '')];
-  if (!platform) throw badRequest(UNSUPPORTED_PLATFORM);
+  if (!platform) throw badRequest('unsupportedPlatform');
   return platform;
 }
 
@@ -54,7 +55,7 @@ const createStreamLinkBody = exactBody<CreateStreamLinkBody>()(
 
 export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/events/:eventId/stream-links', auth, async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));

@@ -30,7 +30,7 @@ const syncBody = lenientBody<SyncRequest>()(
 
 export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
-  const auth = requireAuth(db);
+  const auth = requireAuth(deps);
 
   app.get('/events/:eventId/time-records', auth, async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));

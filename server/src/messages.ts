@@ -1,0 +1,197 @@
+// The service's error texts, in English and Slovak, in one place. An answer speaks the
+// language that the request's Accept-Language prefers among these two; English by default.
+// Member names ("records[2].source") and enumeration values stay as they are on the wire.
+
+/** A text that differs with a number ({count}); the forms are those of Intl.PluralRules. */
+export interface PluralText {
+  one: string;
+  few?: string;
+  many?: string;
+  other: string;
+}
+
+type Entry = string | PluralText;
+
+export const en = {
+  notFound: 'Not found.',
+  signInAgain: 'Sign in again.',
+  serverFailure: 'Something went wrong on the server.',
+  busy: {
+    one: 'The service is busy. Try again in {count} second.',
+    other: 'The service is busy. Try again in {count} seconds.',
+  },
+  bodyTooLarge: 'The request body is too large.',
+  notUnderstood: 'The request was not understood.',
+  valueTaken: 'This value is already taken.',
+  malformedJson: 'The request body is not valid JSON.',
+  notAnObject: 'The request body must be a JSON object.',
+  bodyNotValid: 'The request body is not valid.',
+  unknownMember: 'Unknown member "{member}".',
+  required: '{member} is required.',
+  mustBeType: '{member} must be {expected}.',
+  'type.string': 'a string',
+  'type.number': 'a number',
+  'type.int': 'a whole number',
+  'type.boolean': 'true or false',
+  'type.array': 'an array',
+  'type.object': 'an object',
+  oneOf: '{member} must be one of {values}.',
+  minChars: '{member} must be at least {count} characters.',
+  minItems: '{member} must hold at least {count} items.',
+  minValue: '{member} must be at least {count}.',
+  maxChars: '{member} must be at most {count} characters.',
+  maxItems: '{member} must hold at most {count} items.',
+  maxValue: '{member} must be at most {count}.',
+  notValid: '{member} is not valid.',
+  instant: '{member} must be an ISO 8601 date and time with a time zone.',
+  instantRange: '{member} must lie between the years 1900 and 2200.',
+  unstorableText: '{member} contains characters that cannot be stored.',
+  invisibleText: '{member} must contain visible characters.',
+  email: '{member} must be an email address.',
+  tooManyRecords: 'Send at most {count} records in one sync.',
+  tooManyAttempts: 'Too many attempts. Try again in {count} seconds.',
+  wrongCredentials: 'Wrong email or password.',
+  passwordTooShort: 'Password must be at least {count} characters.',
+  emailTaken: 'An account with this email already exists.',
+  sendOneEventMember: 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.',
+  unsupportedPlatform: 'Only YouTube and Facebook links are supported.',
+  notAWebLink: 'url must be an http or https address.',
+  linkWithCredentials: 'url must not contain a user name or password.',
+  unknownCategory: 'categoryId does not name a category of this event.',
+  bibTaken: 'Bib {value} is already taken by {name}.',
+  chipTaken: 'Chip {value} is already taken by {name}.',
+  qrCodeTaken: 'QR code {value} is already taken by {name}.',
+} satisfies Record<string, Entry>;
+
+export type MessageKey = keyof typeof en;
+
+const characters = (start: string, end = '.') => ({
+  one: `${start} {count} znak${end}`,
+  few: `${start} {count} znaky${end}`,
+  other: `${start} {count} znakov${end}`,
+});
+const items = (start: string) => ({
+  one: `${start} {count} prvok.`,
+  few: `${start} {count} prvky.`,
+  other: `${start} {count} prvkov.`,
+});
+const seconds = (start: string) => ({
+  one: `${start} {count} sekundu.`,
+  few: `${start} {count} sekundy.`,
+  other: `${start} {count} sekúnd.`,
+});
+
+export const sk: Record<MessageKey, Entry> = {
+  notFound: 'Nenašlo sa.',
+  signInAgain: 'Prihláste sa znova.',
+  serverFailure: 'Na serveri sa niečo pokazilo.',
+  busy: seconds('Služba je práve preťažená. Skúste to znova o'),
+  bodyTooLarge: 'Požiadavka je príliš veľká.',
+  notUnderstood: 'Požiadavke sa nepodarilo porozumieť.',
+  valueTaken: 'Táto hodnota je už obsadená.',
+  malformedJson: 'Telo požiadavky nie je platný JSON.',
+  notAnObject: 'Telo požiadavky musí byť objekt JSON.',
+  bodyNotValid: 'Telo požiadavky nie je platné.',
+  unknownMember: 'Neznáma položka „{member}“.',
+  required: 'Položka {member} je povinná.',
+  mustBeType: 'Položka {member} musí byť {expected}.',
+  'type.string': 'text',
+  'type.number': 'číslo',
+  'type.int': 'celé číslo',
+  'type.boolean': 'true alebo false',
+  'type.array': 'pole',
+  'type.object': 'objekt',
+  oneOf: 'Položka {member} musí mať jednu z hodnôt {values}.',
+  minChars: characters('Položka {member} musí mať aspoň'),
+  minItems: items('Položka {member} musí obsahovať aspoň'),
+  minValue: 'Položka {member} musí byť aspoň {count}.',
+  maxChars: characters('Položka {member} môže mať najviac'),
+  maxItems: items('Položka {member} môže obsahovať najviac'),
+  maxValue: 'Položka {member} môže byť najviac {count}.',
+  notValid: 'Položka {member} nie je platná.',
+  instant: 'Položka {member} musí byť dátum a čas vo formáte ISO 8601 s časovým pásmom.',
+  instantRange: 'Položka {member} musí spadať medzi roky 1900 a 2200.',
+  unstorableText: 'Položka {member} obsahuje znaky, ktoré nemožno uložiť.',
+  invisibleText: 'Položka {member} musí obsahovať viditeľné znaky.',
+  email: 'Položka {member} musí byť e-mailová adresa.',
+  tooManyRecords: {
+    one: 'V jednej synchronizácii pošlite najviac {count} záznam.',
+    few: 'V jednej synchronizácii pošlite najviac {count} záznamy.',
+    other: 'V jednej synchronizácii pošlite najviac {count} záznamov.',
+  },
+  tooManyAttempts: seconds('Príliš veľa pokusov. Skúste to znova o'),
+  wrongCredentials: 'Nesprávny e-mail alebo heslo.',
+  passwordTooShort: characters('Heslo musí mať aspoň'),
+  emailTaken: 'Účet s týmto e-mailom už existuje.',
+  sendOneEventMember:
+    'Pošlite jednu z položiek massStartAt, status, recordingMethod alebo duplicateGuardSeconds.',
+  unsupportedPlatform: 'Podporované sú iba odkazy na YouTube a Facebook.',
+  notAWebLink: 'Položka url musí byť adresa http alebo https.',
+  linkWithCredentials: 'Položka url nesmie obsahovať meno používateľa ani heslo.',
+  unknownCategory: 'Položka categoryId neoznačuje kategóriu tohto podujatia.',
+  bibTaken: 'Štartové číslo {value} už má {name}.',
+  chipTaken: 'Čip {value} už má {name}.',
+  qrCodeTaken: 'QR kód {value} už má {name}.',
+};
+
+export const LANGUAGES = ['en', 'sk'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const CATALOGUES: Record<Language, Record<MessageKey, Entry>> = { en, sk };
+
+/** One text of the catalogue with its placeholders' values; rendered per request. */
+export interface Message {
+  key: MessageKey;
+  values?: Record<string, string | number>;
+  /** Placeholders filled with other texts of the catalogue, in the same language. */
+  parts?: Record<string, MessageKey>;
+}
+
+const pluralRules = new Map<Language, Intl.PluralRules>();
+
+export function render(language: Language, message: Message): string {
+  const entry = CATALOGUES[language][message.key];
+  const values: Record<string, string | number> = { ...message.values };
+  for (const [name, key] of Object.entries(message.parts ?? {})) {
+    values[name] = render(language, { key });
+  }
+  let text: string;
+  if (typeof entry === 'string') {
+    text = entry;
+  } else {
+    let rules = pluralRules.get(language);
+    if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+    const form = rules.select(Number(values.count ?? 0)) as keyof PluralText;
+    text = entry[form] ?? entry.other;
+  }
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+/**
+ * The language that an Accept-Language header prefers among the service's two: the listed
+ * range with the highest quality that one of them matches; English when none does.
+ */
+export function languageOf(header: string | undefined | null): Language {
+  if (!header) return 'en';
+  let best: Language = 'en';
+  let bestQuality = 0;
+  for (const part of header.split(',')) {
+    const [range = '', ...params] = part.trim().split(';');
+    const tag = range.trim().toLowerCase();
+    let quality = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
+      if (m) quality = Number(m[1]);
+    }
+    if (!(quality > 0)) continue;
+    const primary = tag.split('-')[0];
+    const language = LANGUAGES.find((l) => l === primary);
+    // On equal quality the range listed first wins.
+    if (language && quality > bestQuality) {
+      best = language;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}

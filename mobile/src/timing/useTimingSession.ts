@@ -31,7 +31,14 @@ let deviceStore: RecordStore | null = null;
 
 /** The record store over the platform's key-value store, made once for the app's run. */
 export function getDeviceRecordStore(): RecordStore {
-  deviceStore ??= createRecordStore(kvStore);
+  if (deviceStore === null) {
+    const store = createRecordStore(kvStore);
+    // Leaving the foreground (the page hidden, on the web) folds the journals into the lists.
+    AppState.addEventListener('change', (next) => {
+      if (next !== 'active') void store.compact();
+    });
+    deviceStore = store;
+  }
   return deviceStore;
 }
 

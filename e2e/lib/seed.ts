@@ -1,5 +1,18 @@
 // Seeding through the service's HTTP API, as a second client would: the browser tests set up
 // clubs, events, checkpoints and participants without clicking through the app.
+import type {
+  AddParticipantBody,
+  AuthAnswer,
+  AuthUser,
+  Category,
+  Checkpoint,
+  CreateCheckpointBody,
+  Event,
+  OrganizerMembership,
+  Participant,
+  RecordingMethod,
+  StartType,
+} from '@orvex/contract';
 
 export class SeedError extends Error {
   constructor(
@@ -13,7 +26,7 @@ export class SeedError extends Error {
 
 export interface Club {
   token: string;
-  user: { id: string; name: string; email: string };
+  user: AuthUser;
   organizerId: string;
   email: string;
   password: string;
@@ -64,30 +77,19 @@ export async function registerClub(
 ): Promise<Club> {
   const email = input.email ?? uniqueEmail();
   const password = input.password ?? 'correct horse battery';
-  const answer = await call<{ token: string; user: Club['user'] }>(apiUrl, 'POST', '/auth/register', {
+  const answer = await call<AuthAnswer>(apiUrl, 'POST', '/auth/register', {
     name: input.name ?? 'Jana Nováková',
     organizerName: input.organizerName ?? 'Bežecký klub Tatry',
     email,
     password,
   });
-  const memberships = await call<{ organizerId: string }[]>(apiUrl, 'GET', '/organizers/me', undefined, answer.token);
+  const memberships = await call<OrganizerMembership[]>(apiUrl, 'GET', '/organizers/me', undefined, answer.token);
   const organizerId = memberships[0]?.organizerId;
   if (!organizerId) throw new Error('the new club has no organisation');
   return { token: answer.token, user: answer.user, organizerId, email, password };
 }
 
-export interface SeedEvent {
-  id: string;
-  organizerId: string;
-  name: string;
-  date: string;
-  location?: string | null;
-  status: string;
-  startType: string;
-  recordingMethod: string;
-  massStartAt: string | null;
-  duplicateGuardSeconds: number;
-}
+export type SeedEvent = Event;
 
 export function createEvent(
   apiUrl: string,
@@ -96,8 +98,8 @@ export function createEvent(
     name?: string;
     date?: string;
     location?: string;
-    startType?: 'MASS' | 'WAVE' | 'INDIVIDUAL';
-    recordingMethod?: 'MANUAL' | 'QR' | 'NFC' | 'RFID';
+    startType?: StartType;
+    recordingMethod?: RecordingMethod;
   } = {},
 ): Promise<SeedEvent> {
   return call<SeedEvent>(
@@ -119,55 +121,30 @@ export function patchEvent(apiUrl: string, club: Club, eventId: string, patch: R
   return call<SeedEvent>(apiUrl, 'PATCH', `/events/${encodeURIComponent(eventId)}`, patch, club.token);
 }
 
-export interface SeedCheckpoint {
-  id: string;
-  name: string;
-  type: 'START' | 'FINISH' | 'SPLIT';
-  order: number;
-}
+export type SeedCheckpoint = Checkpoint;
 
 export function addCheckpoint(
   apiUrl: string,
   club: Club,
   eventId: string,
-  input: { name: string; type: 'START' | 'FINISH' | 'SPLIT'; order: number },
+  input: CreateCheckpointBody,
 ): Promise<SeedCheckpoint> {
   return call<SeedCheckpoint>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/checkpoints`, input, club.token);
 }
 
-export interface SeedCategory {
-  id: string;
-  name: string;
-  startAt: string | null;
-}
+export type SeedCategory = Category;
 
 export function addCategory(apiUrl: string, club: Club, eventId: string, name: string): Promise<SeedCategory> {
   return call<SeedCategory>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/categories`, { name }, club.token);
 }
 
-export interface SeedParticipant {
-  id: string;
-  firstName: string;
-  lastName: string;
-  bibNumber: string;
-  categoryId?: string | null;
-  chipId?: string | null;
-  qrCode?: string | null;
-  status: string;
-}
+export type SeedParticipant = Participant;
 
 export function addParticipant(
   apiUrl: string,
   club: Club,
   eventId: string,
-  input: {
-    firstName: string;
-    lastName: string;
-    bibNumber: string;
-    categoryId?: string;
-    chipId?: string;
-    qrCode?: string;
-  },
+  input: AddParticipantBody,
 ): Promise<SeedParticipant> {
   return call<SeedParticipant>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/participants`, input, club.token);
 }

@@ -1,6 +1,7 @@
 // Shared set-up of the timing screen's browser tests: a race seeded through the API, a signed-in
 // page opened on its timing screen, and small readers of what the page shows.
 import assert from 'node:assert/strict';
+import type { CreateCheckpointBody, RecordingMethod, StartType, TimeRecord } from '@orvex/contract';
 import type { Page } from 'playwright-core';
 import {
   addCategory,
@@ -31,9 +32,9 @@ export interface Race {
 
 export interface RaceInput {
   name?: string;
-  startType?: 'MASS' | 'WAVE' | 'INDIVIDUAL';
-  recordingMethod?: 'MANUAL' | 'QR' | 'NFC' | 'RFID';
-  checkpoints?: { name: string; type: 'START' | 'FINISH' | 'SPLIT'; order: number }[];
+  startType?: StartType;
+  recordingMethod?: RecordingMethod;
+  checkpoints?: CreateCheckpointBody[];
   categories?: string[];
   /** `category` is an index into `categories`. */
   participants?: {
@@ -139,13 +140,7 @@ export async function expectSyncLine(page: Page, line: string, badge: string, ti
   });
 }
 
-export interface ServiceRecord {
-  id: string;
-  participantId: string;
-  checkpointId: string;
-  timestamp: string;
-  source: string;
-}
+export type ServiceRecord = TimeRecord;
 
 export function serviceRecords(apiUrl: string, race: Race): Promise<ServiceRecord[]> {
   return call<ServiceRecord[]>(apiUrl, 'GET', `/events/${race.event.id}/time-records`, undefined, race.club.token);

@@ -103,6 +103,27 @@ describe('the API as a whole', () => {
         assert.ok(!line.includes(hidden), line);
     }
   });
+
+  test('a long path is cut to 200 characters in the log', async () => {
+    const start = server.logs.length;
+    const path = `/events/${'x'.repeat(5000)}`;
+    await call(server.apiUrl, 'GET', path, { token: club.token });
+    const [line] = server.logs.slice(start);
+    assert.equal(line!.replace(/ \d+ms$/, ''), `api GET ${path.slice(0, 200)}… 404`);
+  });
+
+  test('every answer, error or not, is marked nosniff and no-store', async () => {
+    const answers = [
+      await call(server.apiUrl, 'GET', '/organizers/me', { token: club.token }),
+      await call(server.apiUrl, 'GET', '/organizers/me'),
+      await call(server.apiUrl, 'GET', '/nothing'),
+      await call(server.apiUrl, 'POST', '/auth/login', { rawBody: '{' }),
+    ];
+    for (const res of answers) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', String(res.status));
+      assert.equal(res.headers.get('cache-control'), 'no-store', String(res.status));
+    }
+  });
 });
 
 // The failure is provoked with triggers, in each engine's own syntax.

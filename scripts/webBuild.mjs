@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateServiceWorker } from './serviceWorker.mjs';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const mobileDir = join(repoRoot, 'mobile');
@@ -129,6 +130,8 @@ export async function ensureWebBuild({ urls = null, log = (line) => console.log(
       },
     });
     if (!existsSync(join(tmpDir, 'index.html'))) throw new Error('the web export wrote no index.html');
+    // The offline worker lists the finished export's files, so it is made last, before the stamp.
+    await generateServiceWorker(tmpDir);
     writeFileSync(join(tmpDir, STAMP_FILE), JSON.stringify({ builtAt, ...target }, null, 2) + '\n');
     rmSync(webBuildDir, { recursive: true, force: true });
     renameSync(tmpDir, webBuildDir);

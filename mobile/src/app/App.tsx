@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
+import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { AlertHost } from '@/ui/AlertHost';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
@@ -101,5 +102,6 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 }
 
 export default function App() {
+  useEffect(() => registerOfflineWorker(), []);
   return <AppRoot />;
 }

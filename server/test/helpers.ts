@@ -7,6 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import type {
+  AuthAnswer,
+  AuthUser,
+  Category,
+  Checkpoint,
+  Event,
+  OrganizerMembership,
+  Participant,
+  RegisterBody,
+  SyncRecord,
+} from '@orvex/contract';
 import pg from 'pg';
 import { dumpDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -279,7 +290,7 @@ let serial = 0;
 
 export interface Club {
   token: string;
-  user: { id: string; name: string; email: string };
+  user: AuthUser;
   organizerId: string;
   email: string;
   password: string;
@@ -288,23 +299,27 @@ export interface Club {
 /** Registers a user with a new club and answers its token and organisation. */
 export async function register(
   apiUrl: string,
-  overrides: Partial<Record<'name' | 'organizerName' | 'email' | 'password', string>> = {},
+  overrides: Partial<RegisterBody> = {},
 ): Promise<Club> {
   serial += 1;
-  const input = {
+  const input: RegisterBody = {
     name: 'Jana Nováková',
     organizerName: `Club ${serial}`,
     email: `user${serial}-${process.pid}-${Date.now()}@example.test`,
     password: 'correct horse',
     ...overrides,
   };
-  const reg = await call(apiUrl, 'POST', '/auth/register', { body: input });
+  const reg = await call<AuthAnswer>(apiUrl, 'POST', '/auth/register', { body: input });
   if (reg.status !== 201) throw new Error(`register: ${reg.status} ${JSON.stringify(reg.body)}`);
-  const me = await call(apiUrl, 'GET', '/organizers/me', { token: reg.body.token });
+  const me = await call<OrganizerMembership[]>(apiUrl, 'GET', '/organizers/me', {
+    token: reg.body.token,
+  });
+  const organizerId = me.body[0]?.organizerId;
+  if (!organizerId) throw new Error('register: the new club has no organisation');
   return {
     token: reg.body.token,
     user: reg.body.user,
-    organizerId: me.body[0].organizerId,
+    organizerId,
     email: input.email,
     password: input.password,
   };
@@ -315,7 +330,7 @@ export async function createEvent(
   club: Club,
   overrides: Record<string, unknown> = {},
 ) {
-  const res = await call(apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
+  const res = await call<Event>(apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
     token: club.token,
     body: {
       name: 'Spring Run',
@@ -336,7 +351,7 @@ export async function addCheckpoint(
   eventId: string,
   body: Record<string, unknown> = {},
 ) {
-  const res = await call(apiUrl, 'POST', `/events/${eventId}/checkpoints`, {
+  const res = await call<Checkpoint>(apiUrl, 'POST', `/events/${eventId}/checkpoints`, {
     token: club.token,
     body: { name: 'Finish', type: 'FINISH', order: 1, ...body },
   });
@@ -352,7 +367,7 @@ export async function addParticipant(
   body: Record<string, unknown> = {},
 ) {
   serial += 1;
-  const res = await call(apiUrl, 'POST', `/events/${eventId}/participants`, {
+  const res = await call<Participant>(apiUrl, 'POST', `/events/${eventId}/participants`, {
     token: club.token,
     body: { firstName: 'Peter', lastName: 'Kováč', bibNumber: String(serial), ...body },
   });
@@ -362,7 +377,7 @@ export async function addParticipant(
 }
 
 export async function addCategory(apiUrl: string, club: Club, eventId: string, name = 'Women') {
-  const res = await call(apiUrl, 'POST', `/events/${eventId}/categories`, {
+  const res = await call<Category>(apiUrl, 'POST', `/events/${eventId}/categories`, {
     token: club.token,
     body: { name },
   });
@@ -383,8 +398,8 @@ export function passing(
   checkpointId: string,
   timestamp: string,
   clientId: string,
-  source = 'MANUAL',
-) {
+  source: string = 'MANUAL',
+): Omit<SyncRecord, 'source'> & { source: string } {
   return { clientId, participantId, checkpointId, timestamp, source };
 }
 

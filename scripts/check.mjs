@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { repoRoot } from './webBuild.mjs';
 
-const workspaces = ['server', 'mobile', 'e2e'];
+const workspaces = ['contract', 'server', 'mobile', 'e2e'];
 const failed = [];
 for (const ws of workspaces) {
   console.log(`\n=== check: ${ws} ===`);

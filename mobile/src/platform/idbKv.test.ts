@@ -223,3 +223,31 @@ describe('the web key-value store without IndexedDB', () => {
     await expect(none.removeItem(KEY)).rejects.toThrow('localStorage is not available');
   });
 });
+
+describe('commits behind a check', () => {
+  const JOURNAL = 'kestrin_journal_e1';
+
+  it('writes every pair in one transaction only while the checked key holds the expected text', async () => {
+    const factory = new IDBFactory();
+    const one = storeOver(factory, fakeLocalStorage().storage);
+    const two = storeOver(factory, fakeLocalStorage().storage);
+
+    await expect(one.commitIf!({ key: JOURNAL, value: null }, [[KEY, LIST], [JOURNAL, 'g1']])).resolves.toBe(true);
+    // The second writer still expects the key empty: refused, and nothing of it is written.
+    await expect(two.commitIf!({ key: JOURNAL, value: null }, [[KEY, OTHER], [JOURNAL, 'g1-two']])).resolves.toBe(false);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
+    await expect(two.commitIf!({ key: JOURNAL, value: 'g1' }, [[KEY, OTHER], [JOURNAL, 'g2']])).resolves.toBe(true);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(OTHER);
+    await expect(inDatabase(factory, JOURNAL)).resolves.toBe('g2');
+  });
+
+  it('rejects and writes none of the pairs when the transaction aborts after the first put', async () => {
+    const factory = new IDBFactory();
+    const kv = storeOver(factory, fakeLocalStorage().storage);
+    await kv.setItem(KEY, LIST);
+    abortNextTransactionAfter('put');
+    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[KEY, OTHER], [JOURNAL, 'g1']])).rejects.toBeTruthy();
+    await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
+    await expect(inDatabase(factory, JOURNAL)).resolves.toBeUndefined();
+  });
+});

@@ -117,6 +117,17 @@ async function main() {
       parse: parseJest,
     });
   }
+  // A short soak: fewer passings over a shorter time, with the phones' sync tick and request
+  // deadlines compressed threefold; the same faults and two kills of the service.
+  runners.push({
+    name: 'soak (short)',
+    command: 'npx',
+    args: ['jest', '-c', 'jest.soak.config.js', '--json', `--outputFile=${join(out, 'soak.json')}`],
+    cwd: mobileDir,
+    env: { ...process.env, ORVEX_SOAK_PASSINGS: '300', ORVEX_SOAK_RECORD_SECONDS: '15', ORVEX_SOAK_TIME_SCALE: '3' },
+    file: join(out, 'soak.json'),
+    parse: parseJest,
+  });
   runners.push({
     name: 'browser (e2e)',
     command: 'npm',

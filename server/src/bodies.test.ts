@@ -1,0 +1,69 @@
+// The ties between route schemas and contract bodies are checked by the compiler: each
+// `@ts-expect-error` below is a schema that must not compile against its body, so a tie that
+// stopped checking anything fails the typecheck ("unused directive").
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { CHECKPOINT_TYPES } from '@orvex/contract';
+import type { AddParticipantBody, CreateCheckpointBody, SyncRequest } from '@orvex/contract';
+import { z } from 'zod';
+import { exactBody, lenientBody } from './bodies.ts';
+
+const checkpoint = {
+  name: z.string(),
+  type: z.enum(CHECKPOINT_TYPES),
+  order: z.number(),
+};
+
+const passing = {
+  clientId: z.string(),
+  participantId: z.string(),
+  checkpointId: z.string(),
+  timestamp: z.string(),
+  source: z.string(),
+};
+
+test('a schema is tied to its body only when it takes exactly that body', () => {
+  const schema = z.strictObject(checkpoint);
+  // The tie hands back the very schema: what it accepts is unchanged.
+  assert.equal(exactBody<CreateCheckpointBody>()(schema), schema);
+
+  // @ts-expect-error an enumeration that lacks a value of the contract's
+  exactBody<CreateCheckpointBody>()(z.strictObject({ ...checkpoint, type: z.enum(['FINISH']) }));
+  // @ts-expect-error a member the contract does not have
+  exactBody<CreateCheckpointBody>()(z.strictObject({ ...checkpoint, note: z.string() }));
+  // @ts-expect-error a member of the contract missing
+  exactBody<CreateCheckpointBody>()(z.strictObject({ name: z.string(), order: z.number() }));
+  // @ts-expect-error a member wider than the contract's
+  exactBody<CreateCheckpointBody>()(z.strictObject({ ...checkpoint, type: z.string() }));
+});
+
+test('a lenient schema takes every body of the contract under the same members, at any depth', () => {
+  const sync = z.strictObject({ records: z.array(z.strictObject(passing)) });
+  // A source of any text, judged record by record later, is wider than RecordSource: allowed.
+  assert.equal(lenientBody<SyncRequest>()(sync), sync);
+  const participant = z.strictObject({
+    firstName: z.string(),
+    lastName: z.string(),
+    bibNumber: z.string(),
+    categoryId: z.string().nullable().optional(),
+    chipId: z.string().nullable().optional(),
+    qrCode: z.string().nullable().optional(),
+  });
+  assert.equal(lenientBody<AddParticipantBody>()(participant), participant);
+
+  const { clientId, participantId, checkpointId, timestamp } = passing;
+  lenientBody<SyncRequest>()(
+    // @ts-expect-error a member of a nested record missing
+    z.strictObject({
+      records: z.array(z.strictObject({ clientId, participantId, checkpointId, timestamp })),
+    }),
+  );
+  lenientBody<SyncRequest>()(
+    // @ts-expect-error an optional member in a nested record that the contract does not have
+    z.strictObject({
+      records: z.array(z.strictObject({ ...passing, note: z.string().optional() })),
+    }),
+  );
+  // @ts-expect-error a schema narrower than the contract: bodies the app sends would fail
+  lenientBody<AddParticipantBody>()(participant.extend({ chipId: z.number().optional() }));
+});

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Participant, ParticipantStatus } from '@/api/types';
+import { PARTICIPANT_STATUSES, type Participant, type ParticipantStatus } from '@/api/types';
 import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 
-/** The statuses the sheet offers, in the order shown. */
-export const PARTICIPANT_STATUS_OPTIONS: readonly ParticipantStatus[] = ['ACTIVE', 'DNS', 'DNF', 'DQ'];
+/** The statuses the sheet offers, in the order shown: every one the service knows. */
+export const PARTICIPANT_STATUS_OPTIONS: readonly ParticipantStatus[] = PARTICIPANT_STATUSES;
 
 export interface StatusSheetProps {
   /** Whose status is changed; the sheet is visible exactly while this is set. */

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
 import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
+import { createDatabaseRateLimitStore } from './db/rateLimitStore.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
 import { DEFAULT_HASH_SLOTS, type HashSlotOptions } from './hashSlots.ts';
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   scryptCost?: number;
   authRateLimit?: RateLimitOptions;
   authAddressRateLimit?: RateLimitOptions;
+  /** Registrations on the public site per address. */
+  registrationRateLimit?: RateLimitOptions;
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
   rateLimitStore?: RateLimitStore;
   hashSlots?: HashSlotOptions;
@@ -86,13 +89,21 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
     authAddressRateLimit: options.authAddressRateLimit ?? { limit: 30, windowMs: 60_000 },
-    rateLimitStore: options.rateLimitStore ?? createMemoryRateLimitStore(),
+    // Instances sharing PostgreSQL share the counts too; one SQLite instance keeps them.
+    rateLimitStore:
+      options.rateLimitStore ??
+      (options.databaseUrl ? createDatabaseRateLimitStore(db) : createMemoryRateLimitStore()),
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
-  const site = createAdaptorServer({ fetch: createSiteApp(db, options.log).fetch }) as Server;
+  const siteApp = createSiteApp(db, options.log, {
+    rateLimitStore: deps.rateLimitStore,
+    registrationRateLimit: options.registrationRateLimit,
+    now: deps.now,
+  });
+  const site = createAdaptorServer({ fetch: siteApp.fetch }) as Server;
   try {
     const apiPort = await listen(api, options.apiPort, host);
     const sitePort = await listen(site, options.sitePort, host);

@@ -1,0 +1,203 @@
+// The public site's own texts, in English and Slovak, and the choice of the reader's language:
+// `?lang=en|sk` first, then the browser's Accept-Language, then English.
+
+export const SITE_LANGUAGES = ['en', 'sk'] as const;
+export type SiteLanguage = (typeof SITE_LANGUAGES)[number];
+
+const en = {
+  'lang.name': 'English',
+  'lang.switch': 'Language',
+  'notFound.title': 'Not found',
+  'notFound.body': 'There is no public event at this address.',
+  'error.title': 'Something went wrong',
+  'error.body': 'The page could not be shown. Please try again in a moment.',
+  'event.date': 'Date',
+  'event.location': 'Location',
+  'event.status': 'Status',
+  'event.status.PUBLISHED': 'Published',
+  'event.status.RESULTS_LIVE': 'Live results',
+  'event.status.RESULTS_FINAL': 'Final results',
+  'event.streams': 'Live streams',
+  'event.lastPassing': 'Last passing received',
+  'event.noPassings': 'No passings received yet',
+  'platform.YOUTUBE': 'YouTube',
+  'platform.FACEBOOK': 'Facebook',
+  'startList.title': 'Start list',
+  'startList.empty': 'Nobody is on the start list yet.',
+  'startList.count': 'Runners: {count}',
+  'table.rank': '#',
+  'table.bib': 'Bib',
+  'table.name': 'Name',
+  'table.category': 'Category',
+  'table.time': 'Time',
+  'table.behind': 'Behind',
+  'table.noCategory': 'Without category',
+  'register.title': 'Registration',
+  'register.intro': 'Register for the race. You get your bib number right away.',
+  'register.firstName': 'First name',
+  'register.lastName': 'Last name',
+  'register.category': 'Category',
+  'register.chooseCategory': 'Choose a category',
+  'register.submit': 'Register',
+  'register.website': 'Leave this field empty',
+  'register.done': 'You are registered',
+  'register.doneBody': '{name}, your bib number is',
+  'register.back': 'Back to the event',
+  'register.firstNameRequired': 'Enter your first name.',
+  'register.lastNameRequired': 'Enter your last name.',
+  'register.firstNameTooLong': 'The first name can be at most {max} characters long.',
+  'register.lastNameTooLong': 'The last name can be at most {max} characters long.',
+  'register.categoryRequired': 'Choose a category.',
+  'register.categoryUnknown': 'The chosen category does not exist. Choose one from the list.',
+  'register.closed': 'Registration for this event is closed.',
+  'register.tooMany': 'Too many registrations from your address. Please try again in {minutes} min.',
+  'register.refused': 'The registration could not be accepted.',
+  'register.failed': 'The registration could not be saved. Please try again.',
+  'results.overall': 'Overall',
+  'results.live': 'Live',
+  'results.updated': 'Updated',
+  'results.final': 'Final results',
+  'results.empty': 'No participants yet.',
+  'results.noMatch': 'Nobody matches "{q}".',
+  'results.search': 'Bib or name',
+  'results.searchButton': 'Search',
+  'results.clearSearch': 'Show all',
+  'results.download': 'Download',
+  'results.categories': 'Categories',
+  'state.RUNNING': 'On course',
+  'state.NOT_STARTED': 'Not started',
+  'state.DNF': 'DNF',
+  'state.DQ': 'DQ',
+  'state.DNS': 'DNS',
+  'csv.rank': 'Rank',
+  'csv.bib': 'Bib',
+  'csv.firstName': 'First name',
+  'csv.lastName': 'Last name',
+  'csv.category': 'Category',
+  'csv.status': 'Status',
+  'csv.start': 'Start',
+  'csv.finish': 'Finish',
+  'csv.time': 'Time',
+} as const;
+
+export type SiteKey = keyof typeof en;
+
+const sk: Record<SiteKey, string> = {
+  'lang.name': 'Slovensky',
+  'lang.switch': 'Jazyk',
+  'notFound.title': 'Stránka neexistuje',
+  'notFound.body': 'Na tejto adrese nie je žiadne verejné podujatie.',
+  'error.title': 'Niečo sa pokazilo',
+  'error.body': 'Stránku sa nepodarilo zobraziť. Skúste to o chvíľu znova.',
+  'event.date': 'Dátum',
+  'event.location': 'Miesto',
+  'event.status': 'Stav',
+  'event.status.PUBLISHED': 'Zverejnené',
+  'event.status.RESULTS_LIVE': 'Priebežné výsledky',
+  'event.status.RESULTS_FINAL': 'Finálne výsledky',
+  'event.streams': 'Živé prenosy',
+  'event.lastPassing': 'Posledný prijatý prechod',
+  'event.noPassings': 'Zatiaľ neprišiel žiadny prechod',
+  'platform.YOUTUBE': 'YouTube',
+  'platform.FACEBOOK': 'Facebook',
+  'startList.title': 'Štartová listina',
+  'startList.empty': 'Na štartovej listine zatiaľ nikto nie je.',
+  'startList.count': 'Bežcov: {count}',
+  'table.rank': 'Por.',
+  'table.bib': 'Číslo',
+  'table.name': 'Meno',
+  'table.category': 'Kategória',
+  'table.time': 'Čas',
+  'table.behind': 'Strata',
+  'table.noCategory': 'Bez kategórie',
+  'register.title': 'Registrácia',
+  'register.intro': 'Prihláste sa na pretek. Štartové číslo dostanete hneď.',
+  'register.firstName': 'Meno',
+  'register.lastName': 'Priezvisko',
+  'register.category': 'Kategória',
+  'register.chooseCategory': 'Vyberte kategóriu',
+  'register.submit': 'Registrovať',
+  'register.website': 'Toto pole nechajte prázdne',
+  'register.done': 'Ste zaregistrovaný',
+  'register.doneBody': '{name}, vaše štartové číslo je',
+  'register.back': 'Späť na podujatie',
+  'register.firstNameRequired': 'Zadajte meno.',
+  'register.lastNameRequired': 'Zadajte priezvisko.',
+  'register.firstNameTooLong': 'Meno môže mať najviac {max} znakov.',
+  'register.lastNameTooLong': 'Priezvisko môže mať najviac {max} znakov.',
+  'register.categoryRequired': 'Vyberte kategóriu.',
+  'register.categoryUnknown': 'Zvolená kategória neexistuje. Vyberte niektorú zo zoznamu.',
+  'register.closed': 'Registrácia na toto podujatie je uzavretá.',
+  'register.tooMany': 'Z vašej adresy prišlo priveľa registrácií. Skúste to znova o {minutes} min.',
+  'register.refused': 'Registráciu nebolo možné prijať.',
+  'register.failed': 'Registráciu sa nepodarilo uložiť. Skúste to znova.',
+  'results.overall': 'Celkovo',
+  'results.live': 'Naživo',
+  'results.updated': 'Aktualizované',
+  'results.final': 'Finálne výsledky',
+  'results.empty': 'Zatiaľ žiadni účastníci.',
+  'results.noMatch': 'Hľadaniu „{q}“ nikto nezodpovedá.',
+  'results.search': 'Číslo alebo meno',
+  'results.searchButton': 'Hľadať',
+  'results.clearSearch': 'Zobraziť všetkých',
+  'results.download': 'Stiahnuť',
+  'results.categories': 'Kategórie',
+  'state.RUNNING': 'Na trati',
+  'state.NOT_STARTED': 'Neodštartoval',
+  'state.DNF': 'DNF',
+  'state.DQ': 'DQ',
+  'state.DNS': 'DNS',
+  'csv.rank': 'Poradie',
+  'csv.bib': 'Číslo',
+  'csv.firstName': 'Meno',
+  'csv.lastName': 'Priezvisko',
+  'csv.category': 'Kategória',
+  'csv.status': 'Stav',
+  'csv.start': 'Štart',
+  'csv.finish': 'Cieľ',
+  'csv.time': 'Čas',
+};
+
+export const CATALOGUE: Record<SiteLanguage, Record<SiteKey, string>> = { en, sk };
+
+export type Translate = (key: SiteKey, values?: Record<string, string | number>) => string;
+
+export function translator(lang: SiteLanguage): Translate {
+  const texts = CATALOGUE[lang];
+  return (key, values) =>
+    texts[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
+      values && name in values ? String(values[name]) : whole,
+    );
+}
+
+function isSiteLanguage(value: string): value is SiteLanguage {
+  return (SITE_LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The language asked for by `?lang=` when it is one of ours, else none. */
+export function languageParam(param: string | undefined): SiteLanguage | null {
+  const value = param?.trim().toLowerCase() ?? '';
+  return isSiteLanguage(value) ? value : null;
+}
+
+/** The first of our languages in Accept-Language by preference (q), English when none. */
+export function languageFromHeader(header: string | undefined): SiteLanguage {
+  let best: { lang: SiteLanguage; q: number; index: number } | null = null;
+  (header ?? '').split(',').forEach((part, index) => {
+    const [tag = '', ...params] = part.trim().split(';');
+    const primary = tag.trim().toLowerCase().split('-')[0] ?? '';
+    if (!isSiteLanguage(primary)) return;
+    let q = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(param);
+      if (m) q = Number(m[1]);
+    }
+    if (!(q > 0)) return;
+    if (!best || q > best.q || (q === best.q && index < best.index)) best = { lang: primary, q, index };
+  });
+  return (best as { lang: SiteLanguage } | null)?.lang ?? 'en';
+}
+
+export function chooseLanguage(param: string | undefined, header: string | undefined): SiteLanguage {
+  return languageParam(param) ?? languageFromHeader(header);
+}

@@ -1,0 +1,136 @@
+// The public site's only script, served from the site itself. It writes every <time datetime>
+// in the reader's own time zone and, on live results, fetches results.json every 15 seconds
+// and rebuilds the tables' rows in place (the page is not reloaded, so the reader keeps the
+// scroll position and the search). The pages work without it.
+(function () {
+  'use strict';
+  var REFRESH_MS = 15000;
+  var lang = document.documentElement.lang === 'sk' ? 'sk-SK' : 'en-GB';
+  var FORMATS = {
+    datetime: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' },
+    seconds: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' },
+    time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
+  };
+
+  function localise(root) {
+    var times = root.querySelectorAll('time[datetime]');
+    for (var i = 0; i < times.length; i++) setTime(times[i], times[i].getAttribute('datetime'));
+  }
+
+  function setTime(el, iso) {
+    var ms = Date.parse(iso);
+    if (isNaN(ms)) return;
+    var kind = el.getAttribute('data-kind') || 'datetime';
+    el.setAttribute('datetime', iso);
+    el.textContent = new Intl.DateTimeFormat(lang, FORMATS[kind] || FORMATS.datetime).format(ms);
+  }
+
+  function cell(tr, className, text) {
+    var td = document.createElement('td');
+    td.className = className;
+    td.textContent = text;
+    tr.appendChild(td);
+    return td;
+  }
+
+  // The same cells as the server's rows (ResultRow in pages.tsx).
+  function row(s, labels, showCategory) {
+    var tr = document.createElement('tr');
+    tr.className = 'state-' + s.state;
+    cell(tr, 'rank', s.rank === null ? '' : s.rank + '.');
+    cell(tr, 'bib', s.bibNumber);
+    var name = cell(tr, 'name', s.firstName + ' ' + s.lastName);
+    if (showCategory && s.category !== null) {
+      var span = document.createElement('span');
+      span.className = 'cat';
+      span.textContent = s.category;
+      name.appendChild(span);
+    }
+    for (var i = 0; i < s.splits.length; i++) cell(tr, 'split', s.splits[i].elapsed || '');
+    cell(tr, 'time', s.time !== null ? s.time : labels[s.state] || '');
+    cell(tr, 'behind', s.behind || '');
+    return tr;
+  }
+
+  function fill(table, rows, labels, columns) {
+    var tbody = table.tBodies[0];
+    var fresh = document.createElement('tbody');
+    var showCategory = table.getAttribute('data-category') === '1';
+    if (rows.length === 0) {
+      var tr = document.createElement('tr');
+      tr.className = 'empty';
+      var old = tbody.querySelector('tr.empty td');
+      var td = cell(tr, '', old ? old.textContent : labels.empty);
+      td.colSpan = columns;
+      fresh.appendChild(tr);
+    }
+    for (var i = 0; i < rows.length; i++) fresh.appendChild(row(rows[i], labels, showCategory));
+    table.replaceChild(fresh, tbody);
+  }
+
+  function startLive(main) {
+    var url = main.getAttribute('data-results-url');
+    var labels = JSON.parse(main.getAttribute('data-labels') || '{}');
+    var splits = main.getAttribute('data-splits');
+    var groups = main.getAttribute('data-groups');
+    var busy = false;
+
+    function apply(data) {
+      // A new checkpoint or category, or the results made final: the page itself changes.
+      if (
+        data.final ||
+        JSON.stringify(data.splits.map(function (s) { return s.name; })) !== splits ||
+        String(data.categories.length) !== groups
+      ) {
+        window.location.reload();
+        return;
+      }
+      var columns = 5 + data.splits.length;
+      var tables = main.querySelectorAll('table.results');
+      for (var i = 0; i < tables.length; i++) {
+        var group = tables[i].getAttribute('data-group');
+        var rows = group === 'overall' ? data.overall : (data.categories[Number(group)] || { standings: [] }).standings;
+        fill(tables[i], rows, labels, columns);
+      }
+      var updated = main.querySelector('[data-testid="site.updated"] time');
+      if (updated) setTime(updated, data.generatedAt);
+      var last = main.querySelector('[data-testid="site.lastPassing"] time');
+      if (last && data.lastPassingAt) setTime(last, data.lastPassingAt);
+      else if (!last && data.lastPassingAt) window.location.reload();
+    }
+
+    function tick() {
+      if (busy) return;
+      busy = true;
+      fetch(url, { headers: { Accept: 'application/json' }, cache: 'no-store' })
+        .then(function (res) {
+          // No results here any more (the event went back a state): show what the page is now.
+          if (res.status === 404) {
+            window.location.reload();
+            return null;
+          }
+          return res.ok ? res.json() : null;
+        })
+        .then(function (data) {
+          if (data) apply(data);
+        })
+        .catch(function () {
+          // Offline for a moment: the next tick tries again.
+        })
+        .then(function () {
+          busy = false;
+        });
+    }
+
+    window.setInterval(tick, REFRESH_MS);
+  }
+
+  function init() {
+    localise(document);
+    var main = document.querySelector('main[data-live]');
+    if (main) startLive(main);
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init);
+  else init();
+})();

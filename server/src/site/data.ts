@@ -1,0 +1,159 @@
+// What the public site reads from the database: at most three queries per page, none per
+// participant. The event (with the time of its last received passing), then its small lists
+// (categories, checkpoints, stream links) in one union, then its participants and, for the
+// results, its passings in another. Only columns a public page may show are read: nothing of
+// the club, its members, chips or QR codes.
+import { sql, type RawBuilder } from 'kysely';
+import type { Executor } from '../db/schema.ts';
+import type { EventStatus } from '../enums.ts';
+import type { ResultCategory, ResultCheckpoint, ResultParticipant, ResultPassing } from './results.ts';
+
+export interface PublicEvent {
+  id: string;
+  name: string;
+  date: string;
+  location: string | null;
+  status: EventStatus;
+  startType: string;
+  massStartAt: string | null;
+  /** When the service received the event's latest passing, or null. */
+  lastPassingAt: string | null;
+}
+
+export interface PublicStreamLink {
+  label: string;
+  url: string;
+  platform: string;
+}
+
+export interface EventLists {
+  categories: ResultCategory[];
+  checkpoints: ResultCheckpoint[];
+  streamLinks: PublicStreamLink[];
+}
+
+export interface EventRunners {
+  participants: ResultParticipant[];
+  passings: ResultPassing[];
+}
+
+const nullText = sql<string | null>`cast(null as text)`;
+const nullInteger = sql<number | null>`cast(null as integer)`;
+const kind = (name: string): RawBuilder<string> => sql<string>`cast(${sql.lit(name)} as text)`;
+
+/** The event, or null when there is none with this id (a draft is for the caller to refuse). */
+export async function loadEvent(db: Executor, eventId: string): Promise<PublicEvent | null> {
+  const row = await db
+    .selectFrom('events')
+    .select((eb) => [
+      'id',
+      'name',
+      'date',
+      'location',
+      'status',
+      'start_type',
+      'mass_start_at',
+      eb
+        .selectFrom('time_records')
+        .select((r) => r.fn.max('created_at').as('at'))
+        .whereRef('time_records.event_id', '=', 'events.id')
+        .as('last_passing_at'),
+    ])
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    name: row.name,
+    date: row.date,
+    location: row.location,
+    status: row.status as EventStatus,
+    startType: row.start_type,
+    massStartAt: row.mass_start_at,
+    lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
+  };
+}
+
+/** Categories (creation order), checkpoints (by order) and stream links (creation order). */
+export async function loadLists(db: Executor, eventId: string): Promise<EventLists> {
+  const rows = await db
+    .selectFrom('categories')
+    .select([kind('category').as('kind'), 'id', 'name', nullText.as('type'), nullInteger.as('position'), 'start_at as extra'])
+    .where('event_id', '=', eventId)
+    .unionAll(
+      db
+        .selectFrom('checkpoints')
+        .select([kind('checkpoint').as('kind'), 'id', 'name', 'type', 'position', nullText.as('extra')])
+        .where('event_id', '=', eventId),
+    )
+    .unionAll(
+      db
+        .selectFrom('stream_links')
+        .select([kind('stream').as('kind'), 'id', 'label as name', 'platform as type', nullInteger.as('position'), 'url as extra'])
+        .where('event_id', '=', eventId),
+    )
+    .execute();
+  // Ids rise with creation (UUIDv7), so sorting by id is creation order.
+  rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const lists: EventLists = { categories: [], checkpoints: [], streamLinks: [] };
+  for (const row of rows) {
+    if (row.kind === 'category') lists.categories.push({ id: row.id, name: row.name, startAt: row.extra });
+    else if (row.kind === 'checkpoint') {
+      lists.checkpoints.push({ id: row.id, name: row.name, type: row.type ?? '', order: Number(row.position ?? 0) });
+    } else lists.streamLinks.push({ label: row.name, url: row.extra ?? '', platform: row.type ?? '' });
+  }
+  lists.checkpoints.sort((a, b) => a.order - b.order);
+  return lists;
+}
+
+/** The participants and, when asked for, every passing of the event, in one query. */
+export async function loadRunners(db: Executor, eventId: string, withPassings: boolean): Promise<EventRunners> {
+  const participants = db
+    .selectFrom('participants')
+    .select([
+      kind('participant').as('kind'),
+      'id as a',
+      'first_name as b',
+      'last_name as c',
+      'bib_number as d',
+      'category_id as e',
+      'status as f',
+    ])
+    .where('event_id', '=', eventId)
+    // The passings' rows leave the participant columns empty.
+    .$castTo<{ kind: string; a: string; b: string; c: string; d: string | null; e: string | null; f: string | null }>();
+  const rows = withPassings
+    ? await participants
+        .unionAll(
+          db
+            .selectFrom('time_records')
+            .select([
+              kind('passing').as('kind'),
+              'participant_id as a',
+              'checkpoint_id as b',
+              'timestamp as c',
+              nullText.as('d'),
+              nullText.as('e'),
+              nullText.as('f'),
+            ])
+            .where('event_id', '=', eventId),
+        )
+        .execute()
+    : await participants.execute();
+  const runners: EventRunners = { participants: [], passings: [] };
+  for (const row of rows) {
+    if (row.kind === 'participant') {
+      runners.participants.push({
+        id: row.a,
+        firstName: row.b,
+        lastName: row.c,
+        bibNumber: row.d ?? '',
+        categoryId: row.e,
+        status: row.f ?? 'ACTIVE',
+      });
+    } else {
+      runners.passings.push({ participantId: row.a, checkpointId: row.b, timestamp: row.c });
+    }
+  }
+  return runners;
+}

@@ -1,0 +1,547 @@
+// The public site's pages, rendered on the server with Hono's JSX (every text is escaped by
+// construction). They work without JavaScript; the site's own script only writes instants in
+// the reader's time zone and refreshes live results.
+import type { Child } from 'hono/jsx';
+import type { EventLists, PublicEvent } from './data.ts';
+import type { SiteLanguage, Translate } from './catalogue.ts';
+import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
+import type { ResultParticipant } from './results.ts';
+import type { ResultsView, StandingView } from './views.ts';
+
+export const CSS_PATH = '/assets/site.css';
+export const SCRIPT_PATH = '/assets/site.js';
+
+/** What every page knows about its reader. */
+export interface PageContext {
+  lang: SiteLanguage;
+  t: Translate;
+  /** The language asked for by ?lang=, carried in the page's own links and forms. */
+  langParam: SiteLanguage | null;
+  /** The path and query of this page, for the language switch. */
+  url: URL;
+}
+
+export const eventPath = (id: string) => `/events/${encodeURIComponent(id)}`;
+
+/** A path with the page's language (when one was asked for) and the given parameters. */
+function href(ctx: PageContext, path: string, params: Record<string, string | undefined> = {}): string {
+  const search = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v) search.set(k, v);
+  if (ctx.langParam) search.set('lang', ctx.langParam);
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+const TIME_FORMATS = {
+  datetime: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' },
+  seconds: {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  },
+  time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+export type TimeKind = keyof typeof TIME_FORMATS;
+
+export const LOCALES: Record<SiteLanguage, string> = { en: 'en-GB', sk: 'sk-SK' };
+
+/** The no-script form of an instant: in UTC, said so. */
+export function formatUtc(iso: string, lang: SiteLanguage, kind: TimeKind): string {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return iso;
+  const text = new Intl.DateTimeFormat(LOCALES[lang], { ...TIME_FORMATS[kind], timeZone: 'UTC' }).format(ms);
+  return `${text} UTC`;
+}
+
+function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {
+  return (
+    <time datetime={iso} data-kind={kind}>
+      {formatUtc(iso, lang, kind)}
+    </time>
+  );
+}
+
+function LanguageSwitch({ ctx }: { ctx: PageContext }) {
+  return (
+    <nav class="langs no-print" aria-label={ctx.t('lang.switch')}>
+      {SITE_LANGUAGES.map((lang) => {
+        const target = new URLSearchParams(ctx.url.search);
+        target.set('lang', lang);
+        target.delete('t');
+        return lang === ctx.lang ? (
+          <strong lang={lang} aria-current="true">
+            {CATALOGUE[lang]['lang.name']}
+          </strong>
+        ) : (
+          <a lang={lang} hreflang={lang} href={`${ctx.url.pathname}?${target.toString()}`} data-testid={`site.lang.${lang}`}>
+            {CATALOGUE[lang]['lang.name']}
+          </a>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function Layout({
+  ctx,
+  title,
+  children,
+  mainAttrs = {},
+}: {
+  ctx: PageContext;
+  title: string;
+  children: Child;
+  mainAttrs?: Record<string, string>;
+}) {
+  return (
+    <html lang={ctx.lang}>
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>{title}</title>
+        <link rel="stylesheet" href={CSS_PATH} />
+        <script src={SCRIPT_PATH} defer></script>
+      </head>
+      <body>
+        <main {...mainAttrs}>
+          <LanguageSwitch ctx={ctx} />
+          {children}
+        </main>
+      </body>
+    </html>
+  );
+}
+
+export function NotFoundPage({ ctx }: { ctx: PageContext }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('notFound.title')}>
+      <h1>{ctx.t('notFound.title')}</h1>
+      <p>{ctx.t('notFound.body')}</p>
+    </Layout>
+  );
+}
+
+export function ErrorPage({ ctx }: { ctx: PageContext }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('error.title')}>
+      <h1>{ctx.t('error.title')}</h1>
+      <p>{ctx.t('error.body')}</p>
+    </Layout>
+  );
+}
+
+function EventHeader({ ctx, event, lists }: { ctx: PageContext; event: PublicEvent; lists: EventLists }) {
+  const { t, lang } = ctx;
+  const status = event.status as 'PUBLISHED' | 'RESULTS_LIVE' | 'RESULTS_FINAL';
+  return (
+    <header class="event">
+      <h1 data-testid="site.name">{event.name}</h1>
+      <dl class="facts">
+        <dt>{t('event.date')}</dt>
+        <dd>
+          <Time iso={event.date} lang={lang} kind="datetime" />
+        </dd>
+        {event.location ? (
+          <>
+            <dt>{t('event.location')}</dt>
+            <dd>{event.location}</dd>
+          </>
+        ) : null}
+        <dt>{t('event.status')}</dt>
+        <dd>
+          <span class={`status status-${status}`} data-status={status} data-testid="site.status">
+            {t(`event.status.${status}`)}
+          </span>
+        </dd>
+      </dl>
+      <p class="last-passing" data-testid="site.lastPassing">
+        {event.lastPassingAt ? (
+          <>
+            {t('event.lastPassing')}: <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
+          </>
+        ) : (
+          t('event.noPassings')
+        )}
+      </p>
+      {lists.streamLinks.length > 0 ? (
+        <section class="streams">
+          <h2>{t('event.streams')}</h2>
+          <ul>
+            {lists.streamLinks.map((link) => (
+              <li>
+                <a href={link.url} target="_blank" rel="noopener noreferrer">
+                  <span class="platform">
+                    {link.platform === 'YOUTUBE' || link.platform === 'FACEBOOK'
+                      ? t(`platform.${link.platform}`)
+                      : link.platform}
+                  </span>{' '}
+                  {link.label}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+    </header>
+  );
+}
+
+// ---- PUBLISHED: start list and registration ----
+
+export interface RegistrationValues {
+  firstName: string;
+  lastName: string;
+  categoryId: string;
+}
+
+export type RegistrationErrors = Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'form', string>>;
+
+function RegistrationForm({
+  ctx,
+  event,
+  lists,
+  values,
+  errors,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  values: RegistrationValues;
+  errors: RegistrationErrors;
+}) {
+  const { t } = ctx;
+  const field = (name: 'firstName' | 'lastName', label: string, autocomplete: string) => (
+    <p class={errors[name] ? 'field invalid' : 'field'}>
+      <label for={`reg-${name}`}>{label}</label>
+      <input
+        id={`reg-${name}`}
+        name={name}
+        value={values[name]}
+        autocomplete={autocomplete}
+        required
+        maxlength={100}
+        aria-invalid={errors[name] ? 'true' : undefined}
+        aria-describedby={errors[name] ? `reg-${name}-error` : undefined}
+        data-testid={`site.register.${name}`}
+      />
+      {errors[name] ? (
+        <span class="error" id={`reg-${name}-error`} data-testid={`site.register.${name}.error`}>
+          {errors[name]}
+        </span>
+      ) : null}
+    </p>
+  );
+  return (
+    <section class="register no-print" id="register">
+      <h2>{t('register.title')}</h2>
+      <p>{t('register.intro')}</p>
+      {errors.form ? (
+        <p class="error form-error" role="alert" data-testid="site.register.error">
+          {errors.form}
+        </p>
+      ) : null}
+      <form method="post" action={href(ctx, `${eventPath(event.id)}/register`)} novalidate>
+        {field('firstName', t('register.firstName'), 'given-name')}
+        {field('lastName', t('register.lastName'), 'family-name')}
+        {lists.categories.length > 0 ? (
+          <p class={errors.categoryId ? 'field invalid' : 'field'}>
+            <label for="reg-category">{t('register.category')}</label>
+            <select id="reg-category" name="categoryId" required data-testid="site.register.categoryId">
+              <option value="">{t('register.chooseCategory')}</option>
+              {lists.categories.map((c) => (
+                <option value={c.id} selected={c.id === values.categoryId}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+            {errors.categoryId ? (
+              <span class="error" data-testid="site.register.categoryId.error">
+                {errors.categoryId}
+              </span>
+            ) : null}
+          </p>
+        ) : null}
+        {/* People never see this field; form-filling bots do, and fill it. */}
+        <p class="hp" aria-hidden="true">
+          <label for="reg-website">{t('register.website')}</label>
+          <input id="reg-website" name="website" tabindex={-1} autocomplete="off" />
+        </p>
+        <button type="submit" data-testid="site.register.submit">
+          {t('register.submit')}
+        </button>
+      </form>
+    </section>
+  );
+}
+
+const bibOrder = new Intl.Collator('en', { numeric: true });
+
+function StartList({ ctx, lists, participants }: { ctx: PageContext; lists: EventLists; participants: ResultParticipant[] }) {
+  const { t } = ctx;
+  const sorted = [...participants].sort((a, b) => bibOrder.compare(a.bibNumber, b.bibNumber));
+  const known = new Set(lists.categories.map((c) => c.id));
+  const groups: { name: string | null; rows: ResultParticipant[] }[] =
+    lists.categories.length === 0
+      ? [{ name: null, rows: sorted }]
+      : [
+          ...lists.categories.map((c) => ({ name: c.name, rows: sorted.filter((p) => p.categoryId === c.id) })),
+          {
+            name: t('table.noCategory'),
+            rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
+          },
+        ].filter((g) => g.rows.length > 0);
+  return (
+    <section class="start-list" data-testid="site.startList">
+      <h2>{t('startList.title')}</h2>
+      {sorted.length === 0 ? <p>{t('startList.empty')}</p> : <p class="muted">{t('startList.count', { count: sorted.length })}</p>}
+      {groups.map((g) =>
+        g.rows.length === 0 ? null : (
+          <section class="group">
+            {g.name !== null ? <h3>{g.name}</h3> : null}
+            <table>
+              <thead>
+                <tr>
+                  <th class="bib">{t('table.bib')}</th>
+                  <th>{t('table.name')}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {g.rows.map((p) => (
+                  <tr>
+                    <td class="bib">{p.bibNumber}</td>
+                    <td>
+                      {p.firstName} {p.lastName}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+        ),
+      )}
+    </section>
+  );
+}
+
+export function PublishedPage(props: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+  values?: RegistrationValues;
+  errors?: RegistrationErrors;
+}) {
+  const { ctx, event, lists } = props;
+  return (
+    <Layout ctx={ctx} title={event.name}>
+      <EventHeader ctx={ctx} event={event} lists={lists} />
+      <RegistrationForm
+        ctx={ctx}
+        event={event}
+        lists={lists}
+        values={props.values ?? { firstName: '', lastName: '', categoryId: '' }}
+        errors={props.errors ?? {}}
+      />
+      <StartList ctx={ctx} lists={lists} participants={props.participants} />
+    </Layout>
+  );
+}
+
+export function RegisteredPage({
+  ctx,
+  event,
+  lists,
+  name,
+  bib,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  name: string;
+  bib: string;
+}) {
+  const { t } = ctx;
+  return (
+    <Layout ctx={ctx} title={`${t('register.done')} · ${event.name}`}>
+      <EventHeader ctx={ctx} event={event} lists={lists} />
+      <section class="registered" data-testid="site.registered">
+        <h2>{t('register.done')}</h2>
+        <p>{t('register.doneBody', { name })}</p>
+        <p class="big-bib" data-testid="site.registered.bib">
+          {bib}
+        </p>
+        <p>
+          <a href={href(ctx, eventPath(event.id))}>{t('register.back')}</a>
+        </p>
+      </section>
+    </Layout>
+  );
+}
+
+// ---- RESULTS_LIVE and RESULTS_FINAL ----
+
+/** The labels the live script needs to rebuild rows as the server writes them. */
+function scriptLabels(t: Translate) {
+  return JSON.stringify({
+    RUNNING: t('state.RUNNING'),
+    NOT_STARTED: t('state.NOT_STARTED'),
+    DNF: t('state.DNF'),
+    DQ: t('state.DQ'),
+    DNS: t('state.DNS'),
+    empty: t('results.empty'),
+    noCategory: t('table.noCategory'),
+  });
+}
+
+export function ResultRow({ row, t, showCategory }: { row: StandingView; t: Translate; showCategory: boolean }) {
+  return (
+    <tr class={`state-${row.state}`}>
+      <td class="rank">{row.rank === null ? '' : `${row.rank}.`}</td>
+      <td class="bib">{row.bibNumber}</td>
+      <td class="name">
+        {row.firstName} {row.lastName}
+        {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
+      </td>
+      {row.splits.map((s) => (
+        <td class="split">{s.elapsed ?? ''}</td>
+      ))}
+      <td class="time">{row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}</td>
+      <td class="behind">{row.behind ?? ''}</td>
+    </tr>
+  );
+}
+
+function ResultsTable({
+  ctx,
+  view,
+  rows,
+  group,
+  showCategory,
+  query,
+}: {
+  ctx: PageContext;
+  view: ResultsView;
+  rows: StandingView[];
+  group: string;
+  showCategory: boolean;
+  query: string;
+}) {
+  const { t } = ctx;
+  const columns = 5 + view.splits.length;
+  return (
+    <div class="table-wrap">
+      <table class="results" data-group={group} data-category={showCategory ? '1' : '0'}>
+        <thead>
+          <tr>
+            <th class="rank">{t('table.rank')}</th>
+            <th class="bib">{t('table.bib')}</th>
+            <th class="name">{t('table.name')}</th>
+            {view.splits.map((s) => (
+              <th class="split">{s.name}</th>
+            ))}
+            <th class="time">{t('table.time')}</th>
+            <th class="behind">{t('table.behind')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr class="empty">
+              <td colspan={columns}>{query ? t('results.noMatch', { q: query }) : t('results.empty')}</td>
+            </tr>
+          ) : (
+            rows.map((row) => <ResultRow row={row} t={t} showCategory={showCategory} />)
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function ResultsPage({
+  ctx,
+  event,
+  lists,
+  view,
+  query,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  view: ResultsView;
+  query: string;
+}) {
+  const { t, lang } = ctx;
+  const live = !view.final;
+  const base = eventPath(event.id);
+  const hasCategories = view.categories.length > 0;
+  const mainAttrs: Record<string, string> = live
+    ? {
+        'data-live': '1',
+        'data-results-url': href(ctx, `${base}/results.json`, { q: query || undefined }),
+        'data-splits': JSON.stringify(view.splits.map((s) => s.name)),
+        'data-groups': String(view.categories.length),
+        'data-labels': scriptLabels(t),
+        'data-status': event.status,
+      }
+    : {};
+  return (
+    <Layout ctx={ctx} title={`${event.name} · ${live ? t('results.live') : t('results.final')}`} mainAttrs={mainAttrs}>
+      <EventHeader ctx={ctx} event={event} lists={lists} />
+      <section class="results-head">
+        {live ? (
+          <p class="live" data-testid="site.live">
+            <span class="dot" aria-hidden="true"></span>
+            <strong>{t('results.live')}</strong> · {t('results.updated')}{' '}
+            <span data-testid="site.updated">
+              <Time iso={view.generatedAt} lang={lang} kind="time" />
+            </span>
+          </p>
+        ) : (
+          <p class="final" data-testid="site.final">
+            <strong>{t('results.final')}</strong>
+          </p>
+        )}
+        <form method="get" action={base} role="search" class="search no-print">
+          <input
+            type="search"
+            name="q"
+            value={query}
+            placeholder={t('results.search')}
+            aria-label={t('results.search')}
+            maxlength={100}
+            data-testid="site.search"
+          />
+          {ctx.langParam ? <input type="hidden" name="lang" value={ctx.langParam} /> : null}
+          <button type="submit">{t('results.searchButton')}</button>
+          {query ? <a href={href(ctx, base)}>{t('results.clearSearch')}</a> : null}
+        </form>
+        <p class="downloads no-print">
+          {t('results.download')}: <a href={href(ctx, `${base}/results.csv`)} data-testid="site.csv">CSV</a> ·{' '}
+          <a href={href(ctx, `${base}/results.json`)} data-testid="site.json">JSON</a>
+        </p>
+        {hasCategories ? (
+          <nav class="categories no-print" aria-label={t('results.categories')}>
+            <a href="#overall">{t('results.overall')}</a>
+            {view.categories.map((g, i) => (
+              <a href={`#category-${i}`}>{g.name ?? t('table.noCategory')}</a>
+            ))}
+          </nav>
+        ) : null}
+      </section>
+      <section class={hasCategories ? 'standings overall with-categories' : 'standings overall'} id="overall" data-testid="site.overall">
+        <h2>{t('results.overall')}</h2>
+        <ResultsTable ctx={ctx} view={view} rows={view.overall} group="overall" showCategory={hasCategories} query={query} />
+      </section>
+      {view.categories.map((g, i) => (
+        <section class="standings category" id={`category-${i}`} data-testid={`site.category.${i}`}>
+          <h2>{g.name ?? t('table.noCategory')}</h2>
+          <ResultsTable ctx={ctx} view={view} rows={g.standings} group={String(i)} showCategory={false} query={query} />
+        </section>
+      ))}
+    </Layout>
+  );
+}

@@ -1,0 +1,567 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { KyselyPlugin } from 'kysely';
+import {
+  addCategory,
+  addCheckpoint,
+  addParticipant,
+  call,
+  createEvent,
+  dumpDatabase,
+  passing,
+  register,
+  startTestServer,
+  sync,
+  type Club,
+  type TestServer,
+} from '../../test/helpers.ts';
+import { createSiteApp } from './app.tsx';
+
+let server: TestServer;
+let club: Club;
+before(async () => {
+  server = await startTestServer();
+  club = await register(server.apiUrl);
+});
+after(() => server.close());
+
+interface Page {
+  status: number;
+  type: string;
+  html: string;
+  headers: Headers;
+}
+
+async function get(path: string, headers: Record<string, string> = {}, base = server.siteUrl): Promise<Page> {
+  const res = await fetch(base + path, { headers });
+  return { status: res.status, type: res.headers.get('content-type') ?? '', html: await res.text(), headers: res.headers };
+}
+
+async function postTo(path: string, fields: Record<string, string>, headers: Record<string, string>, base: string) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, html: await res.text(), headers: res.headers };
+}
+
+/** A second site over the same database, with its own options, on its own port. */
+async function startSite(options: Parameters<typeof createSiteApp>[2] = {}, db = server.db) {
+  const site = serve({ fetch: createSiteApp(db, () => {}, options).fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise((resolve) => site.once('listening', resolve));
+  return {
+    base: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => site.close(resolve)),
+  };
+}
+
+const setStatus = async (eventId: string, status: string) => {
+  const res = await call(server.apiUrl, 'PATCH', `/events/${eventId}`, { token: club.token, body: { status } });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+};
+
+/** Visible text of an HTML fragment: tags dropped, entities of the escaper decoded, blanks folded. */
+function text(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Each row of the results table with this data-group, as the texts of its cells. */
+function tableRows(html: string, group: string): string[][] {
+  const table = new RegExp(`<table class="results" data-group="${group}"[^>]*>([\\s\\S]*?)</table>`).exec(html);
+  assert.ok(table, `a results table ${group}`);
+  const body = /<tbody>([\s\S]*?)<\/tbody>/.exec(table[1]!)![1]!;
+  return [...body.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((m) =>
+    [...m[1]!.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => text(c[1]!)),
+  );
+}
+
+const START = '2026-06-14T09:00:00.000Z';
+const at = (seconds: number) => new Date(Date.parse(START) + seconds * 1000).toISOString();
+
+/**
+ * A mass-start race with a split and a finish, two categories and six runners: two finished
+ * (one in each category), one on the course, one not yet at any split, one DNF, one DQ.
+ */
+async function seedRace(name = 'Jarný beh') {
+  const event = await createEvent(server.apiUrl, club, { name, location: 'Košice' });
+  const hill = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Hill', type: 'SPLIT', order: 1 });
+  const finish = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Finish', type: 'FINISH', order: 2 });
+  const women = await addCategory(server.apiUrl, club, event.id, 'Women');
+  const men = await addCategory(server.apiUrl, club, event.id, 'Men');
+  const add = (firstName: string, lastName: string, bibNumber: string, categoryId: string, extra = {}) =>
+    addParticipant(server.apiUrl, club, event.id, { firstName, lastName, bibNumber, categoryId, ...extra });
+  const eva = await add('Eva', 'Veľká', '7', women.id, { chipId: 'CHIP-SECRET-7', qrCode: 'QR-SECRET-7' });
+  const jana = await add('Jana', 'Nováková', '12', women.id);
+  const peter = await add('Peter', 'Malý', '112', men.id);
+  const martin = await add('Martin', 'Horský', '31', men.id);
+  const ivan = await add('Ivan', 'Tichý', '40', men.id);
+  const dusan = await add('Dušan', 'Rýchly', '41', men.id);
+  await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body: { massStartAt: START } });
+  for (const [who, status] of [
+    [ivan, 'DNF'],
+    [dusan, 'DQ'],
+  ] as const) {
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}/participants/${who.id}/status`, {
+      token: club.token,
+      body: { status },
+    });
+  }
+  const synced = await sync(server.apiUrl, club, event.id, [
+    passing(eva.id, hill.id, at(1200.25), 'c1'),
+    passing(eva.id, finish.id, at(2400.57), 'c2'),
+    passing(peter.id, hill.id, at(1100), 'c3'),
+    passing(peter.id, finish.id, at(2500), 'c4'),
+    passing(jana.id, hill.id, at(1300), 'c5'),
+    passing(ivan.id, hill.id, at(1000), 'c6'),
+    passing(dusan.id, finish.id, at(2000), 'c7'),
+  ]);
+  assert.equal(synced.body.synced.length, 7, JSON.stringify(synced.body));
+  return { event, hill, finish, women, men, eva, jana, peter, martin, ivan, dusan };
+}
+
+describe('public site: pages by state', () => {
+  test('a draft, an unknown and a malformed id answer the same 404 page; every public state shows the header', async () => {
+    const event = await createEvent(server.apiUrl, club, {
+      name: 'Beh <script>alert(1)</script> & "friends" \u202Eevil',
+      location: "O'Brien <b>Park</b>",
+      date: '2026-06-14T09:30:00.000Z',
+    });
+    await call(server.apiUrl, 'POST', `/events/${event.id}/stream-links`, {
+      token: club.token,
+      body: { label: 'Finish <cam> "1"', url: 'https://www.youtube.com/watch?v=a&list=b' },
+    });
+    // The pages differ only in the address their language switch points back to.
+    const notFound = async (id: string) => {
+      const page = await get(`/events/${encodeURIComponent(id)}`);
+      return { ...page, html: page.html.replaceAll(encodeURIComponent(id), 'ID') };
+    };
+    const draft = await notFound(event.id);
+    const unknown = await notFound('no-such-event');
+    const malformed = await notFound(`${'x'.repeat(300)} OR 1=1 --`);
+    for (const page of [draft, unknown, malformed]) {
+      assert.equal(page.status, 404);
+      assert.match(page.type, /text\/html/);
+      assert.equal(page.html, unknown.html, 'a draft is indistinguishable from nothing');
+      assert.ok(!page.html.includes('Beh'));
+    }
+    assert.match(draft.html, /There is no public event at this address/);
+
+    const states: [string, RegExp][] = [
+      ['PUBLISHED', /Published/],
+      ['RESULTS_LIVE', /Live results/],
+      ['RESULTS_FINAL', /Final results/],
+    ];
+    for (const [status, label] of states) {
+      await setStatus(event.id, status);
+      const page = await get(`/events/${event.id}?t=${Date.now()}`);
+      assert.equal(page.status, 200, status);
+      assert.match(page.type, /text\/html; charset=UTF-8/i);
+      assert.ok(page.html.startsWith('<!doctype html><html lang="en">'));
+      // User texts are escaped, a right-to-left override included as a plain character.
+      assert.ok(page.html.includes('Beh &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot; \u202Eevil'), status);
+      assert.ok(page.html.includes('O&#39;Brien &lt;b&gt;Park&lt;/b&gt;'));
+      assert.equal((page.html.match(/<script/g) ?? []).length, 1, 'only the site script');
+      assert.match(page.html, /<script src="\/assets\/site.js" defer="">/);
+      assert.ok(page.html.includes('<time datetime="2026-06-14T09:30:00.000Z" data-kind="datetime">14 June 2026'));
+      assert.ok(page.html.includes('09:30 UTC</time>'));
+      assert.match(text(/data-testid="site.status"[^>]*>([^<]*)</.exec(page.html)![1]!), label);
+      assert.ok(
+        page.html.includes(
+          '<a href="https://www.youtube.com/watch?v=a&amp;list=b" target="_blank" rel="noopener noreferrer"><span class="platform">YouTube</span> Finish &lt;cam&gt; &quot;1&quot;</a>',
+        ),
+      );
+      assert.match(page.html, /No passings received yet/);
+    }
+    await setStatus(event.id, 'DRAFT');
+    assert.equal((await notFound(event.id)).html, unknown.html);
+  });
+
+  test('language from Accept-Language by preference, ?lang overriding, anything else ignored; a visible switch', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    await setStatus(event.id, 'PUBLISHED');
+    const cases: [string, Record<string, string>, 'en' | 'sk'][] = [
+      ['', {}, 'en'],
+      ['', { 'Accept-Language': 'sk-SK,sk;q=0.9,en;q=0.8' }, 'sk'],
+      ['', { 'Accept-Language': 'de-DE, en;q=0.5, sk;q=0.7' }, 'sk'],
+      ['', { 'Accept-Language': 'fr, de' }, 'en'],
+      ['?lang=en', { 'Accept-Language': 'sk' }, 'en'],
+      ['?lang=sk', {}, 'sk'],
+      ['?lang=de', { 'Accept-Language': 'sk' }, 'sk'],
+      ['?lang=%3Cscript%3E', {}, 'en'],
+    ];
+    for (const [query, headers, lang] of cases) {
+      const page = await get(`/events/${event.id}${query}`, headers);
+      assert.ok(page.html.startsWith(`<!doctype html><html lang="${lang}">`), `${query} ${JSON.stringify(headers)}`);
+      assert.match(page.html, lang === 'sk' ? /Štartová listina/ : /Start list/);
+      // The switch links to the other language on this very page.
+      const other = lang === 'sk' ? 'en' : 'sk';
+      assert.match(page.html, new RegExp(`href="/events/${event.id}\\?lang=${other}" data-testid="site.lang.${other}"`));
+    }
+    const notFound = await get('/events/nothing', { 'Accept-Language': 'sk' });
+    assert.match(notFound.html, /Na tejto adrese nie je žiadne verejné podujatie/);
+  });
+
+  test('a strict policy: scripts and styles only from the site, no framing; the site serves both files', async () => {
+    const page = await get('/events/nothing');
+    const csp = page.headers.get('content-security-policy') ?? '';
+    for (const part of ["default-src 'none'", "script-src 'self'", "style-src 'self'", "frame-ancestors 'none'", "connect-src 'self'"]) {
+      assert.ok(csp.includes(part), part);
+    }
+    assert.ok(!csp.includes('unsafe'));
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    const css = await get('/assets/site.css');
+    assert.match(css.type, /text\/css/);
+    assert.match(css.html, /@media print/);
+    const js = await get('/assets/site.js');
+    assert.match(js.type, /text\/javascript/);
+    assert.match(js.html, /time\[datetime\]/);
+  });
+});
+
+describe('public site: results', () => {
+  let race: Awaited<ReturnType<typeof seedRace>>;
+  before(async () => {
+    race = await seedRace();
+  });
+
+  test('live results: overall and per category, with splits, ranks, gaps, those on course and the out', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const page = await get(`/events/${race.event.id}`);
+    assert.equal(page.status, 200);
+    assert.deepEqual(tableRows(page.html, 'overall'), [
+      ['1.', '7', 'Eva Veľká Women', '0:20:00.2', '0:40:00.5', '+0:00.0'],
+      ['2.', '112', 'Peter Malý Men', '0:18:20.0', '0:41:40.0', '+1:39.5'],
+      ['', '12', 'Jana Nováková Women', '0:21:40.0', 'On course', ''],
+      ['', '31', 'Martin Horský Men', '', 'On course', ''],
+      ['', '40', 'Ivan Tichý Men', '0:16:40.0', 'DNF', ''],
+      ['', '41', 'Dušan Rýchly Men', '', 'DQ', ''],
+    ]);
+    assert.deepEqual(tableRows(page.html, '0'), [
+      ['1.', '7', 'Eva Veľká', '0:20:00.2', '0:40:00.5', '+0:00.0'],
+      ['', '12', 'Jana Nováková', '0:21:40.0', 'On course', ''],
+    ]);
+    assert.equal(tableRows(page.html, '1')[0]![0], '1.', 'ranked within the category');
+    assert.match(page.html, /<th class="split">Hill<\/th>/);
+    // Live: says so, names the update's time, and tells the script where to refresh from.
+    assert.match(text(page.html), /Live · Updated \d\d:\d\d:\d\d UTC/);
+    assert.match(page.html, new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`));
+    assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv"`));
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.json"`));
+    // No registration once the results are live.
+    assert.ok(!page.html.includes('/register'));
+  });
+
+  test('search by bib or name as a GET form: rows kept with their ranks, other rows gone, in every table', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const found = await get(`/events/${race.event.id}?q=maly`);
+    assert.deepEqual(tableRows(found.html, 'overall'), [['2.', '112', 'Peter Malý Men', '0:18:20.0', '0:41:40.0', '+1:39.5']]);
+    assert.match(found.html, /<input type="search" name="q" value="maly"/);
+    assert.match(found.html, new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`));
+    assert.match(text(tableRows(found.html, '0').join()), /No participants|Nobody/);
+    const none = await get(`/events/${race.event.id}?q=${encodeURIComponent('<b>x')}&lang=sk`);
+    assert.deepEqual(tableRows(none.html, 'overall'), [['Hľadaniu „<b>x“ nikto nezodpovedá.']]);
+    assert.ok(none.html.includes('&lt;b&gt;x'));
+    // The search form keeps the chosen language.
+    assert.match(none.html, /<input type="hidden" name="lang" value="sk"/);
+  });
+
+  test('final results say so and do not refresh', async () => {
+    await setStatus(race.event.id, 'RESULTS_FINAL');
+    const page = await get(`/events/${race.event.id}`, { 'Accept-Language': 'sk' });
+    assert.match(text(page.html), /Finálne výsledky/);
+    assert.ok(!page.html.includes('data-live'));
+    assert.equal(tableRows(page.html, 'overall')[2]![4], 'Na trati');
+  });
+
+  test('results.csv: BOM, header row, every column, overall order; 404 before results', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const res = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
+    assert.match(res.headers.get('content-disposition')!, /attachment/);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
+    assert.deepEqual(lines.slice(0, 3), [
+      'Rank,Bib,First name,Last name,Category,Status,Start,Hill,Finish,Time',
+      `1,7,Eva,Veľká,Women,ACTIVE,${START},0:20:00.2,${at(2400.57)},0:40:00.5`,
+      `2,112,Peter,Malý,Men,ACTIVE,${START},0:18:20.0,${at(2500)},0:41:40.0`,
+    ]);
+    assert.equal(lines[5], `,40,Ivan,Tichý,Men,DNF,${START},0:16:40.0,,`);
+    assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
+
+    const sk = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`);
+    assert.match(await sk.text(), /^Poradie,Číslo,Meno,Priezvisko,Kategória,Stav,Štart,Hill,Cieľ,Čas\r\n/);
+
+    const published = await createEvent(server.apiUrl, club);
+    await setStatus(published.id, 'PUBLISHED');
+    for (const id of [published.id, 'nothing']) {
+      assert.equal((await fetch(`${server.siteUrl}/events/${id}/results.csv`)).status, 404);
+      assert.equal((await fetch(`${server.siteUrl}/events/${id}/results.json`)).status, 404);
+    }
+  });
+
+  test('results.csv: cells that a spreadsheet would run as formulas start with an apostrophe', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const names: [string, string][] = [
+      ['=HYPERLINK("http://x","y")', "'=HYPERLINK(\"http://x\",\"y\")"],
+      ['+1', "'+1"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['Smith, "Jr"', 'Smith, "Jr"'],
+      ['Anne-Marie', 'Anne-Marie'],
+    ];
+    for (const [i, [firstName]] of names.entries()) {
+      await addParticipant(server.apiUrl, club, event.id, { firstName, lastName: 'Runner', bibNumber: String(i + 1) });
+    }
+    await setStatus(event.id, 'RESULTS_LIVE');
+    const csv = (await (await fetch(`${server.siteUrl}/events/${event.id}/results.csv`)).text());
+    const firstNames = csv
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => {
+        // The third cell, unquoted.
+        const cells = [...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(,|$)/g)].map((m) => m[1]!);
+        const cell = cells[2]!;
+        return cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell;
+      });
+    assert.deepEqual(firstNames, names.map(([, expected]) => expected));
+  });
+
+  test('results.json: the documented members, the same standings, nothing of the club', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const res = await fetch(`${server.siteUrl}/events/${race.event.id}/results.json`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type')!, /application\/json/);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const body = (await res.json()) as any;
+    assert.deepEqual(Object.keys(body), ['event', 'final', 'generatedAt', 'lastPassingAt', 'splits', 'overall', 'categories']);
+    assert.deepEqual(body.event, {
+      id: race.event.id,
+      name: 'Jarný beh',
+      date: race.event.date,
+      location: 'Košice',
+      status: 'RESULTS_LIVE',
+      startType: 'MASS',
+    });
+    assert.equal(body.final, false);
+    assert.deepEqual(body.splits, [{ name: 'Hill', order: 1 }]);
+    assert.deepEqual(body.overall[0], {
+      rank: 1,
+      bibNumber: '7',
+      firstName: 'Eva',
+      lastName: 'Veľká',
+      category: 'Women',
+      status: 'ACTIVE',
+      state: 'FINISHED',
+      start: START,
+      splits: [{ elapsed: '0:20:00.2', elapsedMs: 1_200_250 }],
+      finish: at(2400.57),
+      time: '0:40:00.5',
+      timeMs: 2_400_570,
+      behind: '+0:00.0',
+      behindMs: 0,
+    });
+    assert.deepEqual(
+      body.overall.map((s: { bibNumber: string; state: string }) => `${s.bibNumber}:${s.state}`),
+      ['7:FINISHED', '112:FINISHED', '12:RUNNING', '31:RUNNING', '40:DNF', '41:DQ'],
+    );
+    assert.deepEqual(
+      body.categories.map((g: { name: string; standings: unknown[] }) => [g.name, g.standings.length]),
+      [
+        ['Women', 2],
+        ['Men', 4],
+      ],
+    );
+    const filtered = (await (await fetch(`${server.siteUrl}/events/${race.event.id}/results.json?q=31`)).json()) as {
+      overall: { bibNumber: string }[];
+    };
+    assert.deepEqual(
+      filtered.overall.map((s: { bibNumber: string }) => s.bibNumber),
+      ['31'],
+    );
+    // Nothing of the club, its members, tokens, chips, QR codes or internal ids, in any file.
+    const everything = [
+      JSON.stringify(body),
+      await (await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv`)).text(),
+      (await get(`/events/${race.event.id}`)).html,
+    ].join('\n');
+    for (const secret of [club.organizerId, club.email, club.token, club.user.id, race.eva.id, race.hill.id, race.women.id, 'CHIP-SECRET', 'QR-SECRET']) {
+      assert.ok(!everything.includes(secret), secret);
+    }
+  });
+
+  test('a page is read in at most three queries, however many runners and passings', async () => {
+    let queries = 0;
+    // Called once per query sent to the database.
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      async transformResult(args) {
+        queries += 1;
+        return args.result;
+      },
+    };
+    const { base, close } = await startSite({}, server.db.withPlugin(counting));
+    try {
+      for (const [status, path] of [
+        ['RESULTS_LIVE', ''],
+        ['RESULTS_LIVE', '/results.json'],
+        ['RESULTS_LIVE', '/results.csv'],
+        ['PUBLISHED', ''],
+      ]) {
+        await setStatus(race.event.id, status!);
+        queries = 0;
+        const res = await get(`/events/${race.event.id}${path}`, {}, base);
+        assert.equal(res.status, 200);
+        assert.ok(queries <= 3, `${status} ${path}: ${queries} queries`);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('public site: registration', () => {
+  // Its own site, whose limit these tests' many posts from one address stay under.
+  let site: Awaited<ReturnType<typeof startSite>>;
+  before(async () => {
+    site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
+  });
+  after(() => site.close());
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}, base = site.base) =>
+    postTo(path, fields, headers, base);
+
+  const form = (fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>) => ({
+    firstName: '',
+    lastName: '',
+    ...fields,
+  });
+
+  test('a runner registers with the next free bib, sees it, and is on the start list grouped by category', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Women');
+    await addCategory(server.apiUrl, club, event.id, 'Men');
+    await addParticipant(server.apiUrl, club, event.id, { firstName: 'A', lastName: 'B', bibNumber: '7' });
+    await addParticipant(server.apiUrl, club, event.id, { firstName: 'C', lastName: 'D', bibNumber: 'A120' });
+    await setStatus(event.id, 'PUBLISHED');
+
+    const page = await get(`/events/${event.id}`);
+    assert.match(page.html, new RegExp(`<form method="post" action="/events/${event.id}/register"`));
+    assert.match(page.html, /<option value="">Choose a category<\/option>/);
+
+    const done = await post(`/events/${event.id}/register?lang=sk`, form({ firstName: ' Zuzana ', lastName: 'Kráľová', categoryId: women.id }));
+    assert.equal(done.status, 201);
+    assert.match(text(done.html), /Ste zaregistrovaný Zuzana Kráľová, vaše štartové číslo je 8/);
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
+    const made = list.body.find((p: { bibNumber: string }) => p.bibNumber === '8');
+    assert.deepEqual(
+      { firstName: made.firstName, lastName: made.lastName, categoryId: made.categoryId, status: made.status },
+      { firstName: 'Zuzana', lastName: 'Kráľová', categoryId: women.id, status: 'ACTIVE' },
+    );
+    const after = text((await get(`/events/${event.id}`)).html);
+    assert.match(after, /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/);
+  });
+
+  test('registrations at the same moment never share a bib', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    await addParticipant(server.apiUrl, club, event.id, { firstName: 'A', lastName: 'B', bibNumber: '100' });
+    await setStatus(event.id, 'PUBLISHED');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        post(`/events/${event.id}/register`, form({ firstName: `Runner${i}`, lastName: 'Same' })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 201, 201, 201],
+    );
+    const bibs = answers.map((a) => /data-testid="site.registered.bib">(\d+)</.exec(a.html)![1]).sort();
+    assert.deepEqual(bibs, ['101', '102', '103', '104', '105', '106']);
+  });
+
+  test('bad input is refused in the page language, keeps what was typed and makes nobody', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Women');
+    await setStatus(event.id, 'PUBLISHED');
+    const long = 'x'.repeat(101);
+    const cases: { fields: Parameters<typeof form>[0]; lang: 'en' | 'sk'; field: string; message: string }[] = [
+      { fields: { lastName: 'Kováč', categoryId: women.id }, lang: 'en', field: 'firstName', message: 'Enter your first name.' },
+      { fields: { firstName: '   ', lastName: 'Kováč', categoryId: women.id }, lang: 'sk', field: 'firstName', message: 'Zadajte meno.' },
+      { fields: { firstName: 'Ján', lastName: ' ', categoryId: women.id }, lang: 'en', field: 'lastName', message: 'Enter your last name.' },
+      { fields: { firstName: long, lastName: 'Kováč', categoryId: women.id }, lang: 'en', field: 'firstName', message: 'The first name can be at most 100 characters long.' },
+      { fields: { firstName: 'Ján', lastName: long, categoryId: women.id }, lang: 'sk', field: 'lastName', message: 'Priezvisko môže mať najviac 100 znakov.' },
+      { fields: { firstName: 'Ján', lastName: 'Kováč' }, lang: 'en', field: 'categoryId', message: 'Choose a category.' },
+      { fields: { firstName: 'Ján', lastName: 'Kováč', categoryId: 'nope' }, lang: 'sk', field: 'categoryId', message: 'Zvolená kategória neexistuje. Vyberte niektorú zo zoznamu.' },
+      { fields: { firstName: 'Ján', lastName: 'Kováč', categoryId: women.id, website: 'http://spam' }, lang: 'en', field: 'form', message: 'The registration could not be accepted.' },
+    ];
+    const before = await dumpDatabase(server.db);
+    for (const c of cases) {
+      const res = await post(`/events/${event.id}/register`, form(c.fields), { 'Accept-Language': c.lang });
+      assert.equal(res.status, 400, c.message);
+      const testId = c.field === 'form' ? 'site.register.error' : `site.register.${c.field}.error`;
+      const shown = new RegExp(`data-testid="${testId.replace(/\./g, '\\.')}"[^>]*>([^<]*)<`).exec(res.html);
+      assert.equal(shown?.[1] && text(shown[1]), c.message);
+      // What was typed is still in the form.
+      if (c.fields.lastName?.trim()) assert.ok(res.html.includes(`value="${c.fields.lastName}"`), c.message);
+      if (c.fields.categoryId === women.id) assert.match(res.html, new RegExp(`<option value="${women.id}" selected="">`));
+    }
+    assert.deepEqual(await dumpDatabase(server.db), before);
+  });
+
+  test('closed once the results are live, gone in draft; nobody is made', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const before = await dumpDatabase(server.db);
+    const cases: [string, number, RegExp][] = [
+      ['DRAFT', 404, /There is no public event/],
+      ['RESULTS_LIVE', 409, /Registration for this event is closed\./],
+      ['RESULTS_FINAL', 409, /Registration for this event is closed\./],
+    ];
+    for (const [status, code, message] of cases) {
+      if (status !== 'DRAFT') await setStatus(event.id, status);
+      const page = await get(`/events/${event.id}`);
+      assert.ok(!page.html.includes('site.register.submit'), status);
+      const res = await post(`/events/${event.id}/register`, form({ firstName: 'Late', lastName: 'Runner' }));
+      assert.equal(res.status, code, status);
+      assert.match(res.html, message);
+    }
+    await setStatus(event.id, 'DRAFT');
+    const after = await dumpDatabase(server.db);
+    // Only the event's status changed meanwhile.
+    assert.deepEqual(after.participants, before.participants);
+  });
+
+  test('an address that sends too many registrations waits, with what it typed kept', async () => {
+    const { base, close } = await startSite({ registrationRateLimit: { limit: 2, windowMs: 60_000 } });
+    try {
+      const event = await createEvent(server.apiUrl, club);
+      await setStatus(event.id, 'PUBLISHED');
+      const send = (firstName: string) => post(`/events/${event.id}/register`, form({ firstName, lastName: 'Fast' }), {}, base);
+      assert.equal((await send('One')).status, 201);
+      assert.equal((await send('')).status, 400, 'a refused try counts too');
+      const third = await send('Three');
+      assert.equal(third.status, 429);
+      assert.ok(Number(third.headers.get('retry-after')) >= 1);
+      assert.match(third.html, /Too many registrations from your address\. Please try again in 1 min\./);
+      assert.ok(third.html.includes('value="Three"'));
+      const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
+      assert.deepEqual(
+        list.body.map((p: { firstName: string }) => p.firstName),
+        ['One'],
+      );
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,134 @@
+// Standings as the public sees them: the rows of the results tables, of results.json and of
+// results.csv, built once from the results module's standings.
+import type { PublicEvent } from './data.ts';
+import {
+  formatBehind,
+  formatDuration,
+  matchesSearch,
+  type ResultCheckpoint,
+  type Standing,
+  type Standings,
+  type StandingState,
+} from './results.ts';
+
+export interface SplitView {
+  /** H:MM:SS.t from the start, or null when the split was not passed. */
+  elapsed: string | null;
+  elapsedMs: number | null;
+}
+
+export interface StandingView {
+  rank: number | null;
+  bibNumber: string;
+  firstName: string;
+  lastName: string;
+  category: string | null;
+  status: string;
+  state: StandingState;
+  start: string | null;
+  splits: SplitView[];
+  finish: string | null;
+  time: string | null;
+  timeMs: number | null;
+  behind: string | null;
+  behindMs: number | null;
+}
+
+export interface CategoryView {
+  /** Null for the runners without a category. */
+  name: string | null;
+  standings: StandingView[];
+}
+
+export interface ResultsView {
+  event: {
+    id: string;
+    name: string;
+    date: string;
+    location: string | null;
+    status: string;
+    startType: string;
+  };
+  final: boolean;
+  generatedAt: string;
+  lastPassingAt: string | null;
+  splits: { name: string; order: number }[];
+  overall: StandingView[];
+  categories: CategoryView[];
+}
+
+export function standingView(s: Standing): StandingView {
+  return {
+    rank: s.rank,
+    bibNumber: s.participant.bibNumber,
+    firstName: s.participant.firstName,
+    lastName: s.participant.lastName,
+    category: s.category,
+    status: s.participant.status,
+    state: s.state,
+    start: s.startAt,
+    splits: s.splits.map((ms) => ({ elapsed: ms === null ? null : formatDuration(ms), elapsedMs: ms })),
+    finish: s.finishAt,
+    // Shown only where the time counts: finishers and the disqualified or out keep none here.
+    time: s.state === 'FINISHED' && s.timeMs !== null ? formatDuration(s.timeMs) : null,
+    timeMs: s.state === 'FINISHED' ? s.timeMs : null,
+    behind: s.behindMs === null ? null : formatBehind(s.behindMs),
+    behindMs: s.behindMs,
+  };
+}
+
+/** The standings for the public, filtered by a search (ranks stay those of the whole table). */
+export function resultsView(
+  event: PublicEvent,
+  standings: Standings,
+  query: string,
+  now: number,
+): ResultsView {
+  const keep = (rows: Standing[]) =>
+    rows.filter((s) => matchesSearch(s.participant, query)).map(standingView);
+  return {
+    event: {
+      id: event.id,
+      name: event.name,
+      date: event.date,
+      location: event.location,
+      status: event.status,
+      startType: event.startType,
+    },
+    final: event.status === 'RESULTS_FINAL',
+    generatedAt: new Date(now).toISOString(),
+    lastPassingAt: event.lastPassingAt,
+    splits: standings.splitColumns.map((c: ResultCheckpoint) => ({ name: c.name, order: c.order })),
+    overall: keep(standings.overall),
+    categories: standings.byCategory.map((g) => ({
+      name: g.category?.name ?? null,
+      standings: keep(g.standings),
+    })),
+  };
+}
+
+/** A spreadsheet would run a cell starting with one of these as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string | number | null): string {
+  let text = value === null ? '' : String(value);
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** UTF-8 text with a byte-order mark (so spreadsheets read the accents), a header row, CRLF. */
+export function resultsCsv(view: ResultsView, headers: string[]): string {
+  const lines = [headers, ...view.overall.map((s) => [
+    s.rank,
+    s.bibNumber,
+    s.firstName,
+    s.lastName,
+    s.category,
+    s.status,
+    s.start,
+    ...s.splits.map((x) => x.elapsed),
+    s.finish,
+    s.time,
+  ])];
+  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}

@@ -49,6 +49,9 @@ export const login = (email: string, password: string) =>
 export const register = (name: string, organizerName: string, email: string, password: string) =>
   api.post<AuthAnswer>('/auth/register', { name, organizerName, email, password });
 
+/** Revokes the calling token on the service (signing out). */
+export const logout = (token: string) => api.post<void>('/auth/logout', undefined, token);
+
 export const getMyOrganizers = (token: string) =>
   api.get<OrganizerMembership[]>('/organizers/me', token);
 

@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { createFakeService } from '@/app/testing/fakeService';
 import { memorySecureStore as store } from '@/app/testing/memorySecureStore';
 
-import { AuthProvider, restoreSession, useAuth, type AuthContextValue } from './session';
+import { AuthProvider, restoreSession, useAuth, type AuthContextValue, type RevokeToken } from './session';
 
 jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 
@@ -36,7 +37,7 @@ describe('restoreSession', () => {
 });
 
 /** Renders the provider and hands the test the latest session value. */
-function renderSession() {
+function renderSession(revokeToken: RevokeToken = async () => undefined) {
   const seen: { current: AuthContextValue | null } = { current: null };
   function Probe() {
     const auth = useAuth();
@@ -44,7 +45,7 @@ function renderSession() {
     return <Text testID="state">{auth.loading ? 'loading' : auth.token ?? 'signed out'}</Text>;
   }
   render(
-    <AuthProvider>
+    <AuthProvider revokeToken={revokeToken}>
       <Probe />
     </AuthProvider>,
   );
@@ -111,6 +112,65 @@ describe('AuthProvider', () => {
     store.failNext('delete', 'kestrin_token');
     await act(() => expect(seen.current!.logout()).rejects.toThrow('failed'));
     expect(screen.getByTestId('state')).toHaveTextContent('t-1');
+  });
+});
+
+describe('signing out on the service', () => {
+  it.each([
+    ['answers', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new TypeError('Network request failed'))],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('signs out on the device at once when the service %s, and revokes the old token', async (_case, answer) => {
+    store.data.set('kestrin_token', 't-1');
+    store.data.set('kestrin_user', JSON.stringify(USER));
+    const revoke = jest.fn(answer);
+    const seen = renderSession(revoke);
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('t-1'));
+    expect(revoke).not.toHaveBeenCalled();
+
+    await act(() => seen.current!.logout());
+    expect(screen.getByTestId('state')).toHaveTextContent('signed out');
+    expect(store.data.has('kestrin_token')).toBe(false);
+    expect(revoke.mock.calls).toEqual([['t-1']]);
+  });
+
+  it("calls the service's sign-out with the old token through the API client by default", async () => {
+    const service = createFakeService();
+    service.install();
+    service.on('POST /auth/logout', { status: 204 });
+    try {
+      store.data.set('kestrin_token', 't-1');
+      store.data.set('kestrin_user', JSON.stringify(USER));
+      const seen: { current: AuthContextValue | null } = { current: null };
+      function Probe() {
+        seen.current = useAuth();
+        return null;
+      }
+      render(
+        <AuthProvider>
+          <Probe />
+        </AuthProvider>,
+      );
+      await waitFor(() => expect(seen.current?.token).toBe('t-1'));
+      await act(() => seen.current!.logout());
+      await waitFor(() => expect(service.callsTo('POST /auth/logout')).toHaveLength(1));
+      expect(service.callsTo('POST /auth/logout')[0]!.headers.Authorization).toBe('Bearer t-1');
+    } finally {
+      service.uninstall();
+    }
+  });
+
+  it('keeps the token on the service when the device could not forget it', async () => {
+    store.data.set('kestrin_token', 't-1');
+    store.data.set('kestrin_user', JSON.stringify(USER));
+    const revoke = jest.fn(async () => undefined);
+    const seen = renderSession(revoke);
+    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('t-1'));
+
+    store.failNext('delete', 'kestrin_token');
+    await act(() => expect(seen.current!.logout()).rejects.toThrow('failed'));
+    expect(screen.getByTestId('state')).toHaveTextContent('t-1');
+    expect(revoke).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
+import { logout as revokeOnService } from '@/api/endpoints';
 import * as secureStore from '@/platform/secureStore';
 
 export const TOKEN_KEY = 'kestrin_token';
@@ -64,12 +65,17 @@ interface Session {
   user: unknown;
 }
 
+/** Asks the service to forget a token; the service's sign-out by default. */
+export type RevokeToken = (token: string) => Promise<unknown>;
+
 export function AuthProvider({
   children,
   storage = platformStorage,
+  revokeToken = revokeOnService,
 }: {
   children: React.ReactNode;
   storage?: SessionStorage;
+  revokeToken?: RevokeToken;
 }) {
   const [session, setSession] = useState<Session>({ token: null, user: null });
   const [loading, setLoading] = useState(true);
@@ -96,10 +102,15 @@ export function AuthProvider({
     [storage],
   );
 
+  // Once the device has forgotten the token, the service is asked to revoke it too, without
+  // waiting: signing out never depends on the network, and a token the service could not be
+  // told about still expires there after its days without use.
+  const token = session.token;
   const logout = useCallback(async () => {
     await clearSession(storage);
     setSession({ token: null, user: null });
-  }, [storage]);
+    if (token) revokeToken(token).catch(() => undefined);
+  }, [storage, token, revokeToken]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ token: session.token, user: session.user, loading, login, logout }),

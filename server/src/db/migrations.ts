@@ -169,9 +169,29 @@ const tokenLastUse: Migration = {
   },
 };
 
+// Sign-in tries counted per key and window, shared by the instances on one database.
+const rateLimitCounts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limit_counts')
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limit_counts_pk', ['key_hash', 'window_start'])
+      .execute();
+    await db.schema
+      .createIndex('rate_limit_counts_reset')
+      .on('rate_limit_counts')
+      .column('reset_at')
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
+  '0003_login_try_counts': rateLimitCounts,
 };
 
 export const migrationProvider: MigrationProvider = {

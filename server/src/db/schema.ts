@@ -95,6 +95,15 @@ export interface TimeRecordsTable {
   created_at: string;
 }
 
+/** Sign-in tries per key and window, shared by the instances on one database. */
+export interface RateLimitCountsTable {
+  key_hash: string;
+  /** Milliseconds since the epoch (PostgreSQL answers its bigint as text). */
+  window_start: number | string;
+  reset_at: number | string;
+  tries: number;
+}
+
 export interface Database {
   users: UsersTable;
   organizers: OrganizersTable;
@@ -106,13 +115,17 @@ export interface Database {
   participants: ParticipantsTable;
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
+  rate_limit_counts: RateLimitCountsTable;
 }
 
 export type Db = Kysely<Database>;
 /** Either the database or an open transaction: the query helpers take both. */
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-/** Every table, parents before children (the order a dump or a restore follows). */
+/**
+ * Every table of the organisations' data, parents before children (the order a dump or a
+ * restore follows). The sign-in counts are not data: they are left out.
+ */
 export const TABLES = [
   'users',
   'organizers',

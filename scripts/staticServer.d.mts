@@ -7,3 +7,4 @@ export function startStaticServer(options: {
   port?: number;
   host?: string;
 }): Promise<{ url: string; port: number; server: Server; close(): Promise<void> }>;
+export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null;

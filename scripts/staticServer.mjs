@@ -3,10 +3,21 @@
 // Routes without a file extension fall back to index.html (the app does its own routing);
 // a missing asset (a path with an extension) is a real 404, so a broken bundle reference shows
 // up as an error instead of as HTML. Paths are resolved inside the root and never outside it.
+// Text, scripts, fonts and WebAssembly go out compressed (brotli, else gzip) to a client that
+// accepts it; each file is compressed once per version of it and kept in memory.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Below this size compressing gains less than the header it costs. */
+const MIN_COMPRESS_BYTES = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/;
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -51,11 +62,61 @@ function sendText(res, status, text, head) {
   res.end(head ? undefined : text);
 }
 
-function sendFile(res, path, size, head, cache) {
+/** The encoding to answer with for this Accept-Encoding header: 'br', 'gzip' or null. */
+export function chooseEncoding(accept) {
+  const offered = new Map();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const accepts = (name) => (offered.get(name) ?? (offered.has('*') ? offered.get('*') : 0)) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed copies by path, encoding, size and modification time: a rebuilt file is compressed anew.
+const compressedCache = new Map();
+
+async function compressedCopy(path, st, encoding) {
+  const key = `${encoding}:${path}:${st.size}:${st.mtimeMs}`;
+  let copy = compressedCache.get(key);
+  if (!copy) {
+    copy = readFile(path).then((data) =>
+      encoding === 'br'
+        ? brotli(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })
+        : gzipped(data, { level: 9 }),
+    );
+    compressedCache.set(key, copy);
+    copy.catch(() => compressedCache.delete(key));
+  }
+  return copy;
+}
+
+async function sendFile(req, res, path, st, head, cache) {
+  const type = contentType(path);
+  const encoding = st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding) {
+    const body = await compressedCopy(path, st, encoding);
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Encoding': encoding,
+      'Content-Length': body.length,
+      'Cache-Control': cache,
+      Vary: 'Accept-Encoding',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(head ? undefined : body);
+    return;
+  }
+  const size = st.size;
   res.writeHead(200, {
-    'Content-Type': contentType(path),
+    'Content-Type': type,
     'Content-Length': size,
     'Cache-Control': cache,
+    ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
   });
   if (head) {
@@ -98,13 +159,13 @@ export function staticHandler(root) {
     if (st) {
       // Bundles carry a content hash in their names; the page itself must always be fetched anew.
       const cache = target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-      sendFile(res, target, st.size, head, cache);
+      await sendFile(req, res, target, st, head, cache);
       return;
     }
     const dirIndex = join(target, 'index.html');
     const dirSt = await fileAt(dirIndex);
     if (dirSt) {
-      sendFile(res, dirIndex, dirSt.size, head, 'no-cache');
+      await sendFile(req, res, dirIndex, dirSt, head, 'no-cache');
       return;
     }
     if (extname(pathname) !== '') {
@@ -117,7 +178,7 @@ export function staticHandler(root) {
       sendText(res, 404, 'Not found', head);
       return;
     }
-    sendFile(res, index, indexSt.size, head, 'no-cache');
+    await sendFile(req, res, index, indexSt, head, 'no-cache');
   };
 }
 

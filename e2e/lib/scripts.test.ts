@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startStaticServer } from '../../scripts/staticServer.mjs';
 import { parseJest, parseTap } from '../../scripts/test.mjs';
 import { STAMP_FILE, staleReason } from '../../scripts/webBuild.mjs';
@@ -70,6 +71,38 @@ describe('static server for the web export', () => {
       assert.doesNotMatch(res.body, /secret/);
     });
   }
+
+  test('sends text compressed to a client that takes it, and as it is to one that does not', async () => {
+    const bundle = `console.log(${JSON.stringify('passing '.repeat(2000))});`;
+    writeFileSync(join(dir, 'site', '_expo', 'static', 'big.js'), bundle);
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: server.port, path: '/_expo/static/big.js', headers: accept ? { 'Accept-Encoding': accept } : {} },
+          (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c: Buffer) => chunks.push(c));
+            r.on('end', () => done({ headers: r.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+      assert.equal(res.headers['content-encoding'], encoding, String(accept));
+      assert.equal(res.headers['vary'], 'Accept-Encoding');
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      const text = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+      assert.equal(text.toString('utf8'), bundle);
+      if (encoding) assert.ok(res.body.length < bundle.length / 10, `${encoding}: ${res.body.length} bytes`);
+    }
+  });
 
   test('answers only GET and HEAD', async () => {
     const res = await fetch(`${server.url}/`, { method: 'POST', body: 'x' });

@@ -5,6 +5,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { readFileSync } from 'node:fs';
 import { requestLogger } from '../app.ts';
@@ -126,6 +127,9 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
   );
   const app = new Hono();
   app.use('*', requestLogger('site', log));
+  // A large race's results page is about 2 MB of HTML and a tenth of that compressed, which
+  // matters on a phone at the finish line.
+  app.use('*', compress());
   app.use('*', async (c, next) => {
     await next();
     c.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);

@@ -72,7 +72,7 @@ interface AuthLinkProps {
 /** The line under the form that leads to the other form: a muted text and its gold link. */
 export function AuthLink({ testID, text, link, onPress }: AuthLinkProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="link" onPress={onPress} style={styles.linkLine}>
+    <Pressable testID={testID} role="link" onPress={onPress} style={styles.linkLine}>
       <Text style={styles.linkText}>
         {text} <Text style={styles.linkGold}>{link}</Text>
       </Text>

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '@/api/endpoints';
 import type { ScreenProps } from '@/app/routes';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 import { AppLanguageBadge } from '@/i18n/AppLanguageBadge';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -68,9 +68,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         labelAccessory={
           <Pressable
             testID="login.showPassword"
-            accessibilityRole="button"
-            hitSlop={8}
+            role="button"
+            aria-label={t(passwordVisible ? 'login.hidePassword' : 'login.showPassword')}
             onPress={() => setPasswordVisible((v) => !v)}
+            style={styles.toggleTarget}
           >
             <Text style={styles.toggle}>{passwordVisible ? t('login.hide') : t('login.show')}</Text>
           </Pressable>
@@ -106,6 +107,15 @@ const styles = StyleSheet.create({
   },
   tagline: { fontFamily: fonts.barlow400, fontSize: 15, color: colors.textOnDarkMuted2, marginTop: 6 },
   toggle: { fontFamily: fonts.barlow600, fontSize: 13, color: colors.gold },
+  // The label row stays as high as the caption: the touch area reaches out by negative margins.
+  toggleTarget: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    marginVertical: -14,
+    paddingLeft: 8,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
   footer: {
     fontFamily: fonts.barlow400,
     fontSize: 12,

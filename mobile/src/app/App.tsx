@@ -15,6 +15,7 @@ import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { AlertHost } from '@/ui/AlertHost';
+import { BelowModalPages } from '@/ui/ModalLayer';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import { linking } from './linking';
@@ -92,7 +93,9 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
     <SafeAreaProvider>
       <AuthProvider>
         <NavigationContainer linking={linking} documentTitle={DOCUMENT_TITLE}>
-          <RootNavigator />
+          <BelowModalPages>
+            <RootNavigator />
+          </BelowModalPages>
           <StatusBar style="auto" />
         </NavigationContainer>
       </AuthProvider>

@@ -142,7 +142,7 @@ describe('CreateEventScreen submit', () => {
     expect(screen.queryByTestId('probe.EventSettings')).toBeNull();
     expect(screen.getByTestId('createEvent.name').props.value).toBe('Run');
     expect(screen.getByTestId('createEvent.location').props.value).toBe('Park');
-    expect(screen.getByTestId('createEvent.method.NFC').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('createEvent.method.NFC').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('createEvent.submit')).toBeEnabled();
   });
 

@@ -12,6 +12,7 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { Header } from '@/ui/Header';
 import { LabelledField } from '@/ui/LabelledField';
 import { Pill } from '@/ui/Pill';
+import { RadioGroup } from '@/ui/RadioGroup';
 import { SectionCaption } from '@/ui/SectionCaption';
 import { PrimaryButton } from '@/ui/buttons';
 
@@ -109,15 +110,15 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
         />
 
         <SectionCaption style={styles.caption}>{t('createEvent.startTypeLabel')}</SectionCaption>
-        <View style={styles.cards} accessibilityRole="radiogroup">
+        <RadioGroup style={styles.cards} label={t('createEvent.startTypeLabel')}>
           {START_TYPES.map((type) => {
             const selected = type === startType;
             return (
               <Pressable
                 key={type}
                 testID={`createEvent.startType.${type}`}
-                accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                role="radio"
+                aria-checked={selected}
                 onPress={() => setStartType(type)}
                 style={[styles.typeCard, selected && styles.typeCardSelected]}
               >
@@ -131,10 +132,10 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
               </Pressable>
             );
           })}
-        </View>
+        </RadioGroup>
 
         <SectionCaption style={styles.caption}>{t('createEvent.recordingMethodLabel')}</SectionCaption>
-        <View style={styles.pills} accessibilityRole="radiogroup">
+        <RadioGroup style={styles.pills} label={t('createEvent.recordingMethodLabel')}>
           {RECORDING_METHODS.map((method) => (
             <Pill
               key={method}
@@ -145,7 +146,7 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
               testID={`createEvent.method.${method}`}
             />
           ))}
-        </View>
+        </RadioGroup>
         <Text style={styles.hint}>{t('createEvent.changeableHint')}</Text>
 
         <ErrorLine text={error} testID="createEvent.error" />

@@ -101,7 +101,7 @@ describe('EventSettingsScreen', () => {
     expect(subtitle('guard')).toHaveTextContent('Ignore a second record within 10 s');
     expect(guardState()).toEqual({ checked: true, disabled: false });
     expect(screen.queryByTestId('eventSettings.row.qrCodes')).toBeNull();
-    expect(screen.getByTestId('eventSettings.method.MANUAL').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.MANUAL').props.accessibilityState.checked).toBe(true);
     expect(gets().map((r) => r.path).sort()).toEqual([
       '/events/e1',
       '/events/e1/categories',
@@ -120,12 +120,12 @@ describe('EventSettingsScreen', () => {
     expect(subtitle('participants')).toHaveTextContent('0 · name, number, category, chip');
 
     // A change still works and its reload replaces everything.
-    fireEvent(screen.getByTestId('eventSettings.guard'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('eventSettings.guard'));
     await waitFor(() => expect(screen.queryByTestId('eventSettings.loadError')).toBeNull());
     expect(screen.getByText('Forest Run 2026')).toBeTruthy();
 
     service.failNext('GET', '/events/e1/participants', 'network');
-    fireEvent(screen.getByTestId('eventSettings.guard'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('eventSettings.guard'));
     expect(await screen.findByTestId('eventSettings.loadError')).toHaveTextContent("Couldn't load the event settings.");
     expect(screen.getByText('Forest Run 2026')).toBeTruthy();
   });
@@ -134,9 +134,9 @@ describe('EventSettingsScreen', () => {
     service = installFakeService({ event: makeEvent({ duplicateGuardSeconds: 10 }) });
     await renderScreen();
     const guard = await screen.findByTestId('eventSettings.guard');
-    fireEvent(guard, 'valueChange', false);
+    fireEvent.press(guard);
     await waitFor(() => expect(subtitle('guard')).toHaveTextContent('Off'));
-    fireEvent(screen.getByTestId('eventSettings.guard'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('eventSettings.guard'));
     await waitFor(() => expect(subtitle('guard')).toHaveTextContent('Ignore a second record within 30 s'));
     expect(service.changes().map((r) => [r.method, r.path, r.raw])).toEqual([
       ['PATCH', '/events/e1', '{"duplicateGuardSeconds":0}'],
@@ -145,7 +145,7 @@ describe('EventSettingsScreen', () => {
 
     service.failNext('PATCH', '/events/e1', { status: 500, error: 'Broken.' });
     const before = service.requests.length;
-    fireEvent(screen.getByTestId('eventSettings.guard'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('eventSettings.guard'));
     await waitFor(() => expect(guardState().disabled).toBe(false));
     expect(service.requests.length).toBe(before + 1);
     expect(guardState()).toEqual({ checked: true, disabled: false });
@@ -166,7 +166,7 @@ describe('EventSettingsScreen', () => {
     release();
     await screen.findByTestId('eventSettings.row.qrCodes');
     expect(service.changes().map((r) => r.raw)).toEqual(['{"recordingMethod":"QR"}']);
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
     const rows = screen.getAllByTestId(/^eventSettings\.row\.[a-zA-Z]+$/).map((r) => r.props.testID);
     expect(rows).toEqual([
       'eventSettings.row.guard',
@@ -188,7 +188,7 @@ describe('EventSettingsScreen', () => {
     fireEvent.press(screen.getByTestId('eventSettings.method.NFC'));
     await waitFor(() => expect(service.changes()).toHaveLength(2));
     await act(async () => undefined);
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByTestId('eventSettings.method.RFID'));
     await waitFor(() => expect(screen.queryByTestId('eventSettings.row.qrCodes')).toBeNull());
@@ -200,14 +200,14 @@ describe('EventSettingsScreen', () => {
     await screen.findByTestId('eventSettings.guard');
     // The guard change's reload is slow, and its answer still says MANUAL.
     const releaseOld = service.holdNext('GET', '/events/e1');
-    fireEvent(screen.getByTestId('eventSettings.guard'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('eventSettings.guard'));
     await waitFor(() => expect(service.requests.filter((r) => r.path === '/events/e1' && r.method === 'GET')).toHaveLength(2));
     fireEvent.press(screen.getByTestId('eventSettings.method.QR'));
     await screen.findByTestId('eventSettings.row.qrCodes');
     await act(async () => releaseOld());
     await act(async () => undefined);
     expect(screen.getByTestId('eventSettings.row.qrCodes')).toBeTruthy();
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
   });
 
   it('a page starts empty on each opening, and leaving it drops an open editor', async () => {

@@ -107,7 +107,7 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const renderCard = ({ item }: { item: Event }) => (
     <Pressable
       testID={`events.card.${item.id}`}
-      accessibilityRole="button"
+      role="button"
       onPress={() => navigation.navigate('Timing', eventParams(item))}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
@@ -136,7 +136,7 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
           <Image source={mark} style={styles.mark} resizeMode="contain" />
           <Text style={styles.wordmark}>ORVEX</Text>
         </View>
-        <Pressable testID="events.logout" accessibilityRole="button" onPress={onLogout} hitSlop={10} style={styles.logout}>
+        <Pressable testID="events.logout" role="button" onPress={onLogout} style={styles.logout}>
           <Text style={styles.logoutText}>{t('events.logout')}</Text>
         </Pressable>
       </View>
@@ -187,8 +187,8 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
 
       <Pressable
         testID="events.add"
-        accessibilityRole="button"
-        accessibilityLabel="+"
+        role="button"
+        aria-label={t('createEvent.headerTitle')}
         onPress={() => navigation.navigate('CreateEvent')}
         style={({ pressed }) => [styles.fab, { bottom: 18 + insets.bottom }, pressed && styles.fabPressed]}
       >
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', minHeight: touch.smallAction },
   mark: { width: 26, height: 19, marginRight: 10 },
   wordmark: { fontFamily: fonts.archivo700, fontSize: 18, letterSpacing: 4, color: colors.textOnDark },
-  logout: { minHeight: touch.smallAction, justifyContent: 'center', paddingLeft: 12 },
+  logout: { minHeight: touch.smallAction, minWidth: touch.smallAction, justifyContent: 'center', paddingLeft: 12 },
   logoutText: {
     fontFamily: fonts.barlow700,
     fontSize: 13,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts, touch } from '@/app/theme';
 
 import { useI18n } from './index';
 import { LanguageSheet } from './LanguageSheet';
@@ -11,19 +11,21 @@ import { LanguageSheet } from './LanguageSheet';
  * opens the language sheet; the open state lives here, so it starts closed with every mount.
  */
 export function AppLanguageBadge() {
-  const { language } = useI18n();
+  const { t, language } = useI18n();
   const [open, setOpen] = useState(false);
 
   return (
     <>
       <Pressable
         testID="login.languageBadge"
-        accessibilityRole="button"
-        hitSlop={8}
-        style={styles.badge}
+        role="button"
+        aria-label={`${t('eventSettings.appLanguage')}: ${t(`eventSettings.language.${language}`)}`}
+        style={styles.target}
         onPress={() => setOpen(true)}
       >
-        <Text style={styles.label}>{`${language.toUpperCase()} ▾`}</Text>
+        <View style={styles.badge}>
+          <Text style={styles.label}>{`${language.toUpperCase()} ▾`}</Text>
+        </View>
       </Pressable>
       <LanguageSheet visible={open} onClose={() => setOpen(false)} />
     </>
@@ -31,12 +33,19 @@ export function AppLanguageBadge() {
 }
 
 const styles = StyleSheet.create({
+  // The framed badge keeps its size; the touch area around it is padded out to a small action.
+  target: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
   badge: {
     borderWidth: 1,
     borderColor: colors.darkBorder,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    alignSelf: 'flex-start',
   },
   label: { fontFamily: fonts.barlow600, fontSize: 13, letterSpacing: 1, color: colors.textOnDark },
 });

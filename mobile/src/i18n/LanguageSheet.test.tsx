@@ -112,8 +112,8 @@ describe('AppLanguageBadge', () => {
   it('shows the current code and opens the sheet, which switches the language', async () => {
     render(<AppLanguageBadge />);
     expect(screen.getByTestId('login.languageBadge')).toHaveTextContent('EN ▾');
-    // Its touch area reaches 8 units beyond the frame.
-    expect(screen.getByTestId('login.languageBadge')).toHaveProp('hitSlop', 8);
+    // A screen reader names what the badge is about, not only the code.
+    expect(screen.getByTestId('login.languageBadge')).toHaveAccessibleName('App language: English');
     expect(screen.queryByTestId('languageSheet.option.sk')).toBeNull();
 
     fireEvent.press(screen.getByTestId('login.languageBadge'));

@@ -2,6 +2,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, touch } from '@/app/theme';
+import { useModalPage } from '@/ui/ModalLayer';
+import { RadioGroup } from '@/ui/RadioGroup';
 
 import { SUPPORTED_LANGUAGES, setAppLanguage, useI18n, type AppLanguage } from './index';
 
@@ -18,6 +20,7 @@ export interface LanguageSheetProps {
 export function LanguageSheet({ visible, onClose }: LanguageSheetProps) {
   const { t, language } = useI18n();
   const insets = useSafeAreaInsets();
+  useModalPage(visible);
 
   const choose = (code: AppLanguage) => {
     onClose();
@@ -38,8 +41,8 @@ export function LanguageSheet({ visible, onClose }: LanguageSheetProps) {
       <View style={styles.root}>
         <Pressable
           testID="languageSheet.backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={t('common.close')}
+          role="button"
+          aria-label={t('common.close')}
           style={styles.backdrop}
           onPress={onClose}
         />
@@ -50,14 +53,15 @@ export function LanguageSheet({ visible, onClose }: LanguageSheetProps) {
           onStartShouldSetResponder={() => true}
         >
           <Text style={styles.caption}>{t('eventSettings.appLanguage')}</Text>
+          <RadioGroup label={t('eventSettings.appLanguage')}>
           {SUPPORTED_LANGUAGES.map((code) => {
             const current = code === language;
             return (
               <Pressable
                 key={code}
                 testID={`languageSheet.option.${code}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                role="radio"
+                aria-checked={current}
                 style={[styles.option, current && styles.optionCurrent]}
                 onPress={() => choose(code)}
               >
@@ -66,6 +70,7 @@ export function LanguageSheet({ visible, onClose }: LanguageSheetProps) {
               </Pressable>
             );
           })}
+          </RadioGroup>
         </View>
       </View>
     </Modal>

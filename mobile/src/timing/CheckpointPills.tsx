@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Checkpoint, Id } from '@/api/types';
 import { colors, fonts, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
+import { RadioGroup } from '@/ui/RadioGroup';
 
 export interface CheckpointPillsProps {
   checkpoints: readonly Checkpoint[];
@@ -21,15 +22,15 @@ export function CheckpointPills({ checkpoints, selectedId, onSelect }: Checkpoin
     );
   }
   return (
-    <View style={styles.row}>
+    <RadioGroup style={styles.row} label={t('timing.checkpointChoice')}>
       {checkpoints.map((checkpoint) => {
         const selected = checkpoint.id === selectedId;
         return (
           <Pressable
             key={checkpoint.id}
             testID={`timing.pill.${checkpoint.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
             onPress={() => onSelect(checkpoint.id)}
             style={[styles.pill, selected ? styles.selected : styles.unselected]}
           >
@@ -39,7 +40,7 @@ export function CheckpointPills({ checkpoints, selectedId, onSelect }: Checkpoin
           </Pressable>
         );
       })}
-    </View>
+    </RadioGroup>
   );
 }
 

@@ -68,8 +68,7 @@ export function EventStatusControl({ status, onAdvance }: EventStatusControlProp
         {previous ? (
           <Pressable
             testID="eventStatusControl.back"
-            accessibilityRole="button"
-            hitSlop={8}
+            role="button"
             onPress={() => askBack(previous)}
             style={({ pressed }) => [styles.backLink, pressed && styles.pressed]}
           >
@@ -79,7 +78,7 @@ export function EventStatusControl({ status, onAdvance }: EventStatusControlProp
         {next ? (
           <Pressable
             testID="eventStatusControl.advance"
-            accessibilityRole="button"
+            role="button"
             onPress={() => askAdvance(next)}
             style={({ pressed }) => [styles.advance, pressed && styles.pressed]}
           >
@@ -108,10 +107,10 @@ const styles = StyleSheet.create({
   statusText: { fontFamily: fonts.barlow400, fontSize: 14, color: colors.inkSecondary },
   statusValue: { fontFamily: fonts.barlow700, color: colors.ink },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto' },
-  backLink: { minHeight: 36, justifyContent: 'center' },
+  backLink: { minHeight: touch.smallAction, minWidth: touch.smallAction, justifyContent: 'center' },
   backText: { fontFamily: fonts.barlow600, fontSize: 14, color: colors.inkSecondary },
   advance: {
-    minHeight: 36,
+    minHeight: touch.smallAction,
     minWidth: touch.smallAction,
     paddingHorizontal: 12,
     backgroundColor: colors.gold,

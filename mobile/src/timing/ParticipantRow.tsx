@@ -70,7 +70,16 @@ export const ParticipantTile = memo(function ParticipantTile(props: ParticipantT
   return (
     <Pressable
       testID={`timing.tile.${participant.id}`}
-      accessibilityRole="button"
+      role="button"
+      // The tile shows only the bib; a screen reader also says whose it is.
+      aria-label={[
+        participant.bibNumber,
+        `${participant.firstName} ${participant.lastName}`,
+        flashed ? props.time : null,
+        exception ? participant.status : null,
+      ]
+        .filter(Boolean)
+        .join(' ')}
       onPress={() => props.onRecord(participant)}
       onLongPress={() => props.onOpenStatus(participant)}
       style={[styles.tile, flashed && styles.tileFlashed, exception && styles.exception]}

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, tabularNums } from '@/app/theme';
+import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 
 import { formatTime } from './formatTime';
 import type { LocalTimeRecord } from './recordStore';
 
-const ROW_HEIGHT = 44;
+const ROW_HEIGHT = touch.smallAction;
 const SEPARATOR = ' · ';
 
 /** Bib and name from a record's label: bib up to the first " · ", the name is all after it. */
@@ -34,6 +34,7 @@ interface RecentRowProps {
 }
 
 const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, onResend, onDelete }: RecentRowProps) {
+  const { t } = useI18n();
   const conflict = record.conflict === true;
   const { bib, name } = splitParticipantLabel(record.participantLabel);
   const tone = conflict && styles.danger;
@@ -49,8 +50,8 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
       {conflict ? (
         <Pressable
           testID={`timing.recent.resend.${record.localId}`}
-          accessibilityRole="button"
-          hitSlop={8}
+          role="button"
+          aria-label={t('timing.resendRecord', { bib })}
           onPress={() => onResend(record)}
           style={styles.action}
         >
@@ -59,8 +60,8 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
       ) : null}
       <Pressable
         testID={`timing.recent.delete.${record.localId}`}
-        accessibilityRole="button"
-        hitSlop={8}
+        role="button"
+        aria-label={t('timing.deleteRecord', { bib })}
         onPress={() => onDelete(record)}
         style={styles.action}
       >
@@ -116,13 +117,14 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   box: { maxHeight: ROW_HEIGHT * 2 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 10, marginRight: -10 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   bib: { minWidth: 36, fontFamily: fonts.archivo700, fontSize: 15, color: colors.ink },
   name: { flex: 1, minWidth: 0, fontFamily: fonts.barlow400, fontSize: 14, color: colors.ink },
   time: { fontFamily: fonts.archivo500, fontSize: 14, color: colors.inkSecondary },
   danger: { color: colors.danger },
-  action: { minWidth: 28, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // The row is as high as a small action; the signs' touch areas fill it and are as wide.
+  action: { minWidth: touch.smallAction, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   resend: { fontSize: 18, color: colors.gold, fontFamily: fonts.barlow700 },
   delete: { fontSize: 15, color: colors.danger, fontFamily: fonts.barlow700 },
 });

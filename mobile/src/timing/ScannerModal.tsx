@@ -7,6 +7,7 @@ import { colors, fonts, spacing, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 import { prepareQrDecoder } from '@/platform/qrDecoder';
 import { PrimaryButton } from '@/ui';
+import { useModalPage } from '@/ui/ModalLayer';
 
 import { createScanFilter, type ScanFilter } from './scanFilter';
 
@@ -31,6 +32,7 @@ const CLOSE_BAR_HEIGHT = touch.smallAction + 12;
  */
 export function ScannerModal({ visible, onClose, onScan, children }: ScannerModalProps) {
   const [filter] = useState<ScanFilter>(() => createScanFilter());
+  useModalPage(visible);
   // The camera calls back from its own effects; it always reaches the newest `onScan`.
   const onScanRef = useRef(onScan);
   useLayoutEffect(() => {
@@ -114,10 +116,8 @@ function ScannerContent({
       <View style={styles.closeBar}>
         <Pressable
           testID="scanner.close"
-          accessibilityRole="button"
-          accessibilityLabel={t('common.close')}
+          role="button"
           onPress={onClose}
-          hitSlop={8}
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
         >
           <Text style={styles.closeText}>{t('common.close')}</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, tabularNums, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
+import { RadioGroup } from '@/ui/RadioGroup';
 
 export type ViewMode = 'list' | 'grid';
 
@@ -34,6 +35,7 @@ export function SearchBlock(props: SearchBlockProps) {
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             placeholder={t('timing.searchPlaceholder')}
+            aria-label={t('timing.searchPlaceholder')}
             placeholderTextColor={colors.placeholder}
             autoCorrect={false}
             autoCapitalize="none"
@@ -42,8 +44,7 @@ export function SearchBlock(props: SearchBlockProps) {
           {search !== '' ? (
             <Pressable
               testID="timing.clear"
-              accessibilityRole="button"
-              hitSlop={8}
+              role="button"
               onPress={() => props.onSearchChange('')}
               style={styles.clear}
             >
@@ -53,7 +54,8 @@ export function SearchBlock(props: SearchBlockProps) {
           {props.showScanButton ? (
             <Pressable
               testID="timing.scan"
-              accessibilityRole="button"
+              role="button"
+              aria-label={t('timing.scanQr')}
               onPress={props.onOpenScanner}
               style={({ pressed }) => [styles.scan, pressed && styles.pressed]}
             >
@@ -61,15 +63,16 @@ export function SearchBlock(props: SearchBlockProps) {
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.toggle}>
+        <RadioGroup style={styles.toggle} label={t('timing.viewMode')}>
           {(['list', 'grid'] as const).map((mode) => {
             const selected = viewMode === mode;
             return (
               <Pressable
                 key={mode}
                 testID={`timing.viewMode.${mode}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                role="radio"
+                aria-checked={selected}
+                aria-label={t(mode === 'list' ? 'timing.viewList' : 'timing.viewGrid')}
                 onPress={() => props.onViewModeChange(mode)}
                 style={[styles.toggleButton, selected && styles.toggleSelected]}
               >
@@ -79,7 +82,7 @@ export function SearchBlock(props: SearchBlockProps) {
               </Pressable>
             );
           })}
-        </View>
+        </RadioGroup>
       </View>
       {search.trim() !== '' ? (
         <Text style={styles.hint} testID="timing.searchHint">
@@ -119,7 +122,13 @@ const styles = StyleSheet.create({
     color: colors.ink,
     padding: 0,
   },
-  clear: { paddingHorizontal: 6, justifyContent: 'center' },
+  clear: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearText: {
     fontFamily: fonts.barlow700,
     fontSize: 13,
@@ -128,8 +137,8 @@ const styles = StyleSheet.create({
     letterSpacing: 0.8,
   },
   scan: {
-    height: 40,
-    minWidth: 44,
+    height: touch.smallAction,
+    minWidth: touch.smallAction,
     paddingHorizontal: 10,
     backgroundColor: colors.brandBlack,
     alignItems: 'center',
@@ -144,7 +153,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  toggleButton: { width: 44, alignItems: 'center', justifyContent: 'center' },
+  toggleButton: { width: touch.smallAction, alignItems: 'center', justifyContent: 'center' },
   toggleSelected: { backgroundColor: colors.gold },
   toggleText: { fontSize: 20, color: colors.inkSecondary },
   toggleTextSelected: { color: colors.inkOnGold },

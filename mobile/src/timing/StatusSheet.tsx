@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PARTICIPANT_STATUSES, type Participant, type ParticipantStatus } from '@/api/types';
 import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
+import { useModalPage } from '@/ui/ModalLayer';
+import { RadioGroup } from '@/ui/RadioGroup';
 
 /** The statuses the sheet offers, in the order shown: every one the service knows. */
 export const PARTICIPANT_STATUS_OPTIONS: readonly ParticipantStatus[] = PARTICIPANT_STATUSES;
@@ -25,6 +27,7 @@ export interface StatusSheetProps {
 export function StatusSheet({ participant, onSelect, onClose, children }: StatusSheetProps) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
+  useModalPage(participant !== null);
   if (!participant) return null;
 
   return (
@@ -32,7 +35,8 @@ export function StatusSheet({ participant, onSelect, onClose, children }: Status
       <View style={styles.fill}>
         <Pressable
           testID="statusSheet.backdrop"
-          accessibilityLabel={t('statusSheet.close')}
+          role="button"
+          aria-label={t('statusSheet.close')}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
         />
@@ -47,15 +51,15 @@ export function StatusSheet({ participant, onSelect, onClose, children }: Status
           <Text style={styles.name} numberOfLines={1}>
             {participant.firstName} {participant.lastName}
           </Text>
-          <View style={styles.options}>
+          <RadioGroup style={styles.options} label={t('statusSheet.changeStatus')}>
             {PARTICIPANT_STATUS_OPTIONS.map((status) => {
               const current = participant.status === status;
               return (
                 <Pressable
                   key={status}
                   testID={`statusSheet.option.${status}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  role="radio"
+                  aria-checked={current}
                   onPress={() => onSelect(status)}
                   style={({ pressed }) => [
                     styles.option,
@@ -74,10 +78,10 @@ export function StatusSheet({ participant, onSelect, onClose, children }: Status
                 </Pressable>
               );
             })}
-          </View>
+          </RadioGroup>
           <Pressable
             testID="statusSheet.close"
-            accessibilityRole="button"
+            role="button"
             onPress={onClose}
             style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
           >

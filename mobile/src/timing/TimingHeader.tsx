@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/types';
-import { colors, fonts, spacing } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 
 export interface TimingHeaderProps {
@@ -25,20 +25,22 @@ export function TimingHeader({ event, topInset, onOpenPublicPage, onOpenSettings
         </Text>
       </View>
       <View style={styles.actions}>
+        {/* The outlined button is 40 high; its touch area is padded out to the small-action size. */}
         <Pressable
           testID="timing.publicPage"
-          accessibilityRole="link"
+          role="link"
           onPress={onOpenPublicPage}
-          style={({ pressed }) => [styles.publicButton, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
-          <Text style={styles.publicText}>{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
+          <View style={styles.publicButton}>
+            <Text style={styles.publicText}>{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
+          </View>
         </Pressable>
         <Pressable
           testID="timing.settings"
-          accessibilityRole="link"
-          hitSlop={8}
+          role="link"
           onPress={onOpenSettings}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.target, styles.settingsTarget, pressed && styles.pressed]}
         >
           <Text style={styles.settings}>{t('timing.settings')}</Text>
         </Pressable>
@@ -65,7 +67,9 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   name: { fontFamily: fonts.archivo600, fontSize: 20, color: colors.textOnDark, marginTop: 2 },
-  actions: { alignItems: 'flex-end', gap: 6 },
+  actions: { alignItems: 'flex-end' },
+  target: { minHeight: touch.smallAction, minWidth: touch.smallAction, justifyContent: 'center' },
+  settingsTarget: { alignItems: 'flex-end', paddingLeft: 12, marginBottom: -8 },
   publicButton: {
     height: 40,
     paddingHorizontal: 12,

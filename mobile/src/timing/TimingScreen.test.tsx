@@ -276,8 +276,8 @@ describe('TimingScreen states', () => {
 
   it('shows one pill per recordable checkpoint and selects on a tap', async () => {
     await renderScreen();
-    expect(screen.getByTestId('timing.pill.k-fin').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId('timing.pill.k-split').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('timing.pill.k-fin').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('timing.pill.k-split').props.accessibilityState).toMatchObject({ checked: false });
     expect(flatStyle('timing.pill.k-fin').backgroundColor).toBe(colors.gold);
     fireEvent.press(screen.getByTestId('timing.pill.k-split'));
     expect(session.selectCheckpoint).toHaveBeenCalledWith('k-split');
@@ -376,7 +376,7 @@ describe('TimingScreen participants', () => {
     // The new list lays out its first batch after the press.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('timing.row.p12')).toBeNull();
-    expect(screen.getByTestId('timing.viewMode.grid').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('timing.viewMode.grid').props.accessibilityState).toMatchObject({ checked: true });
     const tile = screen.getByTestId('timing.tile.p12');
     expect(tile).toHaveTextContent(`12${formatTime(PASSED_AT, 'en')}`);
     expect(flatStyle('timing.tile.p12')).toMatchObject({ borderWidth: 2, borderColor: colors.success });

@@ -5,6 +5,8 @@ import { colors, fonts, spacing, touch } from '@/app/theme';
 import type { AlertButton } from '@/platform/alert';
 import { currentAlert, pressAlertButton, subscribeAlerts } from '@/platform/alertQueue';
 
+import { useModalPage } from './ModalLayer';
+
 /**
  * The in-app dialog for alerts on web: title, body and buttons in the order given, the cancel
  * button plain, a destructive one in the danger colour, the others gold. Mounted once by App.
@@ -12,6 +14,7 @@ import { currentAlert, pressAlertButton, subscribeAlerts } from '@/platform/aler
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  useModalPage(alert !== null);
   if (!alert) return null;
 
   return (
@@ -31,7 +34,7 @@ export function AlertHost() {
               <Pressable
                 key={index}
                 testID={`alert.button.${index}`}
-                accessibilityRole="button"
+                role="button"
                 onPress={() => pressAlertButton(alert.id, index)}
                 style={({ pressed }) => [
                   styles.button,

@@ -3,6 +3,9 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '@/app/theme';
+import { useI18n } from '@/i18n';
+
+import { useModalPage } from './ModalLayer';
 
 interface BottomSheetProps {
   visible: boolean;
@@ -15,13 +18,16 @@ interface BottomSheetProps {
 /** A sheet that rises from the bottom over a dimmed backdrop, with a gold top edge. */
 export function BottomSheet({ visible, onClose, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useI18n();
+  useModalPage(visible);
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
-          accessibilityRole="button"
+          role="button"
+          aria-label={t('common.close')}
           testID={testID ? `${testID}.backdrop` : undefined}
         />
         {/* Taps inside the sheet outside its controls do nothing. */}

@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, spacing, touch } from '@/app/theme';
+import { useI18n } from '@/i18n';
 
 interface HeaderProps {
   title: string;
   subtitle?: string;
-  /** Shows the back control "‹" when given. */
+  /** Shows the back control "‹", named "Back", when given. */
   onBack?: () => void;
   backTestID?: string;
   /** Controls at the right end. */
@@ -17,15 +18,15 @@ interface HeaderProps {
 /** The dark header of the working screens, padded below the top safe-area inset. */
 export function Header({ title, subtitle, onBack, backTestID, right }: HeaderProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useI18n();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
       {onBack ? (
         <Pressable
           testID={backTestID}
-          accessibilityRole="button"
-          accessibilityLabel="‹"
+          role="button"
+          aria-label={t('common.back')}
           onPress={onBack}
-          hitSlop={8}
           style={styles.back}
         >
           <Text style={styles.backText}>‹</Text>

@@ -7,19 +7,26 @@ interface PillProps {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Takes no tap while a change it started is running. */
+  disabled?: boolean;
   testID?: string;
   /** Defaults to `touch.primary`; the timing screen's checkpoint pills use `touch.checkpointPill`. */
   height?: number;
   style?: StyleProp<ViewStyle>;
 }
 
-/** One choice of a single-choice row: gold when selected, framed white otherwise. */
-export function Pill({ label, selected, onPress, testID, height = touch.primary, style }: PillProps) {
+/**
+ * One choice of a single-choice row: gold when selected, framed white otherwise. A radio whose
+ * name is its label; put the row in a `RadioGroup`.
+ */
+export function Pill({ label, selected, onPress, disabled, testID, height = touch.primary, style }: PillProps) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.pill,

@@ -5,6 +5,8 @@ export { ErrorLine } from './ErrorLine';
 export { Header } from './Header';
 export { LabelledField, type LabelledFieldProps } from './LabelledField';
 export { Pill } from './Pill';
+export { RadioGroup } from './RadioGroup';
 export { SectionCaption } from './SectionCaption';
 export { StatusBadge } from './StatusBadge';
+export { ToggleSwitch } from './ToggleSwitch';
 export { WaitingScreen } from './WaitingScreen';

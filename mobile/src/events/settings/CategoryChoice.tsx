@@ -1,10 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Category, Id } from '@/api/types';
 import { touch } from '@/app/theme';
 import { useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
+import { RadioGroup } from '@/ui/RadioGroup';
 
 interface CategoryChoiceProps {
   categories: readonly Category[];
@@ -20,7 +21,7 @@ export function CategoryChoice({ categories, value, onChange, testIDPrefix }: Ca
   const { t } = useI18n();
   if (categories.length === 0) return null;
   return (
-    <View style={styles.row} accessibilityRole="radiogroup">
+    <RadioGroup style={styles.row} label={t('eventSettings.participantsSection.category')}>
       <Pill
         testID={`${testIDPrefix}.category.none`}
         label={t('eventSettings.participantsSection.noCategory')}
@@ -38,7 +39,7 @@ export function CategoryChoice({ categories, value, onChange, testIDPrefix }: Ca
           height={touch.smallAction}
         />
       ))}
-    </View>
+    </RadioGroup>
   );
 }
 

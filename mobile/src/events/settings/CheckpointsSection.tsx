@@ -6,6 +6,7 @@ import type { Checkpoint, Id } from '@/api/types';
 import { colors, fonts, spacing } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
+import { RadioGroup } from '@/ui/RadioGroup';
 import { PrimaryButton } from '@/ui/buttons';
 
 import { ItemPills } from './ItemPills';
@@ -78,7 +79,7 @@ export function CheckpointsSection({ eventId, checkpoints, token, onChange }: Ch
         autoCapitalize="sentences"
         style={styles.input}
       />
-      <View style={styles.types} accessibilityRole="radiogroup">
+      <RadioGroup style={styles.types} label={t('eventSettings.checkpointsSection.typeLabel')}>
         {NEW_TYPES.map((option) => (
           <Pill
             key={option}
@@ -89,7 +90,7 @@ export function CheckpointsSection({ eventId, checkpoints, token, onChange }: Ch
             style={styles.type}
           />
         ))}
-      </View>
+      </RadioGroup>
       <PrimaryButton
         testID="checkpoints.add"
         label={t('eventSettings.checkpointsSection.addButton')}

@@ -1,17 +1,13 @@
 import React, { useState } from 'react';
-import { Platform, Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { setDuplicateGuard } from '@/api/endpoints';
 import type { Event, Id } from '@/api/types';
-import { colors } from '@/app/theme';
 import { useI18n } from '@/i18n';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
 import { guardIsOn, guardSubtitle, nextGuardSeconds } from './settingsLogic';
 import { rowStyles } from './SettingsRow';
-
-// react-native-web colours the thumb of a switch that is on with a prop of its own (teal unless
-// told otherwise); Android takes `thumbColor` for both states.
-const WEB_SWITCH_PROPS = Platform.OS === 'web' ? ({ activeThumbColor: colors.surface } as object) : {};
 
 export interface GuardRowProps {
   eventId: Id;
@@ -52,17 +48,12 @@ export function GuardRow({ eventId, event, token, onChange }: GuardRowProps) {
           {guardSubtitle(event.duplicateGuardSeconds, t)}
         </Text>
       </View>
-      <Switch
+      <ToggleSwitch
         testID="eventSettings.guard"
-        accessibilityLabel={t('eventSettings.duplicateGuard')}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: on, disabled: busy }}
+        label={t('eventSettings.duplicateGuard')}
         value={on}
         disabled={busy}
-        onValueChange={() => void toggle()}
-        trackColor={{ false: colors.borderStrong, true: colors.gold }}
-        thumbColor={colors.surface}
-        {...WEB_SWITCH_PROPS}
+        onToggle={() => void toggle()}
       />
     </View>
   );

@@ -35,10 +35,9 @@ export function ItemPills({ items, onDelete, testIDPrefix }: ItemPillsProps) {
           </Text>
           <Pressable
             testID={`${testIDPrefix}.delete.${item.id}`}
-            accessibilityRole="button"
-            accessibilityLabel={`✕ ${item.text}`}
+            role="button"
+            aria-label={t('eventSettings.deleteItem', { name: item.text })}
             onPress={() => onDelete(item.id)}
-            hitSlop={12}
             style={styles.delete}
           >
             <Text style={styles.deleteText}>✕</Text>

@@ -148,7 +148,7 @@ describe('adding a participant', () => {
     for (const id of ['participants.firstName', 'participants.lastName', 'participants.bib', 'participants.chip']) {
       expect(value(id)).toBe('');
     }
-    expect(screen.getByTestId('participants.category.none').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('participants.category.none').props.accessibilityState.checked).toBe(true);
   });
 
   it.each([
@@ -171,7 +171,7 @@ describe('adding a participant', () => {
       bib,
       'QR-99',
     ]);
-    expect(screen.getByTestId('participants.category.c2').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('participants.category.c2').props.accessibilityState.checked).toBe(true);
     expect(onChange).not.toHaveBeenCalled();
   });
 
@@ -198,7 +198,7 @@ describe('the participant editor', () => {
       '12',
       '04AA',
     ]);
-    expect(screen.getByTestId('participantEditor.category.c2').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('participantEditor.category.c2').props.accessibilityState.checked).toBe(true);
     type('participantEditor.lastName', ' Nová ');
     type('participantEditor.chip', '  ');
     fireEvent.press(screen.getByTestId('participantEditor.category.none'));

@@ -6,6 +6,7 @@ import { RECORDING_METHODS, type Event, type Id, type RecordingMethod } from '@/
 import { spacing } from '@/app/theme';
 import { useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
+import { RadioGroup } from '@/ui/RadioGroup';
 import { SectionCaption } from '@/ui/SectionCaption';
 
 export interface RecordingMethodSectionProps {
@@ -40,7 +41,7 @@ export function RecordingMethodSection({ eventId, event, token, onChange }: Reco
   return (
     <View style={styles.section}>
       <SectionCaption>{t('eventSettings.recordingMethodLabel')}</SectionCaption>
-      <View style={styles.grid}>
+      <RadioGroup style={styles.grid} label={t('eventSettings.recordingMethodLabel')}>
         {RECORDING_METHODS.map((method) => (
           <View key={method} style={[styles.cell, busy && styles.inactive]}>
             <Pill
@@ -48,11 +49,12 @@ export function RecordingMethodSection({ eventId, event, token, onChange }: Reco
               label={t(`eventSettings.recordingMethods.${method}`)}
               selected={event.recordingMethod === method}
               onPress={() => void handleSelect(method)}
+              disabled={busy}
               style={busy ? styles.disabled : undefined}
             />
           </View>
         ))}
-      </View>
+      </RadioGroup>
     </View>
   );
 }

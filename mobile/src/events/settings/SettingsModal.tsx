@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '@/app/theme';
 import { Header } from '@/ui/Header';
+import { useModalPage } from '@/ui/ModalLayer';
 
 interface SettingsModalProps {
   visible: boolean;
@@ -19,6 +20,7 @@ interface SettingsModalProps {
  */
 export function SettingsModal({ visible, title, onClose, children, testID }: SettingsModalProps) {
   const insets = useSafeAreaInsets();
+  useModalPage(visible);
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       {visible ? (

@@ -76,8 +76,8 @@ describe('CheckpointsSection', () => {
     fireEvent.press(screen.getByTestId('checkpoints.add'));
     await waitFor(() => expect(onChange).toHaveBeenCalled());
     expect(service.changes().map((r) => r.body)).toEqual([{ name: 'Forest', type: 'SPLIT', order: 1 }]);
-    expect(screen.getByTestId('checkpoints.type.SPLIT').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('checkpoints.type.FINISH').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('checkpoints.type.SPLIT').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('checkpoints.type.FINISH').props.accessibilityState.checked).toBe(false);
   });
 });
 

@@ -1,0 +1,12 @@
+import type { ViewProps } from 'react-native';
+
+export function hiddenScreenProps(hidden: boolean): ViewProps {
+  return {
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: hidden,
+  };
+}
+
+export function hideRenderedScreen(): void {
+  // The props do it.
+}

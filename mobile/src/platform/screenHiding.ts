@@ -1,0 +1,19 @@
+// Taking the screens under a modal page out of the accessibility tree, so a screen reader moves
+// only through the page on top (the scanner, a sheet, a settings page, an alert).
+//
+// Android: the screens' root is marked no-hide-descendants (screenHiding.native.ts); the modal
+// page is a window of its own and stays reachable.
+// Web: the modal page is a portal beside the app's root, and the root is made `inert`
+// (screenHiding.web.ts), which also keeps focus and clicks out of it; the element that had focus
+// gets it back when the page closes, so the chip reader's hidden field keeps taking input.
+// aria-hidden is not used there: Chromium ignores it on an element whose descendant has focus.
+//
+// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
+// checker, which sees the platform functions only as declarations.
+import type { ViewProps } from 'react-native';
+
+/** Props for the root View of what a modal page covers. */
+export declare function hiddenScreenProps(hidden: boolean): ViewProps;
+
+/** Applies the hiding to the rendered root (the DOM element on web); nothing to do on Android. */
+export declare function hideRenderedScreen(node: unknown, hidden: boolean): void;

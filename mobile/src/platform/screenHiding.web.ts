@@ -1,0 +1,24 @@
+import type { ViewProps } from 'react-native';
+
+export function hiddenScreenProps(): ViewProps {
+  return {};
+}
+
+// The element inside the hidden root that had focus when it was hidden.
+const focusBefore = new WeakMap<HTMLElement, HTMLElement>();
+
+export function hideRenderedScreen(node: unknown, hidden: boolean): void {
+  if (!(node instanceof HTMLElement) || node.inert === hidden) return;
+  if (hidden) {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && node.contains(active)) focusBefore.set(node, active);
+    node.inert = true;
+    return;
+  }
+  node.inert = false;
+  const previous = focusBefore.get(node);
+  focusBefore.delete(node);
+  // Only where nothing else has taken the focus meanwhile.
+  const active = document.activeElement;
+  if (previous && previous.isConnected && (active === null || active === document.body)) previous.focus();
+}

@@ -46,9 +46,9 @@
       span.textContent = s.category;
       name.appendChild(span);
     }
-    for (var i = 0; i < s.splits.length; i++) cell(tr, 'split', s.splits[i].elapsed || '');
     cell(tr, 'time', s.time !== null ? s.time : labels[s.state] || '');
     cell(tr, 'behind', s.behind || '');
+    for (var i = 0; i < s.splits.length; i++) cell(tr, 'split', s.splits[i].elapsed || '');
     return tr;
   }
 

@@ -397,6 +397,7 @@ function scriptLabels(t: Translate) {
   });
 }
 
+// Time and gap come before the splits: on a phone they are what shows without scrolling.
 export function ResultRow({ row, t, showCategory }: { row: StandingView; t: Translate; showCategory: boolean }) {
   return (
     <tr class={`state-${row.state}`}>
@@ -406,11 +407,11 @@ export function ResultRow({ row, t, showCategory }: { row: StandingView; t: Tran
         {row.firstName} {row.lastName}
         {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
       </td>
+      <td class="time">{row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}</td>
+      <td class="behind">{row.behind ?? ''}</td>
       {row.splits.map((s) => (
         <td class="split">{s.elapsed ?? ''}</td>
       ))}
-      <td class="time">{row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}</td>
-      <td class="behind">{row.behind ?? ''}</td>
     </tr>
   );
 }
@@ -440,11 +441,11 @@ function ResultsTable({
             <th class="rank">{t('table.rank')}</th>
             <th class="bib">{t('table.bib')}</th>
             <th class="name">{t('table.name')}</th>
+            <th class="time">{t('table.time')}</th>
+            <th class="behind">{t('table.behind')}</th>
             {view.splits.map((s) => (
               <th class="split">{s.name}</th>
             ))}
-            <th class="time">{t('table.time')}</th>
-            <th class="behind">{t('table.behind')}</th>
           </tr>
         </thead>
         <tbody>

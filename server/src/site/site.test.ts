@@ -240,16 +240,16 @@ describe('public site: results', () => {
     const page = await get(`/events/${race.event.id}`);
     assert.equal(page.status, 200);
     assert.deepEqual(tableRows(page.html, 'overall'), [
-      ['1.', '7', 'Eva Veľká Women', '0:20:00.2', '0:40:00.5', '+0:00.0'],
-      ['2.', '112', 'Peter Malý Men', '0:18:20.0', '0:41:40.0', '+1:39.5'],
-      ['', '12', 'Jana Nováková Women', '0:21:40.0', 'On course', ''],
-      ['', '31', 'Martin Horský Men', '', 'On course', ''],
-      ['', '40', 'Ivan Tichý Men', '0:16:40.0', 'DNF', ''],
-      ['', '41', 'Dušan Rýchly Men', '', 'DQ', ''],
+      ['1.', '7', 'Eva Veľká Women', '0:40:00.5', '+0:00.0', '0:20:00.2'],
+      ['2.', '112', 'Peter Malý Men', '0:41:40.0', '+1:39.5', '0:18:20.0'],
+      ['', '12', 'Jana Nováková Women', 'On course', '', '0:21:40.0'],
+      ['', '31', 'Martin Horský Men', 'On course', '', ''],
+      ['', '40', 'Ivan Tichý Men', 'DNF', '', '0:16:40.0'],
+      ['', '41', 'Dušan Rýchly Men', 'DQ', '', ''],
     ]);
     assert.deepEqual(tableRows(page.html, '0'), [
-      ['1.', '7', 'Eva Veľká', '0:20:00.2', '0:40:00.5', '+0:00.0'],
-      ['', '12', 'Jana Nováková', '0:21:40.0', 'On course', ''],
+      ['1.', '7', 'Eva Veľká', '0:40:00.5', '+0:00.0', '0:20:00.2'],
+      ['', '12', 'Jana Nováková', 'On course', '', '0:21:40.0'],
     ]);
     assert.equal(tableRows(page.html, '1')[0]![0], '1.', 'ranked within the category');
     assert.match(page.html, /<th class="split">Hill<\/th>/);
@@ -266,7 +266,7 @@ describe('public site: results', () => {
   test('search by bib or name as a GET form: rows kept with their ranks, other rows gone, in every table', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const found = await get(`/events/${race.event.id}?q=maly`);
-    assert.deepEqual(tableRows(found.html, 'overall'), [['2.', '112', 'Peter Malý Men', '0:18:20.0', '0:41:40.0', '+1:39.5']]);
+    assert.deepEqual(tableRows(found.html, 'overall'), [['2.', '112', 'Peter Malý Men', '0:41:40.0', '+1:39.5', '0:18:20.0']]);
     assert.match(found.html, /<input type="search" name="q" value="maly"/);
     assert.match(found.html, new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`));
     assert.match(text(tableRows(found.html, '0').join()), /No participants|Nobody/);
@@ -282,7 +282,7 @@ describe('public site: results', () => {
     const page = await get(`/events/${race.event.id}`, { 'Accept-Language': 'sk' });
     assert.match(text(page.html), /Finálne výsledky/);
     assert.ok(!page.html.includes('data-live'));
-    assert.equal(tableRows(page.html, 'overall')[2]![4], 'Na trati');
+    assert.equal(tableRows(page.html, 'overall')[2]![3], 'Na trati');
   });
 
   test('results.csv: BOM, header row, every column, overall order; 404 before results', async () => {
@@ -463,7 +463,7 @@ describe('public site: registration', () => {
 
     const done = await post(`/events/${event.id}/register?lang=sk`, form({ firstName: ' Zuzana ', lastName: 'Kráľová', categoryId: women.id }));
     assert.equal(done.status, 201);
-    assert.match(text(done.html), /Ste zaregistrovaný Zuzana Kráľová, vaše štartové číslo je 8/);
+    assert.match(text(done.html), /Registrácia je hotová Zuzana Kráľová, vaše štartové číslo je 8/);
     const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
     const made = list.body.find((p: { bibNumber: string }) => p.bibNumber === '8');
     assert.deepEqual(

@@ -4,8 +4,24 @@
 // same service addresses. A small stamp file in the export records both. The export is written
 // to a temporary folder first and moved into place when complete, so an interrupted build never
 // leaves a half-written export that looks fresh.
+//
+// The service addresses are written into the bundle when its modules are transformed, and the
+// bundler caches transformed modules under a key that leaves the addresses out: a cache made for
+// other addresses hands back modules that name them. So the export runs with a cache of its own
+// inside the project (the bundler keeps it under the system temp folder, which TMPDIR moves),
+// cleared whenever the addresses change, and a bundle is only stamped once it names the
+// addresses it was built for.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateServiceWorker } from './serviceWorker.mjs';
@@ -14,6 +30,9 @@ export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const mobileDir = join(repoRoot, 'mobile');
 export const webBuildDir = join(mobileDir, 'dist-web');
 export const STAMP_FILE = '.orvex-build.json';
+/** The bundler's cache for web exports, and the addresses it was filled for. */
+export const bundlerCacheDir = join(mobileDir, '.cache', 'web-build');
+export const BUNDLER_CACHE_ADDRESSES_FILE = 'addresses.json';
 
 export const DEFAULT_API_URL = 'http://127.0.0.1:8787';
 export const DEFAULT_WEB_URL = 'http://127.0.0.1:8788';
@@ -88,6 +107,76 @@ export function staleReason({ dir = webBuildDir, root = repoRoot, urls = null } 
   return null;
 }
 
+/**
+ * Readies the bundler cache for a build for these addresses: kept when it was filled for the
+ * same ones, emptied otherwise (or when `force`). Returns true when it was emptied.
+ */
+export function prepareBundlerCache(cacheDir, target, { force = false } = {}) {
+  let filledFor = null;
+  try {
+    filledFor = JSON.parse(readFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), 'utf8'));
+  } catch {
+    filledFor = null;
+  }
+  const same = filledFor?.apiUrl === target.apiUrl && filledFor?.webUrl === target.webUrl;
+  if (same && !force) {
+    mkdirSync(join(cacheDir, 'tmp'), { recursive: true });
+    return false;
+  }
+  rmSync(cacheDir, { recursive: true, force: true });
+  mkdirSync(join(cacheDir, 'tmp'), { recursive: true });
+  writeFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), JSON.stringify(target, null, 2) + '\n');
+  return true;
+}
+
+const APP_SOURCES = /\.(ts|tsx|js|jsx)$/;
+
+function filesUnder(dir, accept) {
+  const found = [];
+  const visit = (path) => {
+    let entries;
+    try {
+      entries = readdirSync(path, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const child = join(path, entry.name);
+      if (entry.isDirectory()) visit(child);
+      else if (accept(entry.name)) found.push(child);
+    }
+  };
+  visit(dir);
+  return found;
+}
+
+/** How often `address` stands as a whole quoted text in `code`. */
+function quotedCount(code, address) {
+  let count = 0;
+  for (const quote of ['"', "'", '`']) {
+    const needle = quote + address + quote;
+    for (let at = code.indexOf(needle); at !== -1; at = code.indexOf(needle, at + needle.length)) count += 1;
+  }
+  return count;
+}
+
+/**
+ * The addresses that the export in `dir` does not name. The app's sources write the default
+ * addresses as fallbacks, so an address counts as named only when the bundle holds it more often
+ * than the sources do: once more for the value the build put in.
+ */
+export function missingAddresses(dir, target, root = repoRoot) {
+  const bundle = filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js'))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  const sources = filesUnder(join(root, 'mobile', 'src'), (name) => APP_SOURCES.test(name) && !IGNORED.test(name))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  return [...new Set([target.apiUrl, target.webUrl])].filter(
+    (address) => quotedCount(bundle, address) <= quotedCount(sources, address),
+  );
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, options);
@@ -104,40 +193,60 @@ function run(command, args, options) {
  * `urls` as in staleReason; a build made without them uses the default local addresses, so that
  * `npm start` can reuse it. `log` receives one line per decision.
  */
-export async function ensureWebBuild({ urls = null, log = (line) => console.log(line), stdio = 'inherit' } = {}) {
-  const reason = staleReason({ urls });
+export async function ensureWebBuild({
+  urls = null,
+  log = (line) => console.log(line),
+  stdio = 'inherit',
+  dir = webBuildDir,
+  cacheDir = bundlerCacheDir,
+} = {}) {
+  let reason = staleReason({ dir, urls });
+  // An export stamped by an older build may not name the addresses of its own stamp.
   if (reason === null) {
-    const stamp = readStamp();
+    const missing = missingAddresses(dir, readStamp(dir));
+    if (missing.length > 0) reason = `the bundle does not name ${missing.join(' and ')}`;
+  }
+  if (reason === null) {
+    const stamp = readStamp(dir);
     return { apiUrl: stamp.apiUrl, webUrl: stamp.webUrl, built: false };
   }
   const target = urls ?? { apiUrl: DEFAULT_API_URL, webUrl: DEFAULT_WEB_URL };
   log(`orvex web build: exporting (${reason})`);
+  if (prepareBundlerCache(cacheDir, target)) log(`orvex web build: bundler cache emptied for ${target.apiUrl}`);
   // Recorded before the export starts: a source edited during the export makes it stale.
   const builtAt = Date.now();
-  const tmpName = `dist-web.tmp-${process.pid}`;
-  const tmpDir = join(mobileDir, tmpName);
+  const tmpDir = `${dir}.tmp-${process.pid}`;
   rmSync(tmpDir, { recursive: true, force: true });
   try {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpName], {
-      cwd: mobileDir,
-      stdio,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_API_URL: target.apiUrl,
-        EXPO_PUBLIC_WEB_URL: target.webUrl,
-      },
-    });
-    if (!existsSync(join(tmpDir, 'index.html'))) throw new Error('the web export wrote no index.html');
+    for (let attempt = 1; ; attempt += 1) {
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir], {
+        cwd: mobileDir,
+        stdio,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: join(cacheDir, 'tmp'),
+          EXPO_PUBLIC_API_URL: target.apiUrl,
+          EXPO_PUBLIC_WEB_URL: target.webUrl,
+        },
+      });
+      if (!existsSync(join(tmpDir, 'index.html'))) throw new Error('the web export wrote no index.html');
+      const missing = missingAddresses(tmpDir, target);
+      if (missing.length === 0) break;
+      if (attempt === 2) throw new Error(`the web export does not name ${missing.join(' and ')}`);
+      log(`orvex web build: the bundle does not name ${missing.join(' and ')}; exporting again on an empty cache`);
+      prepareBundlerCache(cacheDir, target, { force: true });
+      rmSync(tmpDir, { recursive: true, force: true });
+    }
     // The offline worker lists the finished export's files, so it is made last, before the stamp.
     await generateServiceWorker(tmpDir);
     writeFileSync(join(tmpDir, STAMP_FILE), JSON.stringify({ builtAt, ...target }, null, 2) + '\n');
-    rmSync(webBuildDir, { recursive: true, force: true });
-    renameSync(tmpDir, webBuildDir);
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(tmpDir, dir);
   } finally {
     rmSync(tmpDir, { recursive: true, force: true });
   }
-  log(`orvex web build: done (${webBuildDir})`);
+  log(`orvex web build: done (${dir})`);
   return { ...target, built: true };
 }

@@ -89,6 +89,8 @@ async function migrated(db: Kysely<Database>): Promise<Db> {
  * at once instead of at the first insert.
  */
 export async function lockEvent(trx: Executor, eventId: string): Promise<void> {
+  // Outside a transaction the lock would end with its own statement and guard nothing.
+  if (!trx.isTransaction) throw new Error('lockEvent needs a transaction.');
   if (isPostgres(trx)) {
     await sql`SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId}))`.execute(
       trx,

@@ -101,6 +101,91 @@ describe('bad input', () => {
     assert.deepEqual(await dumpDatabase(server.db), before);
   });
 
+  test('texts that cannot be stored or show nothing, and instants outside 1900-2200, are refused', async () => {
+    const before = await dumpDatabase(server.db);
+    const eventsPath = `/organizers/${club.organizerId}/events`;
+    const event = (overrides: Record<string, unknown>) => ({
+      name: 'Run',
+      date: '2026-06-14T09:00:00.000Z',
+      startType: 'MASS',
+      recordingMethod: 'MANUAL',
+      ...overrides,
+    });
+    const participantsPath = routes.find(
+      ([m, p]) => m === 'POST' && p.endsWith('/participants'),
+    )![1];
+    const cases: [string, string, unknown, string][] = [
+      [
+        'POST',
+        eventsPath,
+        event({ name: '\u200B\u200B' }),
+        'name must contain visible characters.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ name: ' \u200D\uFEFF\u2060 ' }),
+        'name must contain visible characters.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ name: 'Run\u0000' }),
+        'name contains characters that cannot be stored.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ name: 'Run \uDC00' }),
+        'name contains characters that cannot be stored.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ location: 'Hall\u0000' }),
+        'location contains characters that cannot be stored.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ date: '1899-12-31T23:59:59.999Z' }),
+        'date must lie between the years 1900 and 2200.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ date: '2201-01-01T00:00:00.000Z' }),
+        'date must lie between the years 1900 and 2200.',
+      ],
+      [
+        'POST',
+        participantsPath,
+        { firstName: 'Ján', lastName: '\u200C', bibNumber: '99' },
+        'lastName must contain visible characters.',
+      ],
+      [
+        'POST',
+        '/auth/register',
+        { name: 'A', organizerName: 'B', email: 'a\u0000@example.test', password: 'long enough' },
+        'email contains characters that cannot be stored.',
+      ],
+    ];
+    for (const [method, path, body, error] of cases) {
+      const res = await call(server.apiUrl, method, path, { token: club.token, body });
+      assert.deepEqual([res.status, res.body], [400, { error }], JSON.stringify(body));
+    }
+    assert.deepEqual(await dumpDatabase(server.db), before);
+    // Visible text beside invisible characters, and letters from beyond the first plane, are fine.
+    for (const name of ['\u200BRun', '🏃 Run', 'Ľubomír 𝔘']) {
+      const res = await call(server.apiUrl, 'POST', eventsPath, {
+        token: club.token,
+        body: event({ name }),
+      });
+      assert.equal(res.status, 201, name);
+      assert.equal(res.body.name, name);
+    }
+  });
+
   test('a sync body over its own limit is a 413', async () => {
     const before = await dumpDatabase(server.db);
     const path = routes.find(([, p]) => p.endsWith('/sync'))![1];

@@ -266,13 +266,6 @@ describe('sync', () => {
       [{}, 'records is required.'],
       [{ records: 'all' }, 'records must be an array.'],
       [[good], 'The request body must be a JSON object.'],
-      [{ records: [good, null] }, 'records[1] must be an object.'],
-      [{ records: [good, { ...good, source: undefined }] }, 'records[1].source is required.'],
-      [
-        { records: [{ ...good, timestamp: 1781431200000 }] },
-        'records[0].timestamp must be a string.',
-      ],
-      [{ records: [{ ...good, localId: 'x' }] }, 'Unknown member "records[0].localId".'],
       [{ records: [good], extra: true }, 'Unknown member "extra".'],
     ];
     for (const [body, error] of cases) {
@@ -283,5 +276,44 @@ describe('sync', () => {
       assert.deepEqual([res.status, res.body], [400, { error }], JSON.stringify(body));
     }
     assert.deepEqual(await held(), [], 'a refused request stores none of its good records');
+  });
+
+  test('a malformed record is refused INVALID on its own and the others are stored', async () => {
+    const good = () => passing(peter.id, split.id, at(120_000), cid());
+    const first = passing(jana.id, finish.id, at(0), cid());
+    const last = passing(jana.id, finish.id, at(60_000), cid());
+    const bad: [string, unknown][] = [
+      ['no source', { ...good(), source: undefined }],
+      ['a number for a timestamp', { ...good(), timestamp: 1781431200000 }],
+      ['a participant that is no string', { ...good(), participantId: 12 }],
+      ['an unknown member', { ...good(), localId: 'x' }],
+      ['a lone surrogate in the participant', { ...good(), participantId: '\uD800x' }],
+      ['NUL in the checkpoint', { ...good(), checkpointId: `${finish.id}\u0000` }],
+      ['a year before 1900', { ...good(), timestamp: '1899-12-31T23:59:59.999Z' }],
+      ['a year after 2200', { ...good(), timestamp: '2201-01-01T00:00:00.000Z' }],
+    ];
+    // Without a usable clientId a record cannot be named: it is left out of the answer.
+    const unnamed = [null, 'text', { ...good(), clientId: 5 }, { ...good(), clientId: 'a\u0000' }];
+    const records = [first, ...bad.map(([, r]) => r), ...unnamed, last];
+    const res = await sync(server.apiUrl, club, eventId, records);
+    assert.equal(res.status, 200);
+    assert.deepEqual(
+      res.body.synced.map((s: { clientId: string }) => s.clientId),
+      [first.clientId, last.clientId],
+    );
+    assert.deepEqual(
+      res.body.rejected,
+      bad.map(([, r]) => ({ clientId: (r as { clientId: string }).clientId, reason: 'INVALID' })),
+    );
+    const stored = await held();
+    assert.deepEqual(stored.map((r) => r.client_id).sort(), [first.clientId, last.clientId].sort());
+  });
+
+  test('the years 1900 and 2200 themselves are taken', async () => {
+    const edges = ['1900-01-01T00:00:00.000Z', '2200-12-31T23:59:59.999Z'].map((t) =>
+      passing(jana.id, finish.id, t, cid()),
+    );
+    const res = await sync(server.apiUrl, club, eventId, edges);
+    assert.equal(res.body.synced.length, 2, JSON.stringify(res.body));
   });
 });

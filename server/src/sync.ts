@@ -1,26 +1,49 @@
-// Taking passings from a phone. One request is one transaction; the records are judged one by
-// one in the order sent, and those stored earlier in the request count for the later ones:
-//   1. participant or checkpoint not of this event, a timestamp that is no ISO instant, a source
-//      outside RecordSource, a clientId empty or over 100 characters: rejected INVALID;
+// Taking passings from a phone. The records are judged one by one in the order sent, and those
+// stored earlier in the request count for the later ones:
+//   1. a record that is no object of the five string members, a participant or checkpoint not
+//      of this event, a timestamp that is no ISO instant or lies outside the years 1900-2200, a
+//      source outside RecordSource, a clientId empty, over 100 characters or with characters
+//      that cannot be stored: rejected INVALID, on its own (a record without a usable clientId
+//      cannot be named in the answer and is left out of it);
 //   2. a clientId the event holds for this very passing (the phone never got the answer):
 //      synced with the id it has, nothing written;
 //   3. a clientId the event holds for another passing: rejected CLIENT_ID_CONFLICT;
 //   4. the same participant at the same checkpoint less than the event's guard away from a
 //      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD;
 //   5. otherwise stored, and synced with its new id.
+// A large request is applied in chunks, each its own transaction under the event's lock, and
+// the service turns to other requests between them, so one phone's backlog of a whole race
+// holds nobody up for long. A chunk that was stored before the process died is found again by
+// its clientIds when the phone sends the request again (rule 2).
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
+import { z } from 'zod';
+import { lenientBody } from './bodies.ts';
 import { lockEvent } from './db/index.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { RECORD_SOURCES } from './enums.ts';
 import { newId } from './ids.ts';
-import { normalizeInstant, nowIso } from './instants.ts';
+import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
+import { isStorableText } from './validation.ts';
 
 export const MAX_CLIENT_ID_LENGTH = 100;
+/** Records judged and stored in one transaction before other requests get their turn. */
+export const SYNC_CHUNK = 1_000;
 
 /** A passing as it arrives: its source is any text until it is judged. */
 export type SyncRecordInput = Omit<SyncRecord, 'source'> & { source: string };
 
 export type { SyncAnswer };
+
+// Only the shape of one record; what its texts say is judged below.
+const syncRecord = lenientBody<SyncRecord>()(
+  z.strictObject({
+    clientId: z.string(),
+    participantId: z.string(),
+    checkpointId: z.string(),
+    timestamp: z.string(),
+    source: z.string(),
+  }),
+);
 
 // Lists of ids go into IN (...) in slices, under every database's limit on parameters.
 const SLICE = 500;
@@ -55,12 +78,56 @@ const KNOWN_SOURCES: ReadonlySet<string> = new Set(RECORD_SOURCES);
 const pairKey = (participantId: string, checkpointId: string) =>
   `${participantId}\u0000${checkpointId}`;
 
+/** A record in the order sent: its five members, or the clientId (if any) of a malformed one. */
+type Judged = { record: SyncRecordInput } | { malformed: string | null };
+
+function readRecord(value: unknown): Judged {
+  const parsed = syncRecord.safeParse(value);
+  if (parsed.success) {
+    const record = parsed.data;
+    // Texts that cannot be stored (lone surrogates, NUL) match nothing and name nothing.
+    const storable = [
+      record.clientId,
+      record.participantId,
+      record.checkpointId,
+      record.timestamp,
+      record.source,
+    ].every(isStorableText);
+    if (storable) return { record };
+    return { malformed: isStorableText(record.clientId) ? record.clientId : null };
+  }
+  const clientId = (value as { clientId?: unknown } | null)?.clientId;
+  return {
+    malformed: typeof clientId === 'string' && isStorableText(clientId) ? clientId : null,
+  };
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export async function syncTimeRecords(
   db: Db,
   eventId: string,
-  records: readonly SyncRecordInput[],
+  records: readonly unknown[],
   now: number,
 ): Promise<SyncAnswer> {
+  const answer: SyncAnswer = { synced: [], rejected: [] };
+  for (let start = 0; start < records.length; start += SYNC_CHUNK) {
+    if (start > 0) await yieldToOthers();
+    const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
+    const part = await syncChunk(db, eventId, chunk, now);
+    answer.synced.push(...part.synced);
+    answer.rejected.push(...part.rejected);
+  }
+  return answer;
+}
+
+async function syncChunk(
+  db: Db,
+  eventId: string,
+  judged: readonly Judged[],
+  now: number,
+): Promise<SyncAnswer> {
+  const records = judged.flatMap((j) => ('record' in j ? [j.record] : []));
   return db.transaction().execute(async (trx) => {
     // Syncs of one event run one after the other, each seeing what the previous stored.
     await lockEvent(trx, eventId);
@@ -105,27 +172,50 @@ export async function syncTimeRecords(
         .execute();
       for (const row of rows) byClientId.set(row.client_id, row);
     }
+    // Only the passings of each participant sent at the checkpoint it was sent for: one query
+    // per checkpoint, event = and checkpoint = and participant IN, which every planner serves
+    // from the index on (event, participant, checkpoint, timestamp), with or without statistics.
     const times = new Map<string, number[]>();
-    for (const slice of slices([...participants], SLICE)) {
-      const rows = await trx
-        .selectFrom('time_records')
-        .select(['participant_id', 'checkpoint_id', 'timestamp'])
-        .where('event_id', '=', eventId)
-        .where('participant_id', 'in', slice)
-        .execute();
-      for (const row of rows) {
-        const key = pairKey(row.participant_id, row.checkpoint_id);
-        const list = times.get(key) ?? [];
-        list.push(Date.parse(row.timestamp));
-        times.set(key, list);
+    const byCheckpoint = new Map<string, Set<string>>();
+    if (guardMs > 0) {
+      for (const r of records) {
+        if (!participants.has(r.participantId) || !checkpoints.has(r.checkpointId)) continue;
+        const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
+        set.add(r.participantId);
+        byCheckpoint.set(r.checkpointId, set);
+      }
+    }
+    for (const [checkpointId, who] of byCheckpoint) {
+      for (const slice of slices([...who], SLICE)) {
+        const rows = await trx
+          .selectFrom('time_records')
+          .select(['participant_id', 'checkpoint_id', 'timestamp'])
+          .where('event_id', '=', eventId)
+          .where('participant_id', 'in', slice)
+          .where('checkpoint_id', '=', checkpointId)
+          .execute();
+        for (const row of rows) {
+          const key = pairKey(row.participant_id, row.checkpoint_id);
+          const list = times.get(key) ?? [];
+          list.push(Date.parse(row.timestamp));
+          times.set(key, list);
+        }
       }
     }
 
     const answer: SyncAnswer = { synced: [], rejected: [] };
     const inserts: TimeRecordsTable[] = [];
-    for (const record of records) {
+    for (const entry of judged) {
+      if (!('record' in entry)) {
+        if (entry.malformed !== null) {
+          answer.rejected.push({ clientId: entry.malformed, reason: 'INVALID' });
+        }
+        continue;
+      }
+      const { record } = entry;
       const { clientId } = record;
-      const timestamp = normalizeInstant(record.timestamp);
+      const normalized = normalizeInstant(record.timestamp);
+      const timestamp = normalized !== null && instantInRange(normalized) ? normalized : null;
       if (
         clientId === '' ||
         clientId.length > MAX_CLIENT_ID_LENGTH ||

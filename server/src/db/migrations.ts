@@ -169,6 +169,17 @@ const tokenLastUse: Migration = {
   },
 };
 
+// The duplicate guard reads one participant's passings at one checkpoint of an event.
+const passingLookup: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('time_records_guard')
+      .on('time_records')
+      .columns(['event_id', 'participant_id', 'checkpoint_id', 'timestamp'])
+      .execute();
+  },
+};
+
 // Sign-in tries counted per key and window, shared by the instances on one database.
 const rateLimitCounts: Migration = {
   async up(db: Kysely<unknown>) {
@@ -192,6 +203,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
+  '0003_passing_lookup': passingLookup,
 };
 
 export const migrationProvider: MigrationProvider = {
@@ -205,4 +217,7 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  // Fresh statistics after a schema change, so the planner picks the new indexes (SQLite and
+  // PostgreSQL both take a bare ANALYZE).
+  if (results && results.length > 0) await sql`ANALYZE`.execute(db);
 }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import {
   addCheckpoint,
@@ -177,5 +179,80 @@ describe('time records', () => {
       token: club.token,
     });
     assert.equal(list.body.length, 50);
+  });
+});
+
+describe('large syncs and large lists', () => {
+  let server: TestServer;
+  let club: Club;
+  before(async () => {
+    server = await startTestServer();
+    club = await register(server.apiUrl);
+  });
+  after(() => server.close());
+
+  const manyPassings = async (count: number) => {
+    const event = await createEvent(server.apiUrl, club);
+    const finish = await addCheckpoint(server.apiUrl, club, event.id);
+    const people: { id: string }[] = [];
+    for (let i = 0; i < 10; i++) people.push(await addParticipant(server.apiUrl, club, event.id));
+    const base = Date.parse('2026-06-14T10:00:00.000Z');
+    const records = Array.from({ length: count }, (_, i) =>
+      passing(
+        people[i % 10]!.id,
+        finish.id,
+        new Date(base + Math.floor(i / 10) * 60_000).toISOString(),
+        `big-${event.id}-${i}`,
+      ),
+    );
+    return { event, records };
+  };
+
+  test('a large sync is stored in parts, and other queries get their turn between them', async () => {
+    const { event, records } = await manyPassings(8_000);
+    const seen = new Set<number>();
+    let done = false;
+    const request = sync(server.apiUrl, club, event.id, records).finally(() => (done = true));
+    while (!done) {
+      const row = await server.db
+        .selectFrom('time_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', event.id)
+        .executeTakeFirstOrThrow();
+      seen.add(Number(row.n));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const res = await request;
+    assert.equal(res.body.synced.length, 8_000);
+    const between = [...seen].filter((n) => n > 0 && n < 8_000);
+    assert.ok(between.length > 0, `counts seen while it ran: ${[...seen].join(', ')}`);
+  });
+
+  test('the list of passings is compressed for clients that accept it', async () => {
+    const { event, records } = await manyPassings(200);
+    await sync(server.apiUrl, club, event.id, records);
+    const get = (acceptEncoding: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const req = httpRequest(
+          `${server.apiUrl}/events/${event.id}/time-records`,
+          { headers: { Authorization: `Bearer ${club.token}`, 'Accept-Encoding': acceptEncoding } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const plain = await get('identity');
+    assert.equal(plain.encoding, undefined);
+    assert.equal(JSON.parse(plain.body.toString()).length, 200);
+    const zipped = await get('gzip, deflate, br');
+    assert.equal(zipped.encoding, 'gzip');
+    assert.ok(zipped.body.length < plain.body.length / 4, `${zipped.body.length} bytes`);
+    assert.deepEqual(gunzipSync(zipped.body), plain.body);
   });
 });

@@ -1,9 +1,8 @@
 // Passings of an event: read back newest first, taken in batches by sync, deleted one by one.
 import type { Hono } from 'hono';
-import type { SyncRequest } from '@orvex/contract';
+import { compress } from 'hono/compress';
 import { z } from 'zod';
 import { loadOwnedEvent, requireAuth } from '../access.ts';
-import { lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
@@ -13,26 +12,15 @@ import { parseJson, validate } from '../validation.ts';
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
 
-// Only the shape is checked here; what the texts say is judged record by record (INVALID).
-const syncBody = lenientBody<SyncRequest>()(
-  z.strictObject({
-    records: z.array(
-      z.strictObject({
-        clientId: z.string(),
-        participantId: z.string(),
-        checkpointId: z.string(),
-        timestamp: z.string(),
-        source: z.string(),
-      }),
-    ),
-  }),
-);
+// Only the list is checked here; each record is judged on its own (a malformed one is INVALID).
+const syncBody = z.strictObject({ records: z.array(z.unknown()) });
 
 export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
   const { db } = deps;
   const auth = requireAuth(deps);
 
-  app.get('/events/:eventId/time-records', auth, async (c) => {
+  // A race's passings run to megabytes of JSON: compressed when the client accepts it.
+  app.get('/events/:eventId/time-records', auth, compress(), async (c) => {
     const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
     const rows = await db
       .selectFrom('time_records')
@@ -59,7 +47,7 @@ export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     const body = parseJson(await c.req.text());
     const records = (body as { records?: unknown } | null)?.records;
     if (Array.isArray(records) && records.length > MAX_SYNC_RECORDS) {
-      throw new HttpError(413, `Send at most ${MAX_SYNC_RECORDS} records in one sync.`);
+      throw new HttpError(413, { key: 'tooManyRecords', values: { count: MAX_SYNC_RECORDS } });
     }
     const input = validate(syncBody, body);
     return c.json(await syncTimeRecords(db, event.id, input.records, deps.now()));

@@ -20,7 +20,7 @@ export async function benchAdd(sizes = [1_000, 10_000, 20_000], runs = 41): Prom
     const race = makeRace(500);
     const list = makeRecords(race, size);
     const text = JSON.stringify(list);
-    const kv = createMemoryKvStore({ [storageKey(race.eventId)]: text });
+    const kv = createMemoryKvStore({ [storageKey(race.eventId)]: text }, { transactions: true });
     const store = createRecordStore(kv);
 
     const addTimes: number[] = [];

@@ -35,7 +35,7 @@ export async function benchSustained({
   latencyMs = 80,
 } = {}): Promise<SustainedRow> {
   const race = makeRace(500);
-  const kv = createMemoryKvStore({ [storageKey(race.eventId)]: JSON.stringify(makeRecords(race, stored)) });
+  const kv = createMemoryKvStore({ [storageKey(race.eventId)]: JSON.stringify(makeRecords(race, stored)) }, { transactions: true });
   const store = createRecordStore(kv);
   const finishId = race.checkpointIds[2]!;
   const event: Event = {

@@ -95,7 +95,7 @@ export async function benchSyncPass(pendingCount = 10_000, participantCount = 50
       });
     }
     list.reverse();
-    const kv = createMemoryKvStore({ [storageKey(event.id)]: JSON.stringify(list) });
+    const kv = createMemoryKvStore({ [storageKey(event.id)]: JSON.stringify(list) }, { transactions: true });
     const store = createRecordStore(kv);
 
     let requestTime = 0;

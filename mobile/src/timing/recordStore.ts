@@ -405,7 +405,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           // A copy gone stale is left alone: its writer folds its own journal.
           await fold(id, copy);
         } catch {
-          // The journal stays; the next compaction tries again.
+          // The journal stays; the next operation reads what storage holds, and folds again later.
+          copies.delete(id);
         }
       }
     }).catch(() => undefined);
@@ -431,7 +432,15 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
       for (let attempt = 0; ; attempt++) {
         const change = decide(copy.records);
         if (change.entries.length === 0) return change.result;
-        if (await append(eventId, copy, change.next, change.entries)) {
+        let written: boolean;
+        try {
+          written = await append(eventId, copy, change.next, change.entries);
+        } catch (error) {
+          // What the failed commit left in storage is read again by the next operation.
+          copies.delete(String(eventId));
+          throw error;
+        }
+        if (written) {
           scheduleCompaction(eventId);
           return change.result;
         }

@@ -11,7 +11,10 @@ import {
   sync,
   type Club,
   type TestServer,
+  usesPostgres,
 } from '../test/helpers.ts';
+import { sql } from 'kysely';
+import { guardQuery } from './sync.ts';
 
 const T0 = Date.parse('2026-06-14T10:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -316,4 +319,28 @@ describe('sync', () => {
     const res = await sync(server.apiUrl, club, eventId, edges);
     assert.equal(res.body.synced.length, 2, JSON.stringify(res.body));
   });
+});
+
+describe('the duplicate guard query', () => {
+  // The plan of a database without statistics, as after a fresh start: SQLite's planner then
+  // falls back to its rules, and an OR of pairs would read every passing of the event.
+  test(
+    "reads only the participants' passings at the checkpoint, through its index",
+    { skip: usesPostgres },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const compiled = guardQuery(server.db, 'event', 'checkpoint', ['a', 'b', 'c']).compile();
+        const plan = await sql
+          .raw(`EXPLAIN QUERY PLAN ${compiled.sql.replace(/\?/g, "'x'")}`)
+          .execute(server.db);
+        const details = (plan.rows as { detail: string }[]).map((r) => r.detail);
+        assert.deepEqual(details, [
+          'SEARCH time_records USING COVERING INDEX time_records_guard (event_id=? AND participant_id=? AND checkpoint_id=?)',
+        ]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

@@ -102,6 +102,21 @@ function readRecord(value: unknown): Judged {
   };
 }
 
+/** The passings that the duplicate guard weighs: these participants' at this checkpoint. */
+export function guardQuery(
+  db: Executor,
+  eventId: string,
+  checkpointId: string,
+  participantIds: readonly string[],
+) {
+  return db
+    .selectFrom('time_records')
+    .select(['participant_id', 'checkpoint_id', 'timestamp'])
+    .where('event_id', '=', eventId)
+    .where('participant_id', 'in', participantIds)
+    .where('checkpoint_id', '=', checkpointId);
+}
+
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function syncTimeRecords(
@@ -187,13 +202,7 @@ async function syncChunk(
     }
     for (const [checkpointId, who] of byCheckpoint) {
       for (const slice of slices([...who], SLICE)) {
-        const rows = await trx
-          .selectFrom('time_records')
-          .select(['participant_id', 'checkpoint_id', 'timestamp'])
-          .where('event_id', '=', eventId)
-          .where('participant_id', 'in', slice)
-          .where('checkpoint_id', '=', checkpointId)
-          .execute();
+        const rows = await guardQuery(trx, eventId, checkpointId, slice).execute();
         for (const row of rows) {
           const key = pairKey(row.participant_id, row.checkpoint_id);
           const list = times.get(key) ?? [];

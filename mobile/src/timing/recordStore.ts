@@ -575,7 +575,7 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           throw new Error('The sync answer lacks its synced or rejected list');
         });
       }
-      return operateOnList<ApplyResult>(eventId, (records) => {
+      return operate<ApplyResult>(eventId, (records) => {
         const syncedBy = new Map<string, Id>();
         for (const s of synced) if (!syncedBy.has(s.clientId)) syncedBy.set(s.clientId, s.id);
         const rejectedBy = new Map<string, string>();
@@ -619,7 +619,12 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         }
 
         let changed = false;
+        const entries: JournalEntry[] = [];
         const next: LocalTimeRecord[] = [];
+        const put = (r: LocalTimeRecord) => {
+          next.push(r);
+          entries.push({ put: r });
+        };
         for (const r of records) {
           const d = decisions.size === 0 ? undefined : decisions.get(r.localId);
           if (!d || d.clientId !== r.clientId) {
@@ -631,6 +636,7 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
               r.clientId === `server-${String(r.serverId)}`
             ) {
               changed = true;
+              entries.push({ del: r.localId });
               continue;
             }
             next.push(r);
@@ -641,18 +647,22 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
             if (r.serverId !== null && r.serverId !== undefined) {
               next.push(r);
             } else {
+              entries.push({ del: r.localId });
               outcome.duplicates += 1;
             }
           } else if (d.kind === 'sync') {
-            next.push({ ...r, serverId: d.serverId });
+            put({ ...r, serverId: d.serverId });
             outcome.synced += 1;
           } else {
-            next.push({ ...r, conflict: true });
+            put({ ...r, conflict: true });
             outcome.conflicts += 1;
           }
         }
-        if (!changed) return { next: commitIf ? records : records.slice(), result: { records, outcome } };
-        return { next, result: { records: next, outcome } };
+        if (!changed) {
+          // Without transactions the list is written even so, as it always was.
+          return commitIf ? unchanged(records, { records, outcome }) : { next: records.slice(), entries, result: { records, outcome } };
+        }
+        return { next, entries, result: { records: next, outcome } };
       });
     },
 

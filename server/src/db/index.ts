@@ -12,16 +12,28 @@ import { TABLES, type Database, type Db, type Executor } from './schema.ts';
 export async function openSqliteDatabase(file: string): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
+  // Waits for another process's lock first, even while switching to WAL.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   // An answered sync must survive a power cut, not only a crash of the process: every commit
   // reaches the disk before it is answered.
   sqlite.pragma('synchronous = FULL');
+  // Processes that open one file together migrate one after the other: the write lock is taken
+  // before the migrations look at what ran, and held until they are done. A migration that
+  // fails leaves the schema as it was.
   return migrated(
-    new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
-    }),
+    new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    async (run) => {
+      sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        await run();
+        sqlite.exec('COMMIT');
+      } catch (error) {
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    },
   );
 }
 
@@ -71,9 +83,12 @@ export function isPostgres(db: Executor): boolean {
 }
 
 /** Brings a new connection's schema up to date; a failed migration closes the connection. */
-async function migrated(db: Kysely<Database>): Promise<Db> {
+async function migrated(
+  db: Kysely<Database>,
+  locked: (run: () => Promise<void>) => Promise<void> = (run) => run(),
+): Promise<Db> {
   try {
-    await migrateToLatest(db as never);
+    await locked(() => migrateToLatest(db as never));
   } catch (error) {
     await db.destroy();
     throw error;

@@ -3,6 +3,9 @@
 // have their own pools on one database; on SQLite one instance answers (one writer).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import {
   addCheckpoint,
@@ -12,6 +15,7 @@ import {
   engineName,
   passing,
   register,
+  spawnTestServer,
   startTestInstances,
   sync,
   usesPostgres,
@@ -184,6 +188,31 @@ describe('instances starting together on a fresh PostgreSQL database', () => {
       assert.deepEqual(rows.rows.map((r) => r.name).sort(), status.map((m) => m.name).sort());
     } finally {
       await close();
+    }
+  });
+});
+
+describe('service processes starting together on one fresh SQLite file', () => {
+  test('all start and serve the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvex-shared-'));
+    const env = { ORVEX_DATA_DIR: dataDir, ORVEX_DATABASE_URL: '' };
+    const started = await Promise.allSettled(Array.from({ length: 4 }, () => spawnTestServer(env)));
+    const servers = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    try {
+      assert.deepEqual(
+        started
+          .filter((r) => r.status === 'rejected')
+          .map((r) => String((r as PromiseRejectedResult).reason)),
+        [],
+      );
+      const club = await register(servers[0]!.apiUrl);
+      for (const server of servers) {
+        const me = await call(server.apiUrl, 'GET', '/organizers/me', { token: club.token });
+        assert.equal(me.status, 200);
+      }
+    } finally {
+      for (const server of servers) await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

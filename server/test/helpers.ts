@@ -140,7 +140,7 @@ async function startOn(
       log: (line) => logs.push(line),
       scryptCost: options.scryptCost ?? 2 ** 12,
       authRateLimit: options.authRateLimit,
-    ...options.service,
+      ...options.service,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -192,7 +192,7 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
         onPress={() => navigation.navigate('CreateEvent')}
         style={({ pressed }) => [styles.fab, { bottom: 18 + insets.bottom }, pressed && styles.fabPressed]}
       >
-        <Text style={styles.fabText}>+</Text>
+        <Text aria-hidden style={styles.fabText}>+</Text>
       </Pressable>
     </View>
   );

@@ -4,9 +4,10 @@
 // Android: the screens' root is marked no-hide-descendants (screenHiding.native.ts); the modal
 // page is a window of its own and stays reachable.
 // Web: the modal page is a portal beside the app's root, and the root is made `inert`
-// (screenHiding.web.ts), which also keeps focus and clicks out of it; the element that had focus
-// gets it back when the page closes, so the chip reader's hidden field keeps taking input.
-// aria-hidden is not used there: Chromium ignores it on an element whose descendant has focus.
+// (screenHiding.web.ts), which takes it out of the browser's accessibility tree and keeps focus
+// and clicks out of it, and `aria-hidden` for tools that read only ARIA. The focus leaves first,
+// so aria-hidden never covers a focused element (Chromium ignores it then). The element that had
+// focus gets it back when the page closes, so the chip reader's hidden field keeps its input.
 //
 // Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
 // checker, which sees the platform functions only as declarations.

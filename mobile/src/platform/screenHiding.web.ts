@@ -11,10 +11,16 @@ export function hideRenderedScreen(node: unknown, hidden: boolean): void {
   if (!(node instanceof HTMLElement) || node.inert === hidden) return;
   if (hidden) {
     const active = document.activeElement;
-    if (active instanceof HTMLElement && node.contains(active)) focusBefore.set(node, active);
+    // The focus leaves first, so aria-hidden never sits above a focused element.
+    if (active instanceof HTMLElement && node.contains(active)) {
+      focusBefore.set(node, active);
+      active.blur();
+    }
     node.inert = true;
+    node.setAttribute('aria-hidden', 'true');
     return;
   }
+  node.removeAttribute('aria-hidden');
   node.inert = false;
   const previous = focusBefore.get(node);
   focusBefore.delete(node);

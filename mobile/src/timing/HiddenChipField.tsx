@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
+import { useI18n } from '@/i18n';
+
 import { CHIP_REFOCUS_MS, type ChipReader } from './chipReader';
 
 export interface HiddenChipFieldProps {
@@ -49,6 +51,7 @@ function focusInDialog(): boolean {
  * moved on to another text field.
  */
 export function HiddenChipField({ reader }: HiddenChipFieldProps) {
+  const { t } = useI18n();
   const inputRef = useRef<TextInput>(null);
   const [text, setText] = useState(() => reader.getText());
 
@@ -98,6 +101,8 @@ export function HiddenChipField({ reader }: HiddenChipFieldProps) {
     <TextInput
       ref={inputRef}
       testID="timing.chipField"
+      // Focused most of the time, so a screen reader meets it: it says what the field is for.
+      aria-label={t('timing.chipReaderField')}
       style={styles.field}
       value={text}
       onChangeText={reader.handleScanChange}

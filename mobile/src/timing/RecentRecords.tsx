@@ -55,7 +55,7 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
           onPress={() => onResend(record)}
           style={styles.action}
         >
-          <Text style={styles.resend}>↻</Text>
+          <Text aria-hidden style={styles.resend}>↻</Text>
         </Pressable>
       ) : null}
       <Pressable
@@ -65,7 +65,7 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
         onPress={() => onDelete(record)}
         style={styles.action}
       >
-        <Text style={styles.delete}>✕</Text>
+        <Text aria-hidden style={styles.delete}>✕</Text>
       </Pressable>
     </View>
   );

@@ -29,7 +29,7 @@ export function Header({ title, subtitle, onBack, backTestID, right }: HeaderPro
           onPress={onBack}
           style={styles.back}
         >
-          <Text style={styles.backText}>‹</Text>
+          <Text aria-hidden style={styles.backText}>‹</Text>
         </Pressable>
       ) : null}
       <View style={styles.titles}>

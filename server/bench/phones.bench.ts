@@ -5,12 +5,10 @@
 // The floor, measured in the same run: the same 100 phones sending empty syncs (HTTP, the
 // token check and the event's lock, with no passings to judge).
 // Goal: the one event reaches at least 80 % of the rate of the 100 events.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { openSqliteDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/schema.ts';
 import { newId } from '../src/ids.ts';
-import { startServices } from '../src/server.ts';
+import { startBenchService } from './service.ts';
 
 const PHONES = 100;
 const REQUESTS_PER_PHONE = 25;
@@ -166,15 +164,7 @@ async function run(
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
-  const services = await startServices({
-    apiPort: 0,
-    sitePort: 0,
-    dataDir,
-    webOrigins: [],
-    log: () => undefined,
-    scryptCost: 2 ** 12,
-  });
+  const services = await startBenchService();
   try {
     const reg = await fetch(`${services.apiUrl}/auth/register`, {
       method: 'POST',
@@ -192,25 +182,35 @@ async function main() {
     });
     const [{ organizerId }] = (await me.json()) as { organizerId: string }[];
 
-    const one = await seedEvent(services.db, organizerId!, PARTICIPANTS_ONE_EVENT, STORED);
+    // Rows written straight into the service's file, beside the running service.
+    const db = await openSqliteDatabase(services.dbFile);
+    const one = await seedEvent(db, organizerId!, PARTICIPANTS_ONE_EVENT, STORED);
     const many: Phone[] = [];
     for (let i = 0; i < PHONES; i++) {
       many.push(
-        await seedEvent(
-          services.db,
-          organizerId!,
-          PARTICIPANTS_ONE_EVENT / PHONES,
-          STORED / PHONES,
-        ),
+        await seedEvent(db, organizerId!, PARTICIPANTS_ONE_EVENT / PHONES, STORED / PHONES),
       );
     }
+    await db.destroy();
     const onePhones = Array.from({ length: PHONES }, () => one);
 
     // A short warm-up so both runs meet a warm process and cache.
     await run('warm-up', services.apiUrl, token, many.slice(0, 10), 2);
     const floor = await run('floor: empty syncs', services.apiUrl, token, many, 0);
-    const separate = await run('100 events, 1 phone each', services.apiUrl, token, many, RECORDS_PER_REQUEST);
-    const shared = await run('1 event, 100 phones', services.apiUrl, token, onePhones, RECORDS_PER_REQUEST);
+    const separate = await run(
+      '100 events, 1 phone each',
+      services.apiUrl,
+      token,
+      many,
+      RECORDS_PER_REQUEST,
+    );
+    const shared = await run(
+      '1 event, 100 phones',
+      services.apiUrl,
+      token,
+      onePhones,
+      RECORDS_PER_REQUEST,
+    );
 
     const rows = [floor, separate, shared];
     console.log(
@@ -227,8 +227,7 @@ async function main() {
       `one event / 100 events: ${(ratio * 100).toFixed(0)} % (goal at least 80 %) ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
     );
   } finally {
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await services.stop();
   }
 }
 

@@ -180,16 +180,14 @@ async function main() {
     const me = await fetch(`${services.apiUrl}/organizers/me`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    const [{ organizerId }] = (await me.json()) as { organizerId: string }[];
+    const [{ organizerId }] = (await me.json()) as [{ organizerId: string }];
 
     // Rows written straight into the service's file, beside the running service.
     const db = await openSqliteDatabase(services.dbFile);
-    const one = await seedEvent(db, organizerId!, PARTICIPANTS_ONE_EVENT, STORED);
+    const one = await seedEvent(db, organizerId, PARTICIPANTS_ONE_EVENT, STORED);
     const many: Phone[] = [];
     for (let i = 0; i < PHONES; i++) {
-      many.push(
-        await seedEvent(db, organizerId!, PARTICIPANTS_ONE_EVENT / PHONES, STORED / PHONES),
-      );
+      many.push(await seedEvent(db, organizerId, PARTICIPANTS_ONE_EVENT / PHONES, STORED / PHONES));
     }
     await db.destroy();
     const onePhones = Array.from({ length: PHONES }, () => one);

@@ -39,6 +39,8 @@ export interface FaultProxy {
   /** Turns the faults on (true) or off. */
   setFaulty(faulty: boolean): void;
   counts(): FaultCounts;
+  /** Resolves when the proxy next hands a request to the service. */
+  nextForward(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startFaultProxy(options: {
   let faulty = options.faulty ?? false;
   const counts: FaultCounts = { held: 0, droppedRequests: 0, droppedAnswers: 0, passed: 0, serviceDown: 0 };
   const sockets = new Set<Socket>();
+  let forwardWaiters: (() => void)[] = [];
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, dropAnswer: boolean) => {
     const out = http.request(
@@ -121,6 +124,9 @@ export async function startFaultProxy(options: {
       req.socket.destroy();
     });
     out.end(body);
+    const waiters = forwardWaiters;
+    forwardWaiters = [];
+    for (const resolve of waiters) resolve();
   };
 
   const server = http.createServer((req, res) => {
@@ -165,6 +171,7 @@ export async function startFaultProxy(options: {
       faulty = next;
     },
     counts: () => ({ ...counts }),
+    nextForward: () => new Promise<void>((resolve) => forwardWaiters.push(resolve)),
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

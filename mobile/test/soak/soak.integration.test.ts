@@ -176,6 +176,9 @@ it(`${PASSINGS} passings from ${PHONES} phones reach the service once each throu
   const kills = (async () => {
     for (let k = 1; k <= KILLS; k++) {
       await sleep((RECORD_SECONDS * 1000) / (KILLS + 1));
+      // The kill lands while a request is in the service's hands. Phones stuck on a held
+      // connection send nothing until their deadline, so the wait is bounded by it.
+      await Promise.race([proxy!.nextForward(), sleep(30_000 / TIME_SCALE)]);
       await service!.kill();
       await sleep(1000);
       service = await startService(dataDir);

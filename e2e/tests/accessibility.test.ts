@@ -257,6 +257,7 @@ for (const lang of ['en', 'sk'] as const) {
     assert.ok(lubo);
     await byId(page, `timing.row.${lubo.id}`).click();
     await byId(page, 'timing.recent').waitFor({ state: 'visible', timeout: 10_000 });
+    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 5_000 });
     await byId(page, 'timing.search').fill('1');
     await byId(page, 'timing.clear').waitFor({ state: 'visible' });
     await check(page, 'timing');

@@ -50,6 +50,10 @@ export interface TestServerOptions {
 const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL?.trim() || undefined;
 export const usesPostgres = Boolean(POSTGRES_URL);
 export const engineName = usesPostgres ? 'PostgreSQL' : 'SQLite';
+/** What startTestInstances(2) starts, for test names. */
+export const twoInstancesName = usesPostgres
+  ? 'two instances on one PostgreSQL database'
+  : 'one SQLite instance taking requests at once';
 
 async function adminQuery(text: string) {
   const client = new pg.Client({ connectionString: POSTGRES_URL });

@@ -7,6 +7,7 @@ import {
   engineName,
   register,
   startTestInstances,
+  twoInstancesName,
   startTestServer,
   type TestServer,
 } from '../../test/helpers.ts';
@@ -59,7 +60,7 @@ describe(`sign-in tries counted in the ${engineName} database`, () => {
   });
 });
 
-describe(`two instances on one ${engineName} database`, () => {
+describe(twoInstancesName, () => {
   let close: () => Promise<void>;
   let a: TestServer;
   let b: TestServer;

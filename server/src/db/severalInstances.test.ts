@@ -12,11 +12,11 @@ import {
   addParticipant,
   call,
   createEvent,
-  engineName,
   passing,
   register,
   spawnTestServer,
   startTestInstances,
+  twoInstancesName,
   sync,
   usesPostgres,
   type Club,
@@ -27,7 +27,7 @@ import { migrationProvider } from './migrations.ts';
 
 const onlyPostgres = usesPostgres ? false : 'runs in the PostgreSQL run of the suite';
 
-describe(`two instances on one ${engineName} database`, () => {
+describe(twoInstancesName, () => {
   let close: () => Promise<void>;
   let a: TestServer;
   let b: TestServer;

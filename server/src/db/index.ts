@@ -66,7 +66,11 @@ export async function openPostgresDatabase(
     await lock.connect();
   } catch (error) {
     await db.destroy();
-    throw error;
+    // Names the server and database, never the password.
+    const url = new URL(connectionString);
+    throw new Error(
+      `Could not connect to PostgreSQL at ${url.host || 'localhost'}${url.pathname}: ${(error as Error).message}`,
+    );
   }
   try {
     await lock.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);

@@ -3,9 +3,11 @@
 // have their own pools on one database; on SQLite one instance answers (one writer).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Migrator, sql } from 'kysely';
 import {
   addCheckpoint,
@@ -214,6 +216,27 @@ describe('service processes starting together on one fresh SQLite file', () => {
       for (const server of servers) await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a PostgreSQL server that cannot be reached', () => {
+  test('stops the start with a message naming the server, never the password', async () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: {
+        ...process.env,
+        ORVEX_API_PORT: '0',
+        ORVEX_SITE_PORT: '0',
+        ORVEX_DATABASE_URL: 'postgres://orvex:s3cret@127.0.0.1:1/orvex',
+      },
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 1);
+    assert.match(
+      run.stderr,
+      /^orvex: could not start: Could not connect to PostgreSQL at 127\.0\.0\.1:1\/orvex: /m,
+    );
+    assert.ok(!run.stderr.includes('s3cret'));
   });
 });
 

@@ -224,12 +224,13 @@ function undersized(page: Page, where: string): Promise<string[]> {
 }
 
 for (const lang of ['en', 'sk'] as const) {
-  test(`every control is at least 44 × 44 at phone width, on every screen (${lang})`, async () => {
+  test(`every control is at least 44 × 44 at phone width and has a name, on every screen (${lang})`, async () => {
     const race = await qrRace();
     const problems: string[] = [];
     const check = async (page: Page, where: string) => {
       await page.waitForTimeout(400); // sheets and pages slide in
       problems.push(...(await undersized(page, where)));
+      problems.push(...signOnlyControls(await page.locator('body').ariaSnapshot()).map((c) => `${where}: unnamed ${c}`));
       await screenshot(page, `a11y-${where}`, lang);
     };
 

@@ -1,31 +1,72 @@
-// Timing screen benchmarks in Chromium on the web build against the real service:
-//   1. a tap on a participant row until the confirmation overlay is on screen (median of 50),
-//      with 2,000 participants and a large stored record list (20,000 passings, kept in
-//      IndexedDB as the web build keeps them);
-//   2. the time to the first render of the screen, 100 versus 2,000 participants.
-// Run with `npm run bench` (root) or `npm -w e2e run bench`. Not part of CI: it prints figures.
+// Timing screen benchmarks in Chromium on the web build, its passings in IndexedDB as the app
+// keeps them, against the real service. Each figure is printed beside its floor from the same run.
+//   1. tap → first frame with the confirmation overlay, 2,000 participants, 2,000 and 20,000
+//      passings stored (median of 50); floor: pointer-up → the next animation frame, same taps;
+//   2. tap → the passing committed in IndexedDB (p95 of the same taps);
+//   3. chip reads at 20 a second for 30 s at 20,000 stored, syncing to the service: the reads
+//      per second that reached the stored list, and the backlog at the end;
+//   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both.
+// Run with `npm run bench` (root) or `npm -w e2e run bench`. ORVEX_BENCH_WEB_DIR runs it against
+// another export of the app (an earlier version's, to compare). Not part of CI: it prints figures.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, openApp, startStack, writeDeviceItem, type Stack } from '../lib/index.ts';
+import { startService } from '../../scripts/service.mjs';
+import { startStaticServer } from '../../scripts/staticServer.mjs';
+import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.mjs';
+import { launchChromium, openApp, removeDeviceItem, writeDeviceItem, type Stack } from '../lib/index.ts';
 import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedCheckpoint, type SeedEvent, type SeedParticipant } from '../lib/seed.ts';
 
 const TAPS = 50;
 const RENDER_RUNS = 11;
-// Passings stored per race; ORVEX_BENCH_RECORDS sets another count (to compare with earlier runs).
-const STORED_RECORDS = Number(process.env.ORVEX_BENCH_RECORDS) || 20_000;
+const TAP_STORED = [2_000, 20_000];
+const SUSTAINED_STORED = 20_000;
+const RENDER_STORED = 2_000;
+const READS_PER_SECOND = 20;
+const SUSTAINED_SECONDS = 30;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((xs.length * p) / 100) - 1)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 interface Race {
   event: SeedEvent;
   finish: SeedCheckpoint;
   participants: SeedParticipant[];
+}
+
+async function startBenchStack(): Promise<Stack> {
+  const root = process.env.ORVEX_BENCH_WEB_DIR || (await ensureWebBuild({ log: () => {} }), webBuildDir);
+  const app = await startStaticServer({ root, port: 0 });
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
+  const serviceLog: string[] = [];
+  const service = await startService({
+    apiPort: 0,
+    sitePort: 0,
+    dataDir,
+    webOrigins: [app.url],
+    onLine: (line: string) => {
+      serviceLog.push(line);
+      if (serviceLog.length > 200) serviceLog.shift();
+    },
+  });
+  return {
+    apiUrl: service.apiUrl,
+    siteUrl: service.siteUrl,
+    appUrl: app.url,
+    dataDir,
+    serviceLog,
+    async close() {
+      await Promise.allSettled([service.stop(), app.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
@@ -42,8 +83,13 @@ async function pool<T>(count: number, width: number, job: (i: number) => Promise
   return out;
 }
 
-async function seed(stack: Stack, club: Club, size: number, startType: 'MASS' | 'INDIVIDUAL' = 'MASS'): Promise<Race> {
-  const event0 = await createEvent(stack.apiUrl, club, { name: `Benchmark ${size} ${startType}`, startType, recordingMethod: 'MANUAL' });
+async function seed(
+  stack: Stack,
+  club: Club,
+  size: number,
+  recordingMethod: 'MANUAL' | 'RFID' = 'MANUAL',
+): Promise<Race> {
+  const event0 = await createEvent(stack.apiUrl, club, { name: `Benchmark ${size} ${recordingMethod}`, startType: 'MASS', recordingMethod });
   await call(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { duplicateGuardSeconds: 0 }, club.token);
   const event = await call<SeedEvent>(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { massStartAt: new Date().toISOString() }, club.token);
   const finish = await addCheckpoint(stack.apiUrl, club, event.id, { name: 'Finish', type: 'FINISH', order: 1 });
@@ -54,6 +100,7 @@ async function seed(stack: Stack, club: Club, size: number, startType: 'MASS' | 
       firstName: first[i % first.length],
       lastName: last[(i >> 3) % last.length],
       bibNumber: String(i + 1),
+      chipId: `CHIP-${i + 1}`,
     }, club.token),
   );
   return { event, finish, participants };
@@ -61,7 +108,7 @@ async function seed(stack: Stack, club: Club, size: number, startType: 'MASS' | 
 
 /** Records as the app keeps them: synced passings with the service's ids, newest first. */
 function storedRecords(race: Race, count: number): string {
-  const t0 = Date.now() - count * 1000;
+  const t0 = Date.now() - count * 1000 - 3_600_000;
   const list = Array.from({ length: count }, (_, i) => {
     const p = race.participants[i % race.participants.length]!;
     const at = t0 + (count - i) * 1000;
@@ -86,50 +133,105 @@ function signIn(club: Club): string {
     localStorage.setItem('kestrin_language', 'en');`;
 }
 
-/** Puts the record list on the "device", where the web build keeps it (IndexedDB). */
-async function storeRecords(page: Page, race: Race, count: number): Promise<number> {
+// Every completed readwrite transaction of the page, with the keys it wrote: the moment a
+// passing is committed. Passed as text so the test's transpiler adds nothing to it.
+const COMMIT_LOG = `(() => {
+  window.__commits = [];
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const tx = open.apply(this, args);
+    if (args[1] === 'readwrite') tx.addEventListener('complete', () => window.__commits.push(performance.now()));
+    return tx;
+  };
+})();`;
+
+/** Puts the list on the "device" as the app keeps it, with no journal beside it, and reloads. */
+async function storeRecords(page: Page, appUrl: string, race: Race, count: number) {
   await writeDeviceItem(page, `kestrin_records_${race.event.id}`, storedRecords(race, count));
-  return count;
+  await removeDeviceItem(page, `kestrin_journal_${race.event.id}`);
+  await openEventsList(page, appUrl, race);
+}
+
+async function openEventsList(page: Page, appUrl: string, race: Race) {
+  await page.goto(appUrl + '/');
+  await page.locator(`[data-testid="events.card.${race.event.id}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+async function openTiming(page: Page, appUrl: string, race: Race) {
+  await openEventsList(page, appUrl, race);
+  await page.locator(`[data-testid="events.card.${race.event.id}"]`).click();
+  await page.locator('[data-testid="timing.overlay"], [data-testid^="timing.row."], [data-testid="timing.chipField"]').first().waitFor({ state: 'attached', timeout: 60_000 });
+}
+
+interface TapTiming {
+  /** pointer-up → the next animation frame (the floor). */
+  floor: number;
+  /** pointer-up → the first animation frame with the selector in the DOM. */
+  frame: number;
+  /** pointer-up → the first committed write after it. */
+  committed: number;
 }
 
 /**
- * Arms a timer in the page: from the next pointerup to the first frame after `selector`
- * appears. The script is passed as text, so the test's transpiler adds nothing to it.
+ * Arms a timer in the page: from the next pointer-up to the first frame after `selector`
+ * appears, beside the next frame after the pointer-up and the first commit after it.
  */
 function armTimer(page: Page, selector: string) {
   return page.evaluate(`(() => {
     const sel = ${JSON.stringify(selector)};
     window.__benchResult = new Promise((resolve) => {
       let t0 = 0;
-      document.addEventListener('pointerup', (e) => { t0 = e.timeStamp; }, { capture: true, once: true });
+      let floor = 0;
+      let frame = 0;
+      const done = () => {
+        if (!floor || !frame) return;
+        // A render commits nothing: after 3 s without a commit the figure is left out.
+        const wait = () => {
+          const c = window.__commits.find((t) => t >= t0);
+          if (c === undefined && performance.now() - t0 < 3000) return setTimeout(wait, 1);
+          resolve({ floor, frame, committed: c === undefined ? NaN : c - t0 });
+        };
+        wait();
+      };
+      document.addEventListener('pointerup', (e) => {
+        t0 = e.timeStamp;
+        requestAnimationFrame(() => { floor = performance.now() - t0; done(); });
+      }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (!t0 || !document.querySelector(sel)) return;
         observer.disconnect();
-        const dom = performance.now() - t0;
-        requestAnimationFrame(() => resolve({ dom, frame: performance.now() - t0 }));
+        requestAnimationFrame(() => { frame = performance.now() - t0; done(); });
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
   })()`);
 }
 
-const readTimer = (page: Page) => page.evaluate('window.__benchResult') as Promise<{ dom: number; frame: number }>;
+const readTimer = (page: Page) => page.evaluate('window.__benchResult') as Promise<TapTiming>;
 
-async function openEventsList(page: Page, race: Race) {
-  await page.reload();
-  await page.locator(`[data-testid="events.card.${race.event.id}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+async function taps(page: Page, race: Race): Promise<TapTiming[]> {
+  await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
+  const rows = race.participants.slice(0, 5).map((p) => page.locator(`[data-testid="timing.row.${p.id}"]`));
+  const out: TapTiming[] = [];
+  for (let i = 0; i < TAPS; i += 1) {
+    await armTimer(page, '[data-testid="timing.overlay"]');
+    await rows[i % rows.length]!.click();
+    out.push(await readTimer(page));
+    await page.locator('[data-testid="timing.overlay"]').waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  return out;
 }
 
 interface RenderRun {
   frame: number;
-  /** The slowest of the screen's five load requests, from its start to its last byte. */
+  /** The slowest of the screen's load requests, from its start to its last byte. */
   load: number;
 }
 
-async function firstRender(page: Page, race: Race): Promise<RenderRun[]> {
+async function firstRender(page: Page, appUrl: string, race: Race): Promise<RenderRun[]> {
   const runs: RenderRun[] = [];
   for (let run = 0; run < RENDER_RUNS; run += 1) {
-    await openEventsList(page, race);
+    await openEventsList(page, appUrl, race);
     await page.evaluate('performance.clearResourceTimings()');
     await armTimer(page, '[data-testid^="timing.row."]');
     await page.locator(`[data-testid="events.card.${race.event.id}"]`).click();
@@ -149,97 +251,152 @@ async function firstRender(page: Page, race: Race): Promise<RenderRun[]> {
   return runs.slice(1);
 }
 
-/** Median of 10: the app's store step on the stored list (read, parse, stringify, committed write). */
-async function storeCost(page: Page, race: Race): Promise<number> {
-  // Passed as text so the test's transpiler adds nothing to it.
-  return page.evaluate(
-    `(async (key) => {
-      const db = await new Promise((resolve, reject) => {
-        const request = indexedDB.open('orvex', 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const step = (mode, work) => new Promise((resolve, reject) => {
-        const tx = mode === 'readwrite' ? db.transaction('kv', mode, { durability: 'strict' }) : db.transaction('kv', mode);
-        const request = work(tx.objectStore('kv'));
-        tx.oncomplete = () => resolve(request.result);
-        tx.onabort = () => reject(tx.error);
-      });
-      const runs = [];
-      for (let i = 0; i < 10; i += 1) {
-        const t = performance.now();
-        const list = JSON.parse((await step('readonly', (s) => s.get(key))) ?? '[]');
-        const text = JSON.stringify(list);
-        await step('readwrite', (s) => s.put(text, key));
-        runs.push(performance.now() - t);
+/**
+ * The passings in the stored list right now: the snapshot with the journal's entries replayed
+ * (an entry sets or removes one record by its localId), read in one transaction.
+ */
+function storedCount(page: Page, eventId: string): Promise<number> {
+  return page.evaluate(`(async (id) => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('orvex', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const [list, journal] = await new Promise((resolve, reject) => {
+      const tx = db.transaction('kv', 'readonly');
+      const store = tx.objectStore('kv');
+      const a = store.get('kestrin_records_' + id);
+      const b = store.get('kestrin_journal_' + id);
+      tx.oncomplete = () => resolve([a.result, b.result]);
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+    const ids = new Set(JSON.parse(list || '[]').map((r) => r.localId));
+    for (const e of journal ? JSON.parse(journal).entries : []) {
+      if (e.put) ids.add(e.put.localId);
+      else ids.delete(e.del);
+    }
+    return ids.size;
+  })(${JSON.stringify(eventId)})`) as Promise<number>;
+}
+
+/**
+ * A chip reader in the page: every 1000 / rate ms it types the next code into the focused chip
+ * field and presses Enter, as the reader's keyboard would. Reads that fall due while the page is
+ * busy go out together once it is free, as queued keystrokes do.
+ */
+function startReads(page: Page, codes: string[], rate: number, seconds: number) {
+  return page.evaluate(`(() => {
+    const codes = ${JSON.stringify(codes)};
+    const every = 1000 / ${rate};
+    const end = ${seconds} * 1000;
+    const field = document.querySelector('[data-testid="timing.chipField"]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const t0 = performance.now();
+    let sent = 0;
+    window.__reads = { sent: 0, lateMs: 0 };
+    const tick = () => {
+      const now = performance.now() - t0;
+      while (sent < codes.length && sent * every <= Math.min(now, end)) {
+        window.__reads.lateMs = Math.max(window.__reads.lateMs, now - sent * every);
+        setValue.call(field, codes[sent]);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
+        field.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
+        field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }));
+        sent += 1;
+        window.__reads.sent = sent;
       }
-      db.close();
-      runs.sort((a, b) => a - b);
-      return runs[5];
-    })(${JSON.stringify(`kestrin_records_${race.event.id}`)})`,
-  ) as Promise<number>;
+      if (now < end) setTimeout(tick, Math.max(0, sent * every - now));
+    };
+    tick();
+  })()`);
+}
+
+async function sustained(page: Page, appUrl: string, race: Race) {
+  await storeRecords(page, appUrl, race, SUSTAINED_STORED);
+  await openTiming(page, appUrl, race);
+  await page.locator('[data-testid="timing.chipField"]').waitFor({ state: 'attached' });
+  // Each read another participant, so none is a duplicate.
+  const count = READS_PER_SECOND * SUSTAINED_SECONDS;
+  const codes = Array.from({ length: count }, (_, i) => race.participants[i % race.participants.length]!.chipId!);
+  const before = await storedCount(page, race.event.id);
+  const started = Date.now();
+  await startReads(page, codes, READS_PER_SECOND, SUSTAINED_SECONDS);
+  await new Promise((resolve) => setTimeout(resolve, SUSTAINED_SECONDS * 1000 - (Date.now() - started)));
+  const reached = (await storedCount(page, race.event.id)) - before;
+  const reads = (await page.evaluate('window.__reads')) as { sent: number; lateMs: number };
+  // Then until every read is stored, and until the service holds them all.
+  const drainStart = Date.now();
+  while ((await storedCount(page, race.event.id)) - before < reads.sent && Date.now() - drainStart < 120_000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const drained = (Date.now() - drainStart) / 1000;
+  return { reads, reached, backlog: reads.sent - reached, drained };
 }
 
 async function main() {
-  const stack = await startStack();
+  const stack = await startBenchStack();
   const browser = await launchChromium();
   try {
     const club = await registerClub(stack.apiUrl);
     process.stdout.write('seeding 2,000 + 100 + 2,000 participants… ');
     const big = await seed(stack, club, 2000);
     const small = await seed(stack, club, 100);
-    const individual = await seed(stack, club, 2000, 'INDIVIDUAL');
+    const chips = await seed(stack, club, 2000, 'RFID');
     console.log('done');
 
-    const app = await openApp(browser, stack, { initScripts: [signIn(club)] });
+    const app = await openApp(browser, stack, { initScripts: [signIn(club), COMMIT_LOG], noNavigation: true });
     const { page } = app;
-    await page.locator(`[data-testid="events.card.${big.event.id}"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    // Each race is measured with the same list on the device; both lists stay stored, as a
-    // season's races do on an organiser's phone.
-    await storeRecords(page, small, STORED_RECORDS);
-    const renderSmall = await firstRender(page, small);
-    const storedBig = await storeRecords(page, big, STORED_RECORDS);
-    const renderBig = await firstRender(page, big);
-    // An individual start lists every participant in the start section as well.
-    const renderIndividual = await firstRender(page, individual);
+    await openEventsList(page, stack.appUrl, big);
 
-    // Taps: the screen of the large race, rows in view tapped in turn.
-    await openEventsList(page, big);
-    await page.locator(`[data-testid="events.card.${big.event.id}"]`).click();
-    await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
-    const rows = big.participants.slice(0, 5).map((p) => page.locator(`[data-testid="timing.row.${p.id}"]`));
-    const tapFrame: number[] = [];
-    const tapDom: number[] = [];
-    for (let i = 0; i < TAPS; i += 1) {
-      await armTimer(page, '[data-testid="timing.overlay"]');
-      await rows[i % rows.length]!.click();
-      const { dom, frame } = await readTimer(page);
-      tapDom.push(dom);
-      tapFrame.push(frame);
-      await page.locator('[data-testid="timing.overlay"]').waitFor({ state: 'detached', timeout: 5_000 });
+    // First render: the same list stored for both races.
+    await storeRecords(page, stack.appUrl, small, RENDER_STORED);
+    await storeRecords(page, stack.appUrl, big, RENDER_STORED);
+    process.stdout.write('first renders… ');
+    const renderSmall = await firstRender(page, stack.appUrl, small);
+    const renderBig = await firstRender(page, stack.appUrl, big);
+    console.log('done');
+
+    const tapRuns: { stored: number; timings: TapTiming[] }[] = [];
+    for (const stored of TAP_STORED) {
+      process.stdout.write(`taps at ${stored.toLocaleString('en')} stored… `);
+      await storeRecords(page, stack.appUrl, big, stored);
+      await openTiming(page, stack.appUrl, big);
+      tapRuns.push({ stored, timings: await taps(page, big) });
+      console.log('done');
     }
-    const cost = await storeCost(page, big);
+
+    process.stdout.write(`chip reads, ${READS_PER_SECOND}/s for ${SUSTAINED_SECONDS} s… `);
+    const chip = await sustained(page, stack.appUrl, chips);
+    console.log('done');
+    const serviceHolds = (await call<unknown[]>(stack.apiUrl, 'GET', `/events/${chips.event.id}/time-records`, undefined, club.token)).length;
     await app.close();
 
     const frames = (runs: RenderRun[]) => runs.map((r) => r.frame);
-    const loads = (runs: RenderRun[]) => runs.map((r) => r.load);
     const ratio = median(frames(renderBig)) / median(frames(renderSmall));
-    console.log('\nTiming screen (Chromium, web build, real service)');
-    console.log(`stored records on the device (IndexedDB): ${storedBig.toLocaleString('en')} per race, two races`);
+    console.log(`\nTiming screen (Chromium, web build${process.env.ORVEX_BENCH_WEB_DIR ? ` from ${process.env.ORVEX_BENCH_WEB_DIR}` : ''}, IndexedDB, real service)`);
     console.log('');
-    console.log('| measure | median | p90 | target |');
-    console.log('|---|---|---|---|');
-    console.log(`| tap → overlay in the DOM (${TAPS} taps) | ${ms(median(tapDom))} | ${ms(pct(tapDom, 90))} | |`);
-    console.log(`| tap → first frame with the overlay | ${ms(median(tapFrame))} | ${ms(pct(tapFrame, 90))} | 16.7 ms |`);
-    console.log(`| read + parse + stringify + write of the stored list | ${ms(cost)} | | |`);
-    console.log(`| first render, 100 participants (${RENDER_RUNS - 1} runs) | ${ms(median(frames(renderSmall)))} | ${ms(pct(frames(renderSmall), 90))} | |`);
-    console.log(`| … of which the slowest load request | ${ms(median(loads(renderSmall)))} | | |`);
-    console.log(`| first render, 2,000 participants | ${ms(median(frames(renderBig)))} | ${ms(pct(frames(renderBig), 90))} | |`);
-    console.log(`| … of which the slowest load request | ${ms(median(loads(renderBig)))} | | |`);
-    console.log(`| ratio 2,000 / 100 | ${ratio.toFixed(2)} | | ≤ 1.2 |`);
+    console.log('| measure | value | floor (same run) | ratio | goal |');
+    console.log('|---|---|---|---|---|');
+    for (const { stored, timings } of tapRuns) {
+      const frame = median(timings.map((t) => t.frame));
+      const floor = median(timings.map((t) => t.floor));
+      console.log(`| tap → first frame with the overlay, ${stored.toLocaleString('en')} stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`);
+      console.log(`| … p90 | ${ms(pct(timings.map((t) => t.frame), 90))} | ${ms(pct(timings.map((t) => t.floor), 90))} | | |`);
+      console.log(`| tap → committed, ${stored.toLocaleString('en')} stored (p95) | ${ms(pct(timings.map((t) => t.committed), 95))} | ${ms(floor)} | | ≤ 20 ms |`);
+    }
+    console.log(`| chip reads reaching the stored list, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.reached / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.reached / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`);
+    console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
+    console.log(`| … reads the page could only take late (worst) | ${ms(chip.reads.lateMs)} | | | |`);
+    console.log(`| … after the run: all stored within | ${chip.drained.toFixed(1)} s | | | |`);
+    console.log(`| … passings on the service at the end of the benchmark | ${serviceHolds} | ${chip.reads.sent} | | |`);
+    const small50 = median(frames(renderSmall));
+    const big50 = median(frames(renderBig));
+    console.log(`| first render, 100 participants, ${RENDER_STORED.toLocaleString('en')} stored (median of ${RENDER_RUNS - 1}) | ${ms(small50)} | | | |`);
+    console.log(`| first render, 2,000 participants, ${RENDER_STORED.toLocaleString('en')} stored | ${ms(big50)} | ${ms(small50)} | ${ratio.toFixed(2)} | ≤ 1.2 |`);
     const appSide = (runs: RenderRun[]) => median(runs.map((r) => r.frame - r.load));
-    console.log(`| ratio without the service's answer time | ${(appSide(renderBig) / appSide(renderSmall)).toFixed(2)} | | |`);
-    console.log(`| first render, individual start, 2,000 participants, no stored records | ${ms(median(frames(renderIndividual)))} | ${ms(pct(frames(renderIndividual), 90))} | |`);
+    console.log(`| … ratio without the service's answer time | ${(appSide(renderBig) / appSide(renderSmall)).toFixed(2)} | | | |`);
   } finally {
     await browser.close().catch(() => {});
     await stack.close();

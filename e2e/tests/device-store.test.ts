@@ -3,7 +3,7 @@
 // a reload, while the session stays in localStorage.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { browserSuite, patchEvent, readDeviceItem } from '../lib/index.ts';
+import { browserSuite, patchEvent } from '../lib/index.ts';
 import { byId, catalogue, deviceRecords, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
 
 const suite = browserSuite();
@@ -58,7 +58,7 @@ describe('passings on the web build', () => {
     await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
     await expectSyncLine(page, syncedLine(2), en('timing.online'), 25_000);
     assert.equal((await serviceRecords(apiUrl, race)).length, 2);
-    const afterReload = JSON.parse((await readDeviceItem(page, key)) ?? '[]') as { participantId: string }[];
+    const afterReload = await deviceRecords(page, race);
     assert.deepEqual(afterReload.map((r) => r.participantId), [peter.id, jana.id]);
     assert.equal(await page.evaluate((k) => localStorage.getItem(k), key), null);
   });

@@ -164,9 +164,25 @@ export interface DeviceRecord {
   conflict?: boolean;
 }
 
+type JournalEntry = { put: DeviceRecord } | { del: string };
+
+/**
+ * The list as the app reads it: the stored snapshot with the changes journalled since replayed
+ * (an entry sets a record by its localId, where it stands or in front, or removes it).
+ */
 export async function deviceRecords(page: Page, race: Race): Promise<DeviceRecord[]> {
   const raw = await readDeviceItem(page, `kestrin_records_${race.event.id}`);
-  return raw ? JSON.parse(raw) : [];
+  const journal = await readDeviceItem(page, `kestrin_journal_${race.event.id}`);
+  let list: DeviceRecord[] = raw ? JSON.parse(raw) : [];
+  for (const entry of (journal ? JSON.parse(journal).entries : []) as JournalEntry[]) {
+    if ('put' in entry) {
+      const at = list.findIndex((r) => r.localId === entry.put.localId);
+      list = at >= 0 ? list.map((r, i) => (i === at ? entry.put : r)) : [entry.put, ...list];
+    } else {
+      list = list.filter((r) => r.localId !== entry.del);
+    }
+  }
+  return list;
 }
 
 export { catalogue };

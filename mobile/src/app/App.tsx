@@ -18,7 +18,7 @@ import { AlertHost } from '@/ui/AlertHost';
 import { BelowModalPages } from '@/ui/ModalLayer';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
-import { linking } from './linking';
+import { linking, prepareStartAddress } from './linking';
 import { RootNavigator } from './RootNavigator';
 import { AuthProvider } from './session';
 
@@ -105,6 +105,10 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 }
 
 export default function App() {
-  useEffect(() => registerOfflineWorker(), []);
+  useEffect(() => {
+    // Both before the navigation container exists: it mounts once the fonts and texts are ready.
+    prepareStartAddress();
+    registerOfflineWorker();
+  }, []);
   return <AppRoot />;
 }

@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { prepareBackHistory, startAddress } from '@/platform/browserHistory';
+
 import type { RootStackParamList, RouteName } from './routes';
 
 export const SCREEN_PATHS: Record<RouteName, string> = {
@@ -33,7 +35,7 @@ const PARENTS: Record<RouteName, RouteName[]> = {
 const EVENT_ROUTES = new Set<RouteName>(['Timing', 'EventSettings', 'GenerateQrCodes']);
 
 const config = {
-  screens: Object.fromEntries(Object.entries(SCREEN_PATHS).map(([name, path]) => [name, { path, exact: true }])),
+  screens: Object.fromEntries(Object.entries(SCREEN_PATHS).map(([name, path]) => [name, { path }])),
 } as NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 interface LinkRoute {
@@ -73,6 +75,25 @@ export function pathForState(state: PathState): string {
     return { ...route, params: eventId === undefined ? undefined : { eventId } };
   });
   return defaultPathFromState({ ...state, routes } as PathState, config);
+}
+
+/** The addresses of the screens beneath the one at `path`, bottom first. */
+export function parentPaths(path: string): string[] {
+  const stack = stackForPath(path);
+  if (!stack) return [];
+  return stack.routes
+    .slice(0, -1)
+    .map((_, i) => pathForState({ index: i, routes: stack.routes.slice(0, i + 1) } as unknown as PathState));
+}
+
+/**
+ * Before the navigation starts: a link opened anew gets the addresses of the screens beneath its
+ * screen put into the browser's history, so that back leads through them as it would have after
+ * walking there. The navigation reads the address itself, which stays as it was.
+ */
+export function prepareStartAddress(): void {
+  const address = startAddress();
+  if (address) prepareBackHistory(parentPaths(new URL(address).pathname));
 }
 
 /**

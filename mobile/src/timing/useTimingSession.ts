@@ -43,6 +43,10 @@ export function getDeviceRecordStore(): RecordStore {
   return deviceStore;
 }
 
+// A plain object rather than the module itself: the session may build on it (a module namespace
+// is frozen).
+const deviceApi: TimingSessionDeps['api'] = { ...endpoints };
+
 const deviceClock: TimingSessionDeps['clock'] = { now: () => Date.now() };
 
 const realTimers: TimingSessionDeps['timers'] = {
@@ -107,7 +111,7 @@ export function useTimingSession(
     () => {
       const { place, wakeups: _wakeups, ...overrides } = options;
       const created = createTimingSession({
-        api: endpoints,
+        api: deviceApi,
         store: getDeviceRecordStore(),
         clock: deviceClock,
         timers: realTimers,

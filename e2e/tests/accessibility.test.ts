@@ -181,7 +181,10 @@ for (const lang of ['en', 'sk'] as const) {
         ),
       ]);
       await page.getByRole('button', { name: t('common.back'), exact: true }).waitFor({ timeout: 5_000 });
-      assert.deepEqual(signOnlyControls(await page.locator('body').ariaSnapshot()), []);
+      const settingsSnapshot = await page.locator('body').ariaSnapshot();
+      assert.deepEqual(signOnlyControls(settingsSnapshot), []);
+      // The timing screen stays alive under the settings, out of the tree.
+      assert.doesNotMatch(settingsSnapshot, new RegExp(`radiogroup "${t('timing.viewMode')}"`));
 
       // A settings page over the settings: only the page is in the tree.
       await byId(page, 'eventSettings.row.checkpoints').click();

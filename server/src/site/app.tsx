@@ -1,3 +1,7 @@
+/** @jsxRuntime automatic */
+/** @jsxImportSource hono/jsx */
+// The JSX runtime is named here as well as in tsconfig.json: tsx reads the tsconfig.json of the
+// folder the service starts in, which may be the repository's root.
 // The public event site: one page per public event (start list and registration while it is
 // published, live and final results afterwards), the results as CSV and JSON, and the site's
 // own stylesheet and script. Drafts and unknown events answer the same 404 page.

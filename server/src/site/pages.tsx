@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic */
+/** @jsxImportSource hono/jsx */
 // The public site's pages, rendered on the server with Hono's JSX (every text is escaped by
 // construction). They work without JavaScript; the site's own script only writes instants in
 // the reader's time zone and refreshes live results.

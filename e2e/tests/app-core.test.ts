@@ -218,7 +218,8 @@ describe('app core in the browser', () => {
     assert.equal(await text(page, 'login.submit'), catalogue('sk', 'login.submit'));
     await signIn(page, club.email, 'nesprávne heslo');
     await visible(page, 'login.error');
-    assert.equal(await text(page, 'login.error'), 'Wrong email or password.');
+    // The app asks for Slovak, and the service answers in it.
+    assert.equal(await text(page, 'login.error'), 'Nesprávny e-mail alebo heslo.');
     await screenshot(page, 'login-error', 'sk');
     await signIn(page, club.email, club.password);
     await page.getByTestId(`events.card.${event.id}`).waitFor({ state: 'visible', timeout: 20_000 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
 import { useI18n } from '@/i18n';
+import { useModalPageOpen } from '@/ui/ModalLayer';
 
 import { CHIP_REFOCUS_MS, type ChipReader } from './chipReader';
 
@@ -63,6 +64,23 @@ export function HiddenChipField({ reader }: HiddenChipFieldProps) {
       }),
     [reader],
   );
+
+  // Web only: the screens under a modal page are inert, which drops the focus or refuses it; once
+  // the last page has closed, a focus left on nothing comes back here (if this screen is shown).
+  const covered = useModalPageOpen();
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (Platform.OS !== 'web' || !uncovered) return;
+    const timer = setTimeout(() => {
+      const field = inputRef.current as unknown as HTMLElement | null;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body;
+      if (lost && field?.isConnected && field.getClientRects().length > 0) field.focus();
+    }, CHIP_REFOCUS_MS);
+    return () => clearTimeout(timer);
+  }, [covered]);
 
   // Web only: win the focus back after a blur, unless another text field took it.
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -212,14 +212,16 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const selectedCheckpoint = state.checkpoints.find((c) => c.id === state.selectedCheckpointId);
   const checkLabel = `${t(`timing.checkpointTypeLabels.${selectedCheckpoint?.type ?? 'FINISH'}`)} ✓`;
   const { flashedParticipantId, latestAtCheckpoint } = state;
+  // The flashed row shows the tap's time at once, before the passing is stored.
+  const flashedAt = state.flashedAt ?? null;
 
   const renderRow = useCallback(
     ({ item }: { item: Participant }) => {
       const flashed = item.id === flashedParticipantId;
-      const latest = latestAtCheckpoint.get(item.id);
+      const recordedAt = flashed ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp) : undefined;
       let subtitle: string;
-      if (flashed && latest) {
-        subtitle = t('timing.recordedAt', { time: formatTime(latest.timestamp, language) });
+      if (recordedAt) {
+        subtitle = t('timing.recordedAt', { time: formatTime(recordedAt, language) });
       } else {
         const category = item.categoryId != null ? categoryNames.get(item.categoryId) : undefined;
         subtitle = [category, session.startTimeLabel(item)].filter(Boolean).join(' · ') || '—';
@@ -237,24 +239,24 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     },
     // The start label depends on the event, categories and START records, all held in `state`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [flashedParticipantId, latestAtCheckpoint, categoryNames, checkLabel, language, t, session, state.event, state.startedByParticipant, recordTap, openStatus],
+    [flashedParticipantId, flashedAt, latestAtCheckpoint, categoryNames, checkLabel, language, t, session, state.event, state.startedByParticipant, recordTap, openStatus],
   );
 
   const renderTile = useCallback(
     ({ item }: { item: Participant }) => {
       const flashed = item.id === flashedParticipantId;
-      const latest = flashed ? latestAtCheckpoint.get(item.id) : undefined;
+      const recordedAt = flashed ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp) : undefined;
       return (
         <ParticipantTile
           participant={item}
           flashed={flashed}
-          time={latest ? formatTime(latest.timestamp, language) : null}
+          time={recordedAt ? formatTime(recordedAt, language) : null}
           onRecord={recordTap}
           onOpenStatus={openStatus}
         />
       );
     },
-    [flashedParticipantId, latestAtCheckpoint, language, recordTap, openStatus],
+    [flashedParticipantId, flashedAt, latestAtCheckpoint, language, recordTap, openStatus],
   );
 
   if (state.loading) {

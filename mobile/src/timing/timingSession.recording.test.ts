@@ -54,7 +54,11 @@ describe('a tap', () => {
     const h = await loaded();
     const tap = h.session.recordTime(jana, 'MANUAL');
     // Nothing has been awaited yet: this is still the tap's own turn of the event loop.
-    expect(h.session.getState()).toMatchObject({ overlay: { bib: '12', note: null }, flashedParticipantId: 'p1' });
+    expect(h.session.getState()).toMatchObject({
+      overlay: { bib: '12', note: null },
+      flashedParticipantId: 'p1',
+      flashedAt: new Date(T0).toISOString(),
+    });
     expect(h.feedback).not.toHaveBeenCalled();
     jest.setSystemTime(T0 + 5000);
     await tap;

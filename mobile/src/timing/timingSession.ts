@@ -116,6 +116,8 @@ export interface TimingSessionState {
   /** True while a sync request is on its way. */
   syncing: boolean;
   flashedParticipantId: Id | null;
+  /** The instant of the passing the flashed row shows, from the moment of the tap. */
+  flashedAt?: string | null;
   overlay: ConfirmationOverlay | null;
   /** The participant whose status sheet is open, or null. */
   statusParticipant: Participant | null;
@@ -223,6 +225,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     lastConnectionAt: null,
     syncing: false,
     flashedParticipantId: null,
+    flashedAt: null,
     overlay: null,
     statusParticipant: null,
   };
@@ -496,7 +499,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (disposed) return;
     const handle = timers.setTimeout(() => {
       flashTimers.delete(handle);
-      if (state.flashedParticipantId === participantId) setState({ flashedParticipantId: null });
+      if (state.flashedParticipantId === participantId) setState({ flashedParticipantId: null, flashedAt: null });
     }, FLASH_MS);
     flashTimers.add(handle);
   }
@@ -518,7 +521,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     const flashes = source === 'MANUAL';
     const announce = () => {
       // Overlay and flash in one change, so the screen draws them in the same frame.
-      showOverlay(overlay, flashes ? { flashedParticipantId: participant.id } : {});
+      showOverlay(overlay, flashes ? { flashedParticipantId: participant.id, flashedAt: record.timestamp } : {});
       if (flashes) flash(participant.id, false);
     };
     const takeBack = () => {
@@ -528,7 +531,10 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
         overlayTimer = null;
         patch.overlay = null;
       }
-      if (flashes && state.flashedParticipantId === participant.id) patch.flashedParticipantId = null;
+      if (flashes && state.flashedParticipantId === participant.id && state.flashedAt === record.timestamp) {
+        patch.flashedParticipantId = null;
+        patch.flashedAt = null;
+      }
       setState(patch);
     };
 

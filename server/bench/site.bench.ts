@@ -37,7 +37,10 @@ async function seed(db: Db): Promise<string> {
   const now = new Date().toISOString();
   const organizerId = newId();
   const eventId = newId();
-  await db.insertInto('organizers').values({ id: organizerId, name: 'Bench Club', created_at: now }).execute();
+  await db
+    .insertInto('organizers')
+    .values({ id: organizerId, name: 'Bench Club', created_at: now })
+    .execute();
   await db
     .insertInto('events')
     .values({
@@ -72,7 +75,18 @@ async function seed(db: Db): Promise<string> {
     created_at: now,
   }));
   await db.insertInto('checkpoints').values(checkpoints).execute();
-  const statuses = ['ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'ACTIVE', 'DNF'];
+  const statuses = [
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'ACTIVE',
+    'DNF',
+  ];
   const participants = Array.from({ length: PARTICIPANTS }, (_, i) => ({
     id: newId(),
     event_id: eventId,
@@ -86,7 +100,10 @@ async function seed(db: Db): Promise<string> {
     created_at: now,
   }));
   for (let i = 0; i < participants.length; i += 200) {
-    await db.insertInto('participants').values(participants.slice(i, i + 200)).execute();
+    await db
+      .insertInto('participants')
+      .values(participants.slice(i, i + 200))
+      .execute();
   }
   // Ten passings a runner: every split and the finish; one in eight is still out on the course
   // and passed its last split a second time instead of finishing.
@@ -110,10 +127,14 @@ async function seed(db: Db): Promise<string> {
   });
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < records.length; i += 500) {
-      await trx.insertInto('time_records').values(records.slice(i, i + 500)).execute();
+      await trx
+        .insertInto('time_records')
+        .values(records.slice(i, i + 500))
+        .execute();
     }
   });
-  if (records.length !== PARTICIPANTS * PASSINGS_PER_RUNNER) throw new Error('seeded the wrong count');
+  if (records.length !== PARTICIPANTS * PASSINGS_PER_RUNNER)
+    throw new Error('seeded the wrong count');
   return eventId;
 }
 
@@ -147,7 +168,10 @@ async function main() {
     // The standings alone, from rows already read.
     const event = (await loadEvent(services.db, eventId))!;
     const readSamples: number[] = [];
-    let rows = { ...(await loadLists(services.db, eventId)), ...(await loadRunners(services.db, eventId, true)) };
+    let rows = {
+      ...(await loadLists(services.db, eventId)),
+      ...(await loadRunners(services.db, eventId, true)),
+    };
     for (let i = 0; i < RUNS; i += 1) {
       const started = performance.now();
       await loadEvent(services.db, eventId);
@@ -206,7 +230,13 @@ async function main() {
     );
     console.log('');
     console.log('what                         median      p95      size     gzip  queries');
-    const line = (label: string, s: { median: number; p95: number }, size = '', gzip = '', q = '') =>
+    const line = (
+      label: string,
+      s: { median: number; p95: number },
+      size = '',
+      gzip = '',
+      q = '',
+    ) =>
       console.log(
         `${label.padEnd(26)} ${ms(s.median).padStart(9)} ${ms(s.p95).padStart(9)} ${size.padStart(9)} ${gzip.padStart(8)} ${q.padStart(8)}`,
       );
@@ -224,7 +254,8 @@ async function main() {
       `goal: standings in at most 50 ms: ${computeOk ? 'met' : 'MISSED'} (${ms(compute.median)}); ` +
         `at most 3 queries a page: ${queriesOk ? 'met' : 'MISSED'} (${Object.values(perPage).join(', ')})`,
     );
-    if (html.status !== 200 || json.status !== 200 || csv.status !== 200) throw new Error('a page did not answer 200');
+    if (html.status !== 200 || json.status !== 200 || csv.status !== 200)
+      throw new Error('a page did not answer 200');
   } finally {
     await services.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -112,18 +112,25 @@ function validate(
   const first = values.firstName.trim();
   const last = values.lastName.trim();
   if (first === '') errors.firstName = t('register.firstNameRequired');
-  else if (length(first) > MAX_NAME_LENGTH) errors.firstName = t('register.firstNameTooLong', { max: MAX_NAME_LENGTH });
+  else if (length(first) > MAX_NAME_LENGTH)
+    errors.firstName = t('register.firstNameTooLong', { max: MAX_NAME_LENGTH });
   if (last === '') errors.lastName = t('register.lastNameRequired');
-  else if (length(last) > MAX_NAME_LENGTH) errors.lastName = t('register.lastNameTooLong', { max: MAX_NAME_LENGTH });
+  else if (length(last) > MAX_NAME_LENGTH)
+    errors.lastName = t('register.lastNameTooLong', { max: MAX_NAME_LENGTH });
   const categoryId = values.categoryId.trim();
-  if (lists.categories.length > 0 && categoryId === '') errors.categoryId = t('register.categoryRequired');
+  if (lists.categories.length > 0 && categoryId === '')
+    errors.categoryId = t('register.categoryRequired');
   else if (categoryId !== '' && !lists.categories.some((c) => c.id === categoryId)) {
     errors.categoryId = t('register.categoryUnknown');
   }
   return errors;
 }
 
-export function createSiteApp(db: Db, log: (line: string) => void, options: SiteOptions = {}): Hono {
+export function createSiteApp(
+  db: Db,
+  log: (line: string) => void,
+  options: SiteOptions = {},
+): Hono {
   const now = options.now ?? Date.now;
   const registrations = createRateLimiter(
     options.registrationRateLimit ?? DEFAULT_REGISTRATION_LIMIT,
@@ -161,13 +168,17 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
     const lists = await loadLists(db, event.id);
     if (event.status === 'PUBLISHED') {
       const { participants } = await loadRunners(db, event.id, false);
-      return c.html(render(<PublishedPage ctx={ctx} event={event} lists={lists} participants={participants} />));
+      return c.html(
+        render(<PublishedPage ctx={ctx} event={event} lists={lists} participants={participants} />),
+      );
     }
     const runners = await loadRunners(db, event.id, true);
     const standings = computeStandings({ event, ...lists, ...runners });
     const query = (c.req.query('q') ?? '').trim().slice(0, 100);
     const view = resultsView(event, standings, query, now());
-    return c.html(render(<ResultsPage ctx={ctx} event={event} lists={lists} view={view} query={query} />));
+    return c.html(
+      render(<ResultsPage ctx={ctx} event={event} lists={lists} view={view} query={query} />),
+    );
   });
 
   /** The standings of a public event with results, or null (answered with the 404 page). */
@@ -226,7 +237,9 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
                 {t('register.closed')}
               </p>
               <p>
-                <a href={`/events/${encodeURIComponent(event.id)}${ctx.langParam ? `?lang=${ctx.langParam}` : ''}`}>
+                <a
+                  href={`/events/${encodeURIComponent(event.id)}${ctx.langParam ? `?lang=${ctx.langParam}` : ''}`}
+                >
                   {t('register.back')}
                 </a>
               </p>
@@ -251,7 +264,14 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
         const { participants } = await loadRunners(db, event.id, false);
         return c.html(
           render(
-            <PublishedPage ctx={ctx} event={event} lists={lists} participants={participants} values={values} errors={errors} />,
+            <PublishedPage
+              ctx={ctx}
+              event={event}
+              lists={lists}
+              participants={participants}
+              values={values}
+              errors={errors}
+            />,
           ),
           status,
         );
@@ -277,9 +297,17 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
         try {
           bib = await db.transaction().execute(async (trx) => {
             await lockEvent(trx, event.id);
-            const current = await trx.selectFrom('events').select('status').where('id', '=', event.id).executeTakeFirst();
+            const current = await trx
+              .selectFrom('events')
+              .select('status')
+              .where('id', '=', event.id)
+              .executeTakeFirst();
             if (current?.status !== 'PUBLISHED') return 'closed';
-            const bibs = await trx.selectFrom('participants').select('bib_number').where('event_id', '=', event.id).execute();
+            const bibs = await trx
+              .selectFrom('participants')
+              .select('bib_number')
+              .where('event_id', '=', event.id)
+              .execute();
             const next = nextFreeBib(bibs.map((b) => b.bib_number));
             await trx
               .insertInto('participants')
@@ -305,7 +333,15 @@ export function createSiteApp(db: Db, log: (line: string) => void, options: Site
       if (bib === 'closed') return refuse({ form: t('register.closed') }, 400);
       if (bib === null) return refuse({ form: t('register.failed') }, 500);
       return c.html(
-        render(<RegisteredPage ctx={ctx} event={event} lists={lists} name={`${firstName} ${lastName}`} bib={bib} />),
+        render(
+          <RegisteredPage
+            ctx={ctx}
+            event={event}
+            lists={lists}
+            name={`${firstName} ${lastName}`}
+            bib={bib}
+          />,
+        ),
         201,
       );
     },

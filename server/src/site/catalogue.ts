@@ -50,7 +50,8 @@ const en = {
   'register.categoryRequired': 'Choose a category.',
   'register.categoryUnknown': 'The chosen category does not exist. Choose one from the list.',
   'register.closed': 'Registration for this event is closed.',
-  'register.tooMany': 'Too many registrations from your address. Please try again in {minutes} min.',
+  'register.tooMany':
+    'Too many registrations from your address. Please try again in {minutes} min.',
   'register.refused': 'The registration could not be accepted.',
   'register.failed': 'The registration could not be saved. Please try again.',
   'results.overall': 'Overall',
@@ -193,11 +194,15 @@ export function languageFromHeader(header: string | undefined): SiteLanguage {
       if (m) q = Number(m[1]);
     }
     if (!(q > 0)) return;
-    if (!best || q > best.q || (q === best.q && index < best.index)) best = { lang: primary, q, index };
+    if (!best || q > best.q || (q === best.q && index < best.index))
+      best = { lang: primary, q, index };
   });
   return (best as { lang: SiteLanguage } | null)?.lang ?? 'en';
 }
 
-export function chooseLanguage(param: string | undefined, header: string | undefined): SiteLanguage {
+export function chooseLanguage(
+  param: string | undefined,
+  header: string | undefined,
+): SiteLanguage {
   return languageParam(param) ?? languageFromHeader(header);
 }

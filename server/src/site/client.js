@@ -7,8 +7,21 @@
   var REFRESH_MS = 15000;
   var lang = document.documentElement.lang === 'sk' ? 'sk-SK' : 'en-GB';
   var FORMATS = {
-    datetime: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' },
-    seconds: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' },
+    datetime: {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    },
+    seconds: {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    },
     time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
   };
 
@@ -79,7 +92,11 @@
       // A new checkpoint or category, or the results made final: the page itself changes.
       if (
         data.final ||
-        JSON.stringify(data.splits.map(function (s) { return s.name; })) !== splits ||
+        JSON.stringify(
+          data.splits.map(function (s) {
+            return s.name;
+          }),
+        ) !== splits ||
         String(data.categories.length) !== groups
       ) {
         window.location.reload();
@@ -89,7 +106,10 @@
       var tables = main.querySelectorAll('table.results');
       for (var i = 0; i < tables.length; i++) {
         var group = tables[i].getAttribute('data-group');
-        var rows = group === 'overall' ? data.overall : (data.categories[Number(group)] || { standings: [] }).standings;
+        var rows =
+          group === 'overall'
+            ? data.overall
+            : (data.categories[Number(group)] || { standings: [] }).standings;
         fill(tables[i], rows, labels, columns);
       }
       var updated = main.querySelector('[data-testid="site.updated"] time');

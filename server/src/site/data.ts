@@ -6,7 +6,12 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
 import type { EventStatus } from '../enums.ts';
-import type { ResultCategory, ResultCheckpoint, ResultParticipant, ResultPassing } from './results.ts';
+import type {
+  ResultCategory,
+  ResultCheckpoint,
+  ResultParticipant,
+  ResultPassing,
+} from './results.ts';
 
 export interface PublicEvent {
   id: string;
@@ -78,18 +83,39 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
 export async function loadLists(db: Executor, eventId: string): Promise<EventLists> {
   const rows = await db
     .selectFrom('categories')
-    .select([kind('category').as('kind'), 'id', 'name', nullText.as('type'), nullInteger.as('position'), 'start_at as extra'])
+    .select([
+      kind('category').as('kind'),
+      'id',
+      'name',
+      nullText.as('type'),
+      nullInteger.as('position'),
+      'start_at as extra',
+    ])
     .where('event_id', '=', eventId)
     .unionAll(
       db
         .selectFrom('checkpoints')
-        .select([kind('checkpoint').as('kind'), 'id', 'name', 'type', 'position', nullText.as('extra')])
+        .select([
+          kind('checkpoint').as('kind'),
+          'id',
+          'name',
+          'type',
+          'position',
+          nullText.as('extra'),
+        ])
         .where('event_id', '=', eventId),
     )
     .unionAll(
       db
         .selectFrom('stream_links')
-        .select([kind('stream').as('kind'), 'id', 'label as name', 'platform as type', nullInteger.as('position'), 'url as extra'])
+        .select([
+          kind('stream').as('kind'),
+          'id',
+          'label as name',
+          'platform as type',
+          nullInteger.as('position'),
+          'url as extra',
+        ])
         .where('event_id', '=', eventId),
     )
     .execute();
@@ -97,17 +123,28 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
   rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const lists: EventLists = { categories: [], checkpoints: [], streamLinks: [] };
   for (const row of rows) {
-    if (row.kind === 'category') lists.categories.push({ id: row.id, name: row.name, startAt: row.extra });
+    if (row.kind === 'category')
+      lists.categories.push({ id: row.id, name: row.name, startAt: row.extra });
     else if (row.kind === 'checkpoint') {
-      lists.checkpoints.push({ id: row.id, name: row.name, type: row.type ?? '', order: Number(row.position ?? 0) });
-    } else lists.streamLinks.push({ label: row.name, url: row.extra ?? '', platform: row.type ?? '' });
+      lists.checkpoints.push({
+        id: row.id,
+        name: row.name,
+        type: row.type ?? '',
+        order: Number(row.position ?? 0),
+      });
+    } else
+      lists.streamLinks.push({ label: row.name, url: row.extra ?? '', platform: row.type ?? '' });
   }
   lists.checkpoints.sort((a, b) => a.order - b.order);
   return lists;
 }
 
 /** The participants and, when asked for, every passing of the event, in one query. */
-export async function loadRunners(db: Executor, eventId: string, withPassings: boolean): Promise<EventRunners> {
+export async function loadRunners(
+  db: Executor,
+  eventId: string,
+  withPassings: boolean,
+): Promise<EventRunners> {
   const participants = db
     .selectFrom('participants')
     .select([
@@ -121,7 +158,15 @@ export async function loadRunners(db: Executor, eventId: string, withPassings: b
     ])
     .where('event_id', '=', eventId)
     // The passings' rows leave the participant columns empty.
-    .$castTo<{ kind: string; a: string; b: string; c: string; d: string | null; e: string | null; f: string | null }>();
+    .$castTo<{
+      kind: string;
+      a: string;
+      b: string;
+      c: string;
+      d: string | null;
+      e: string | null;
+      f: string | null;
+    }>();
   const rows = withPassings
     ? await participants
         .unionAll(

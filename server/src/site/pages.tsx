@@ -26,7 +26,11 @@ export interface PageContext {
 export const eventPath = (id: string) => `/events/${encodeURIComponent(id)}`;
 
 /** A path with the page's language (when one was asked for) and the given parameters. */
-function href(ctx: PageContext, path: string, params: Record<string, string | undefined> = {}): string {
+function href(
+  ctx: PageContext,
+  path: string,
+  params: Record<string, string | undefined> = {},
+): string {
   const search = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v) search.set(k, v);
   if (ctx.langParam) search.set('lang', ctx.langParam);
@@ -54,7 +58,10 @@ export const LOCALES: Record<SiteLanguage, string> = { en: 'en-GB', sk: 'sk-SK' 
 export function formatUtc(iso: string, lang: SiteLanguage, kind: TimeKind): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return iso;
-  const text = new Intl.DateTimeFormat(LOCALES[lang], { ...TIME_FORMATS[kind], timeZone: 'UTC' }).format(ms);
+  const text = new Intl.DateTimeFormat(LOCALES[lang], {
+    ...TIME_FORMATS[kind],
+    timeZone: 'UTC',
+  }).format(ms);
   return `${text} UTC`;
 }
 
@@ -78,7 +85,12 @@ function LanguageSwitch({ ctx }: { ctx: PageContext }) {
             {CATALOGUE[lang]['lang.name']}
           </strong>
         ) : (
-          <a lang={lang} hreflang={lang} href={`${ctx.url.pathname}?${target.toString()}`} data-testid={`site.lang.${lang}`}>
+          <a
+            lang={lang}
+            hreflang={lang}
+            href={`${ctx.url.pathname}?${target.toString()}`}
+            data-testid={`site.lang.${lang}`}
+          >
             {CATALOGUE[lang]['lang.name']}
           </a>
         );
@@ -136,7 +148,15 @@ export function ErrorPage({ ctx }: { ctx: PageContext }) {
   );
 }
 
-function EventHeader({ ctx, event, lists }: { ctx: PageContext; event: PublicEvent; lists: EventLists }) {
+function EventHeader({
+  ctx,
+  event,
+  lists,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+}) {
   const { t, lang } = ctx;
   const status = event.status as 'PUBLISHED' | 'RESULTS_LIVE' | 'RESULTS_FINAL';
   return (
@@ -200,7 +220,9 @@ export interface RegistrationValues {
   categoryId: string;
 }
 
-export type RegistrationErrors = Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'form', string>>;
+export type RegistrationErrors = Partial<
+  Record<'firstName' | 'lastName' | 'categoryId' | 'form', string>
+>;
 
 function RegistrationForm({
   ctx,
@@ -252,7 +274,12 @@ function RegistrationForm({
         {lists.categories.length > 0 ? (
           <p class={errors.categoryId ? 'field invalid' : 'field'}>
             <label for="reg-category">{t('register.category')}</label>
-            <select id="reg-category" name="categoryId" required data-testid="site.register.categoryId">
+            <select
+              id="reg-category"
+              name="categoryId"
+              required
+              data-testid="site.register.categoryId"
+            >
               <option value="">{t('register.chooseCategory')}</option>
               {lists.categories.map((c) => (
                 <option value={c.id} selected={c.id === values.categoryId}>
@@ -282,7 +309,15 @@ function RegistrationForm({
 
 const bibOrder = new Intl.Collator('en', { numeric: true });
 
-function StartList({ ctx, lists, participants }: { ctx: PageContext; lists: EventLists; participants: ResultParticipant[] }) {
+function StartList({
+  ctx,
+  lists,
+  participants,
+}: {
+  ctx: PageContext;
+  lists: EventLists;
+  participants: ResultParticipant[];
+}) {
   const { t } = ctx;
   const sorted = [...participants].sort((a, b) => bibOrder.compare(a.bibNumber, b.bibNumber));
   const known = new Set(lists.categories.map((c) => c.id));
@@ -290,7 +325,10 @@ function StartList({ ctx, lists, participants }: { ctx: PageContext; lists: Even
     lists.categories.length === 0
       ? [{ name: null, rows: sorted }]
       : [
-          ...lists.categories.map((c) => ({ name: c.name, rows: sorted.filter((p) => p.categoryId === c.id) })),
+          ...lists.categories.map((c) => ({
+            name: c.name,
+            rows: sorted.filter((p) => p.categoryId === c.id),
+          })),
           {
             name: t('table.noCategory'),
             rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
@@ -299,7 +337,11 @@ function StartList({ ctx, lists, participants }: { ctx: PageContext; lists: Even
   return (
     <section class="start-list" data-testid="site.startList">
       <h2>{t('startList.title')}</h2>
-      {sorted.length === 0 ? <p>{t('startList.empty')}</p> : <p class="muted">{t('startList.count', { count: sorted.length })}</p>}
+      {sorted.length === 0 ? (
+        <p>{t('startList.empty')}</p>
+      ) : (
+        <p class="muted">{t('startList.count', { count: sorted.length })}</p>
+      )}
       {groups.map((g) =>
         g.rows.length === 0 ? null : (
           <section class="group">
@@ -400,7 +442,15 @@ function scriptLabels(t: Translate) {
 }
 
 // Time and gap come before the splits: on a phone they are what shows without scrolling.
-export function ResultRow({ row, t, showCategory }: { row: StandingView; t: Translate; showCategory: boolean }) {
+export function ResultRow({
+  row,
+  t,
+  showCategory,
+}: {
+  row: StandingView;
+  t: Translate;
+  showCategory: boolean;
+}) {
   return (
     <tr class={`state-${row.state}`}>
       <td class="rank">{row.rank === null ? '' : `${row.rank}.`}</td>
@@ -409,7 +459,9 @@ export function ResultRow({ row, t, showCategory }: { row: StandingView; t: Tran
         {row.firstName} {row.lastName}
         {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
       </td>
-      <td class="time">{row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}</td>
+      <td class="time">
+        {row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}
+      </td>
       <td class="behind">{row.behind ?? ''}</td>
       {row.splits.map((s) => (
         <td class="split">{s.elapsed ?? ''}</td>
@@ -453,7 +505,9 @@ function ResultsTable({
         <tbody>
           {rows.length === 0 ? (
             <tr class="empty">
-              <td colspan={columns}>{query ? t('results.noMatch', { q: query }) : t('results.empty')}</td>
+              <td colspan={columns}>
+                {query ? t('results.noMatch', { q: query }) : t('results.empty')}
+              </td>
             </tr>
           ) : (
             rows.map((row) => <ResultRow row={row} t={t} showCategory={showCategory} />)
@@ -492,7 +546,11 @@ export function ResultsPage({
       }
     : {};
   return (
-    <Layout ctx={ctx} title={`${event.name} · ${live ? t('results.live') : t('results.final')}`} mainAttrs={mainAttrs}>
+    <Layout
+      ctx={ctx}
+      title={`${event.name} · ${live ? t('results.live') : t('results.final')}`}
+      mainAttrs={mainAttrs}
+    >
       <EventHeader ctx={ctx} event={event} lists={lists} />
       <section class="results-head">
         {live ? (
@@ -523,8 +581,14 @@ export function ResultsPage({
           {query ? <a href={href(ctx, base)}>{t('results.clearSearch')}</a> : null}
         </form>
         <p class="downloads no-print">
-          {t('results.download')}: <a href={href(ctx, `${base}/results.csv`)} data-testid="site.csv">CSV</a> ·{' '}
-          <a href={href(ctx, `${base}/results.json`)} data-testid="site.json">JSON</a>
+          {t('results.download')}:{' '}
+          <a href={href(ctx, `${base}/results.csv`)} data-testid="site.csv">
+            CSV
+          </a>{' '}
+          ·{' '}
+          <a href={href(ctx, `${base}/results.json`)} data-testid="site.json">
+            JSON
+          </a>
         </p>
         {hasCategories ? (
           <nav class="categories no-print" aria-label={t('results.categories')}>
@@ -535,14 +599,32 @@ export function ResultsPage({
           </nav>
         ) : null}
       </section>
-      <section class={hasCategories ? 'standings overall with-categories' : 'standings overall'} id="overall" data-testid="site.overall">
+      <section
+        class={hasCategories ? 'standings overall with-categories' : 'standings overall'}
+        id="overall"
+        data-testid="site.overall"
+      >
         <h2>{t('results.overall')}</h2>
-        <ResultsTable ctx={ctx} view={view} rows={view.overall} group="overall" showCategory={hasCategories} query={query} />
+        <ResultsTable
+          ctx={ctx}
+          view={view}
+          rows={view.overall}
+          group="overall"
+          showCategory={hasCategories}
+          query={query}
+        />
       </section>
       {view.categories.map((g, i) => (
         <section class="standings category" id={`category-${i}`} data-testid={`site.category.${i}`}>
           <h2>{g.name ?? t('table.noCategory')}</h2>
-          <ResultsTable ctx={ctx} view={view} rows={g.standings} group={String(i)} showCategory={false} query={query} />
+          <ResultsTable
+            ctx={ctx}
+            view={view}
+            rows={g.standings}
+            group={String(i)}
+            showCategory={false}
+            query={query}
+          />
         </section>
       ))}
     </Layout>

@@ -25,7 +25,15 @@ const CHECKPOINTS = [
 ];
 
 function runner(id: string, extra: Partial<ResultParticipant> = {}): ResultParticipant {
-  return { id, bibNumber: id, firstName: `F${id}`, lastName: `L${id}`, categoryId: null, status: 'ACTIVE', ...extra };
+  return {
+    id,
+    bibNumber: id,
+    firstName: `F${id}`,
+    lastName: `L${id}`,
+    categoryId: null,
+    status: 'ACTIVE',
+    ...extra,
+  };
 }
 const pass = (participantId: string, checkpointId: string, s: number): ResultPassing => ({
   participantId,
@@ -78,7 +86,11 @@ describe('results: start of each start type', () => {
           { id: 'w', name: 'Women', startAt: at(60) },
           { id: 'm', name: 'Men', startAt: null },
         ],
-        participants: [runner('1', { categoryId: 'w' }), runner('2', { categoryId: 'm' }), runner('3')],
+        participants: [
+          runner('1', { categoryId: 'w' }),
+          runner('2', { categoryId: 'm' }),
+          runner('3'),
+        ],
         passings: [pass('1', 'fin', 660), pass('2', 'fin', 660), pass('3', 'fin', 660)],
       }),
       expected: [
@@ -230,7 +242,12 @@ describe('results: order and ranks', () => {
           runner('3', { categoryId: 'm' }),
           runner('4', { categoryId: 'gone' }),
         ],
-        passings: [pass('1', 'fin', 100), pass('2', 'fin', 130), pass('3', 'fin', 160), pass('4', 'fin', 90)],
+        passings: [
+          pass('1', 'fin', 100),
+          pass('2', 'fin', 130),
+          pass('3', 'fin', 160),
+          pass('4', 'fin', 90),
+        ],
       }),
     );
     assert.deepEqual(summary(standings.overall), [

@@ -127,7 +127,10 @@ export function formatBehind(ms: number): string {
 }
 
 /** Each participant's start, splits, finish and time, in the participants' order. */
-export function computeEntries(input: ResultsInput): { splitColumns: ResultCheckpoint[]; entries: Entry[] } {
+export function computeEntries(input: ResultsInput): {
+  splitColumns: ResultCheckpoint[];
+  entries: Entry[];
+} {
   const { event } = input;
   const splitColumns = input.checkpoints
     .filter((c) => c.type === 'SPLIT')
@@ -137,7 +140,10 @@ export function computeEntries(input: ResultsInput): { splitColumns: ResultCheck
   const categories = new Map(input.categories.map((c) => [c.id, c]));
 
   // Passings per participant, parsed once; those at an unknown checkpoint do not count.
-  const byParticipant = new Map<string, { type: string; split: number; at: number; text: string }[]>();
+  const byParticipant = new Map<
+    string,
+    { type: string; split: number; at: number; text: string }[]
+  >();
   for (const p of input.passings) {
     const type = kind.get(p.checkpointId);
     const at = parseInstant(p.timestamp);
@@ -194,7 +200,11 @@ export function computeEntries(input: ResultsInput): { splitColumns: ResultCheck
 
     const timeMs = start !== null && finish !== null ? finish - start : null;
     let state: StandingState;
-    if (participant.status === 'DNF' || participant.status === 'DQ' || participant.status === 'DNS') {
+    if (
+      participant.status === 'DNF' ||
+      participant.status === 'DQ' ||
+      participant.status === 'DNS'
+    ) {
       state = participant.status;
     } else if (start === null) state = 'NOT_STARTED';
     else if (timeMs === null) state = 'RUNNING';

@@ -34,12 +34,26 @@ interface Page {
   headers: Headers;
 }
 
-async function get(path: string, headers: Record<string, string> = {}, base = server.siteUrl): Promise<Page> {
+async function get(
+  path: string,
+  headers: Record<string, string> = {},
+  base = server.siteUrl,
+): Promise<Page> {
   const res = await fetch(base + path, { headers });
-  return { status: res.status, type: res.headers.get('content-type') ?? '', html: await res.text(), headers: res.headers };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    html: await res.text(),
+    headers: res.headers,
+  };
 }
 
-async function postTo(path: string, fields: Record<string, string>, headers: Record<string, string>, base: string) {
+async function postTo(
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string>,
+  base: string,
+) {
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
@@ -50,7 +64,11 @@ async function postTo(path: string, fields: Record<string, string>, headers: Rec
 
 /** A second site over the same database, with its own options, on its own port. */
 async function startSite(options: Parameters<typeof createSiteApp>[2] = {}, db = server.db) {
-  const site = serve({ fetch: createSiteApp(db, () => {}, options).fetch, port: 0, hostname: '127.0.0.1' });
+  const site = serve({
+    fetch: createSiteApp(db, () => {}, options).fetch,
+    port: 0,
+    hostname: '127.0.0.1',
+  });
   await new Promise((resolve) => site.once('listening', resolve));
   return {
     base: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
@@ -59,7 +77,10 @@ async function startSite(options: Parameters<typeof createSiteApp>[2] = {}, db =
 }
 
 const setStatus = async (eventId: string, status: string) => {
-  const res = await call(server.apiUrl, 'PATCH', `/events/${eventId}`, { token: club.token, body: { status } });
+  const res = await call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
+    token: club.token,
+    body: { status },
+  });
   assert.equal(res.status, 200, JSON.stringify(res.body));
 };
 
@@ -78,7 +99,9 @@ function text(html: string): string {
 
 /** Each row of the results table with this data-group, as the texts of its cells. */
 function tableRows(html: string, group: string): string[][] {
-  const table = new RegExp(`<table class="results" data-group="${group}"[^>]*>([\\s\\S]*?)</table>`).exec(html);
+  const table = new RegExp(
+    `<table class="results" data-group="${group}"[^>]*>([\\s\\S]*?)</table>`,
+  ).exec(html);
   assert.ok(table, `a results table ${group}`);
   const body = /<tbody>([\s\S]*?)<\/tbody>/.exec(table[1]!)![1]!;
   return [...body.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((m) =>
@@ -95,19 +118,45 @@ const at = (seconds: number) => new Date(Date.parse(START) + seconds * 1000).toI
  */
 async function seedRace(name = 'Jarný beh') {
   const event = await createEvent(server.apiUrl, club, { name, location: 'Košice' });
-  const hill = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Hill', type: 'SPLIT', order: 1 });
-  const finish = await addCheckpoint(server.apiUrl, club, event.id, { name: 'Finish', type: 'FINISH', order: 2 });
+  const hill = await addCheckpoint(server.apiUrl, club, event.id, {
+    name: 'Hill',
+    type: 'SPLIT',
+    order: 1,
+  });
+  const finish = await addCheckpoint(server.apiUrl, club, event.id, {
+    name: 'Finish',
+    type: 'FINISH',
+    order: 2,
+  });
   const women = await addCategory(server.apiUrl, club, event.id, 'Women');
   const men = await addCategory(server.apiUrl, club, event.id, 'Men');
-  const add = (firstName: string, lastName: string, bibNumber: string, categoryId: string, extra = {}) =>
-    addParticipant(server.apiUrl, club, event.id, { firstName, lastName, bibNumber, categoryId, ...extra });
-  const eva = await add('Eva', 'Veľká', '7', women.id, { chipId: 'CHIP-SECRET-7', qrCode: 'QR-SECRET-7' });
+  const add = (
+    firstName: string,
+    lastName: string,
+    bibNumber: string,
+    categoryId: string,
+    extra = {},
+  ) =>
+    addParticipant(server.apiUrl, club, event.id, {
+      firstName,
+      lastName,
+      bibNumber,
+      categoryId,
+      ...extra,
+    });
+  const eva = await add('Eva', 'Veľká', '7', women.id, {
+    chipId: 'CHIP-SECRET-7',
+    qrCode: 'QR-SECRET-7',
+  });
   const jana = await add('Jana', 'Nováková', '12', women.id);
   const peter = await add('Peter', 'Malý', '112', men.id);
   const martin = await add('Martin', 'Horský', '31', men.id);
   const ivan = await add('Ivan', 'Tichý', '40', men.id);
   const dusan = await add('Dušan', 'Rýchly', '41', men.id);
-  await call(server.apiUrl, 'PATCH', `/events/${event.id}`, { token: club.token, body: { massStartAt: START } });
+  await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+    token: club.token,
+    body: { massStartAt: START },
+  });
   for (const [who, status] of [
     [ivan, 'DNF'],
     [dusan, 'DQ'],
@@ -169,11 +218,20 @@ describe('public site: pages by state', () => {
       assert.match(page.type, /text\/html; charset=UTF-8/i);
       assert.ok(page.html.startsWith('<!doctype html><html lang="en">'));
       // User texts are escaped, a right-to-left override included as a plain character.
-      assert.ok(page.html.includes('Beh &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot; \u202Eevil'), status);
+      assert.ok(
+        page.html.includes(
+          'Beh &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot; \u202Eevil',
+        ),
+        status,
+      );
       assert.ok(page.html.includes('O&#39;Brien &lt;b&gt;Park&lt;/b&gt;'));
       assert.equal((page.html.match(/<script/g) ?? []).length, 1, 'only the site script');
       assert.match(page.html, /<script src="\/assets\/site.js" defer="">/);
-      assert.ok(page.html.includes('<time datetime="2026-06-14T09:30:00.000Z" data-kind="datetime">14 June 2026'));
+      assert.ok(
+        page.html.includes(
+          '<time datetime="2026-06-14T09:30:00.000Z" data-kind="datetime">14 June 2026',
+        ),
+      );
       assert.ok(page.html.includes('09:30 UTC</time>'));
       assert.match(text(/data-testid="site.status"[^>]*>([^<]*)</.exec(page.html)![1]!), label);
       assert.ok(
@@ -202,11 +260,17 @@ describe('public site: pages by state', () => {
     ];
     for (const [query, headers, lang] of cases) {
       const page = await get(`/events/${event.id}${query}`, headers);
-      assert.ok(page.html.startsWith(`<!doctype html><html lang="${lang}">`), `${query} ${JSON.stringify(headers)}`);
+      assert.ok(
+        page.html.startsWith(`<!doctype html><html lang="${lang}">`),
+        `${query} ${JSON.stringify(headers)}`,
+      );
       assert.match(page.html, lang === 'sk' ? /Štartová listina/ : /Start list/);
       // The switch links to the other language on this very page.
       const other = lang === 'sk' ? 'en' : 'sk';
-      assert.match(page.html, new RegExp(`href="/events/${event.id}\\?lang=${other}" data-testid="site.lang.${other}"`));
+      assert.match(
+        page.html,
+        new RegExp(`href="/events/${event.id}\\?lang=${other}" data-testid="site.lang.${other}"`),
+      );
     }
     const notFound = await get('/events/nothing', { 'Accept-Language': 'sk' });
     assert.match(notFound.html, /Na tejto adrese nie je žiadne verejné podujatie/);
@@ -215,7 +279,13 @@ describe('public site: pages by state', () => {
   test('a strict policy: scripts and styles only from the site, no framing; the site serves both files', async () => {
     const page = await get('/events/nothing');
     const csp = page.headers.get('content-security-policy') ?? '';
-    for (const part of ["default-src 'none'", "script-src 'self'", "style-src 'self'", "frame-ancestors 'none'", "connect-src 'self'"]) {
+    for (const part of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "frame-ancestors 'none'",
+      "connect-src 'self'",
+    ]) {
       assert.ok(csp.includes(part), part);
     }
     assert.ok(!csp.includes('unsafe'));
@@ -255,7 +325,10 @@ describe('public site: results', () => {
     assert.match(page.html, /<th class="split">Hill<\/th>/);
     // Live: says so, names the update's time, and tells the script where to refresh from.
     assert.match(text(page.html), /Live · Updated \d\d:\d\d:\d\d UTC/);
-    assert.match(page.html, new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`));
+    assert.match(
+      page.html,
+      new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`),
+    );
     assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv"`));
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.json"`));
@@ -266,9 +339,14 @@ describe('public site: results', () => {
   test('search by bib or name as a GET form: rows kept with their ranks, other rows gone, in every table', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const found = await get(`/events/${race.event.id}?q=maly`);
-    assert.deepEqual(tableRows(found.html, 'overall'), [['2.', '112', 'Peter Malý Men', '0:41:40.0', '+1:39.5', '0:18:20.0']]);
+    assert.deepEqual(tableRows(found.html, 'overall'), [
+      ['2.', '112', 'Peter Malý Men', '0:41:40.0', '+1:39.5', '0:18:20.0'],
+    ]);
     assert.match(found.html, /<input type="search" name="q" value="maly"/);
-    assert.match(found.html, new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`));
+    assert.match(
+      found.html,
+      new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`),
+    );
     assert.match(text(tableRows(found.html, '0').join()), /No participants|Nobody/);
     const none = await get(`/events/${race.event.id}?q=${encodeURIComponent('<b>x')}&lang=sk`);
     assert.deepEqual(tableRows(none.html, 'overall'), [['Hľadaniu „<b>x“ nikto nezodpovedá.']]);
@@ -303,7 +381,10 @@ describe('public site: results', () => {
     assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
 
     const sk = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`);
-    assert.match(await sk.text(), /^Poradie,Číslo,Meno,Priezvisko,Kategória,Stav,Štart,Hill,Cieľ,Čas\r\n/);
+    assert.match(
+      await sk.text(),
+      /^Poradie,Číslo,Meno,Priezvisko,Kategória,Stav,Štart,Hill,Cieľ,Čas\r\n/,
+    );
 
     const published = await createEvent(server.apiUrl, club);
     await setStatus(published.id, 'PUBLISHED');
@@ -316,7 +397,7 @@ describe('public site: results', () => {
   test('results.csv: cells that a spreadsheet would run as formulas start with an apostrophe', async () => {
     const event = await createEvent(server.apiUrl, club);
     const names: [string, string][] = [
-      ['=HYPERLINK("http://x","y")', "'=HYPERLINK(\"http://x\",\"y\")"],
+      ['=HYPERLINK("http://x","y")', '\'=HYPERLINK("http://x","y")'],
       ['+1', "'+1"],
       ['-2+3', "'-2+3"],
       ['@SUM(A1)', "'@SUM(A1)"],
@@ -324,10 +405,14 @@ describe('public site: results', () => {
       ['Anne-Marie', 'Anne-Marie'],
     ];
     for (const [i, [firstName]] of names.entries()) {
-      await addParticipant(server.apiUrl, club, event.id, { firstName, lastName: 'Runner', bibNumber: String(i + 1) });
+      await addParticipant(server.apiUrl, club, event.id, {
+        firstName,
+        lastName: 'Runner',
+        bibNumber: String(i + 1),
+      });
     }
     await setStatus(event.id, 'RESULTS_LIVE');
-    const csv = (await (await fetch(`${server.siteUrl}/events/${event.id}/results.csv`)).text());
+    const csv = await (await fetch(`${server.siteUrl}/events/${event.id}/results.csv`)).text();
     const firstNames = csv
       .split('\r\n')
       .slice(1, -1)
@@ -337,7 +422,10 @@ describe('public site: results', () => {
         const cell = cells[2]!;
         return cell.startsWith('"') ? cell.slice(1, -1).replace(/""/g, '"') : cell;
       });
-    assert.deepEqual(firstNames, names.map(([, expected]) => expected));
+    assert.deepEqual(
+      firstNames,
+      names.map(([, expected]) => expected),
+    );
   });
 
   test('results.json: the documented members, the same standings, nothing of the club', async () => {
@@ -347,7 +435,15 @@ describe('public site: results', () => {
     assert.match(res.headers.get('content-type')!, /application\/json/);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const body = (await res.json()) as any;
-    assert.deepEqual(Object.keys(body), ['event', 'final', 'generatedAt', 'lastPassingAt', 'splits', 'overall', 'categories']);
+    assert.deepEqual(Object.keys(body), [
+      'event',
+      'final',
+      'generatedAt',
+      'lastPassingAt',
+      'splits',
+      'overall',
+      'categories',
+    ]);
     assert.deepEqual(body.event, {
       id: race.event.id,
       name: 'Jarný beh',
@@ -379,13 +475,18 @@ describe('public site: results', () => {
       ['7:FINISHED', '112:FINISHED', '12:RUNNING', '31:RUNNING', '40:DNF', '41:DQ'],
     );
     assert.deepEqual(
-      body.categories.map((g: { name: string; standings: unknown[] }) => [g.name, g.standings.length]),
+      body.categories.map((g: { name: string; standings: unknown[] }) => [
+        g.name,
+        g.standings.length,
+      ]),
       [
         ['Women', 2],
         ['Men', 4],
       ],
     );
-    const filtered = (await (await fetch(`${server.siteUrl}/events/${race.event.id}/results.json?q=31`)).json()) as {
+    const filtered = (await (
+      await fetch(`${server.siteUrl}/events/${race.event.id}/results.json?q=31`)
+    ).json()) as {
       overall: { bibNumber: string }[];
     };
     assert.deepEqual(
@@ -398,7 +499,17 @@ describe('public site: results', () => {
       await (await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv`)).text(),
       (await get(`/events/${race.event.id}`)).html,
     ].join('\n');
-    for (const secret of [club.organizerId, club.email, club.token, club.user.id, race.eva.id, race.hill.id, race.women.id, 'CHIP-SECRET', 'QR-SECRET']) {
+    for (const secret of [
+      club.organizerId,
+      club.email,
+      club.token,
+      club.user.id,
+      race.eva.id,
+      race.hill.id,
+      race.women.id,
+      'CHIP-SECRET',
+      'QR-SECRET',
+    ]) {
       assert.ok(!everything.includes(secret), secret);
     }
   });
@@ -440,10 +551,16 @@ describe('public site: registration', () => {
     site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
   });
   after(() => site.close());
-  const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}, base = site.base) =>
-    postTo(path, fields, headers, base);
+  const post = (
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+    base = site.base,
+  ) => postTo(path, fields, headers, base);
 
-  const form = (fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>) => ({
+  const form = (
+    fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,
+  ) => ({
     firstName: '',
     lastName: '',
     ...fields,
@@ -453,30 +570,58 @@ describe('public site: registration', () => {
     const event = await createEvent(server.apiUrl, club);
     const women = await addCategory(server.apiUrl, club, event.id, 'Women');
     await addCategory(server.apiUrl, club, event.id, 'Men');
-    await addParticipant(server.apiUrl, club, event.id, { firstName: 'A', lastName: 'B', bibNumber: '7' });
-    await addParticipant(server.apiUrl, club, event.id, { firstName: 'C', lastName: 'D', bibNumber: 'A120' });
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'A',
+      lastName: 'B',
+      bibNumber: '7',
+    });
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'C',
+      lastName: 'D',
+      bibNumber: 'A120',
+    });
     await setStatus(event.id, 'PUBLISHED');
 
     const page = await get(`/events/${event.id}`);
-    assert.match(page.html, new RegExp(`<form method="post" action="/events/${event.id}/register"`));
+    assert.match(
+      page.html,
+      new RegExp(`<form method="post" action="/events/${event.id}/register"`),
+    );
     assert.match(page.html, /<option value="">Choose a category<\/option>/);
 
-    const done = await post(`/events/${event.id}/register?lang=sk`, form({ firstName: ' Zuzana ', lastName: 'Kráľová', categoryId: women.id }));
+    const done = await post(
+      `/events/${event.id}/register?lang=sk`,
+      form({ firstName: ' Zuzana ', lastName: 'Kráľová', categoryId: women.id }),
+    );
     assert.equal(done.status, 201);
     assert.match(text(done.html), /Registrácia je hotová Zuzana Kráľová, vaše štartové číslo je 8/);
-    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, {
+      token: club.token,
+    });
     const made = list.body.find((p: { bibNumber: string }) => p.bibNumber === '8');
     assert.deepEqual(
-      { firstName: made.firstName, lastName: made.lastName, categoryId: made.categoryId, status: made.status },
+      {
+        firstName: made.firstName,
+        lastName: made.lastName,
+        categoryId: made.categoryId,
+        status: made.status,
+      },
       { firstName: 'Zuzana', lastName: 'Kráľová', categoryId: women.id, status: 'ACTIVE' },
     );
     const after = text((await get(`/events/${event.id}`)).html);
-    assert.match(after, /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/);
+    assert.match(
+      after,
+      /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
+    );
   });
 
   test('registrations at the same moment never share a bib', async () => {
     const event = await createEvent(server.apiUrl, club);
-    await addParticipant(server.apiUrl, club, event.id, { firstName: 'A', lastName: 'B', bibNumber: '100' });
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'A',
+      lastName: 'B',
+      bibNumber: '100',
+    });
     await setStatus(event.id, 'PUBLISHED');
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
@@ -487,7 +632,9 @@ describe('public site: registration', () => {
       answers.map((a) => a.status),
       [201, 201, 201, 201, 201, 201],
     );
-    const bibs = answers.map((a) => /data-testid="site.registered.bib">(\d+)</.exec(a.html)![1]).sort();
+    const bibs = answers
+      .map((a) => /data-testid="site.registered.bib">(\d+)</.exec(a.html)![1])
+      .sort();
     assert.deepEqual(bibs, ['101', '102', '103', '104', '105', '106']);
   });
 
@@ -496,26 +643,82 @@ describe('public site: registration', () => {
     const women = await addCategory(server.apiUrl, club, event.id, 'Women');
     await setStatus(event.id, 'PUBLISHED');
     const long = 'x'.repeat(101);
-    const cases: { fields: Parameters<typeof form>[0]; lang: 'en' | 'sk'; field: string; message: string }[] = [
-      { fields: { lastName: 'Kováč', categoryId: women.id }, lang: 'en', field: 'firstName', message: 'Enter your first name.' },
-      { fields: { firstName: '   ', lastName: 'Kováč', categoryId: women.id }, lang: 'sk', field: 'firstName', message: 'Zadajte meno.' },
-      { fields: { firstName: 'Ján', lastName: ' ', categoryId: women.id }, lang: 'en', field: 'lastName', message: 'Enter your last name.' },
-      { fields: { firstName: long, lastName: 'Kováč', categoryId: women.id }, lang: 'en', field: 'firstName', message: 'The first name can be at most 100 characters long.' },
-      { fields: { firstName: 'Ján', lastName: long, categoryId: women.id }, lang: 'sk', field: 'lastName', message: 'Priezvisko môže mať najviac 100 znakov.' },
-      { fields: { firstName: 'Ján', lastName: 'Kováč' }, lang: 'en', field: 'categoryId', message: 'Choose a category.' },
-      { fields: { firstName: 'Ján', lastName: 'Kováč', categoryId: 'nope' }, lang: 'sk', field: 'categoryId', message: 'Zvolená kategória neexistuje. Vyberte niektorú zo zoznamu.' },
-      { fields: { firstName: 'Ján', lastName: 'Kováč', categoryId: women.id, website: 'http://spam' }, lang: 'en', field: 'form', message: 'The registration could not be accepted.' },
+    const cases: {
+      fields: Parameters<typeof form>[0];
+      lang: 'en' | 'sk';
+      field: string;
+      message: string;
+    }[] = [
+      {
+        fields: { lastName: 'Kováč', categoryId: women.id },
+        lang: 'en',
+        field: 'firstName',
+        message: 'Enter your first name.',
+      },
+      {
+        fields: { firstName: '   ', lastName: 'Kováč', categoryId: women.id },
+        lang: 'sk',
+        field: 'firstName',
+        message: 'Zadajte meno.',
+      },
+      {
+        fields: { firstName: 'Ján', lastName: ' ', categoryId: women.id },
+        lang: 'en',
+        field: 'lastName',
+        message: 'Enter your last name.',
+      },
+      {
+        fields: { firstName: long, lastName: 'Kováč', categoryId: women.id },
+        lang: 'en',
+        field: 'firstName',
+        message: 'The first name can be at most 100 characters long.',
+      },
+      {
+        fields: { firstName: 'Ján', lastName: long, categoryId: women.id },
+        lang: 'sk',
+        field: 'lastName',
+        message: 'Priezvisko môže mať najviac 100 znakov.',
+      },
+      {
+        fields: { firstName: 'Ján', lastName: 'Kováč' },
+        lang: 'en',
+        field: 'categoryId',
+        message: 'Choose a category.',
+      },
+      {
+        fields: { firstName: 'Ján', lastName: 'Kováč', categoryId: 'nope' },
+        lang: 'sk',
+        field: 'categoryId',
+        message: 'Zvolená kategória neexistuje. Vyberte niektorú zo zoznamu.',
+      },
+      {
+        fields: {
+          firstName: 'Ján',
+          lastName: 'Kováč',
+          categoryId: women.id,
+          website: 'http://spam',
+        },
+        lang: 'en',
+        field: 'form',
+        message: 'The registration could not be accepted.',
+      },
     ];
     const before = await dumpDatabase(server.db);
     for (const c of cases) {
-      const res = await post(`/events/${event.id}/register`, form(c.fields), { 'Accept-Language': c.lang });
+      const res = await post(`/events/${event.id}/register`, form(c.fields), {
+        'Accept-Language': c.lang,
+      });
       assert.equal(res.status, 400, c.message);
       const testId = c.field === 'form' ? 'site.register.error' : `site.register.${c.field}.error`;
-      const shown = new RegExp(`data-testid="${testId.replace(/\./g, '\\.')}"[^>]*>([^<]*)<`).exec(res.html);
+      const shown = new RegExp(`data-testid="${testId.replace(/\./g, '\\.')}"[^>]*>([^<]*)<`).exec(
+        res.html,
+      );
       assert.equal(shown?.[1] && text(shown[1]), c.message);
       // What was typed is still in the form.
-      if (c.fields.lastName?.trim()) assert.ok(res.html.includes(`value="${c.fields.lastName}"`), c.message);
-      if (c.fields.categoryId === women.id) assert.match(res.html, new RegExp(`<option value="${women.id}" selected="">`));
+      if (c.fields.lastName?.trim())
+        assert.ok(res.html.includes(`value="${c.fields.lastName}"`), c.message);
+      if (c.fields.categoryId === women.id)
+        assert.match(res.html, new RegExp(`<option value="${women.id}" selected="">`));
     }
     assert.deepEqual(await dumpDatabase(server.db), before);
   });
@@ -532,7 +735,10 @@ describe('public site: registration', () => {
       if (status !== 'DRAFT') await setStatus(event.id, status);
       const page = await get(`/events/${event.id}`);
       assert.ok(!page.html.includes('site.register.submit'), status);
-      const res = await post(`/events/${event.id}/register`, form({ firstName: 'Late', lastName: 'Runner' }));
+      const res = await post(
+        `/events/${event.id}/register`,
+        form({ firstName: 'Late', lastName: 'Runner' }),
+      );
       assert.equal(res.status, code, status);
       assert.match(res.html, message);
     }
@@ -543,19 +749,27 @@ describe('public site: registration', () => {
   });
 
   test('an address that sends too many registrations waits, with what it typed kept', async () => {
-    const { base, close } = await startSite({ registrationRateLimit: { limit: 2, windowMs: 60_000 } });
+    const { base, close } = await startSite({
+      registrationRateLimit: { limit: 2, windowMs: 60_000 },
+    });
     try {
       const event = await createEvent(server.apiUrl, club);
       await setStatus(event.id, 'PUBLISHED');
-      const send = (firstName: string) => post(`/events/${event.id}/register`, form({ firstName, lastName: 'Fast' }), {}, base);
+      const send = (firstName: string) =>
+        post(`/events/${event.id}/register`, form({ firstName, lastName: 'Fast' }), {}, base);
       assert.equal((await send('One')).status, 201);
       assert.equal((await send('')).status, 400, 'a refused try counts too');
       const third = await send('Three');
       assert.equal(third.status, 429);
       assert.ok(Number(third.headers.get('retry-after')) >= 1);
-      assert.match(third.html, /Too many registrations from your address\. Please try again in 1 min\./);
+      assert.match(
+        third.html,
+        /Too many registrations from your address\. Please try again in 1 min\./,
+      );
       assert.ok(third.html.includes('value="Three"'));
-      const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token });
+      const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, {
+        token: club.token,
+      });
       assert.deepEqual(
         list.body.map((p: { firstName: string }) => p.firstName),
         ['One'],

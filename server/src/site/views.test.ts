@@ -17,5 +17,6 @@ test('a CSV cell: formula starts get an apostrophe, separators and quotes are qu
     ['line\nbreak', '"line\nbreak"'],
     ['Anne-Marie', 'Anne-Marie'],
   ];
-  for (const [value, expected] of cases) assert.equal(csvCell(value), expected, JSON.stringify(value));
+  for (const [value, expected] of cases)
+    assert.equal(csvCell(value), expected, JSON.stringify(value));
 });

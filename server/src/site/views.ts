@@ -67,7 +67,10 @@ export function standingView(s: Standing): StandingView {
     status: s.participant.status,
     state: s.state,
     start: s.startAt,
-    splits: s.splits.map((ms) => ({ elapsed: ms === null ? null : formatDuration(ms), elapsedMs: ms })),
+    splits: s.splits.map((ms) => ({
+      elapsed: ms === null ? null : formatDuration(ms),
+      elapsedMs: ms,
+    })),
     finish: s.finishAt,
     // Shown only where the time counts: finishers and the disqualified or out keep none here.
     time: s.state === 'FINISHED' && s.timeMs !== null ? formatDuration(s.timeMs) : null,
@@ -118,17 +121,20 @@ export function csvCell(value: string | number | null): string {
 
 /** UTF-8 text with a byte-order mark (so spreadsheets read the accents), a header row, CRLF. */
 export function resultsCsv(view: ResultsView, headers: string[]): string {
-  const lines = [headers, ...view.overall.map((s) => [
-    s.rank,
-    s.bibNumber,
-    s.firstName,
-    s.lastName,
-    s.category,
-    s.status,
-    s.start,
-    ...s.splits.map((x) => x.elapsed),
-    s.finish,
-    s.time,
-  ])];
+  const lines = [
+    headers,
+    ...view.overall.map((s) => [
+      s.rank,
+      s.bibNumber,
+      s.firstName,
+      s.lastName,
+      s.category,
+      s.status,
+      s.start,
+      ...s.splits.map((x) => x.elapsed),
+      s.finish,
+      s.time,
+    ]),
+  ];
   return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }

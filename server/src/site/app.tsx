@@ -160,6 +160,12 @@ export function createSiteApp(
     return c.body(SCRIPT, 200, { 'Content-Type': 'text/javascript; charset=utf-8' });
   });
 
+  // The site has no icon; browsers ask for one on every first visit.
+  app.get('/favicon.ico', (c) => {
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(null, 204);
+  });
+
   app.get('/events/:eventId', async (c) => {
     const ctx = pageContext(c);
     const event = await loadEvent(db, c.req.param('eventId'));

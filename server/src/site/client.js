@@ -87,6 +87,7 @@
     var splits = main.getAttribute('data-splits');
     var groups = main.getAttribute('data-groups');
     var busy = false;
+    var previous = null;
 
     function apply(data) {
       // A new checkpoint or category, or the results made final: the page itself changes.
@@ -129,10 +130,20 @@
             window.location.reload();
             return null;
           }
-          return res.ok ? res.json() : null;
+          return res.ok ? res.text() : null;
         })
-        .then(function (data) {
-          if (data) apply(data);
+        .then(function (text) {
+          if (text === null) return;
+          // Unchanged standings (only the answer's own time differs): no rows to rebuild.
+          var generatedAt = /"generatedAt":"([^"]*)"/.exec(text);
+          var standings = text.replace(/"generatedAt":"[^"]*"/, '');
+          if (standings === previous && generatedAt) {
+            var updated = main.querySelector('[data-testid="site.updated"] time');
+            if (updated) setTime(updated, generatedAt[1]);
+            return;
+          }
+          previous = standings;
+          apply(JSON.parse(text));
         })
         .catch(function () {
           // Offline for a moment: the next tick tries again.

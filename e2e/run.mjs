@@ -3,9 +3,9 @@
 // never build it at the same time. Extra arguments (for example --test-reporter=tap) go to the
 // runner, before the file list.
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../scripts/chromium.mjs';
-import { findTestFiles, runNodeTests } from '../scripts/nodeTests.mjs';
-import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { findChromium } from '../scripts/chromium.ts';
+import { findTestFiles, runNodeTests } from '../scripts/nodeTests.ts';
+import { ensureWebBuild } from '../scripts/webBuild.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -13,9 +13,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startService } from '../../scripts/service.mjs';
-import { startStaticServer } from '../../scripts/staticServer.mjs';
-import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.mjs';
+import { startService } from '../../scripts/service.ts';
+import { startStaticServer } from '../../scripts/staticServer.ts';
+import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.ts';
 import { launchChromium, openApp, removeDeviceItem, writeDeviceItem, type Stack } from '../lib/index.ts';
 import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedCheckpoint, type SeedEvent, type SeedParticipant } from '../lib/seed.ts';
 

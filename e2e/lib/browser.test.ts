@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startStaticServer } from '../../scripts/staticServer.mjs';
+import { startStaticServer } from '../../scripts/staticServer.ts';
 import { isLocalUrl, launchChromium, openApp } from './browser.ts';
 import type { Stack } from './stack.ts';
 

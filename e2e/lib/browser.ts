@@ -1,6 +1,6 @@
 // Chromium for the browser tests, and pages of the app that may not leave 127.0.0.1.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../scripts/chromium.ts';
 import type { Stack } from './stack.ts';
 
 export const CHROMIUM_ARGS = [

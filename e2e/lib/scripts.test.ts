@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { startStaticServer } from '../../scripts/staticServer.mjs';
-import { parseJest, parseTap } from '../../scripts/test.mjs';
-import { STAMP_FILE, staleReason } from '../../scripts/webBuild.mjs';
+import { startStaticServer } from '../../scripts/staticServer.ts';
+import { parseJest, parseTap } from '../../scripts/test.ts';
+import { STAMP_FILE, staleReason } from '../../scripts/webBuild.ts';
 
 /** A raw GET, so that "../" reaches the server as sent (fetch would normalise it away). */
 function rawGet(port: number, path: string): Promise<{ status: number; type: string; body: string }> {

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../../scripts/service.mjs';
-import { startStaticServer } from '../../scripts/staticServer.mjs';
-import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.mjs';
+import { startService } from '../../scripts/service.ts';
+import { startStaticServer } from '../../scripts/staticServer.ts';
+import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.ts';
 
 export interface Stack {
   /** The timing service, e.g. http://127.0.0.1:41234 (no trailing "/"). */

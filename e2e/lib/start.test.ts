@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ensureWebBuild, readStamp, repoRoot } from '../../scripts/webBuild.mjs';
+import { ensureWebBuild, readStamp, repoRoot } from '../../scripts/webBuild.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +43,7 @@ async function start(dataDir: string): Promise<Started> {
   const stamp = readStamp();
   assert.ok(stamp, 'a web export exists');
   const ports = { api: await freePort(), site: await freePort(), app: await freePort() };
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { BUNDLER_CACHE_ADDRESSES_FILE, ensureWebBuild, readStamp } from '../../scripts/webBuild.mjs';
+import { BUNDLER_CACHE_ADDRESSES_FILE, ensureWebBuild, readStamp } from '../../scripts/webBuild.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'orvex-web-build-'));
 const dir = join(work, 'dist-web');

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 // @ts-expect-error: a plain script of the repository, without types.
-import { startPostgresCluster } from '../../scripts/postgresCluster.mjs';
+import { startPostgresCluster } from '../../scripts/postgresCluster.ts';
 
 const PHONES = 50;
 const PASSINGS = 200;

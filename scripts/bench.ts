@@ -3,13 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './webBuild.mjs';
+import { repoRoot } from './webBuild.ts';
 
 const workspaces = ['server', 'mobile', 'e2e'];
 let ran = 0;
 let failed = 0;
 for (const ws of workspaces) {
-  let scripts = {};
+  let scripts: Record<string, string> = {};
   try {
     scripts = JSON.parse(readFileSync(join(repoRoot, ws, 'package.json'), 'utf8')).scripts ?? {};
   } catch {

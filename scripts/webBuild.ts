@@ -11,7 +11,7 @@
 // inside the project (the bundler keeps it under the system temp folder, which TMPDIR moves),
 // cleared whenever the addresses change, and a bundle is only stamped once it names the
 // addresses it was built for.
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -24,7 +24,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateServiceWorker } from './serviceWorker.mjs';
+import { generateServiceWorker } from './serviceWorker.ts';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const mobileDir = join(repoRoot, 'mobile');
@@ -33,6 +33,12 @@ export const STAMP_FILE = '.orvex-build.json';
 /** The bundler's cache for web exports, and the addresses it was filled for. */
 export const bundlerCacheDir = join(mobileDir, '.cache', 'web-build');
 export const BUNDLER_CACHE_ADDRESSES_FILE = 'addresses.json';
+
+/** The service addresses a web export is made for. */
+export interface BuildUrls {
+  apiUrl: string;
+  webUrl: string;
+}
 
 export const DEFAULT_API_URL = 'http://127.0.0.1:8787';
 export const DEFAULT_WEB_URL = 'http://127.0.0.1:8788';
@@ -56,9 +62,9 @@ const SOURCES = [
 const IGNORED = /\.test\.tsx?$|(^|\/)__tests__(\/|$)/;
 
 /** The latest modification time (ms) among the export's sources; 0 when none exists. */
-export function newestSourceTime(root = repoRoot) {
+export function newestSourceTime(root: string = repoRoot): number {
   let newest = 0;
-  const visit = (path) => {
+  const visit = (path: string) => {
     let st;
     try {
       st = statSync(path);
@@ -79,14 +85,14 @@ export function newestSourceTime(root = repoRoot) {
 }
 
 /** The stamp of an export, or null when it has none or it cannot be read. */
-export function readStamp(dir = webBuildDir) {
+export function readStamp(dir: string = webBuildDir): (BuildUrls & { builtAt: number }) | null {
   try {
-    const stamp = JSON.parse(readFileSync(join(dir, STAMP_FILE), 'utf8'));
+    const stamp = JSON.parse(readFileSync(join(dir, STAMP_FILE), 'utf8')) as Partial<BuildUrls & { builtAt: number }>;
     if (typeof stamp.builtAt !== 'number' || typeof stamp.apiUrl !== 'string' || typeof stamp.webUrl !== 'string') {
       return null;
     }
     if (!existsSync(join(dir, 'index.html'))) return null;
-    return stamp;
+    return { builtAt: stamp.builtAt, apiUrl: stamp.apiUrl, webUrl: stamp.webUrl };
   } catch {
     return null;
   }
@@ -97,7 +103,11 @@ export function readStamp(dir = webBuildDir) {
  * `urls` null accepts an export built for any addresses (the browser tests point the app at
  * their service at run time through window.ORVEX_CONFIG).
  */
-export function staleReason({ dir = webBuildDir, root = repoRoot, urls = null } = {}) {
+export function staleReason({
+  dir = webBuildDir,
+  root = repoRoot,
+  urls = null,
+}: { dir?: string; root?: string; urls?: BuildUrls | null } = {}): string | null {
   const stamp = readStamp(dir);
   if (!stamp) return 'no web build yet';
   if (urls && (stamp.apiUrl !== urls.apiUrl || stamp.webUrl !== urls.webUrl)) {
@@ -111,10 +121,10 @@ export function staleReason({ dir = webBuildDir, root = repoRoot, urls = null } 
  * Readies the bundler cache for a build for these addresses: kept when it was filled for the
  * same ones, emptied otherwise (or when `force`). Returns true when it was emptied.
  */
-export function prepareBundlerCache(cacheDir, target, { force = false } = {}) {
-  let filledFor = null;
+export function prepareBundlerCache(cacheDir: string, target: BuildUrls, { force = false }: { force?: boolean } = {}): boolean {
+  let filledFor: Partial<BuildUrls> | null = null;
   try {
-    filledFor = JSON.parse(readFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), 'utf8'));
+    filledFor = JSON.parse(readFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), 'utf8')) as Partial<BuildUrls>;
   } catch {
     filledFor = null;
   }
@@ -131,9 +141,9 @@ export function prepareBundlerCache(cacheDir, target, { force = false } = {}) {
 
 const APP_SOURCES = /\.(ts|tsx|js|jsx)$/;
 
-function filesUnder(dir, accept) {
-  const found = [];
-  const visit = (path) => {
+function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
+  const found: string[] = [];
+  const visit = (path: string) => {
     let entries;
     try {
       entries = readdirSync(path, { withFileTypes: true });
@@ -151,7 +161,7 @@ function filesUnder(dir, accept) {
 }
 
 /** How often `address` stands as a whole quoted text in `code`. */
-function quotedCount(code, address) {
+function quotedCount(code: string, address: string): number {
   let count = 0;
   for (const quote of ['"', "'", '`']) {
     const needle = quote + address + quote;
@@ -165,7 +175,7 @@ function quotedCount(code, address) {
  * addresses as fallbacks, so an address counts as named only when the bundle holds it more often
  * than the sources do: once more for the value the build put in.
  */
-export function missingAddresses(dir, target, root = repoRoot) {
+export function missingAddresses(dir: string, target: BuildUrls, root: string = repoRoot): string[] {
   const bundle = filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js'))
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
@@ -177,7 +187,7 @@ export function missingAddresses(dir, target, root = repoRoot) {
   );
 }
 
-function run(command, args, options) {
+function run(command: string, args: string[], options: SpawnOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, options);
     child.on('error', reject);
@@ -199,15 +209,23 @@ export async function ensureWebBuild({
   stdio = 'inherit',
   dir = webBuildDir,
   cacheDir = bundlerCacheDir,
-} = {}) {
+}: {
+  urls?: BuildUrls | null;
+  log?: (line: string) => void;
+  stdio?: 'inherit' | 'ignore' | 'pipe';
+  /** Where the export goes; mobile/dist-web by default. */
+  dir?: string;
+  /** The bundler's cache; mobile/.cache/web-build by default. */
+  cacheDir?: string;
+} = {}): Promise<BuildUrls & { built: boolean }> {
   let reason = staleReason({ dir, urls });
+  const stamp = readStamp(dir);
   // An export stamped by an older build may not name the addresses of its own stamp.
-  if (reason === null) {
-    const missing = missingAddresses(dir, readStamp(dir));
+  if (reason === null && stamp) {
+    const missing = missingAddresses(dir, stamp);
     if (missing.length > 0) reason = `the bundle does not name ${missing.join(' and ')}`;
   }
-  if (reason === null) {
-    const stamp = readStamp(dir);
+  if (reason === null && stamp) {
     return { apiUrl: stamp.apiUrl, webUrl: stamp.webUrl, built: false };
   }
   const target = urls ?? { apiUrl: DEFAULT_API_URL, webUrl: DEFAULT_WEB_URL };

@@ -1,15 +1,21 @@
 // `npm run check`: each workspace's own `check` script (lint and typecheck; the app also
-// bundles for Android). All of them run even when one fails, so one run shows every problem.
+// bundles for Android), and the typecheck of scripts/. All of them run even when one fails, so
+// one run shows every problem.
 import { spawnSync } from 'node:child_process';
-import { repoRoot } from './webBuild.mjs';
+import { repoRoot } from './webBuild.ts';
 
 const workspaces = ['contract', 'server', 'mobile', 'e2e'];
-const failed = [];
+const failed: string[] = [];
 for (const ws of workspaces) {
   console.log(`\n=== check: ${ws} ===`);
   const result = spawnSync('npm', ['-w', ws, 'run', 'check'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) failed.push(ws);
 }
+
+// The repository's own scripts (start, test, the web build) are no workspace: typechecked here.
+console.log('\n=== check: scripts ===');
+const scripts = spawnSync('npx', ['tsc', '--noEmit', '-p', 'scripts'], { cwd: repoRoot, stdio: 'inherit' });
+if (scripts.status !== 0) failed.push('scripts');
 console.log('');
 if (failed.length > 0) {
   console.log(`check failed in: ${failed.join(', ')}`);

@@ -3,9 +3,9 @@
 // to run as root, so as root the cluster runs as an unprivileged user (ORVEX_PG_USER, else
 // `nobody`).
 //
-//   node scripts/postgresCluster.mjs start [--fast]   prints ORVEX_TEST_POSTGRES_URL=… and
-//                                                     ORVEX_PG_DIR=… (shell assignments)
-//   node scripts/postgresCluster.mjs stop <dir>       stops the cluster and removes its folder
+//   node --import tsx scripts/postgresCluster.ts start [--fast]   prints ORVEX_TEST_POSTGRES_URL=…
+//                                                   and ORVEX_PG_DIR=… (shell assignments)
+//   node --import tsx scripts/postgresCluster.ts stop <dir>       stops the cluster, removes its folder
 //
 // --fast turns off fsync (a test cluster thrown away afterwards needs no durability).
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** The folder of initdb and pg_ctl: PATH first, then Debian's /usr/lib/postgresql/<version>/bin. */
-export function findPostgresBin() {
+export function findPostgresBin(): string | null {
   for (const dir of (process.env.PATH ?? '').split(':')) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
@@ -25,22 +25,23 @@ export function findPostgresBin() {
   const versions = readdirSync(root)
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(root, versions[0], 'bin') : null;
+  return versions[0] !== undefined ? join(root, versions[0], 'bin') : null;
 }
 
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
     });
   });
 }
 
-function runAs(user, command, args) {
-  const [cmd, argv] = user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
+function runAs(user: string | null, command: string, args: string[]): string {
+  const [cmd, argv]: [string, string[]] = user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
   const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: tmpdir() });
   if (result.status !== 0) {
     throw new Error(
@@ -50,7 +51,7 @@ function runAs(user, command, args) {
   return result.stdout;
 }
 
-function userIds(user) {
+function userIds(user: string): { uid: number; gid: number } {
   return {
     uid: Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim()),
     gid: Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim()),
@@ -58,7 +59,13 @@ function userIds(user) {
 }
 
 /** Starts a cluster; answers its URL (database `postgres`, user `orvex`) and how to stop it. */
-export async function startPostgresCluster({ fast = false } = {}) {
+export interface PostgresCluster {
+  url: string;
+  dir: string;
+  stop(): void;
+}
+
+export async function startPostgresCluster({ fast = false }: { fast?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
@@ -85,7 +92,7 @@ export async function startPostgresCluster({ fast = false } = {}) {
       ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
     ];
     // Another process may take the free port before the cluster binds it: try a few.
-    let lastError;
+    let lastError: unknown;
     for (let attempt = 0; attempt < 5; attempt++) {
       const port = await freePort();
       try {
@@ -109,14 +116,14 @@ export async function startPostgresCluster({ fast = false } = {}) {
   }
 }
 
-export function stopPostgresCluster(dir) {
+export function stopPostgresCluster(dir: string): void {
   const bin = findPostgresBin();
   const user = process.getuid?.() === 0 ? (process.env.ORVEX_PG_USER ?? 'nobody') : null;
   if (bin && existsSync(join(dir, 'data', 'postmaster.pid'))) {
     try {
       runAs(user, join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
     } catch (error) {
-      console.error(error.message);
+      console.error((error as Error).message);
     }
   }
   rmSync(dir, { recursive: true, force: true });
@@ -130,13 +137,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.log(`ORVEX_TEST_POSTGRES_URL=${cluster.url}`);
       console.log(`ORVEX_PG_DIR=${cluster.dir}`);
     } catch (error) {
-      console.error(`postgres: ${error.message}`);
+      console.error(`postgres: ${(error as Error).message}`);
       process.exit(1);
     }
   } else if (command === 'stop' && arg) {
     stopPostgresCluster(arg);
   } else {
-    console.error('usage: node scripts/postgresCluster.mjs start [--fast] | stop <dir>');
+    console.error('usage: node --import tsx scripts/postgresCluster.ts start [--fast] | stop <dir>');
     process.exit(2);
   }
 }

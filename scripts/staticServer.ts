@@ -5,9 +5,9 @@
 // up as an error instead of as HTML. Paths are resolved inside the root and never outside it.
 // Text, scripts, fonts and WebAssembly go out compressed (brotli, else gzip) to a client that
 // accepts it; each file is compressed once per version of it and kept in memory.
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -19,7 +19,7 @@ const gzipped = promisify(gzip);
 const MIN_COMPRESS_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/;
 
-const MIME = {
+const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -44,11 +44,11 @@ const MIME = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export function contentType(path) {
+export function contentType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-async function fileAt(path) {
+async function fileAt(path: string): Promise<Stats | null> {
   try {
     const st = await stat(path);
     return st.isFile() ? st : null;
@@ -57,30 +57,30 @@ async function fileAt(path) {
   }
 }
 
-function sendText(res, status, text, head) {
+function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(head ? undefined : text);
 }
 
 /** The encoding to answer with for this Accept-Encoding header: 'br', 'gzip' or null. */
-export function chooseEncoding(accept) {
-  const offered = new Map();
+export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
   for (const part of String(accept ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     offered.set(name, q ? Number(q.slice(2)) : 1);
   }
-  const accepts = (name) => (offered.get(name) ?? (offered.has('*') ? offered.get('*') : 0)) > 0;
+  const accepts = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
   if (accepts('br')) return 'br';
   if (accepts('gzip')) return 'gzip';
   return null;
 }
 
 // Compressed copies by path, encoding, size and modification time: a rebuilt file is compressed anew.
-const compressedCache = new Map();
+const compressedCache = new Map<string, Promise<Buffer>>();
 
-async function compressedCopy(path, st, encoding) {
+async function compressedCopy(path: string, st: Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
   const key = `${encoding}:${path}:${st.size}:${st.mtimeMs}`;
   let copy = compressedCache.get(key);
   if (!copy) {
@@ -95,7 +95,14 @@ async function compressedCopy(path, st, encoding) {
   return copy;
 }
 
-async function sendFile(req, res, path, st, head, cache) {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  st: Stats,
+  head: boolean,
+  cache: string,
+): Promise<void> {
   const type = contentType(path);
   const encoding = st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type) ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (encoding) {
@@ -129,16 +136,16 @@ async function sendFile(req, res, path, st, head, cache) {
 }
 
 /** The request handler serving `root`. */
-export function staticHandler(root) {
+export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const base = resolve(root);
-  return async (req, res) => {
+  return async (req: IncomingMessage, res: ServerResponse) => {
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) {
       res.setHeader('Allow', 'GET, HEAD');
       sendText(res, 405, 'Method not allowed', head);
       return;
     }
-    let pathname;
+    let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
@@ -182,8 +189,23 @@ export function staticHandler(root) {
   };
 }
 
-/** Serves `root` on host:port (port 0 picks a free one); resolves to { url, port, close }. */
-export function startStaticServer({ root, port = 8080, host = '127.0.0.1' }) {
+export interface StaticServer {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Serves `root` on host:port (port 0 picks a free one). */
+export function startStaticServer({
+  root,
+  port = 8080,
+  host = '127.0.0.1',
+}: {
+  root: string;
+  port?: number;
+  host?: string;
+}): Promise<StaticServer> {
   const handle = staticHandler(root);
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
@@ -191,7 +213,7 @@ export function startStaticServer({ root, port = 8080, host = '127.0.0.1' }) {
       else res.destroy();
     });
   });
-  return new Promise((resolvePromise, reject) => {
+  return new Promise<StaticServer>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -202,7 +224,7 @@ export function startStaticServer({ root, port = 8080, host = '127.0.0.1' }) {
         port: actual,
         server,
         close: () =>
-          new Promise((done) => {
+          new Promise<void>((done) => {
             server.close(() => done());
             server.closeAllConnections?.();
           }),

@@ -6,11 +6,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { findChromium } from './chromium.mjs';
-import { repoRoot } from './webBuild.mjs';
+import { findChromium } from './chromium.ts';
+import { repoRoot } from './webBuild.ts';
+
+export interface Counts {
+  passed: number;
+  failed: number;
+}
 
 /** Counts from node's TAP output: the summary lines `# pass N` / `# fail N`. */
-export function parseTap(text) {
+export function parseTap(text: string): Counts | null {
   const pass = /^# pass (\d+)\s*$/m.exec(text);
   const fail = /^# fail (\d+)\s*$/m.exec(text);
   if (!pass || !fail) return null;
@@ -19,10 +24,10 @@ export function parseTap(text) {
 }
 
 /** Counts from jest's --json output; a suite that fails to run counts as one failure. */
-export function parseJest(text) {
-  let report;
+export function parseJest(text: string): Counts | null {
+  let report: { numPassedTests?: unknown; numFailedTests?: number; numRuntimeErrorTestSuites?: number; success?: boolean } | null;
   try {
-    report = JSON.parse(text);
+    report = JSON.parse(text) as typeof report;
   } catch {
     return null;
   }
@@ -33,7 +38,13 @@ export function parseJest(text) {
   return { passed: report.numPassedTests, failed };
 }
 
-function run(name, command, args, cwd, env = process.env) {
+function run(
+  name: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   console.log(`\n=== ${name} ===`);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, stdio: 'inherit', env });
@@ -45,7 +56,7 @@ function run(name, command, args, cwd, env = process.env) {
   });
 }
 
-function readOr(path) {
+function readOr(path: string): string {
   try {
     return readFileSync(path, 'utf8');
   } catch {
@@ -65,7 +76,7 @@ async function main() {
   }
 
   const out = mkdtempSync(join(tmpdir(), 'orvex-test-'));
-  const tap = (runner) => [
+  const tap = (runner: string) => [
     '--test-reporter=tap',
     `--test-reporter-destination=${join(out, `${runner}.tap`)}`,
     // A dot per test on the console, and every failure in full at the end.

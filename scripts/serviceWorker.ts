@@ -13,7 +13,9 @@ import { generateSW } from 'workbox-build';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** Writes sw.js into `dir` (a finished web export); resolves to Workbox's counts and warnings. */
-export async function generateServiceWorker(dir) {
+export async function generateServiceWorker(
+  dir: string,
+): Promise<{ count: number; size: number; warnings: string[] }> {
   const result = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,wav,mp3,wasm,png,jpg,svg,ico}'],

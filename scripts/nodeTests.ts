@@ -5,9 +5,9 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** Every *.test.ts below the given folders of root, relative to root, sorted. */
-export function findTestFiles(root, dirs) {
-  const found = [];
-  const walk = (dir) => {
+export function findTestFiles(root: string, dirs: string[]): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
@@ -22,12 +22,22 @@ export function findTestFiles(root, dirs) {
  * Runs `node --import tsx --test` in root over the files. Extra arguments of this process (for
  * example --test-reporter=tap) go to the runner, before the file list.
  */
-export function runNodeTests({ root, files, concurrency, env = process.env }) {
+export function runNodeTests({
+  root,
+  files,
+  concurrency,
+  env = process.env,
+}: {
+  root: string;
+  files: string[];
+  concurrency: number;
+  env?: NodeJS.ProcessEnv;
+}): void {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files],
     { cwd: root, stdio: 'inherit', env },
   );
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -2,11 +2,11 @@
 // or stale, then runs the timing service (API and public site) and a static server for the
 // web build, all on 127.0.0.1. Ctrl-C or SIGTERM stops everything; when one part dies, the
 // others are stopped too.
-import { startService } from './service.mjs';
-import { startStaticServer } from './staticServer.mjs';
-import { ensureWebBuild, webBuildDir } from './webBuild.mjs';
+import { startService, type RunningService } from './service.ts';
+import { startStaticServer, type StaticServer } from './staticServer.ts';
+import { ensureWebBuild, webBuildDir } from './webBuild.ts';
 
-function port(name, fallback) {
+function port(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -31,56 +31,61 @@ const urls = {
 };
 
 let stopping = false;
-let service = null;
-let app = null;
+let service: RunningService | null = null;
+let app: StaticServer | null = null;
 
-async function stopAll(code) {
+async function stopAll(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   await Promise.allSettled([service?.stop(), app?.close()]);
   process.exit(code);
 }
 
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
 
 try {
   await ensureWebBuild({ urls });
 } catch (error) {
-  console.error(`orvex: the web build failed: ${error.message}`);
+  console.error(`orvex: the web build failed: ${(error as Error).message}`);
   process.exit(1);
 }
 
+let webApp: StaticServer;
 try {
-  app = await startStaticServer({ root: webBuildDir, port: appPort });
+  webApp = await startStaticServer({ root: webBuildDir, port: appPort });
+  app = webApp;
 } catch (error) {
-  console.error(`orvex: the web app cannot listen on 127.0.0.1:${appPort}: ${error.message}`);
+  console.error(`orvex: the web app cannot listen on 127.0.0.1:${appPort}: ${(error as Error).message}`);
   process.exit(1);
 }
-app.server.on('error', (error) => {
+webApp.server.on('error', (error) => {
   console.error(`orvex: the web app server failed: ${error.message}`);
-  stopAll(1);
+  void stopAll(1);
 });
 
 const webOrigins = process.env.ORVEX_WEB_ORIGINS
   ? undefined
   : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
 
+let timing: RunningService;
 try {
-  service = await startService({ apiPort, sitePort, webOrigins });
+  timing = await startService({ apiPort, sitePort, webOrigins });
+  service = timing;
 } catch (error) {
-  console.error(`orvex: ${error.message}`);
+  console.error(`orvex: ${(error as Error).message}`);
   await stopAll(1);
+  process.exit(1);
 }
-service.exited.then((code) => {
+void timing.exited.then((code) => {
   if (!stopping) {
     console.error(`orvex: the timing service stopped (exit ${code}); stopping the rest`);
-    stopAll(code === 0 ? 1 : code);
+    void stopAll(code === 0 ? 1 : code);
   }
 });
 
 console.log('');
-console.log(`orvex web app      ${app.url}`);
-console.log(`orvex api          ${service.apiUrl}`);
-console.log(`orvex public site  ${service.siteUrl}`);
+console.log(`orvex web app      ${webApp.url}`);
+console.log(`orvex api          ${timing.apiUrl}`);
+console.log(`orvex public site  ${timing.siteUrl}`);
 console.log('Press Ctrl-C to stop.');

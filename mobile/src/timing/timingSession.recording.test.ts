@@ -186,31 +186,55 @@ describe('removals racing the service', () => {
     expect(h.stored().some((r) => r.serverId === 'r1')).toBe(false);
   });
 
-  it("deletes again what a sync stored on the service after a cancellation whose answer came last", async () => {
-    const h = createHarness({ participants: [jana, peter], stored: [stored('a', 0), stored('b', 0, { participantId: 'p2' })] });
-    await h.session.loadTimingData();
+  type H = ReturnType<typeof createHarness>;
+  const women = { id: 'c-women', name: 'Women', startAt: new Date(T0 - 3_600_000).toISOString() };
+  const men = { id: 'c-men', name: 'Men', startAt: new Date(T0 - 3_600_000).toISOString() };
+  const cancellations: {
+    label: string;
+    method: 'deleteParticipantTimeRecords' | 'setCategoryStart' | 'setMassStart';
+    cancel: (h: H) => Promise<void>;
+    removed: string[];
+  }[] = [
+    { label: "a participant's start", method: 'deleteParticipantTimeRecords', cancel: (h) => h.session.cancelParticipantStart(jana), removed: ['p1'] },
+    { label: "a category's start", method: 'setCategoryStart', cancel: (h) => h.session.cancelCategoryStart('c-women', 'Women'), removed: ['p1'] },
+    { label: 'the mass start', method: 'setMassStart', cancel: (h) => h.session.cancelMassStart(), removed: ['p1', 'p2'] },
+  ];
 
-    // The service cancels Jana's start at once, but its answer is slow to come back.
-    const answered = deferred<void>();
-    const cancelOnService = h.api.deleteParticipantTimeRecords.getMockImplementation()!;
-    h.api.deleteParticipantTimeRecords.mockImplementationOnce(async (e: string, participantId: string) => {
-      await cancelOnService(e, participantId);
-      await answered.promise;
-    });
-    const cancel = h.session.cancelParticipantStart(jana);
-    await settle();
+  it.each(cancellations)(
+    'deletes again what a sync stored on the service after cancelling $label, when the cancellation answers last',
+    async ({ method, cancel, removed }) => {
+      const h = createHarness({
+        participants: [{ ...jana, categoryId: 'c-women' }, { ...peter, categoryId: 'c-men' }],
+        categories: [women, men],
+        stored: [stored('a', 0), stored('b', 0, { participantId: 'p2' })],
+      });
+      await h.session.loadTimingData();
 
-    // Meanwhile a sync request reaches the service after the cancellation, and its answer arrives.
-    await h.session.syncPendingRecords();
-    expect(h.server.timeRecords.map((r) => r.participantId).sort()).toEqual(['p1', 'p2']);
+      // The service cancels at once, dropping those participants' passings, but its answer is slow.
+      const answered = deferred<void>();
+      const real = h.api[method].getMockImplementation() as (...args: unknown[]) => Promise<unknown>;
+      (h.api[method] as jest.Mock).mockImplementationOnce(async (...args: unknown[]) => {
+        const result = await real(...args);
+        h.server.timeRecords = h.server.timeRecords.filter((r) => !removed.includes(r.participantId));
+        await answered.promise;
+        return result;
+      });
+      const cancelling = cancel(h);
+      await settle();
 
-    answered.resolve();
-    await cancel;
-    await settle();
+      // Meanwhile a sync request reaches the service after the cancellation, and its answer arrives.
+      await h.session.syncPendingRecords();
+      expect(h.server.timeRecords.map((r) => r.participantId).sort()).toEqual(['p1', 'p2']);
 
-    expect(h.api.deleteTimeRecord).toHaveBeenCalledWith('e1', 'r-c-a', 'tok');
-    expect(h.server.timeRecords.map((r) => r.participantId)).toEqual(['p2']);
-    expect(h.stored().map((r) => [r.participantId, r.serverId])).toEqual([['p2', 'r-c-b']]);
-    expect(h.alerts).toEqual([]);
-  });
+      answered.resolve();
+      await cancelling;
+      await settle();
+
+      const kept = ['p1', 'p2'].filter((id) => !removed.includes(id));
+      expect(h.api.deleteTimeRecord.mock.calls.map((c) => c[1]).sort()).toEqual(removed.map((id) => (id === 'p1' ? 'r-c-a' : 'r-c-b')));
+      expect(h.server.timeRecords.map((r) => r.participantId)).toEqual(kept);
+      expect(h.stored().map((r) => r.participantId)).toEqual(kept);
+      expect(h.alerts).toEqual([]);
+    },
+  );
 });

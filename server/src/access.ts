@@ -3,8 +3,7 @@
 // resource of another club answers exactly like one that does not exist.
 import type { MiddlewareHandler } from 'hono';
 import { HttpError, notFound } from './errors.ts';
-import type { AppDeps, AppEnv } from './context.ts';
-import type { EventsTable, Executor } from './db/schema.ts';
+import type { AppDeps, AppEnv, OwnEventEnv } from './context.ts';
 import { nowIso } from './instants.ts';
 import { hashToken, isTokenAlive, TOKEN_RENEW_AFTER_MS } from './tokens.ts';
 
@@ -49,29 +48,45 @@ export function requireAuth(
   };
 }
 
-export async function requireMembership(db: Executor, userId: string, organizerId: string) {
-  const row = await db
-    .selectFrom('memberships')
-    .select('organizer_id')
-    .where('user_id', '=', userId)
-    .where('organizer_id', '=', organizerId)
-    .executeTakeFirst();
-  if (!row) throw notFound();
+/**
+ * Lets through requests whose user belongs to the organisation named by `:organizerId`; an
+ * organisation of another club answers "Not found." as one that does not exist.
+ */
+export function requireMember(deps: Pick<AppDeps, 'db'>): MiddlewareHandler<AppEnv> {
+  const { db } = deps;
+  return async (c, next) => {
+    const organizerId = c.req.param('organizerId');
+    if (organizerId === undefined) throw notFound();
+    const row = await db
+      .selectFrom('memberships')
+      .select('organizer_id')
+      .where('user_id', '=', c.get('userId'))
+      .where('organizer_id', '=', organizerId)
+      .executeTakeFirst();
+    if (!row) throw notFound();
+    await next();
+  };
 }
 
-/** The event, when the user belongs to its organisation; otherwise "Not found.". */
-export async function loadOwnedEvent(
-  db: Executor,
-  userId: string,
-  eventId: string,
-): Promise<EventsTable> {
-  const row = await db
-    .selectFrom('events')
-    .innerJoin('memberships', 'memberships.organizer_id', 'events.organizer_id')
-    .selectAll('events')
-    .where('memberships.user_id', '=', userId)
-    .where('events.id', '=', eventId)
-    .executeTakeFirst();
-  if (!row) throw notFound();
-  return row;
+/**
+ * Reads the event named by `:eventId` into the context as `event`, once per request, when the
+ * user belongs to its organisation; otherwise "Not found.", exactly as for an unknown id, so a
+ * route never learns (nor tells) that another club's event exists. Runs after `requireAuth`.
+ */
+export function ownEvent(deps: Pick<AppDeps, 'db'>): MiddlewareHandler<OwnEventEnv> {
+  const { db } = deps;
+  return async (c, next) => {
+    const eventId = c.req.param('eventId');
+    if (eventId === undefined) throw notFound();
+    const row = await db
+      .selectFrom('events')
+      .innerJoin('memberships', 'memberships.organizer_id', 'events.organizer_id')
+      .selectAll('events')
+      .where('memberships.user_id', '=', c.get('userId'))
+      .where('events.id', '=', eventId)
+      .executeTakeFirst();
+    if (!row) throw notFound();
+    c.set('event', row);
+    await next();
+  };
 }

@@ -1,5 +1,5 @@
 // The API: one Hono app with a request log, CORS for the allowed web origins, body limits,
-// the routes grouped by resource, and one error handler that turns every failure into
+// a sub-app of routes per resource, and one error handler that turns every failure into
 // {"error": text}.
 import type { Context } from 'hono';
 import { Hono } from 'hono';
@@ -10,13 +10,13 @@ import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { en, languageOf, render, type Message } from './messages.ts';
-import { registerAuthRoutes } from './routes/auth.ts';
-import { registerCategoryRoutes } from './routes/categories.ts';
-import { registerCheckpointRoutes } from './routes/checkpoints.ts';
-import { registerEventRoutes } from './routes/events.ts';
-import { registerParticipantRoutes } from './routes/participants.ts';
-import { registerStreamLinkRoutes } from './routes/streamLinks.ts';
-import { registerTimeRecordRoutes } from './routes/timeRecords.ts';
+import { authRoutes } from './routes/auth.ts';
+import { categoryRoutes } from './routes/categories.ts';
+import { checkpointRoutes } from './routes/checkpoints.ts';
+import { eventRoutes, organizerRoutes } from './routes/events.ts';
+import { participantRoutes } from './routes/participants.ts';
+import { streamLinkRoutes } from './routes/streamLinks.ts';
+import { timeRecordRoutes } from './routes/timeRecords.ts';
 
 /** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
 export const MAX_BODY_BYTES = 256 * 1024;
@@ -76,13 +76,16 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       : defaultLimit(c, next),
   );
 
-  registerAuthRoutes(app, deps);
-  registerEventRoutes(app, deps);
-  registerCategoryRoutes(app, deps);
-  registerCheckpointRoutes(app, deps);
-  registerParticipantRoutes(app, deps);
-  registerStreamLinkRoutes(app, deps);
-  registerTimeRecordRoutes(app, deps);
+  // One sub-app per resource; each guards its own routes (token, then the club's own event),
+  // so a path that matches no route answers "Not found." whoever asks.
+  app.route('/auth', authRoutes(deps));
+  app.route('/organizers', organizerRoutes(deps));
+  app.route('/events/:eventId', eventRoutes(deps));
+  app.route('/events/:eventId/categories', categoryRoutes(deps));
+  app.route('/events/:eventId/checkpoints', checkpointRoutes(deps));
+  app.route('/events/:eventId/participants', participantRoutes(deps));
+  app.route('/events/:eventId/stream-links', streamLinkRoutes(deps));
+  app.route('/events/:eventId/time-records', timeRecordRoutes(deps));
 
   const answer = (c: Context, message: Message, status: number) =>
     c.json({ error: render(languageOf(c.req.header('accept-language')), message) }, status as 400);

@@ -1,6 +1,6 @@
-// What every route handler can reach: its dependencies, and the signed-in user once the
-// bearer token has been checked.
-import type { Db } from './db/schema.ts';
+// What every route handler can reach: its dependencies, the signed-in user once the bearer
+// token has been checked, and the event once its owner was checked.
+import type { Db, EventsTable } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
 
@@ -30,5 +30,13 @@ export type AppEnv = {
     userId: string;
     /** The SHA-256 of the bearer token the request came with. */
     tokenHash: string;
+  };
+};
+
+/** What a route under `/events/:eventId` has once the event was found to be the user's club's. */
+export type OwnEventEnv = {
+  Variables: AppEnv['Variables'] & {
+    /** The event named in the path, read once before the handler runs. */
+    event: EventsTable;
   };
 };

@@ -2,7 +2,7 @@
 // address and per address and e-mail before any password is hashed; signing out deletes the
 // calling token. Expired tokens are swept away at each sign-in.
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Context, Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { LoginBody, RegisterBody } from '@orvex/contract';
 import { z } from 'zod';
 import { exactBody } from '../bodies.ts';
@@ -55,8 +55,10 @@ function clientAddress(c: Context): string {
   }
 }
 
-export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** Registration, sign-in and sign-out: mounted at `/auth`. */
+export function authRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
+  const routes = new Hono<AppEnv>();
   const perEmail = createRateLimiter(deps.authRateLimit, deps.rateLimitStore);
   const perAddress = createRateLimiter(deps.authAddressRateLimit, deps.rateLimitStore);
   const slots = createHashSlots(deps.hashSlots);
@@ -110,7 +112,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       .execute();
   }
 
-  app.post('/auth/register', async (c) => {
+  routes.post('/register', async (c) => {
     const input = validate(registerBody, await limitedBody(c, 'register'));
     if ([...input.password].length < MIN_PASSWORD) {
       throw badRequest({ key: 'passwordTooShort', values: { count: MIN_PASSWORD } });
@@ -161,7 +163,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json({ token, user }, 201);
   });
 
-  app.post('/auth/login', async (c) => {
+  routes.post('/login', async (c) => {
     const input = validate(loginBody, await limitedBody(c, 'login'));
     const row = await db
       .selectFrom('users')
@@ -176,8 +178,10 @@ export function registerAuthRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json({ token, user: { id: row.id, name: row.name, email: row.email } });
   });
 
-  app.post('/auth/logout', requireAuth(deps), async (c) => {
+  routes.post('/logout', requireAuth(deps), async (c) => {
     await db.deleteFrom('tokens').where('token_hash', '=', c.get('tokenHash')).execute();
     return c.body(null, 204);
   });
+
+  return routes;
 }

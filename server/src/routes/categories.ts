@@ -1,8 +1,8 @@
 // Categories of an event, which are also its start waves.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { CategoryStartBody, CreateCategoryBody } from '@orvex/contract';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { Executor } from '../db/schema.ts';
@@ -30,12 +30,15 @@ async function loadCategory(db: Executor, eventId: string, categoryId: string) {
   return row;
 }
 
-export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The categories of one event of the user's club: mounted at `/events/:eventId/categories`. */
+export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
 
-  app.get('/events/:eventId/categories', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.get('/', auth, own, async (c) => {
+    const event = c.get('event');
     const rows = await db
       .selectFrom('categories')
       .selectAll()
@@ -45,8 +48,8 @@ export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map(categoryResource));
   });
 
-  app.post('/events/:eventId/categories', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.post('/', auth, own, async (c) => {
+    const event = c.get('event');
     const input = await readBody(c, createCategoryBody);
     const row = {
       id: newId(),
@@ -59,8 +62,8 @@ export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(categoryResource(row), 201);
   });
 
-  app.patch('/events/:eventId/categories/:categoryId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.patch('/:categoryId', auth, own, async (c) => {
+    const event = c.get('event');
     const category = await loadCategory(db, event.id, c.req.param('categoryId'));
     const input = await readBody(c, patchCategoryBody);
     await db.transaction().execute(async (trx) => {
@@ -83,8 +86,8 @@ export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(categoryResource({ ...category, start_at: input.startAt }));
   });
 
-  app.delete('/events/:eventId/categories/:categoryId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:categoryId', auth, own, async (c) => {
+    const event = c.get('event');
     const category = await loadCategory(db, event.id, c.req.param('categoryId'));
     await db.transaction().execute(async (trx) => {
       // The participants stay, without a category.
@@ -97,4 +100,6 @@ export function registerCategoryRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     });
     return c.body(null, 204);
   });
+
+  return routes;
 }

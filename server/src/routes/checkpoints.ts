@@ -1,8 +1,8 @@
 // Checkpoints of an event: at most one START, any number of FINISH and SPLIT points.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { CreateCheckpointBody } from '@orvex/contract';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
@@ -21,12 +21,15 @@ const createCheckpointBody = exactBody<CreateCheckpointBody>()(
   }),
 );
 
-export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The checkpoints of one event of the user's club: mounted at `/events/:eventId/checkpoints`. */
+export function checkpointRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
 
-  app.get('/events/:eventId/checkpoints', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.get('/', auth, own, async (c) => {
+    const event = c.get('event');
     const rows = await db
       .selectFrom('checkpoints')
       .selectAll()
@@ -37,8 +40,8 @@ export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map(checkpointResource));
   });
 
-  app.post('/events/:eventId/checkpoints', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.post('/', auth, own, async (c) => {
+    const event = c.get('event');
     const input = await readBody(c, createCheckpointBody);
     const result = await db.transaction().execute(async (trx) => {
       if (input.type === 'START') {
@@ -68,8 +71,8 @@ export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(checkpointResource(result.row), result.created ? 201 : 200);
   });
 
-  app.delete('/events/:eventId/checkpoints/:checkpointId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:checkpointId', auth, own, async (c) => {
+    const event = c.get('event');
     const checkpointId = c.req.param('checkpointId');
     await db.transaction().execute(async (trx) => {
       const found = await trx
@@ -84,4 +87,6 @@ export function registerCheckpointRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     });
     return c.body(null, 204);
   });
+
+  return routes;
 }

@@ -1,14 +1,14 @@
 // The user's organisations and their events.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { Updateable } from 'kysely';
 import type { CreateEventBody, EventUpdates } from '@orvex/contract';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth, requireMembership } from '../access.ts';
+import { ownEvent, requireAuth, requireMember } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { EventsTable } from '../db/schema.ts';
 import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '../enums.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
 import { eventResource } from '../resources.ts';
@@ -45,11 +45,14 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
   }),
 );
 
-export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The user's organisations, and the events of each: mounted at `/organizers`. */
+export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const member = requireMember(deps);
+  const routes = new Hono<AppEnv>();
 
-  app.get('/organizers/me', auth, async (c) => {
+  routes.get('/me', auth, async (c) => {
     const rows = await db
       .selectFrom('memberships')
       .select(['organizer_id', 'created_at'])
@@ -60,27 +63,23 @@ export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map((row) => ({ organizerId: row.organizer_id })));
   });
 
-  app.get('/organizers/:organizerId/events', auth, async (c) => {
-    const organizerId = c.req.param('organizerId');
-    await requireMembership(db, c.get('userId'), organizerId);
+  routes.get('/:organizerId/events', auth, member, async (c) => {
     const rows = await db
       .selectFrom('events')
       .selectAll()
-      .where('organizer_id', '=', organizerId)
+      .where('organizer_id', '=', c.req.param('organizerId'))
       .orderBy('date', 'desc')
       .orderBy('id', 'desc')
       .execute();
     return c.json(rows.map(eventResource));
   });
 
-  app.post('/organizers/:organizerId/events', auth, async (c) => {
-    const organizerId = c.req.param('organizerId');
-    await requireMembership(db, c.get('userId'), organizerId);
+  routes.post('/:organizerId/events', auth, member, async (c) => {
     const input = await readBody(c, createEventBody);
     const now = nowIso(deps.now());
     const row = {
       id: newId(),
-      organizer_id: organizerId,
+      organizer_id: c.req.param('organizerId'),
       name: input.name,
       date: input.date,
       location: input.location ?? null,
@@ -96,15 +95,20 @@ export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(eventResource(row), 201);
   });
 
-  app.get('/events/:eventId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
-    return c.json(eventResource(event));
-  });
+  return routes;
+}
 
-  app.patch('/events/:eventId', auth, async (c) => {
-    const userId = c.get('userId');
-    const eventId = c.req.param('eventId');
-    await loadOwnedEvent(db, userId, eventId);
+/** One event of the user's club: mounted at `/events/:eventId`. */
+export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
+  const { db } = deps;
+  const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/', auth, own, (c) => c.json(eventResource(c.get('event'))));
+
+  routes.patch('/', auth, own, async (c) => {
+    const eventId = c.get('event').id;
     const input = await readBody(c, patchEventBody);
     if (Object.keys(input).length === 0) {
       throw badRequest('sendOneEventMember');
@@ -123,8 +127,16 @@ export function registerEventRoutes(app: Hono<AppEnv>, deps: AppDeps) {
       if (input.massStartAt === null) {
         await trx.deleteFrom('time_records').where('event_id', '=', eventId).execute();
       }
-      return loadOwnedEvent(trx, userId, eventId);
+      const row = await trx
+        .selectFrom('events')
+        .selectAll()
+        .where('id', '=', eventId)
+        .executeTakeFirst();
+      if (!row) throw notFound();
+      return row;
     });
     return c.json(eventResource(updated));
   });
+
+  return routes;
 }

@@ -1,5 +1,5 @@
 // Participants of an event: bib numbers, chip ids and QR codes are unique within the event.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { Updateable } from 'kysely';
 import type {
   AddParticipantBody,
@@ -7,7 +7,7 @@ import type {
   ParticipantStatusBody,
 } from '@orvex/contract';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
@@ -103,12 +103,15 @@ async function checkUnique(
   }
 }
 
-export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The participants of one event of the user's club: mounted at `/events/:eventId/participants`. */
+export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
 
-  app.get('/events/:eventId/participants', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.get('/', auth, own, async (c) => {
+    const event = c.get('event');
     const rows = await db
       .selectFrom('participants')
       .selectAll()
@@ -118,8 +121,8 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map(participantResource));
   });
 
-  app.post('/events/:eventId/participants', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.post('/', auth, own, async (c) => {
+    const event = c.get('event');
     const input = await readBody(c, createParticipantBody);
     const row: ParticipantsTable = {
       id: newId(),
@@ -144,8 +147,8 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(participantResource(row), 201);
   });
 
-  app.patch('/events/:eventId/participants/:participantId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.patch('/:participantId', auth, own, async (c) => {
+    const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     const input = await readBody(c, patchParticipantBody);
     const changes: Updateable<ParticipantsTable> = {};
@@ -171,8 +174,8 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(participantResource(updated));
   });
 
-  app.delete('/events/:eventId/participants/:participantId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:participantId', auth, own, async (c) => {
+    const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
@@ -181,8 +184,8 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.body(null, 204);
   });
 
-  app.patch('/events/:eventId/participants/:participantId/status', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.patch('/:participantId/status', auth, own, async (c) => {
+    const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     const input = await readBody(c, statusBody);
     await db
@@ -193,10 +196,12 @@ export function registerParticipantRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(participantResource({ ...participant, status: input.status }));
   });
 
-  app.delete('/events/:eventId/participants/:participantId/time-records', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:participantId/time-records', auth, own, async (c) => {
+    const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     await db.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
     return c.body(null, 204);
   });
+
+  return routes;
 }

@@ -1,8 +1,8 @@
 // Live-stream links of an event. The platform is read from the link's host.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { CreateStreamLinkBody } from '@orvex/contract';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { StreamPlatform } from '../enums.ts';
@@ -53,12 +53,15 @@ const createStreamLinkBody = exactBody<CreateStreamLinkBody>()(
   }),
 );
 
-export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The stream links of one event of the user's club: mounted at `/events/:eventId/stream-links`. */
+export function streamLinkRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
 
-  app.get('/events/:eventId/stream-links', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.get('/', auth, own, async (c) => {
+    const event = c.get('event');
     const rows = await db
       .selectFrom('stream_links')
       .selectAll()
@@ -68,8 +71,8 @@ export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map(streamLinkResource));
   });
 
-  app.post('/events/:eventId/stream-links', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.post('/', auth, own, async (c) => {
+    const event = c.get('event');
     const input = await readBody(c, createStreamLinkBody);
     const row = {
       id: newId(),
@@ -83,8 +86,8 @@ export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(streamLinkResource(row), 201);
   });
 
-  app.delete('/events/:eventId/stream-links/:streamLinkId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:streamLinkId', auth, own, async (c) => {
+    const event = c.get('event');
     const result = await db
       .deleteFrom('stream_links')
       .where('event_id', '=', event.id)
@@ -93,4 +96,6 @@ export function registerStreamLinkRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     if (Number(result.numDeletedRows) === 0) throw notFound();
     return c.body(null, 204);
   });
+
+  return routes;
 }

@@ -1,8 +1,8 @@
 // Passings of an event: read back newest first, taken in batches by sync, deleted one by one.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { z } from 'zod';
-import { loadOwnedEvent, requireAuth } from '../access.ts';
+import { ownEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
@@ -15,13 +15,16 @@ export const MAX_SYNC_RECORDS = 50_000;
 // Only the list is checked here; each record is judged on its own (a malformed one is INVALID).
 const syncBody = z.strictObject({ records: z.array(z.unknown()) });
 
-export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
+/** The passings of one event of the user's club: mounted at `/events/:eventId/time-records`. */
+export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
   const { db } = deps;
   const auth = requireAuth(deps);
+  const own = ownEvent(deps);
+  const routes = new Hono<AppEnv>();
 
   // A race's passings run to megabytes of JSON: compressed when the client accepts it.
-  app.get('/events/:eventId/time-records', auth, compress(), async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.get('/', auth, compress(), own, async (c) => {
+    const event = c.get('event');
     const rows = await db
       .selectFrom('time_records')
       .innerJoin('participants', 'participants.id', 'time_records.participant_id')
@@ -42,8 +45,8 @@ export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(rows.map(timeRecordResource));
   });
 
-  app.post('/events/:eventId/time-records/sync', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.post('/sync', auth, own, async (c) => {
+    const event = c.get('event');
     const body = parseJson(await c.req.text());
     const records = (body as { records?: unknown } | null)?.records;
     if (Array.isArray(records) && records.length > MAX_SYNC_RECORDS) {
@@ -53,8 +56,8 @@ export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json(await syncTimeRecords(db, event.id, input.records, deps.now()));
   });
 
-  app.delete('/events/:eventId/time-records/:timeRecordId', auth, async (c) => {
-    const event = await loadOwnedEvent(db, c.get('userId'), c.req.param('eventId'));
+  routes.delete('/:timeRecordId', auth, own, async (c) => {
+    const event = c.get('event');
     const result = await db
       .deleteFrom('time_records')
       .where('event_id', '=', event.id)
@@ -63,4 +66,6 @@ export function registerTimeRecordRoutes(app: Hono<AppEnv>, deps: AppDeps) {
     if (Number(result.numDeletedRows) === 0) throw notFound();
     return c.body(null, 204);
   });
+
+  return routes;
 }

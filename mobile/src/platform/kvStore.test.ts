@@ -15,6 +15,18 @@ describe('the Android adapter', () => {
   });
 });
 
+describe('the Android adapter\'s commit behind a check', () => {
+  it('writes all pairs in one multiSet while the checked key holds the expected text, and nothing otherwise', async () => {
+    await nativeStore.setItem('kestrin_journal_e9', 'g1');
+    await expect(nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g0' }, [['kestrin_records_e9', '[]']])).resolves.toBe(false);
+    await expect(nativeStore.getItem('kestrin_records_e9')).resolves.toBeNull();
+    const pairs: [string, string][] = [['kestrin_records_e9', '[1]'], ['kestrin_journal_e9', 'g2']];
+    await expect(nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g1' }, pairs)).resolves.toBe(true);
+    expect(Storage.multiSet).toHaveBeenLastCalledWith(pairs);
+    await expect(nativeStore.getItem('kestrin_journal_e9')).resolves.toBe('g2');
+  });
+});
+
 describe('the web adapter', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
   afterEach(() => {

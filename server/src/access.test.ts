@@ -14,6 +14,10 @@ import {
   type Club,
   type TestServer,
 } from '../test/helpers.ts';
+import { createApiApp } from './app.ts';
+import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
+import { createMemoryRateLimitStore } from './rateLimit.ts';
+import { TOKEN_LIFETIME_MS } from './tokens.ts';
 
 interface Seed {
   organizerId: string;
@@ -120,6 +124,29 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
+// Routes the matrix leaves out: registration and sign-in take no token, and signing out reaches
+// only the caller's own token (its refusals are tested with signing out).
+const OUTSIDE_MATRIX = ['POST /auth/register', 'POST /auth/login', 'POST /auth/logout'];
+
+/** Every method and path the API answers, read from the app itself (middleware left out). */
+function registeredRoutes(db: TestServer['db']): string[] {
+  const app = createApiApp({
+    db,
+    log: () => {},
+    webOrigins: [],
+    scryptCost: 1024,
+    authRateLimit: { limit: 1, windowMs: 1 },
+    authAddressRateLimit: { limit: 1, windowMs: 1 },
+    rateLimitStore: createMemoryRateLimitStore(),
+    hashSlots: DEFAULT_HASH_SLOTS,
+    tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    now: Date.now,
+  });
+  // `use` adds handlers for any method under a wildcard; a route of its own has a method.
+  const routes = app.routes.filter((r) => !(r.method === 'ALL' && r.path.endsWith('*')));
+  return [...new Set(routes.map((r) => `${r.method} ${r.path}`))].sort();
+}
+
 describe('access', () => {
   let server: TestServer;
   let owner: Club;
@@ -132,6 +159,16 @@ describe('access', () => {
     owned = await seed(server.apiUrl, owner);
   });
   after(() => server.close());
+
+  test('the route list covers every route the API registers, and names none it does not', () => {
+    // Each path of the list, written with the parameter names instead of ids.
+    const patterns = Object.fromEntries(
+      Object.keys(owned).map((name) => [name, `:${name}`]),
+    ) as unknown as Seed;
+    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns)}`);
+    assert.equal(new Set(listed).size, listed.length, 'a route is listed twice');
+    assert.deepEqual(registeredRoutes(server.db), [...listed, ...OUTSIDE_MATRIX].sort());
+  });
 
   test('every route refuses a missing or unknown token, and hides other clubs, writing nothing', async () => {
     const before = await dumpDatabase(server.db);

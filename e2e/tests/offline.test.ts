@@ -1,0 +1,149 @@
+// A start without network in a real browser: the web build is loaded once with its offline
+// worker, then the app's server is shut down and the browser goes offline. A reload still opens
+// the timing screen and, back, the events list, both from the last connection with a line that
+// says so; a passing recorded meanwhile waits on the device and reaches the service as soon as
+// the network returns, well before the 15 s timer would have sent it.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { startService, type RunningService } from '../../scripts/service.ts';
+import { startStaticServer } from '../../scripts/staticServer.ts';
+import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.ts';
+import {
+  catalogue,
+  launchChromium,
+  openApp,
+  patchEvent,
+  readDeviceItem,
+  screenshot,
+  waitUntil,
+  type AppPage,
+  type Language,
+  type Stack,
+} from '../lib/index.ts';
+import { byId, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
+
+// The stack of this file keeps the app's static server in its own hands, so that a test can
+// shut it down for real: what opens afterwards comes from the browser's offline worker.
+let service: RunningService | undefined;
+let browser: Browser | undefined;
+let dataDir: string | undefined;
+const opened: AppPage[] = [];
+
+before(async () => {
+  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) await ensureWebBuild({ log: () => {} });
+  dataDir = mkdtempSync(join(tmpdir(), 'orvex-e2e-offline-'));
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close().catch(() => {});
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  const pages = opened.splice(0);
+  const blocked = pages.flatMap((p) => p.blockedRequests);
+  await Promise.all(pages.map((p) => p.close()));
+  await service?.stop();
+  service = undefined;
+  if (blocked.length > 0) throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
+});
+
+/** A service and an app server for one test; the service allows the app server's origin. */
+async function startOwnStack() {
+  const app = await startStaticServer({ root: webBuildDir, port: 0 });
+  service = await startService({ apiPort: 0, sitePort: 0, dataDir: mkdtempSync(join(dataDir!, 'db-')), webOrigins: [app.url] });
+  const stack: Stack = {
+    apiUrl: service.apiUrl,
+    siteUrl: service.siteUrl,
+    appUrl: app.url,
+    dataDir: dataDir!,
+    serviceLog: [],
+    close: async () => {},
+  };
+  return { stack, closeApp: () => app.close() };
+}
+
+describe('offline start of the web build', () => {
+  for (const lang of ['en', 'sk'] as const satisfies Language[]) {
+    test(`a reload without network shows the last connection, records, and syncs when the network returns (${lang})`, async () => {
+      const { stack, closeApp } = await startOwnStack();
+      const race = await seedRace(stack.apiUrl);
+      await patchEvent(stack.apiUrl, race.club, race.event.id, { massStartAt: new Date(Date.now() - 60_000).toISOString() });
+      const [jana] = race.participants;
+      assert.ok(jana);
+      const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
+
+      const app = await openApp(browser!, stack, {
+        locale: lang === 'sk' ? 'sk-SK' : 'en-GB',
+        initScripts: [signedInScript(race.club, lang)],
+        contextOptions: { serviceWorkers: 'allow' },
+      });
+      opened.push(app);
+      const { page, context } = app;
+
+      // With network: the list and the timing screen load, and the worker takes the page.
+      await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
+      await byId(page, 'timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+      await waitUntil('the copies of both loads on the device', async () =>
+        (await readDeviceItem(page, `kestrin_lastload_events_${race.club.organizerId}`)) !== null &&
+        (await readDeviceItem(page, `kestrin_lastload_event_${race.event.id}`)) !== null,
+      );
+
+      // No network, and the app's own server is gone.
+      await closeApp();
+      const api = `${stack.apiUrl}/**`;
+      await context.route(api, (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+
+      await page.reload();
+      // Chromium does not carry the emulated offline state into a document loaded while offline
+      // (navigator.onLine reads true there, so no `online` event would follow); setting it again
+      // brings the new page in line. The service stays unreachable meanwhile through the route.
+      await context.setOffline(false);
+      await context.setOffline(true);
+      await page.waitForFunction(() => navigator.onLine === false);
+      await byId(page, 'timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
+      const timingLine = byId(page, 'timing.lastConnection');
+      await timingLine.waitFor({ state: 'visible' });
+      assert.ok(((await timingLine.textContent()) ?? '').startsWith(t('timing.lastConnection', { when: '' }).trim()));
+      await byId(page, `timing.row.${jana.id}`).waitFor({ state: 'visible' });
+      await screenshot(page, 'offline-timing', lang);
+
+      await page.goBack();
+      await byId(page, 'events.list').waitFor({ state: 'visible', timeout: 20_000 });
+      const eventsLine = byId(page, 'events.lastConnection');
+      await eventsLine.waitFor({ state: 'visible' });
+      assert.ok(((await eventsLine.textContent()) ?? '').startsWith(t('events.lastConnection', { when: '' }).trim()));
+      await screenshot(page, 'offline-events', lang);
+
+      // The timing screen again, from the list of the last connection; a tap records.
+      await byId(page, `events.card.${race.event.id}`).click();
+      await byId(page, 'timing.lastConnection').waitFor({ state: 'visible', timeout: 20_000 });
+      const shownAt = Date.now();
+      await byId(page, `timing.row.${jana.id}`).click();
+      await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+      await expectSyncLine(page, t('timing.syncOffline', { count: 1, records: t('timing.recordsCount_one') }), t('timing.savedOnPhone'));
+      assert.deepEqual(await serviceRecords(stack.apiUrl, race), []);
+
+      // The network returns: the passing goes out at once, and a fresh load replaces the copy.
+      await context.unroute(api);
+      await context.setOffline(false);
+      const held = await waitUntil('the passing on the service', async () => {
+        const records = await serviceRecords(stack.apiUrl, race);
+        return records.length > 0 ? records : null;
+      });
+      const waited = Date.now() - shownAt;
+      // The screen's 15 s timer started when it was shown; the pass came from the network's return.
+      assert.ok(waited < 12_000, `synced ${waited} ms after the screen showed`);
+      assert.deepEqual(held.map((r) => r.participantId), [jana.id]);
+      await byId(page, 'timing.lastConnection').waitFor({ state: 'detached', timeout: 10_000 });
+      await expectSyncLine(page, t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }), t('timing.online'));
+    });
+  }
+});

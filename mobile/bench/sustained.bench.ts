@@ -47,7 +47,8 @@ export async function benchSustained({
     startType: 'MASS',
     recordingMethod: 'MANUAL',
     massStartAt: '2026-08-20T08:00:00.000Z',
-    duplicateGuardSeconds: 30,
+    // The shortest window: back to back, one participant comes round again within seconds.
+    duplicateGuardSeconds: 0,
   };
   const participants: Participant[] = race.participantIds.map((id, i) => ({
     id,
@@ -133,8 +134,9 @@ export async function benchSustained({
     achievedPerSecond: recordings.length / elapsed,
     storeMedian: median(storeTimes),
     storeP95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    queueMaxFirstHalf: Math.max(...queue.slice(0, half)),
-    queueMaxSecondHalf: Math.max(...queue.slice(half)),
+    // A loop, not a spread: back to back, the store takes more taps than a call has arguments.
+    queueMaxFirstHalf: queue.slice(0, half).reduce((a, b) => Math.max(a, b), -Infinity),
+    queueMaxSecondHalf: queue.slice(half).reduce((a, b) => Math.max(a, b), -Infinity),
     queueAtEnd,
     syncRequests,
     pendingAtEnd: session.getState().pendingCount,

@@ -2,9 +2,9 @@
 // connected to connected (with the internet not known to be unreachable).
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { StopListening } from './network';
+import type { StopListening } from './network.types';
 
-export type { StopListening } from './network';
+export type { StopListening } from './network.types';
 
 export function isOnline(state: NetInfoState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;

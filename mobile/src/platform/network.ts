@@ -7,7 +7,9 @@
 // Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
 // checker, which sees the platform default only as a declaration.
 
-export type StopListening = () => void;
+import type { StopListening } from './network.types';
+
+export type { StopListening } from './network.types';
 
 /** Calls `listener` each time the network returns after it was lost. */
 export declare function onNetworkRestored(listener: () => void): StopListening;

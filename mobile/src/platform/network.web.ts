@@ -1,7 +1,7 @@
 // Web: the browser fires `online` on the window when the network comes back.
-import type { StopListening } from './network';
+import type { StopListening } from './network.types';
 
-export type { StopListening } from './network';
+export type { StopListening } from './network.types';
 
 export function onNetworkRestored(listener: () => void): StopListening {
   const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;

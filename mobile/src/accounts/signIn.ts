@@ -1,14 +1,13 @@
-import { ApiError } from '@/api/client';
+import { failureText } from '@/api/failureText';
 import type { AuthAnswer } from '@/api/types';
+import type { Translate } from '@/i18n/translate.types';
 
 /** Stores the session (the session store's `login`). */
 export type StoreSession = (token: string, user: unknown) => Promise<void>;
 
-type Translate = (key: string) => string;
-
 /**
  * Runs a sign-in or registration request and stores the answer's session. Gives null on success,
- * else the error line's text: an ApiError's message verbatim, `fallbackKey` for anything else (no
+ * else the error line's text: the service's message verbatim, `fallbackKey` for anything else (no
  * connection, an answer without a token, a session that could not be stored). Nothing is stored
  * unless the request succeeded.
  */
@@ -25,6 +24,6 @@ export async function authenticate(
     await store(answer.token, answer.user);
     return null;
   } catch (error) {
-    return error instanceof ApiError ? error.message : t(fallbackKey);
+    return failureText(error, t, t(fallbackKey));
   }
 }

@@ -1,4 +1,4 @@
-import { initI18n, setAppLanguage } from '@/i18n';
+import { initI18n, setAppLanguage, translate } from '@/i18n';
 
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 import { createRecordStore, type LocalTimeRecord } from '@/timing/recordStore';
@@ -17,6 +17,7 @@ import {
   type FetchLike,
 } from './client';
 import * as endpoints from './endpoints';
+import { apiErrorText } from './failureText';
 
 jest.mock('@/platform/secureStore', () => ({
   getItem: jest.fn(async () => null),
@@ -115,26 +116,27 @@ describe('answers', () => {
     await expect(request('/x', 'POST', {}, 't')).resolves.toEqual({ id: 'e1', name: 'Run' });
   });
 
+  const bibTaken = 'Bib 12 is already taken by Jana Nováková.';
   it.each([
-    [400, '{"error":"Bib 12 is already taken by Jana Nováková."}', 'Bib 12 is already taken by Jana Nováková.'],
-    [500, '<html><body>Bad gateway</body></html>', 'An unexpected error occurred.'],
-    [404, '', 'An unexpected error occurred.'],
-    [409, '{"message":"nope"}', 'An unexpected error occurred.'],
-    [422, '{"error":null}', 'An unexpected error occurred.'],
-  ])('raises ApiError for status %i', async (status, body, message) => {
+    [400, '{"error":"Bib 12 is already taken by Jana Nováková."}', bibTaken, bibTaken],
+    [500, '<html><body>Bad gateway</body></html>', null, 'An unexpected error occurred.'],
+    [404, '', null, 'An unexpected error occurred.'],
+    [409, '{"message":"nope"}', null, 'An unexpected error occurred.'],
+    [422, '{"error":null}', null, 'An unexpected error occurred.'],
+  ])('raises ApiError for status %i', async (status, body, serviceMessage, message) => {
     answer(status, body);
     const err = await api.get('/x', 't').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ status, message });
+    expect(err).toMatchObject({ status, serviceMessage });
+    expect(apiErrorText(err as ApiError, translate)).toBe(message);
   });
 
-  it('uses the fallback text of the language current when the failure happens', async () => {
+  it('uses the fallback text of the language current when the failure is shown', async () => {
     answer(500, '');
-    const first = (await api.get('/x', 't').catch((e: unknown) => e)) as ApiError;
+    const failure = (await api.get('/x', 't').catch((e: unknown) => e)) as ApiError;
+    expect(apiErrorText(failure, translate)).toBe('An unexpected error occurred.');
     await setAppLanguage('sk');
-    const second = (await api.get('/x', 't').catch((e: unknown) => e)) as ApiError;
-    expect(first.message).toBe('An unexpected error occurred.');
-    expect(second.message).toBe('Nastala neočakávaná chyba.');
+    expect(apiErrorText(failure, translate)).toBe('Nastala neočakávaná chyba.');
   });
 
   it('passes a failure before any answer through unchanged', async () => {

@@ -1,19 +1,8 @@
-import { translate } from '@/i18n';
-
+import { ApiError } from './apiError';
 import { API_URL } from './config';
 
+export { ApiError } from './apiError';
 export { API_URL, WEB_URL } from './config';
-
-/** The service answered with a status outside 200-299. */
-export class ApiError extends Error {
-  readonly status: number;
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -97,7 +86,8 @@ function errorText(parsed: unknown): string | null {
 
 /**
  * One exchange with the service. Completes with the parsed JSON answer (null for an empty or
- * unparsable 2xx body, undefined for 204); raises ApiError for any status outside 200-299.
+ * unparsable 2xx body, undefined for 204); raises ApiError for any status outside 200-299, with
+ * the service's text when its answer carried one.
  * A failure before any answer arrives passes through unchanged.
  */
 export async function request<T = unknown>(
@@ -155,7 +145,7 @@ export async function request<T = unknown>(
   }
 
   if (response.status >= 200 && response.status <= 299) return parsed as T;
-  throw new ApiError(errorText(parsed) ?? translate('common.unexpectedError'), response.status);
+  throw new ApiError(errorText(parsed), response.status);
 }
 
 export const api = {

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
 import { getEvent } from '@/api/endpoints';
+import { apiErrorText } from '@/api/failureText';
 import type { Event, Id } from '@/api/types';
+import { translate } from '@/i18n';
 
 import { showEventsWithNotice } from './eventsNotice';
 import type { ScreenNavigation } from './routes';
@@ -28,7 +30,7 @@ export function useEventById(
         if (alive) setLoaded(event);
       },
       (error: unknown) => {
-        if (alive && error instanceof ApiError && error.status === 404) showEventsWithNotice(navigation, error.message);
+        if (alive && error instanceof ApiError && error.status === 404) showEventsWithNotice(navigation, apiErrorText(error, translate));
       },
     );
     return () => {

@@ -1,6 +1,7 @@
-import { ApiError } from '@/api/client';
 import type { NewEvent } from '@/api/endpoints';
+import { failureText } from '@/api/failureText';
 import type { Event, Id, OrganizerMembership, RecordingMethod, StartType } from '@/api/types';
+import type { Translate } from '@/i18n/translate.types';
 
 import { parseSkDateTime } from './dates';
 
@@ -17,8 +18,6 @@ export interface CreateEventApi {
   getMyOrganizers(token: string): Promise<OrganizerMembership[]>;
   createEvent(organizerId: Id, input: NewEvent, token: string): Promise<Event>;
 }
-
-type Translate = (key: string) => string;
 
 /**
  * The checks before any request, in order: the name, then the date and time. Gives the error
@@ -59,6 +58,6 @@ export async function createNewEvent(
     if (!event || typeof event !== 'object' || !event.id) return { error: t('createEvent.genericError') };
     return { event };
   } catch (error) {
-    return { error: error instanceof ApiError ? error.message : t('createEvent.genericError') };
+    return { error: failureText(error, t, t('createEvent.genericError')) };
   }
 }

@@ -1,8 +1,7 @@
+import type { Translate } from '@/i18n/translate.types';
 import { formatTime } from '@/timing/formatTime';
 
 import { formatDate } from './dates';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** The line over data shown from the last connection: the catalogue text with its date and time. */
 export function lastConnectionText(

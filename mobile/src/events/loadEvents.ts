@@ -1,6 +1,8 @@
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
+import { apiErrorText } from '@/api/failureText';
 import type { Event, Id, OrganizerMembership } from '@/api/types';
 import type { LastConnection } from '@/app/lastConnection';
+import type { Translate } from '@/i18n/translate.types';
 
 export interface EventsApi {
   getMyOrganizers(token: string): Promise<OrganizerMembership[]>;
@@ -18,8 +20,6 @@ export interface EventsLoad {
   error: string | null;
   lastConnectionAt?: string | null;
 }
-
-type Translate = (key: string) => string;
 
 /** The device's copy of the last successful load, and whose it is. */
 export interface EventsCopies {
@@ -49,7 +49,7 @@ export async function loadEvents(
       loaded = { organizerId: first.organizerId, events: Array.isArray(events) ? events : [] };
     }
   } catch (error) {
-    if (error instanceof ApiError) return { error: error.message };
+    if (error instanceof ApiError) return { error: apiErrorText(error, t) };
     const copy = await offline?.copies.readEvents(offline.userId).catch(() => null);
     if (copy) return { events: copy.data, error: null, lastConnectionAt: copy.savedAt };
     return { error: t('events.loadError') };

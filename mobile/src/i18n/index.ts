@@ -15,6 +15,7 @@ import * as secureStore from '@/platform/secureStore';
 
 import en from './en.json';
 import sk from './sk.json';
+import type { Translate, TranslateValues } from './translate.types';
 
 export const SUPPORTED_LANGUAGES = ['en', 'sk'] as const;
 export type AppLanguage = (typeof SUPPORTED_LANGUAGES)[number];
@@ -26,7 +27,7 @@ export const LANGUAGE_STORAGE_KEY = 'kestrin_language';
 /** How long the start waits for the secure store before going on with the device language. */
 export const STORED_LANGUAGE_TIMEOUT_MS = 3000;
 
-export type TranslateValues = Record<string, unknown>;
+export type { Translate, TranslateValues } from './translate.types';
 
 // One instance of our own rather than i18next's global one. It is made ready here, at import,
 // with both catalogues in memory and English current, so a lookup never meets an unready
@@ -150,8 +151,6 @@ function lookup(language: AppLanguage, key: string, values?: TranslateValues): s
 export function translate(key: string, values?: TranslateValues): string {
   return lookup(getCurrentLanguage(), key, values);
 }
-
-export type Translate = typeof translate;
 
 // Stable options for react-i18next: it re-renders the caller on each language change.
 const HOOK_OPTIONS = { i18n, useSuspense: false, bindI18n: 'languageChanged' } as const;

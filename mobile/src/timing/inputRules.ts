@@ -3,8 +3,8 @@
 // is judged against what the screen shows when it arrives. Comparisons are exact (same
 // characters, same case); when several participants match, the first in the list wins.
 import type { Id, Participant, RecordSource } from '@/api/types';
+import type { Translate } from '@/i18n/translate.types';
 
-type Translate = (key: string, values?: Record<string, unknown>) => string;
 type Alert = (title: string, message?: string) => void;
 
 export interface ChipScanContext {

@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
 import { createLastConnection } from '@/app/lastConnection';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 

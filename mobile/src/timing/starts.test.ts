@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
 import type { Category, Participant, TimeRecord } from '@/api/types';
 
 import type { LocalTimeRecord } from './recordStore';

@@ -2,7 +2,7 @@
 // participant row, the three starts and their cancellations, a participant's status and the
 // event's publication status. These run on the timing session's state, through the context that
 // the session hands in.
-import { ApiError } from '@/api/client';
+import { failureText } from '@/api/failureText';
 import type {
   Category,
   Checkpoint,
@@ -13,10 +13,10 @@ import type {
   ParticipantStatus,
   RecordSource,
 } from '@/api/types';
+import type { Translate } from '@/i18n/translate.types';
 
 import type { LocalTimeRecord, RecordStore } from './recordStore';
 
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
 export type AlertFn = (title: string, message?: string) => void;
 
 /** The endpoint functions that starts and status use (same names as `@/api/endpoints`). */
@@ -54,12 +54,8 @@ export interface StartsContext {
   recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
 }
 
-function failureText(ctx: StartsContext, error: unknown, key: string, values?: Record<string, unknown>): string {
-  return error instanceof ApiError ? error.message : ctx.translate(key, values);
-}
-
 function reportFailure(ctx: StartsContext, error: unknown, key: string, values?: Record<string, unknown>) {
-  ctx.alert(ctx.translate('timing.error'), failureText(ctx, error, key, values));
+  ctx.alert(ctx.translate('timing.error'), failureText(error, ctx.translate, ctx.translate(key, values)));
 }
 
 function fullName(p: Participant): string {

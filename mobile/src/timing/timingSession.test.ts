@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
 import type { Checkpoint, RecordingMethod, RecordSource, SyncAnswer, SyncRecord } from '@/api/types';
 
 import type { LocalTimeRecord } from './recordStore';

@@ -6,7 +6,8 @@
 // State is observable: `subscribe` is told after every change, `getState` returns an immutable
 // snapshot (a new object after each change, the same object otherwise) that also carries the
 // derived values.
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
+import { failureText } from '@/api/failureText';
 import type {
   Category,
   Checkpoint,
@@ -22,6 +23,7 @@ import type {
   TimeRecord,
 } from '@/api/types';
 import { SOURCE_OF_METHOD } from '@/api/types';
+import type { Translate } from '@/i18n/translate.types';
 
 import type { TimingCopies } from './lastLoad';
 import {
@@ -73,7 +75,6 @@ export interface SessionAlertButton {
 }
 
 export type ShowAlert = (title: string, message?: string, buttons?: SessionAlertButton[]) => void;
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 export interface TimingSessionDeps {
   api: TimingApi;
@@ -337,8 +338,7 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   };
 
   const alert = (title: string, message?: string) => deps.alert(title, message);
-  const messageOf = (error: unknown, key: string) =>
-    error instanceof ApiError ? error.message : translate(key);
+  const messageOf = (error: unknown, key: string) => failureText(error, translate, translate(key));
 
   /**
    * Runs a start cancellation's request. When its answer comes, every passing of the

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteParticipant, updateParticipant } from '@/api/endpoints';
+import { failureText } from '@/api/failureText';
 import type { Category, Id, Participant, RecordingMethod } from '@/api/types';
 import { colors, fonts, spacing, touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
@@ -11,7 +12,7 @@ import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 import { CategoryChoice } from './CategoryChoice';
 import { confirmDelete } from './confirmDelete';
 import { SettingsField } from './SettingsField';
-import { failureText, hasRequiredParticipantFields, participantFlags } from './settingsLogic';
+import { hasRequiredParticipantFields, participantFlags } from './settingsLogic';
 
 export interface ParticipantEditorProps {
   eventId: Id;
@@ -74,7 +75,7 @@ export function ParticipantEditor({
       setBusy(false);
       onDone();
     } catch (e) {
-      setError(failureText(e, translate('eventSettings.participantEditor.saveError')));
+      setError(failureText(e, translate, translate('eventSettings.participantEditor.saveError')));
       setBusy(false);
     }
   };

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addParticipant } from '@/api/endpoints';
+import { failureText } from '@/api/failureText';
 import type { Category, Id, Participant, RecordingMethod } from '@/api/types';
 import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
 import { translate, useI18n } from '@/i18n';
@@ -16,7 +17,6 @@ import { startNfcSession } from './nfcSession';
 import { ParticipantEditor, participantFormStyles } from './ParticipantEditor';
 import { SettingsField } from './SettingsField';
 import {
-  failureText,
   hasRequiredParticipantFields,
   participantFlags,
   participantRowText,
@@ -144,7 +144,7 @@ export function ParticipantsSection({
       await onChange();
     } catch (e) {
       // A taken bib number, chip or code comes back as the service's text; the input stays.
-      setAddError(failureText(e, translate('eventSettings.participantsSection.addError')));
+      setAddError(failureText(e, translate, translate('eventSettings.participantsSection.addError')));
       setAddBusy(false);
     }
   };

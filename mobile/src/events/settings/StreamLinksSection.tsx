@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { addStreamLink, deleteStreamLink } from '@/api/endpoints';
+import { failureText } from '@/api/failureText';
 import type { Id, StreamLink } from '@/api/types';
 import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -11,7 +12,7 @@ import { sectionStyles } from './CheckpointsSection';
 import { ItemPills } from './ItemPills';
 import { useListSectionActions } from './listSectionActions';
 import { SettingsField } from './SettingsField';
-import { failureText, platformDisplayName } from './settingsLogic';
+import { platformDisplayName } from './settingsLogic';
 
 export interface StreamLinksSectionProps {
   eventId: Id;
@@ -42,7 +43,7 @@ export function StreamLinksSection({ eventId, streamLinks, token, onChange }: St
         setLabel('');
         setUrl('');
       },
-      (e) => setError(failureText(e, translate('eventSettings.streamSection.genericError'))),
+      (e) => setError(failureText(e, translate, translate('eventSettings.streamSection.genericError'))),
     );
   };
 

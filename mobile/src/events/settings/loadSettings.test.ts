@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
 import type { Event } from '@/api/types';
 
 import { createSettingsLoader, type SettingsApi, type SettingsLoad } from './loadSettings';

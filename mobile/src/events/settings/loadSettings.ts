@@ -1,10 +1,10 @@
 // One load of the settings screen: the event and its four lists, fetched at once and applied
 // together. Loads may overlap (the screen regains focus while a section's change reloads); a
 // sequence number makes sure an answer never replaces the answer of a load started after it.
-import { ApiError } from '@/api/client';
+import { ApiError } from '@/api/apiError';
+import { failureText } from '@/api/failureText';
 import type { Category, Checkpoint, Event, Id, Participant, StreamLink } from '@/api/types';
-
-import { failureText } from './settingsLogic';
+import type { Translate } from '@/i18n/translate.types';
 
 export interface SettingsApi {
   getEvent(eventId: Id, token: string): Promise<Event>;
@@ -36,7 +36,7 @@ export async function fetchSettings(
   eventId: Id,
   token: string,
   api: SettingsApi,
-  t: (key: string) => string,
+  t: Translate,
 ): Promise<SettingsLoad> {
   try {
     const [event, categories, checkpoints, participants, streamLinks] = await Promise.all([
@@ -59,7 +59,7 @@ export async function fetchSettings(
   } catch (error) {
     return {
       data: null,
-      error: failureText(error, t('eventSettings.loadError')),
+      error: failureText(error, t, t('eventSettings.loadError')),
       missing: error instanceof ApiError && error.status === 404,
     };
   }
@@ -77,7 +77,7 @@ export interface SettingsLoader {
  */
 export function createSettingsLoader(
   api: SettingsApi,
-  t: (key: string) => string,
+  t: Translate,
   apply: (outcome: SettingsLoad) => void,
 ): SettingsLoader {
   let started = 0;

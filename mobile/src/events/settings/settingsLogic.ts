@@ -1,6 +1,5 @@
 // What the settings screen and its sections derive from the lists they are given: row subtitles,
-// the checkpoints that the editor lists, the order of a new checkpoint, and the error texts.
-import { ApiError } from '@/api/client';
+// the checkpoints that the editor lists and the order of a new checkpoint.
 import type {
   Category,
   Checkpoint,
@@ -8,8 +7,7 @@ import type {
   RecordingMethod,
   StreamLink,
 } from '@/api/types';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { Translate } from '@/i18n/translate.types';
 
 const PLATFORM_NAMES: Record<string, string> = { YOUTUBE: 'YouTube', FACEBOOK: 'Facebook' };
 
@@ -109,7 +107,3 @@ export function hasRequiredParticipantFields(input: {
   return [input.firstName, input.lastName, input.bibNumber].every((v) => v.trim() !== '');
 }
 
-/** The service's own text for a refusal, else the operation's fallback text. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
-}

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Db } from '../src/db/schema.ts';
 import { newId } from '../src/ids.ts';
@@ -17,6 +18,7 @@ import { startServices } from '../src/server.ts';
 import { createSiteApp } from '../src/site.ts';
 import { loadEvent, loadLists, loadRunners } from '../src/site/data.ts';
 import { computeStandings } from '../src/site/results.ts';
+import { launchChromium } from '../../e2e/lib/browser.ts';
 
 const PARTICIPANTS = 2_000;
 const SPLITS = 9;
@@ -33,7 +35,8 @@ function stats(samples: number[]) {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-async function seed(db: Db): Promise<string> {
+/** The large race, written straight into the database; answers the event's id. */
+export async function seed(db: Db): Promise<string> {
   const now = new Date().toISOString();
   const organizerId = newId();
   const eventId = newId();
@@ -223,6 +226,69 @@ async function main() {
     }
     await new Promise((resolve) => counted.close(resolve));
 
+    // In Chromium at phone width: the page loaded as a reader opens it, and one live refresh
+    // (the script's 15-second tick, run at once on a fake clock: results.json fetched, parsed
+    // and every row rebuilt). The floor: the 404 page loaded the same way.
+    const browser = await launchChromium();
+    const browserLoads = async (url: string) => {
+      const samples: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+        const tab = await context.newPage();
+        const started = performance.now();
+        await tab.goto(url, { waitUntil: 'load' });
+        samples.push(performance.now() - started);
+        await context.close();
+      }
+      return stats(samples.slice(1));
+    };
+    const browserFloor = await browserLoads(`${services.siteUrl}/events/no-such-event`);
+    const browserPage = await browserLoads(page);
+    const refreshSamples: number[] = [];
+    const laterSamples: number[] = [];
+    const finish = rows.checkpoints.find((c) => c.type === 'FINISH')!;
+    const tick = async (tab: Awaited<ReturnType<typeof browser.newPage>>) => {
+      await tab.evaluate(() => {
+        document.querySelector('table.results tbody')?.setAttribute('data-old', '1');
+      });
+      const started = performance.now();
+      await tab.clock.runFor(15_000);
+      await tab.waitForFunction(
+        () => !document.querySelector('table.results tbody[data-old]'),
+        undefined,
+        { polling: 5 },
+      );
+      return performance.now() - started;
+    };
+    for (let i = 0; i < 6; i += 1) {
+      // A fresh page's first tick builds every row; the next one, after a runner out on the
+      // course has finished, makes only the rows that changed.
+      const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+      const tab = await context.newPage();
+      await tab.clock.install();
+      await tab.goto(page, { waitUntil: 'load' });
+      refreshSamples.push(await tick(tab));
+      const runner = rows.participants[3 + 8 * i]!;
+      await services.db
+        .insertInto('time_records')
+        .values({
+          id: newId(),
+          event_id: eventId,
+          participant_id: runner.id,
+          checkpoint_id: finish.id,
+          timestamp: new Date(START + 3 * 3_600_000 + i * 1000).toISOString(),
+          source: 'MANUAL',
+          client_id: `late-${i}`,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      laterSamples.push(await tick(tab));
+      await context.close();
+    }
+    await browser.close();
+    const refresh = stats(refreshSamples.slice(1));
+    const later = stats(laterSamples.slice(1));
+
     const compute = stats(computeSamples);
     const read = stats(readSamples);
     console.log(
@@ -247,6 +313,10 @@ async function main() {
     line('page with a search', search, kb(search.bytes), kb(search.gzip));
     line('results.json', json, kb(json.bytes), kb(json.gzip), String(perPage['results.json']));
     line('results.csv', csv, kb(csv.bytes), kb(csv.gzip), String(perPage['results.csv']));
+    line('Chromium floor: 404 page', browserFloor);
+    line('Chromium: results page', browserPage);
+    line('Chromium: first live refresh', refresh);
+    line('Chromium: refresh, 1 new finisher', later);
     console.log('');
     const computeOk = compute.median <= 50;
     const queriesOk = Object.values(perPage).every((n) => n <= 3);
@@ -262,4 +332,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a benchmark; imported, it only lends its race.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

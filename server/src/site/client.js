@@ -65,10 +65,16 @@
     return tr;
   }
 
+  // Rows of each table by their content, from the last refresh: a row that did not change is
+  // moved instead of made again, which keeps a refresh of a large race cheap on a phone.
+  var built = new WeakMap();
+
   function fill(table, rows, labels, columns) {
     var tbody = table.tBodies[0];
     var fresh = document.createElement('tbody');
     var showCategory = table.getAttribute('data-category') === '1';
+    var before = built.get(table) || new Map();
+    var now = new Map();
     if (rows.length === 0) {
       var tr = document.createElement('tr');
       tr.className = 'empty';
@@ -77,7 +83,15 @@
       td.colSpan = columns;
       fresh.appendChild(tr);
     }
-    for (var i = 0; i < rows.length; i++) fresh.appendChild(row(rows[i], labels, showCategory));
+    for (var i = 0; i < rows.length; i++) {
+      var key = JSON.stringify(rows[i]);
+      var kept = before.get(key);
+      if (kept) before.delete(key);
+      var el = kept || row(rows[i], labels, showCategory);
+      now.set(key, el);
+      fresh.appendChild(el);
+    }
+    built.set(table, now);
     table.replaceChild(fresh, tbody);
   }
 

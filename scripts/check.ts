@@ -1,6 +1,6 @@
 // `npm run check`: each workspace's own `check` script (lint and typecheck; the app also
-// bundles for Android), and the typecheck of scripts/. All of them run even when one fails, so
-// one run shows every problem.
+// bundles for Android), the typecheck of scripts/, and the check for circular imports. All of
+// them run even when one fails, so one run shows every problem.
 import { spawnSync } from 'node:child_process';
 import { repoRoot } from './webBuild.ts';
 
@@ -16,6 +16,14 @@ for (const ws of workspaces) {
 console.log('\n=== check: scripts ===');
 const scripts = spawnSync('npx', ['tsc', '--noEmit', '-p', 'scripts'], { cwd: repoRoot, stdio: 'inherit' });
 if (scripts.status !== 0) failed.push('scripts');
+
+// No two modules of the tree import each other, directly or through others.
+console.log('\n=== check: circular imports ===');
+const circular = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/circularImports.ts'], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+});
+if (circular.status !== 0) failed.push('circular imports');
 console.log('');
 if (failed.length > 0) {
   console.log(`check failed in: ${failed.join(', ')}`);

@@ -9,7 +9,7 @@
 import type * as ClientModule from '@/api/client';
 import type * as EndpointsModule from '@/api/endpoints';
 import type { Event, Id, Participant, RecordSource } from '@/api/types';
-import type { KvStore } from '@/platform/kvStore';
+import type { KvStore } from '@/platform/kvStore.types';
 import type * as MemoryKvModule from '@/platform/memoryKvStore';
 import type * as RecordStoreModule from '@/timing/recordStore';
 import type * as TimingSessionModule from '@/timing/timingSession';

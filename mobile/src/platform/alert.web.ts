@@ -1,7 +1,7 @@
 import { pushAlert } from './alertQueue';
-import type { ShowAlert } from './alert';
+import type { ShowAlert } from './alert.types';
 
-export type { AlertButton, ShowAlert } from './alert';
+export type { AlertButton, ShowAlert } from './alert.types';
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
   pushAlert(title, message, buttons);

@@ -1,4 +1,4 @@
-import type { AlertButton } from './alert';
+import type { AlertButton } from './alert.types';
 
 // The alerts waiting for the in-app dialog (web). Alerts raised while one is open queue up and
 // show one after another. As on Android, the dialog closes only through one of its buttons.

@@ -6,7 +6,7 @@
 // Earlier versions kept the lists in localStorage. A value still found there is the newest copy
 // of its key (every write to IndexedDB removes the localStorage copy once it has committed), so a
 // read returns it and moves it into IndexedDB.
-import type { KvCheck, KvStore } from './kvStore';
+import type { KvCheck, KvStore } from './kvStore.types';
 
 export const DATABASE_NAME = 'orvex';
 export const OBJECT_STORE = 'kv';

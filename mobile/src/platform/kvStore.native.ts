@@ -1,11 +1,9 @@
 // Android: expo-sqlite's key-value store, one SQLite table with no size cap per value.
 import Storage from 'expo-sqlite/kv-store';
 
-import type { KvStore } from './kvStore';
+import type { KvStore } from './kvStore.types';
 
-export type { KvStore } from './kvStore';
-export { createMemoryKvStore } from './memoryKvStore';
-export type { MemoryKvStore } from './memoryKvStore';
+export type { KvCheck, KvStore } from './kvStore.types';
 
 export const kvStore: KvStore = {
   getItem: (key) => Storage.getItem(key),

@@ -3,11 +3,9 @@
 // Lists that earlier versions kept in localStorage move over when first read (idbKv.ts).
 // Every failure comes back as a rejected promise, and a write resolves only once committed.
 import { createWebKvStore } from './idbKv';
-import type { KvStore } from './kvStore';
+import type { KvStore } from './kvStore.types';
 
-export type { KvStore } from './kvStore';
-export { createMemoryKvStore } from './memoryKvStore';
-export type { MemoryKvStore } from './memoryKvStore';
+export type { KvCheck, KvStore } from './kvStore.types';
 
 export const kvStore: KvStore = createWebKvStore({
   indexedDB: () => (globalThis as { indexedDB?: IDBFactory }).indexedDB,

@@ -1,4 +1,4 @@
-import type { KvCheck, KvStore } from './kvStore';
+import type { KvCheck, KvStore } from './kvStore.types';
 
 /** An in-memory key-value store for tests and benchmarks, with failures on demand. */
 export interface MemoryKvStore extends KvStore {

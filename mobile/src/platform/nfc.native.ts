@@ -3,10 +3,10 @@
 // modules), and that must surface as a failed start ("NFC unavailable"), not as a crashed app.
 import type NfcManagerModule from 'react-native-nfc-manager';
 
-import type { NfcReader, TagListener } from './nfc';
+import type { NfcReader, TagListener } from './nfc.types';
 import { normalizeTagId } from './nfcTagId';
 
-export type { NfcReader, TagListener } from './nfc';
+export type { NfcReader, TagListener } from './nfc.types';
 export { normalizeTagId } from './nfcTagId';
 
 type NfcLibrary = typeof import('react-native-nfc-manager');

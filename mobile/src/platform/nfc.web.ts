@@ -1,9 +1,9 @@
 // Web: the Web NFC API where the browser has it (Chrome on Android). A tag's `serialNumber`
 // ("04:a2:3b:1c") is its id. Browsers without `NDEFReader` fail `start`, shown as "NFC unavailable".
-import type { NfcReader, TagListener } from './nfc';
+import type { NfcReader, TagListener } from './nfc.types';
 import { normalizeTagId } from './nfcTagId';
 
-export type { NfcReader, TagListener } from './nfc';
+export type { NfcReader, TagListener } from './nfc.types';
 export { normalizeTagId } from './nfcTagId';
 
 interface NdefReadingEvent extends Event {

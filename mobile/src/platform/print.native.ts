@@ -1,9 +1,9 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print';
+import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print.types';
 
-export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print';
+export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print.types';
 
 export const printHtml: PrintHtml = async (html) => {
   await Print.printAsync({ html });

@@ -1,6 +1,6 @@
-import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print';
+import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print.types';
 
-export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print';
+export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print.types';
 
 // The browser prints whatever document print() is called on, so the page goes into a hidden
 // frame of its own and that frame's window prints it; the app's page stays as it is.

@@ -7,6 +7,6 @@ export function hiddenScreenProps(hidden: boolean): ViewProps {
   };
 }
 
-export function hideRenderedScreen(): void {
+export function hideRenderedScreen(_node: unknown, _hidden: boolean): void {
   // The props do it.
 }

@@ -1,6 +1,6 @@
 import type { ViewProps } from 'react-native';
 
-export function hiddenScreenProps(): ViewProps {
+export function hiddenScreenProps(_hidden: boolean): ViewProps {
   return {};
 }
 

@@ -3,9 +3,9 @@
 // fails the next play, which makes the caller build a fresh player.
 import { createAudioPlayer } from 'expo-audio';
 
-import type { BeepPlayer } from './sound';
+import type { BeepPlayer } from './sound.types';
 
-export type { BeepPlayer } from './sound';
+export type { BeepPlayer } from './sound.types';
 
 export function createBeepPlayer(): BeepPlayer {
   const player = createAudioPlayer(require('../../assets/beep-success.wav'));

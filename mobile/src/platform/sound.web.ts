@@ -3,9 +3,9 @@
 // surfacing as an uncaught rejection.
 import { Asset } from 'expo-asset';
 
-import type { BeepPlayer } from './sound';
+import type { BeepPlayer } from './sound.types';
 
-export type { BeepPlayer } from './sound';
+export type { BeepPlayer } from './sound.types';
 
 function beepUri(): string {
   return Asset.fromModule(require('../../assets/beep-success.wav')).uri;

@@ -1,5 +1,5 @@
 import { deferred } from '@/app/testing/fakeService';
-import type { PrintService } from '@/platform/print';
+import type { PrintService } from '@/platform/print.types';
 
 import { createSheetExporter } from './exportSheet';
 import { EXPORT_TIMEOUT_MS } from './withTimeout';

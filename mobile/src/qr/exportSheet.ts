@@ -1,5 +1,5 @@
-import type { ShowAlert } from '@/platform/alert';
-import type { PrintService } from '@/platform/print';
+import type { ShowAlert } from '@/platform/alert.types';
+import type { PrintService } from '@/platform/print.types';
 
 import { EXPORT_TIMEOUT_MS, withTimeout } from './withTimeout';
 

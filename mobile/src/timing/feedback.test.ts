@@ -1,7 +1,7 @@
 import type { createAudioPlayer as CreateAudioPlayer } from 'expo-audio';
 import { Vibration } from 'react-native';
 
-import type { BeepPlayer } from '@/platform/sound';
+import type { BeepPlayer } from '@/platform/sound.types';
 
 import { createRecordedFeedback } from './feedback';
 

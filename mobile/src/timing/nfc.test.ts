@@ -1,4 +1,4 @@
-import type { NfcReader, TagListener } from '@/platform/nfc';
+import type { NfcReader, TagListener } from '@/platform/nfc.types';
 
 import { createNfcListening } from './nfc';
 

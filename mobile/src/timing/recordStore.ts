@@ -21,7 +21,7 @@
 // On a store without transactions (tests' plain memory store) every operation reads the list
 // afresh and writes it back whole.
 import type { Id, RecordSource, SyncAnswer, TimeRecord } from '@/api/types';
-import type { KvCheck, KvStore } from '@/platform/kvStore';
+import type { KvCheck, KvStore } from '@/platform/kvStore.types';
 
 /** One passing in an event's list on the device. */
 export interface LocalTimeRecord {

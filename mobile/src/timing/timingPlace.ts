@@ -2,7 +2,7 @@
 // kept on the device under `kestrin_timing_place_{eventId}` so that a reload or a restart opens
 // the screen as it was left.
 import type { Id } from '@/api/types';
-import type { KvStore } from '@/platform/kvStore';
+import type { KvStore } from '@/platform/kvStore.types';
 
 export type PlaceViewMode = 'list' | 'grid';
 

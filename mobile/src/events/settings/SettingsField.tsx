@@ -1,11 +1,11 @@
 import React from 'react';
-import { TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { colors } from '@/app/theme';
 import { fieldStyles, useFieldFocus } from '@/ui/LabelledField';
 
 export interface SettingsFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
 }
 
 /** A single-line input of the settings pages; its placeholder is its label. */

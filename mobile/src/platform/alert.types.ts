@@ -2,8 +2,7 @@
 // own dialog (alert.native.ts); on web React Native's Alert does nothing, so alert.web.ts hands
 // the same alert to the in-app dialog that <AlertHost /> renders.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform function only as a declaration.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
 export interface AlertButton {
   text: string;
@@ -13,4 +12,7 @@ export interface AlertButton {
 
 export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
 
-export declare const showAlert: ShowAlert;
+/** What each sibling exports. */
+export interface AlertAdapter {
+  showAlert: ShowAlert;
+}

@@ -6,10 +6,9 @@
 // elsewhere `start` fails, which the app shows as "NFC unavailable".
 //
 // Both adapters hand out tag ids in one form, upper-case hexadecimal without separators, so a
-// chip assigned on one platform matches on the other.
+// chip assigned on one platform matches on the other (nfcTagId.ts).
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform default only as a declaration.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
 export type TagListener = (tagId: string) => void;
 
@@ -24,6 +23,9 @@ export interface NfcReader {
   unregisterTagDiscovery(): Promise<void>;
 }
 
-export declare const nfcReader: NfcReader;
-
-export { normalizeTagId } from './nfcTagId';
+/** What each sibling exports. */
+export interface NfcAdapter {
+  nfcReader: NfcReader;
+  /** A tag id in the one form both adapters hand out (nfcTagId.ts). */
+  normalizeTagId(raw: unknown): string;
+}

@@ -4,10 +4,9 @@
 // caps a single value at about 2 MB, which the list of one large race exceeds.
 // Web: IndexedDB, falling back to localStorage where IndexedDB cannot be opened (kvStore.web.ts,
 // idbKv.ts). localStorage alone holds about 5 MB per origin, which one large race's list fills.
-// Tests: createMemoryKvStore(), which can be told to fail on the next read or write.
+// Tests: createMemoryKvStore() (memoryKvStore.ts), which can be told to fail on the next read or write.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform default only as a declaration.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
 /** The value a key must hold for a commit to go ahead (null: the key holds nothing). */
 export interface KvCheck {
@@ -27,7 +26,7 @@ export interface KvStore {
   commitIf?(check: KvCheck, writes: [key: string, value: string][]): Promise<boolean>;
 }
 
-export declare const kvStore: KvStore;
-
-export { createMemoryKvStore } from './memoryKvStore';
-export type { MemoryKvStore } from './memoryKvStore';
+/** What each sibling exports. */
+export interface KvStoreAdapter {
+  kvStore: KvStore;
+}

@@ -2,8 +2,7 @@
 // and expo-sharing (print.native.ts). On web expo-print would print the app itself and there is
 // no share sheet for a local file, so print.web.ts prints the page from a hidden frame.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform functions only as declarations.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
 /** Hands the page to the system's print service; settles once it has been handed over. */
 export type PrintHtml = (html: string) => Promise<void>;
@@ -24,7 +23,5 @@ export interface PrintService {
   shareFile: ShareFile;
 }
 
-export declare const printHtml: PrintHtml;
-export declare const printToPdf: PrintToPdf;
-export declare const isSharingAvailable: IsSharingAvailable;
-export declare const shareFile: ShareFile;
+/** What each sibling exports. */
+export type PrintAdapter = PrintService;

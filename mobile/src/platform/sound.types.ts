@@ -6,8 +6,7 @@
 // offline) surfaces as an uncaught "The element has no supported sources." and the element stays
 // broken; here the failure reaches the caller, who makes a new player for the next tone.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform function only as a declaration.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
 export interface BeepPlayer {
   /**
@@ -19,5 +18,8 @@ export interface BeepPlayer {
   release(): void;
 }
 
-/** A new player of the bundled beep; it may load in the background. */
-export declare function createBeepPlayer(): BeepPlayer;
+/** What each sibling exports. */
+export interface SoundAdapter {
+  /** A new player of the bundled beep; it may load in the background. */
+  createBeepPlayer(): BeepPlayer;
+}

@@ -3,8 +3,10 @@
 // unreachable offline and at many race sites; qrDecoder.web.ts points it at our own origin, where
 // the web export serves `zxing_reader.wasm` from mobile/public/.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform default only as a declaration.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
 
-/** Makes the decoder load from our own origin. Safe to call more than once. */
-export declare function prepareQrDecoder(): void;
+/** What each sibling exports. */
+export interface QrDecoderAdapter {
+  /** Makes the decoder load from our own origin. Safe to call more than once. */
+  prepareQrDecoder(): void;
+}

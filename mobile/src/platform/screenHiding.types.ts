@@ -9,12 +9,14 @@
 // so aria-hidden never covers a focused element (Chromium ignores it then). The element that had
 // focus gets it back when the page closes, so the chip reader's hidden field keeps its input.
 //
-// Metro and Jest pick the .native/.web sibling; this file holds the shared types for the type
-// checker, which sees the platform functions only as declarations.
+// The types both siblings share; Metro and Jest pick the .native/.web sibling.
+
 import type { ViewProps } from 'react-native';
 
-/** Props for the root View of what a modal page covers. */
-export declare function hiddenScreenProps(hidden: boolean): ViewProps;
-
-/** Applies the hiding to the rendered root (the DOM element on web); nothing to do on Android. */
-export declare function hideRenderedScreen(node: unknown, hidden: boolean): void;
+/** What each sibling exports. */
+export interface ScreenHidingAdapter {
+  /** Props for the root View of what a modal page covers. */
+  hiddenScreenProps(hidden: boolean): ViewProps;
+  /** Applies the hiding to the rendered root (the DOM element on web); nothing to do on Android. */
+  hideRenderedScreen(node: unknown, hidden: boolean): void;
+}

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AuthAnswer } from '@/api/types';
 import { useAuth } from '@/app/session';
-import { colors, fonts, spacing } from '@/app/theme';
+import { colors, fonts, spacing } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 import { authenticate } from './signIn';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '@/api/endpoints';
 import type { ScreenProps } from '@/app/routes';
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { AppLanguageBadge } from '@/i18n/AppLanguageBadge';
 import { ErrorLine } from '@/ui/ErrorLine';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { register as registerRequest } from '@/api/endpoints';
 import type { ScreenProps } from '@/app/routes';
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { LabelledField } from '@/ui/LabelledField';

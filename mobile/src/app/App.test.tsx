@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { initI18n } from '@/i18n';
+import { fonts } from '@/ui/theme';
 
 import { AppRoot, FONT_FACES, type StartDeps } from './App';
 import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
-import { fonts } from './theme';
 
 jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
 // The navigator holds every screen; the timing screen's sound player has no native side here.

@@ -6,7 +6,7 @@ import { createEvent, getMyOrganizers } from '@/api/endpoints';
 import { RECORDING_METHODS, START_TYPES, type RecordingMethod, type StartType } from '@/api/types';
 import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
-import { colors, fonts, radius, spacing, touch } from '@/app/theme';
+import { colors, fonts, radius, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { Header } from '@/ui/Header';

@@ -14,7 +14,7 @@ import type { Category, Checkpoint, Event, Participant, StreamLink } from '@/api
 import { showEventsWithNotice } from '@/app/eventsNotice';
 import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
-import { colors, fonts, spacing } from '@/app/theme';
+import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { Header } from '@/ui/Header';
 

@@ -17,7 +17,7 @@ import type { Event } from '@/api/types';
 import { getDeviceLastConnection, userKeyOf } from '@/app/lastConnection';
 import { eventParams, type ScreenProps } from '@/app/routes';
 import { useAuth } from '@/app/session';
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 import { onNetworkRestored } from '@/platform/network';

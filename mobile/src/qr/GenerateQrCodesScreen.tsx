@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/routes';
 import { useEventById } from '@/app/useEventById';
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 import { isSharingAvailable, printHtml, printToPdf, shareFile } from '@/platform/print';

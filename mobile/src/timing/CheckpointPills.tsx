@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Checkpoint, Id } from '@/api/types';
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { RadioGroup } from '@/ui/RadioGroup';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, tabularNums } from '@/app/theme';
+import { colors, fonts, tabularNums } from '@/ui/theme';
 
 import type { ConfirmationOverlay as Overlay } from './timingSession';
 

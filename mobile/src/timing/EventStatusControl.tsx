@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { EventStatus } from '@/api/types';
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 /** In place of the search on NFC and RFID events: the phone waits for chips, not taps. */

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Participant } from '@/api/types';
-import { colors, fonts, tabularNums, touch } from '@/app/theme';
+import { colors, fonts, tabularNums, touch } from '@/ui/theme';
 
 export interface ParticipantItemProps {
   participant: Participant;

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
+import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 import { formatTime } from './formatTime';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, tabularNums, touch } from '@/app/theme';
+import { colors, fonts, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { RadioGroup } from '@/ui/RadioGroup';
 

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PARTICIPANT_STATUSES, type Participant, type ParticipantStatus } from '@/api/types';
-import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
+import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { useModalPage } from '@/ui/ModalLayer';
 import { RadioGroup } from '@/ui/RadioGroup';

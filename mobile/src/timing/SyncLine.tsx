@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, tabularNums } from '@/app/theme';
+import { colors, fonts, spacing, tabularNums } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 export interface SyncLineProps {

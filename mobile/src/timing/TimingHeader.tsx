@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '@/api/types';
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 export interface TimingHeaderProps {

@@ -3,7 +3,7 @@ import { Linking, Modal, StyleSheet } from 'react-native';
 
 import { WEB_URL } from '@/api/config';
 import type { Category, Checkpoint, Event, Participant } from '@/api/types';
-import { colors } from '@/app/theme';
+import { colors } from '@/ui/theme';
 import { initI18n, setAppLanguage } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Id, Participant } from '@/api/types';
 import { showEventsWithNotice } from '@/app/eventsNotice';
 import { eventParams, type ScreenProps } from '@/app/routes';
-import { colors, fonts, spacing } from '@/app/theme';
+import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { lastConnectionText } from '@/events/lastConnectionText';
 import { showAlert } from '@/platform/alert';

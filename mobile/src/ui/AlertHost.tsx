@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import type { AlertButton } from '@/platform/alert.types';
 import { currentAlert, pressAlertButton, subscribeAlerts } from '@/platform/alertQueue';
 

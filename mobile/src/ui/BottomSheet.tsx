@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/app/theme';
+import { colors, spacing } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 import { useModalPage } from './ModalLayer';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '@/app/theme';
+import { colors, fonts } from '@/ui/theme';
 
 /** The error line of a form, in the danger colour; nothing while there is no text. */
 export function ErrorLine({ text, testID }: { text: string | null | undefined; testID?: string }) {

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 
 // The frame shows the focus; the browser's own focus ring would sit on top of it (web only; the
 // native style types know no 'none').

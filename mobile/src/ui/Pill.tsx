@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 
 interface PillProps {
   label: string;

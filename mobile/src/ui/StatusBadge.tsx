@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { EventStatus } from '@/api/types';
-import { colors, fonts, statusBadgeColors } from '@/app/theme';
+import { colors, fonts, statusBadgeColors } from '@/ui/theme';
 
 interface StatusBadgeProps {
   status: EventStatus | string;

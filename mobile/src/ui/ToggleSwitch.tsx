@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radius, touch } from '@/app/theme';
+import { colors, radius, touch } from '@/ui/theme';
 
 interface ToggleSwitchProps {
   value: boolean;

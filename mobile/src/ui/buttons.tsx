@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 
 interface ButtonProps {
   label: string;

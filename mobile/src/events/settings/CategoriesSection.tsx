@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { addCategory, deleteCategory } from '@/api/endpoints';
 import type { Category, Id } from '@/api/types';
-import { touch } from '@/app/theme';
+import { touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { PrimaryButton } from '@/ui/buttons';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Category, Id } from '@/api/types';
-import { touch } from '@/app/theme';
+import { touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
 import { RadioGroup } from '@/ui/RadioGroup';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { addCheckpoint, deleteCheckpoint } from '@/api/endpoints';
 import type { Checkpoint, Id } from '@/api/types';
-import { colors, fonts, spacing } from '@/app/theme';
+import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
 import { RadioGroup } from '@/ui/RadioGroup';

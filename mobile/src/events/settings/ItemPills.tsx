@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, touch } from '@/app/theme';
+import { colors, fonts, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 export interface PillItem {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deleteParticipant, updateParticipant } from '@/api/endpoints';
 import { failureText } from '@/api/failureText';
 import type { Category, Id, Participant, RecordingMethod } from '@/api/types';
-import { colors, fonts, spacing, touch } from '@/app/theme';
+import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addParticipant } from '@/api/endpoints';
 import { failureText } from '@/api/failureText';
 import type { Category, Id, Participant, RecordingMethod } from '@/api/types';
-import { colors, fonts, spacing, tabularNums, touch } from '@/app/theme';
+import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 import { startNfcListening } from '@/timing/nfc';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { setRecordingMethod } from '@/api/endpoints';
 import { RECORDING_METHODS, type Event, type Id, type RecordingMethod } from '@/api/types';
-import { spacing } from '@/app/theme';
+import { spacing } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { Pill } from '@/ui/Pill';
 import { RadioGroup } from '@/ui/RadioGroup';

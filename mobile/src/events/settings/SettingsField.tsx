@@ -1,7 +1,7 @@
 import React from 'react';
 import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
-import { colors } from '@/app/theme';
+import { colors } from '@/ui/theme';
 import { fieldStyles, useFieldFocus } from '@/ui/LabelledField';
 
 export interface SettingsFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {

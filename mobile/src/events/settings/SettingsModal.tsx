@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/app/theme';
+import { colors, spacing } from '@/ui/theme';
 import { Header } from '@/ui/Header';
 import { useModalPage } from '@/ui/ModalLayer';
 

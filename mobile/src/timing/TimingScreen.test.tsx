@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, Modal, StyleSheet } from 'react-native';
 
@@ -168,7 +169,9 @@ async function renderScreen(patch: Partial<BaseState> = {}, focused = true) {
   setState(patch);
   nav = makeNavigation(focused);
   view = render(
-    <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />,
+    <NavigationContext.Provider value={nav as never}>
+      <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />
+    </NavigationContext.Provider>,
   );
   // Let the NFC start of the first focus settle.
   await act(async () => undefined);
@@ -178,7 +181,9 @@ async function renderScreen(patch: Partial<BaseState> = {}, focused = true) {
 function update(patch: Partial<BaseState>) {
   setState(patch);
   view.rerender(
-    <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />,
+    <NavigationContext.Provider value={nav as never}>
+      <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />
+    </NavigationContext.Provider>,
   );
 }
 

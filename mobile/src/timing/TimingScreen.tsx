@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, Text, View } from 'react-native';
@@ -20,7 +21,6 @@ import { formatTime } from './formatTime';
 import { HiddenChipField } from './HiddenChipField';
 import { InfoPanel } from './InfoPanel';
 import { handleNfcTag, handleScan, processChipScan } from './inputRules';
-import { startNfcListening } from './nfc';
 import { openPublicPage } from './openPublicPage';
 import { ParticipantRow, ParticipantTile } from './ParticipantRow';
 import { filterParticipants } from './participantSearch';
@@ -32,23 +32,9 @@ import { StatusSheet } from './StatusSheet';
 import { SyncLine } from './SyncLine';
 import { TimingHeader } from './TimingHeader';
 import { createTimingPlaceStore } from './timingPlace';
+import { useNfcListening } from './useNfcListening';
 import { useTimingSession } from './useTimingSession';
 
-export type NfcState = 'idle' | 'active' | 'unavailable';
-
-/** Whether the screen has focus now, following the navigator's focus and blur events. */
-function useScreenFocus(navigation: ScreenProps<'Timing'>['navigation']): boolean {
-  const [focused, setFocused] = useState(() => navigation.isFocused());
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return focused;
-}
 
 /** The view mode, remembered per event on the device; a choice made before the saved one is read wins. */
 function useRememberedViewMode(eventId: Id): [ViewMode, (mode: ViewMode) => void] {
@@ -86,7 +72,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   // Opened from the list with the event's record, or from its address with the id alone.
   const eventId = route.params.eventId ?? route.params.event?.id;
   const { session, state } = useTimingSession(eventId, route.params.event);
-  const focused = useScreenFocus(navigation);
+  const focused = useIsFocused();
 
   // The phone stays awake while the screen exists (also under the settings screen).
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
@@ -94,7 +80,6 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const [search, setSearch] = useState('');
   const [viewMode, setViewMode] = useRememberedViewMode(eventId);
   const [scannerOpen, setScannerOpen] = useState(false);
-  const [nfcState, setNfcState] = useState<NfcState>('idle');
 
   // The input sources judge each code against the session's state of the moment it arrives.
   const chipReader = useMemo(
@@ -113,15 +98,16 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   );
   useEffect(() => () => chipReader.dispose(), [chipReader]);
 
-  // Focus: reload, listen for NFC tags, and give the chip field its focus back.
+  // Focus: reload and give the chip field its focus back.
   useEffect(() => {
     if (!focused) return;
     void session.loadTimingData();
     chipReader.scheduleRefocus();
+  }, [focused, session, chipReader]);
 
-    let active = true;
-    let stop: (() => Promise<void>) | null = null;
-    startNfcListening((id) =>
+  // NFC tags are listened to while the screen has focus.
+  const nfcState = useNfcListening(focused, {
+    onTag: (id) =>
       handleNfcTag(id, {
         participants: session.getState().participants,
         selectedCheckpointId: session.getState().selectedCheckpointId,
@@ -129,27 +115,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         alert: showAlert,
         translate,
       }),
-    ).then(
-      (stopListening) => {
-        if (!active) {
-          // Focus went away while the reader started: end this listening at once.
-          void stopListening().catch(() => undefined);
-          return;
-        }
-        stop = stopListening;
-        setNfcState('active');
-      },
-      () => {
-        if (active) setNfcState('unavailable');
-      },
-    );
-
-    return () => {
-      active = false;
-      setNfcState('idle');
-      if (stop) void stop().catch(() => undefined);
-    };
-  }, [focused, session, chipReader]);
+  });
 
   // Back in the foreground: the chip reader types into the hidden field again.
   useEffect(() => {

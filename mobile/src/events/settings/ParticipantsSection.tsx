@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addParticipant } from '@/api/endpoints';
@@ -7,13 +7,12 @@ import type { Category, Id, Participant, RecordingMethod } from '@/api/types';
 import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
-import { startNfcListening } from '@/timing/nfc';
 import { ScannerModal } from '@/timing/ScannerModal';
+import { useNfcListening } from '@/timing/useNfcListening';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
 import { CategoryChoice } from './CategoryChoice';
-import { startNfcSession } from './nfcSession';
 import { ParticipantEditor, participantFormStyles } from './ParticipantEditor';
 import { SettingsField } from './SettingsField';
 import {
@@ -70,22 +69,17 @@ export function ParticipantsSection({
   const editingRef = useRef<Id | null>(null);
   const scannerTargetRef = useRef<ScannerTarget | null>(null);
 
-  useEffect(() => {
-    if (!flags.nfc || !focused) return undefined;
-    const session = startNfcSession(
-      startNfcListening,
-      (id) => {
-        if (editingRef.current !== null) setEditorChip(id);
-        else setChipId(id);
-      },
-      () =>
-        showAlert(
-          translate('eventSettings.nfcUnavailableTitle'),
-          translate('eventSettings.nfcUnavailableMessage'),
-        ),
-    );
-    return () => session.stop();
-  }, [flags.nfc, focused]);
+  useNfcListening(flags.nfc && focused, {
+    onTag: (id) => {
+      if (editingRef.current !== null) setEditorChip(id);
+      else setChipId(id);
+    },
+    onUnavailable: () =>
+      showAlert(
+        translate('eventSettings.nfcUnavailableTitle'),
+        translate('eventSettings.nfcUnavailableMessage'),
+      ),
+  });
 
   const openEditor = (participant: Participant) => {
     editingRef.current = participant.id;

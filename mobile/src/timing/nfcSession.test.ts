@@ -20,7 +20,7 @@ function controllableStart() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('NFC session of the participants page', () => {
+describe('NFC session of a screen', () => {
   it('passes tags on until stopped, then stops the listening it got', async () => {
     const c = controllableStart();
     const tags: string[] = [];
@@ -58,6 +58,23 @@ describe('NFC session of the participants page', () => {
     const late = jest.fn();
     startNfcSession(closed.start, jest.fn(), late).stop();
     closed.reject(new Error('no NFC'));
+    await flush();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('tells when it listens, never for a listening stopped before its start completed', async () => {
+    const open = controllableStart();
+    const listening = jest.fn();
+    startNfcSession(open.start, jest.fn(), jest.fn(), listening);
+    expect(listening).not.toHaveBeenCalled();
+    open.resolve(jest.fn(async () => undefined));
+    await flush();
+    expect(listening).toHaveBeenCalledTimes(1);
+
+    const closed = controllableStart();
+    const late = jest.fn();
+    startNfcSession(closed.start, jest.fn(), jest.fn(), late).stop();
+    closed.resolve(jest.fn(async () => undefined));
     await flush();
     expect(late).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
-// The participants page's NFC listening: one start, and a stop that may come before the start
-// has completed. Such a stop is remembered and carried out as soon as the start completes, so a
-// page that closed quickly never leaves the reader listening for it.
+// One NFC listening of a screen: one start, and a stop that may come before the start has
+// completed. Such a stop is remembered and carried out as soon as the start completes, so a
+// screen that lost focus or closed quickly never leaves the reader listening for it.
 export type StartListening = (onTag: (id: string) => void) => Promise<() => Promise<void>>;
 
 export interface NfcSession {
@@ -11,6 +11,7 @@ export function startNfcSession(
   start: StartListening,
   onTag: (id: string) => void,
   onUnavailable: () => void,
+  onListening: () => void = () => undefined,
 ): NfcSession {
   let stopListening: (() => Promise<void>) | null = null;
   let abandoned = false;
@@ -24,8 +25,12 @@ export function startNfcSession(
     if (!abandoned) onTag(id);
   }).then(
     (stopFn) => {
-      if (abandoned) callStop(stopFn);
-      else stopListening = stopFn;
+      if (abandoned) {
+        callStop(stopFn);
+        return;
+      }
+      stopListening = stopFn;
+      onListening();
     },
     () => {
       // A page that has closed meanwhile has nobody left to tell.

@@ -38,6 +38,27 @@ export function parseJest(text: string): Counts | null {
   return { passed: report.numPassedTests, failed };
 }
 
+/**
+ * Counts from Playwright's JSON report. A test that failed and then passed on a retry (flaky)
+ * counts as failed, and so does each error outside the tests (a file that did not load, a
+ * fixture that broke while the worker stopped). A run that reported no test and no error is an
+ * empty run: nothing.
+ */
+export function parsePlaywright(text: string): Counts | null {
+  let report: { stats?: { expected?: unknown; unexpected?: unknown; flaky?: unknown }; errors?: unknown[] } | null;
+  try {
+    report = JSON.parse(text) as typeof report;
+  } catch {
+    return null;
+  }
+  const stats = report?.stats;
+  if (typeof stats?.expected !== 'number' || typeof stats.unexpected !== 'number') return null;
+  const flaky = typeof stats.flaky === 'number' ? stats.flaky : 0;
+  const errors = Array.isArray(report?.errors) ? report.errors.length : 0;
+  const counts = { passed: stats.expected, failed: stats.unexpected + flaky + errors };
+  return counts.passed + counts.failed === 0 ? null : counts;
+}
+
 function run(
   name: string,
   command: string,
@@ -142,10 +163,12 @@ async function main() {
   runners.push({
     name: 'browser (e2e)',
     command: 'npm',
-    args: ['-w', 'e2e', 'test', '--', ...tap('e2e')],
+    // The list reporter on the console, the JSON report to a file for the counts.
+    args: ['-w', 'e2e', 'test', '--', '--reporter=list,json'],
     cwd: repoRoot,
-    file: join(out, 'e2e.tap'),
-    parse: parseTap,
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: join(out, 'e2e.json') },
+    file: join(out, 'e2e.json'),
+    parse: parsePlaywright,
   });
 
   let passed = 0;

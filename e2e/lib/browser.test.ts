@@ -4,19 +4,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startStaticServer } from '../../scripts/staticServer.ts';
-import { isLocalUrl, launchChromium, openApp } from './browser.ts';
+import { startStaticServer, type StaticServer } from '../../scripts/staticServer.ts';
+import { isLocalUrl, openApp } from './browser.ts';
+import { expect, test } from './fixtures.ts';
 import type { Stack } from './stack.ts';
 
-describe('app pages in Chromium', () => {
+test.describe('app pages in Chromium', () => {
   let dir: string;
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
-  let browser: Browser;
+  let server: StaticServer;
   let stack: Stack;
 
-  before(async () => {
+  test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvex-guard-'));
     // The page records what it saw of the configuration as its first script runs.
     writeFileSync(
@@ -24,7 +22,6 @@ describe('app pages in Chromium', () => {
       '<html><body><script>window.seenConfig = JSON.stringify(window.ORVEX_CONFIG ?? null);</script></body></html>',
     );
     server = await startStaticServer({ root: dir, port: 0 });
-    browser = await launchChromium();
     stack = {
       apiUrl: 'http://127.0.0.1:9',
       siteUrl: 'http://127.0.0.1:10',
@@ -35,13 +32,12 @@ describe('app pages in Chromium', () => {
     };
   });
 
-  after(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('ORVEX_CONFIG is defined before the page scripts run', async () => {
+  test('ORVEX_CONFIG is defined before the page scripts run', async ({ browser }) => {
     const app = await openApp(browser, stack);
     try {
       const seen = await app.page.evaluate(() => (window as unknown as { seenConfig: string }).seenConfig);
@@ -52,7 +48,7 @@ describe('app pages in Chromium', () => {
     }
   });
 
-  test('requests outside 127.0.0.1 are aborted, recorded and fail the check', async () => {
+  test('requests outside 127.0.0.1 are aborted, recorded and fail the check', async ({ browser }) => {
     const app = await openApp(browser, stack);
     try {
       const outcomes = await app.page.evaluate(async (urls) => {
@@ -87,5 +83,22 @@ describe('app pages in Chromium', () => {
       ['not a url', false],
     ];
     for (const [url, local] of table) assert.equal(isLocalUrl(url), local, url);
+  });
+});
+
+// The fixture's own guard: a page opened through `open` that reaches outside 127.0.0.1 fails its
+// test after the test body, even when the body asserted nothing about it.
+test.describe('the open fixture', () => {
+  test('a test whose page reached for the network fails', async ({ open }) => {
+    test.fail(true, 'the fixture fails the test for the blocked request');
+    const { page } = await open({ noNavigation: true });
+    await page.goto('about:blank');
+    await page.evaluate(() => fetch('https://fonts.example.com/a.css', { mode: 'no-cors' }).catch(() => null));
+  });
+
+  test('a test whose pages stayed on 127.0.0.1 passes', async ({ open }) => {
+    const { page, blockedRequests } = await open();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    assert.deepEqual(blockedRequests, []);
   });
 });

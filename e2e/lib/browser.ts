@@ -1,5 +1,12 @@
 // Chromium for the browser tests, and pages of the app that may not leave 127.0.0.1.
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.ts';
 import type { Stack } from './stack.ts';
 
@@ -21,13 +28,23 @@ export function chromiumPath(): string {
   return path;
 }
 
-/** Launches Chromium headless; `extraArgs` for instance the fake camera's switches. */
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * How Chromium is launched: headless, Debian's executable, the harness's switches and
+ * `extraArgs` (for instance the fake camera's). Its sandbox cannot run as root, so only then is
+ * it turned off.
+ */
+export function chromiumLaunchOptions(extraArgs: string[] = []): LaunchOptions {
+  return {
     executablePath: chromiumPath(),
     headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [...CHROMIUM_ARGS, ...extraArgs],
-  });
+  };
+}
+
+/** Launches Chromium as the tests do, outside the test runner (benchmarks, the harness's own tests). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions(extraArgs));
 }
 
 /** True for addresses the tests may reach: the loopback address the stack listens on. */

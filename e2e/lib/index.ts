@@ -31,3 +31,4 @@ export { readDeviceItem, removeDeviceItem, writeDeviceItem } from './deviceStore
 export { SCREENSHOT_DIR, screenshot } from './screenshot.ts';
 export { waitUntil } from './wait.ts';
 export { catalogue, type Language } from './catalogue.ts';
+export { fakeCameraArgs, qrVideo, type CameraVideo } from './camera.ts';

@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { startStaticServer } from '../../scripts/staticServer.ts';
-import { parseJest, parseTap } from '../../scripts/test.ts';
+import { startStaticServer, type StaticServer } from '../../scripts/staticServer.ts';
+import { parseJest, parsePlaywright, parseTap } from '../../scripts/test.ts';
 import { STAMP_FILE, staleReason } from '../../scripts/webBuild.ts';
+import { test } from './fixtures.ts';
 
 /** A raw GET, so that "../" reaches the server as sent (fetch would normalise it away). */
 function rawGet(port: number, path: string): Promise<{ status: number; type: string; body: string }> {
@@ -25,11 +25,11 @@ function rawGet(port: number, path: string): Promise<{ status: number; type: str
   });
 }
 
-describe('static server for the web export', () => {
+test.describe('static server for the web export', () => {
   let dir: string;
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  let server: StaticServer;
 
-  before(async () => {
+  test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvex-static-'));
     const root = join(dir, 'site');
     mkdirSync(join(root, '_expo', 'static'), { recursive: true });
@@ -41,7 +41,7 @@ describe('static server for the web export', () => {
     server = await startStaticServer({ root, port: 0 });
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -113,20 +113,20 @@ describe('static server for the web export', () => {
   });
 });
 
-describe('web build staleness', () => {
+test.describe('web build staleness', () => {
   let root: string;
   let dist: string;
   const urls = { apiUrl: 'http://127.0.0.1:8787', webUrl: 'http://127.0.0.1:8788' };
   const at = (ms: number) => new Date(ms);
   const T = Date.parse('2026-06-01T10:00:00Z');
 
-  before(() => {
+  test.beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'orvex-stale-'));
     mkdirSync(join(root, 'mobile', 'src', 'events'), { recursive: true });
     dist = join(root, 'mobile', 'dist-web');
     mkdirSync(dist);
   });
-  after(() => rmSync(root, { recursive: true, force: true }));
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   function setSources(ms: number) {
     const files = ['mobile/src/events/EventsScreen.tsx', 'mobile/app.json', 'package-lock.json'];
@@ -188,7 +188,7 @@ describe('web build staleness', () => {
   });
 });
 
-describe('test summary parsers', () => {
+test.describe('test summary parsers', () => {
   test('node TAP: pass and fail counts, cancelled tests count as failures', () => {
     const table: [string, { passed: number; failed: number } | null][] = [
       ['TAP version 13\nok 1 - a\n1..1\n# tests 1\n# pass 1\n# fail 0\n# cancelled 0\n', { passed: 1, failed: 0 }],
@@ -211,5 +211,24 @@ describe('test summary parsers', () => {
     ];
     for (const [report, expected] of table) assert.deepEqual(parseJest(JSON.stringify(report)), expected);
     assert.equal(parseJest('{truncated'), null);
+  });
+
+  test('Playwright JSON: retried and out-of-test failures count, an empty or crashed run reports nothing', () => {
+    const stats = (expected: number, unexpected: number, flaky = 0) => ({ expected, unexpected, flaky, skipped: 1 });
+    const table: [unknown, { passed: number; failed: number } | null][] = [
+      [{ stats: stats(40, 0), errors: [] }, { passed: 40, failed: 0 }],
+      [{ stats: stats(38, 2), errors: [] }, { passed: 38, failed: 2 }],
+      // Passed only on a retry: a failure all the same.
+      [{ stats: stats(39, 0, 1), errors: [] }, { passed: 39, failed: 1 }],
+      // A file that did not load, or a worker's teardown that broke, is an error beside the tests.
+      [{ stats: stats(40, 0), errors: [{ message: 'SyntaxError' }] }, { passed: 40, failed: 1 }],
+      [{ stats: stats(0, 0), errors: [{ message: 'Error: No tests found' }] }, { passed: 0, failed: 1 }],
+      // Nothing ran and nothing went wrong: an empty run, as good as no report.
+      [{ stats: stats(0, 0), errors: [] }, null],
+      [{ errors: [] }, null],
+    ];
+    for (const [report, expected] of table) assert.deepEqual(parsePlaywright(JSON.stringify(report)), expected, JSON.stringify(report));
+    assert.equal(parsePlaywright(''), null);
+    assert.equal(parsePlaywright('{"stats":'), null);
   });
 });

@@ -23,8 +23,8 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  // The test runner (e2e/run.mjs) makes the export once per run and says so; a file run on its
-  // own builds it here when stale. The app reads the service address from window.ORVEX_CONFIG,
+  // The test runner's global set-up makes the export once per run and says so; a stack started
+  // outside it builds it here when stale. The app reads the service address from window.ORVEX_CONFIG,
   // so an export made for other addresses does as well.
   if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) {
     await ensureWebBuild({ log: () => {} });

@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
 import { ensureWebBuild, readStamp, repoRoot } from '../../scripts/webBuild.ts';
+import { test } from './fixtures.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -57,28 +57,39 @@ async function start(dataDir: string): Promise<Started> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('Press Ctrl-C to stop.')) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`npm start did not come up:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  // Up once it prints its closing line; an exit or a minute without it is a failure.
+  const up = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Press Ctrl-C to stop.')) {
+        clearTimeout(timer);
+        resolve(true);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exit.then(() => {
+      clearTimeout(timer);
+      resolve(output.includes('Press Ctrl-C to stop.'));
+    });
+  });
+  if (!up) {
+    child.kill('SIGKILL');
+    throw new Error(`npm start did not come up:\n${output}`);
   }
   return { child, output: () => output, exit, ports };
 }
 
-describe('npm start', () => {
+test.describe('npm start', () => {
   let dataDir: string;
   const running: ChildProcess[] = [];
 
-  before(() => {
+  test.beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvex-start-'));
   });
-  after(() => {
+  test.afterAll(() => {
     for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,23 +1,34 @@
-// Waiting for conditions outside the page (the service's data), with a readable failure.
+// Waiting for conditions outside the page (the service's data, several reads combined), with a
+// readable failure: Playwright's polling assertion, answering the value the check found.
+import { expect } from '@playwright/test';
 
 export async function waitUntil<T>(
   what: string,
   check: () => Promise<T | null | undefined | false>,
   { timeoutMs = 15_000, intervalMs = 200 } = {},
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  let found: T | undefined;
   let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value) return value;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const detail = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
-      throw new Error(`timed out waiting for ${what}${detail}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  const detail = () => (lastError instanceof Error ? ` (last error: ${lastError.message})` : '');
+  try {
+    await expect
+      .poll(
+        async () => {
+          try {
+            const value = await check();
+            if (!value) return false;
+            found = value;
+            return true;
+          } catch (error) {
+            lastError = error;
+            return false;
+          }
+        },
+        { message: `waiting for ${what}`, timeout: timeoutMs, intervals: [intervalMs] },
+      )
+      .toBe(true);
+  } catch {
+    throw new Error(`timed out waiting for ${what}${detail()}`);
   }
+  return found as T;
 }

@@ -4,14 +4,19 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, test } from 'node:test';
 import { BUNDLER_CACHE_ADDRESSES_FILE, ensureWebBuild, readStamp } from '../../scripts/webBuild.ts';
+import { test } from './fixtures.ts';
 
-const work = mkdtempSync(join(tmpdir(), 'orvex-web-build-'));
-const dir = join(work, 'dist-web');
-const cacheDir = join(work, 'cache');
+let work: string;
+let dir: string;
+let cacheDir: string;
 
-after(() => rmSync(work, { recursive: true, force: true }));
+test.beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'orvex-web-build-'));
+  dir = join(work, 'dist-web');
+  cacheDir = join(work, 'cache');
+});
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 function bundleText(): string {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
@@ -36,6 +41,8 @@ function assertNames(urls: typeof A) {
 }
 
 test('builds for new addresses on one cache name only the new ones, and a lying cache is caught', async () => {
+  // Four real exports of the app.
+  test.setTimeout(20 * 60_000);
   const lines: string[] = [];
   const build = (urls: typeof A) => ensureWebBuild({ urls, dir, cacheDir, stdio: 'ignore', log: (l) => lines.push(l) });
 

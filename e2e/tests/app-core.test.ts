@@ -1,10 +1,8 @@
 // The app's frame in a real browser against the real service: registration, the events list,
 // creating an event, signing out and in, and the language choice surviving a reload.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  browserSuite,
   call,
   catalogue,
   registerClub,
@@ -15,15 +13,9 @@ import {
   type Language,
   type SeedEvent,
 } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
-const suite = browserSuite();
-
-const visible = (page: Page, testId: string, timeout = 20_000) =>
-  page.getByTestId(testId).waitFor({ state: 'visible', timeout });
-
-async function text(page: Page, testId: string): Promise<string> {
-  return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-}
+const visible = (page: Page, testId: string, timeout = 20_000) => expect(page.getByTestId(testId)).toBeVisible({ timeout });
 
 /** The organisation's events as the service holds them, read with a fresh sign-in. */
 async function eventsOf(apiUrl: string, email: string, password: string): Promise<SeedEvent[]> {
@@ -52,14 +44,14 @@ async function goBackToList(page: Page) {
   await back.click();
 }
 
-describe('app core in the browser', () => {
-  test('register a club, create an event, see it listed, sign out and back in', async () => {
+test.describe('app core in the browser', () => {
+  test('register a club, create an event, see it listed, sign out and back in', async ({ suite }) => {
     const lang: Language = 'en';
     const { page } = await suite.open({ locale: 'en-GB' });
     const { apiUrl } = suite.stack;
 
     await visible(page, 'login.submit');
-    assert.equal(await text(page, 'login.submit'), catalogue(lang, 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue(lang, 'login.submit'));
     await screenshot(page, 'login', lang);
 
     await page.getByTestId('login.registerLink').click();
@@ -75,15 +67,15 @@ describe('app core in the browser', () => {
     await screenshot(page, 'register', lang);
     await page.getByTestId('register.submit').click();
     await visible(page, 'register.error');
-    assert.equal(await text(page, 'register.error'), 'Password must be at least 8 characters.');
-    assert.equal(await page.getByTestId('register.email').inputValue(), account.email, 'the form keeps what was typed');
+    await expect(page.getByTestId('register.error').first()).toHaveText('Password must be at least 8 characters.');
+    await expect(page.getByTestId('register.email'), 'the form keeps what was typed').toHaveValue(account.email);
     await screenshot(page, 'register-error', lang);
 
     await page.getByTestId('register.password').fill(account.password);
     await page.getByTestId('register.submit').click();
     await visible(page, 'events.heading');
-    assert.equal(await text(page, 'events.heading'), `${catalogue(lang, 'events.myEvents')} · 0`);
-    assert.equal(await text(page, 'events.empty'), catalogue(lang, 'events.empty'));
+    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 0`);
+    await expect(page.getByTestId('events.empty').first()).toHaveText(catalogue(lang, 'events.empty'));
     await screenshot(page, 'events-empty', lang);
 
     await page.getByTestId('events.add').click();
@@ -123,14 +115,14 @@ describe('app core in the browser', () => {
     );
 
     // The create form gives way to the event's settings; going back lands on the list.
-    await page.waitForTimeout(500);
+    await visible(page, 'eventSettings.screen');
     await screenshot(page, 'after-create', lang);
     await goBackToList(page);
     const card = page.getByTestId(`events.card.${created.id}`);
-    await card.waitFor({ state: 'visible', timeout: 20_000 });
-    assert.match((await card.textContent()) ?? '', /Jarný beh Tatrami/);
-    assert.equal(await text(page, 'events.heading'), `${catalogue(lang, 'events.myEvents')} · 1`);
-    assert.match(await text(page, `events.card.${created.id}.status`), new RegExp(catalogue(lang, 'events.statusLabels.DRAFT')));
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(card).toHaveText(/Jarný beh Tatrami/);
+    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 1`);
+    await expect(page.getByTestId(`events.card.${created.id}.status`).first()).toHaveText(new RegExp(catalogue(lang, 'events.statusLabels.DRAFT')));
     await screenshot(page, 'events', lang);
 
     // Signing out returns to the sign-in screen, and a reload does not bring the session back.
@@ -138,49 +130,49 @@ describe('app core in the browser', () => {
     await visible(page, 'login.submit');
     await page.reload();
     await visible(page, 'login.submit');
-    assert.equal(await page.getByTestId('events.heading').count(), 0);
+    await expect(page.getByTestId('events.heading')).toHaveCount(0);
 
     // A wrong password: the service's text verbatim, and still signed out.
     await signIn(page, account.email, 'not the password');
     await visible(page, 'login.error');
-    assert.equal(await text(page, 'login.error'), 'Wrong email or password.');
+    await expect(page.getByTestId('login.error').first()).toHaveText('Wrong email or password.');
     await screenshot(page, 'login-error', lang);
 
     await page.getByTestId('login.password').fill(account.password);
     await page.getByTestId('login.submit').click();
-    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(card).toBeVisible({ timeout: 20_000 });
 
     // The session outlives a reload.
     await page.reload();
-    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(card).toBeVisible({ timeout: 20_000 });
   });
 
-  test('Slovak chosen on the sign-in screen stays after a reload; every screen in Slovak', async () => {
+  test('Slovak chosen on the sign-in screen stays after a reload; every screen in Slovak', async ({ suite }) => {
     const lang: Language = 'sk';
     const { page } = await suite.open({ locale: 'en-GB' });
 
     await visible(page, 'login.submit');
-    assert.equal(await text(page, 'login.submit'), catalogue('en', 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue('en', 'login.submit'));
     await page.getByTestId('login.languageBadge').click();
     await visible(page, 'languageSheet.option.sk');
     await screenshot(page, 'language-sheet', 'en');
     await page.getByTestId('languageSheet.option.sk').click();
-    await waitUntil('the sign-in screen in Slovak', async () => (await text(page, 'login.submit')) === catalogue(lang, 'login.submit'));
+    await expect(page.getByTestId('login.submit').first(), 'the sign-in screen in Slovak').toHaveText(catalogue(lang, 'login.submit'));
 
     await page.reload();
     await visible(page, 'login.submit');
-    assert.equal(await text(page, 'login.submit'), catalogue(lang, 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue(lang, 'login.submit'));
     await screenshot(page, 'login', lang);
     await page.getByTestId('login.languageBadge').click();
     await visible(page, 'languageSheet.option.en');
     await screenshot(page, 'language-sheet', lang);
     await page.getByTestId('languageSheet.backdrop').click();
-    await page.getByTestId('languageSheet.option.en').waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('languageSheet.option.en')).toBeHidden();
 
     // The rest of the app follows the choice.
     await page.getByTestId('login.registerLink').click();
     await visible(page, 'register.submit');
-    assert.equal(await text(page, 'register.submit'), catalogue(lang, 'register.submit'));
+    await expect(page.getByTestId('register.submit').first()).toHaveText(catalogue(lang, 'register.submit'));
     await register(page, { name: 'Peter Horváth', organizerName: 'TJ Štart', email: uniqueEmail('sk'), password: 'krátke' });
     await screenshot(page, 'register', lang);
     await page.getByTestId('register.submit').click();
@@ -189,40 +181,40 @@ describe('app core in the browser', () => {
     await page.getByTestId('register.password').fill('dostatočne dlhé heslo');
     await page.getByTestId('register.submit').click();
     await visible(page, 'events.heading');
-    assert.equal(await text(page, 'events.heading'), `${catalogue(lang, 'events.myEvents')} · 0`);
-    assert.equal(await text(page, 'events.empty'), catalogue(lang, 'events.empty'));
+    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 0`);
+    await expect(page.getByTestId('events.empty').first()).toHaveText(catalogue(lang, 'events.empty'));
     await screenshot(page, 'events-empty', lang);
 
     await page.getByTestId('events.add').click();
     await visible(page, 'createEvent.submit');
-    assert.equal(await text(page, 'createEvent.submit'), catalogue(lang, 'createEvent.submit'));
+    await expect(page.getByTestId('createEvent.submit').first()).toHaveText(catalogue(lang, 'createEvent.submit'));
     await page.getByTestId('createEvent.name').fill('Nočný beh');
     await page.getByTestId('createEvent.date').fill('31.12.2027');
     await page.getByTestId('createEvent.time').fill('23:00');
     await screenshot(page, 'create-event', lang);
     await page.getByTestId('createEvent.submit').click();
-    await page.waitForTimeout(1000);
+    await visible(page, 'eventSettings.screen');
     await screenshot(page, 'after-create', lang);
     await goBackToList(page);
-    await page.getByTestId(/^events\.card\.[^.]+$/).first().waitFor({ state: 'visible', timeout: 20_000 });
-    assert.match(await page.getByTestId('events.list').textContent() ?? '', /Nočný beh/);
+    await expect(page.getByTestId(/^events\.card\.[^.]+$/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('events.list')).toHaveText(/Nočný beh/);
     await screenshot(page, 'events', lang);
   });
 
-  test('a browser set to Slovak starts in Slovak; a club seeded over the API sees its events', async () => {
+  test('a browser set to Slovak starts in Slovak; a club seeded over the API sees its events', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const event = await createEvent(apiUrl, club, { name: 'Seeded event', location: 'Poprad' });
     const { page } = await suite.open({ locale: 'sk-SK' });
     await visible(page, 'login.submit');
-    assert.equal(await text(page, 'login.submit'), catalogue('sk', 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue('sk', 'login.submit'));
     await signIn(page, club.email, 'nesprávne heslo');
     await visible(page, 'login.error');
     // The app asks for Slovak, and the service answers in it.
-    assert.equal(await text(page, 'login.error'), 'Nesprávny e-mail alebo heslo.');
+    await expect(page.getByTestId('login.error').first()).toHaveText('Nesprávny e-mail alebo heslo.');
     await screenshot(page, 'login-error', 'sk');
     await signIn(page, club.email, club.password);
-    await page.getByTestId(`events.card.${event.id}`).waitFor({ state: 'visible', timeout: 20_000 });
-    assert.match(await text(page, `events.card.${event.id}`), /Seeded event/);
+    await expect(page.getByTestId(`events.card.${event.id}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId(`events.card.${event.id}`).first()).toHaveText(/Seeded event/);
   });
 });

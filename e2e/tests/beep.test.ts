@@ -1,11 +1,9 @@
 // The tone after a recording, in the browser: a beep whose file could not be fetched (the first
 // tap while offline) throws nothing at the page, and the next recording loads it again and plays.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { browserSuite, patchEvent, waitUntil } from '../lib/index.ts';
+import { patchEvent, waitUntil } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import { byId, openTiming, seedRace } from './timingFixtures.ts';
-
-const suite = browserSuite();
 
 // Every play() of an audio element and how it ended: "played" or "failed: <error name>".
 const PLAY_LOG = `
@@ -25,8 +23,8 @@ const PLAY_LOG = `
 
 type Play = { src: string; outcome: string };
 
-describe('recording feedback in the browser', () => {
-  test('after the first load of the beep fails, the second recording plays it', async () => {
+test.describe('recording feedback in the browser', () => {
+  test('after the first load of the beep fails, the second recording plays it', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     race.event = await patchEvent(apiUrl, race.club, race.event.id, { massStartAt: new Date(Date.now() - 60_000).toISOString() });
@@ -46,7 +44,7 @@ describe('recording feedback in the browser', () => {
     const plays = () => page.evaluate(() => (window as unknown as { __plays: Play[] }).__plays);
 
     await byId(page, `timing.row.${jana.id}`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
     await waitUntil('the first play to fail', async () => (await plays()).some((p) => p.outcome.startsWith('failed')), {
       timeoutMs: 10_000,
     });

@@ -2,17 +2,16 @@
 // shown, synced and moved into IndexedDB, and the passings recorded afterwards stay there across
 // a reload, while the session stays in localStorage.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { browserSuite, patchEvent } from '../lib/index.ts';
+import { patchEvent } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import { byId, catalogue, deviceRecords, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
 
-const suite = browserSuite();
 const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 const syncedLine = (count: number) =>
   en('timing.syncSynced', { count, records: en(count === 1 ? 'timing.recordsCount_one' : 'timing.recordsCount_other') });
 
-describe('passings on the web build', () => {
-  test('a list left in localStorage is shown, synced and moved into IndexedDB, and survives a reload', async () => {
+test.describe('passings on the web build', () => {
+  test('a list left in localStorage is shown, synced and moved into IndexedDB, and survives a reload', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race0 = await seedRace(apiUrl);
     const race = { ...race0, event: await patchEvent(apiUrl, race0.club, race0.event.id, { massStartAt: new Date(Date.now() - 3_600_000).toISOString() }) };
@@ -35,10 +34,10 @@ describe('passings on the web build', () => {
 
     const { page } = await suite.open({ locale: 'en-GB', initScripts: [signedInScript(race.club, 'en')] });
     const card = byId(page, `events.card.${race.event.id}`);
-    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(card).toBeVisible({ timeout: 30_000 });
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(legacy)] as const);
     await card.click();
-    await byId(page, 'timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 20_000 });
 
     // The old list is on screen and reaches the service.
     await expectSyncLine(page, syncedLine(1), en('timing.online'), 25_000);

@@ -6,18 +6,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { browserSuite, catalogue, createEvent, registerClub, screenshot, waitUntil, type Club, type SeedEvent } from '../lib/index.ts';
-import { answerAlert, byId, signedInScript, textOf } from './timingFixtures.ts';
+import { catalogue, createEvent, registerClub, screenshot, waitUntil, type Club, type SeedEvent } from '../lib/index.ts';
+import { expect, test, type BrowserSuite } from '../lib/fixtures.ts';
+import { answerAlert, byId, signedInScript } from './timingFixtures.ts';
 
-const suite = browserSuite();
 const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 
-const workDir = mkdtempSync(join(tmpdir(), 'orvex-qr-'));
-after(() => rmSync(workDir, { recursive: true, force: true }));
+let workDir: string;
+test.beforeAll(() => {
+  workDir = mkdtempSync(join(tmpdir(), 'orvex-qr-'));
+});
+test.afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 // The browser's print dialog cannot be driven from a test: every frame's print() is replaced by
 // one that keeps the document it was called on. The frame's window is reached through
@@ -52,7 +54,7 @@ interface PrintedPage {
 const printedPages = (page: Page) =>
   page.evaluate(() => (window as unknown as { __printedPages: PrintedPage[] }).__printedPages);
 
-async function seedQrEvent(name: string): Promise<{ club: Club; event: SeedEvent }> {
+async function seedQrEvent(suite: BrowserSuite, name: string): Promise<{ club: Club; event: SeedEvent }> {
   const { apiUrl } = suite.stack;
   const club = await registerClub(apiUrl);
   const event = await createEvent(apiUrl, club, { name, recordingMethod: 'QR' });
@@ -60,13 +62,13 @@ async function seedQrEvent(name: string): Promise<{ club: Club; event: SeedEvent
 }
 
 /** Signed in, from the events list through the timing screen and the settings to the sheet. */
-async function openSheet(club: Club, event: SeedEvent) {
+async function openSheet(suite: BrowserSuite, club: Club, event: SeedEvent) {
   const app = await suite.open({ initScripts: [signedInScript(club, 'en'), PRINT_CAPTURE] });
   const { page } = app;
   await byId(page, `events.card.${event.id}`).click({ timeout: 30_000 });
   await byId(page, 'timing.settings').click({ timeout: 20_000 });
   await byId(page, 'eventSettings.row.qrCodes').click({ timeout: 20_000 });
-  await byId(page, 'generateQr.generate').waitFor({ state: 'visible', timeout: 20_000 });
+  await expect(byId(page, 'generateQr.generate')).toBeVisible({ timeout: 20_000 });
   return app;
 }
 
@@ -115,7 +117,7 @@ const SHEET_LAYOUT = `(() => {
 })()`;
 
 /** Chromium's own PDF of the page, its text as poppler reads it, and its pages as PNG files. */
-async function renderPdf(html: string, name: string) {
+async function renderPdf(suite: BrowserSuite, html: string, name: string) {
   const context = await suite.browser.newContext();
   try {
     const page = await context.newPage();
@@ -221,25 +223,26 @@ function decodePage(file: string): string[] {
   });
 }
 
-describe('QR code sheets', () => {
-  test('a printed sheet of 20 codes scans back to the codes on the screen, in order', async () => {
+test.describe('QR code sheets', () => {
+  test('a printed sheet of 20 codes scans back to the codes on the screen, in order', async ({ suite }) => {
     const name = 'Run & <Fun>';
-    const { club, event } = await seedQrEvent(name);
-    const { page } = await openSheet(club, event);
+    const { club, event } = await seedQrEvent(suite, name);
+    const { page } = await openSheet(suite, club, event);
 
     // The header: the title, and the event's name as written.
-    const screenText = await textOf(page, 'generateQr.screen');
-    assert.ok(screenText.startsWith('‹' + en('generateQr.title') + name), `the header reads: ${screenText.slice(0, 80)}`);
-    assert.equal(await byId(page, 'generateQr.count').inputValue(), '20');
-    assert.equal(await byId(page, 'generateQr.print').count(), 0);
+    await expect(byId(page, 'generateQr.screen').first(), 'the header').toHaveText(
+      new RegExp(`^\\s*${escape('‹' + en('generateQr.title') + name)}`),
+    );
+    await expect(byId(page, 'generateQr.count')).toHaveValue('20');
+    await expect(byId(page, 'generateQr.print')).toHaveCount(0);
 
     await byId(page, 'generateQr.generate').click();
-    await byId(page, 'generateQr.tile.19').waitFor({ state: 'visible' });
+    await expect(byId(page, 'generateQr.tile.19')).toBeVisible();
+    await expect.poll(async () => (await shownCodes(page)).length).toBe(20);
     const codes = await shownCodes(page);
-    assert.equal(codes.length, 20);
     for (const code of codes) assert.match(code, /^OX-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/);
     assert.equal(new Set(codes).size, 20);
-    assert.equal(await textOf(page, 'generateQr.generate'), en('generateQr.regenerate'));
+    await expect(byId(page, 'generateQr.generate').first()).toHaveText(en('generateQr.regenerate'));
     // The on-screen QR codes are real: the first tile's image reads back to its text.
     const tileShot = PNG.sync.read(await byId(page, 'generateQr.tile.0').locator('svg').first().screenshot());
     assert.equal(jsQR(new Uint8ClampedArray(tileShot.data), tileShot.width, tileShot.height)?.data, codes[0]);
@@ -256,9 +259,9 @@ describe('QR code sheets', () => {
     // The app itself is not what went to print, and it stays as it was.
     assert.ok(!printed.html.includes('generateQr.'), 'the print frame holds the sheet, not the app');
     assert.deepEqual(await shownCodes(page), codes);
-    await waitUntil('the export buttons to be usable again', async () => (await byId(page, 'generateQr.share').isEnabled()) || null);
+    await expect(byId(page, 'generateQr.share'), 'the export buttons to be usable again').toBeEnabled();
 
-    const { layout, text, pngs } = await renderPdf(printed.html, 'sheet');
+    const { layout, text, pngs } = await renderPdf(suite, printed.html, 'sheet');
     const caption = en('generateQr.printDocLabel', { eventName: name, count: 20 });
     assert.equal(layout.caption, caption);
     assert.deepEqual(layout.captionStyle, { fontSize: '12px', color: 'rgb(85, 85, 85)', marginBottom: '14px' });
@@ -272,25 +275,29 @@ describe('QR code sheets', () => {
     assert.deepEqual(decoded, codes);
   });
 
-  test('"Share as PDF" offers the same page in the print dialog, then says sharing is unavailable', async () => {
-    const { club, event } = await seedQrEvent('Night run');
-    const { page } = await openSheet(club, event);
+  test('"Share as PDF" offers the same page in the print dialog, then says sharing is unavailable', async ({ suite }) => {
+    const { club, event } = await seedQrEvent(suite, 'Night run');
+    const { page } = await openSheet(suite, club, event);
     await byId(page, 'generateQr.count').fill('3');
     await byId(page, 'generateQr.generate').click();
-    await byId(page, 'generateQr.tile.2').waitFor({ state: 'visible' });
+    await expect(byId(page, 'generateQr.tile.2')).toBeVisible();
+    await expect.poll(async () => (await shownCodes(page)).length).toBe(3);
     const codes = await shownCodes(page);
-    assert.equal(codes.length, 3);
 
     await byId(page, 'generateQr.share').click();
     await answerAlert(page, en('generateQr.shareUnavailableTitle'), 'OK', en('generateQr.shareUnavailable'));
+    await expect.poll(async () => (await printedPages(page)).length).toBe(1);
     const pages = await printedPages(page);
-    assert.equal(pages.length, 1);
-    const { pngs } = await renderPdf(pages[0]!.html, 'shared');
+    const { pngs } = await renderPdf(suite, pages[0]!.html, 'shared');
     assert.deepEqual(pngs.flatMap((file) => decodePage(file)), codes);
 
     // Print afterwards uses a fresh frame; the one before is gone.
     await byId(page, 'generateQr.print').click();
-    await waitUntil('a second page in the print frame', async () => (await printedPages(page)).length === 2 || null);
-    assert.equal(await page.locator('iframe').count(), 1);
+    await expect.poll(async () => (await printedPages(page)).length, { message: 'a second page in the print frame' }).toBe(2);
+    await expect(page.locator('iframe')).toHaveCount(1);
   });
 });
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -2,36 +2,21 @@
 // set up from scratch (checkpoints, categories, a live stream, participants typed, read from an
 // NFC tag and scanned by the camera), edited, cleaned up and then timed by its chip.
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, catalogue, createEvent, patchEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
-import {
-  NDEF_STAND_IN,
-  fakeCameraArgs,
-  heldCategories,
-  heldCheckpoints,
-  heldParticipants,
-  heldStreamLinks,
-  qrVideo,
-} from './settingsFixtures.ts';
-import { answerAlert, byId, signedInScript, textOf } from './timingFixtures.ts';
+import { catalogue, createEvent, patchEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
+import { NDEF_STAND_IN, heldCategories, heldCheckpoints, heldParticipants, heldStreamLinks } from './settingsFixtures.ts';
+import { answerAlert, byId, signedInScript } from './timingFixtures.ts';
 
 const CAMERA_CODE = 'ORVEX-7Q2M9X';
-const video = await qrVideo(CAMERA_CODE);
-const suite = browserSuite({ chromiumArgs: fakeCameraArgs(video.path) });
-// Registered after the suite's own hook, so Chromium has closed the file by then.
-after(() => video.remove());
+// The fake camera shows this code for the whole file.
+test.use({ cameraCode: CAMERA_CODE });
 
-const visible = (page: Page, testId: string, timeout = 15_000) => byId(page, testId).waitFor({ state: 'visible', timeout });
-const gone = (page: Page, testId: string, timeout = 10_000) => byId(page, testId).waitFor({ state: 'detached', timeout });
+const visible = (page: Page, testId: string, timeout = 15_000) => expect(byId(page, testId)).toBeVisible({ timeout });
+const gone = (page: Page, testId: string, timeout = 10_000) => expect(byId(page, testId)).toHaveCount(0, { timeout });
 
 async function expectText(page: Page, testId: string, expected: string, timeout = 10_000) {
-  await waitUntil(`"${testId}" to read "${expected}"`, async () => (await textOf(page, testId)) === expected, {
-    timeoutMs: timeout,
-    intervalMs: 50,
-  }).catch(async (error: Error) => {
-    throw new Error(`${error.message}; it reads "${await textOf(page, testId)}"`);
-  });
+  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(expected, { timeout });
 }
 
 async function openPage(page: Page, row: string) {
@@ -54,8 +39,8 @@ const tapTag = (page: Page, serial: string) =>
 
 const scans = (page: Page) => page.evaluate(() => (window as unknown as { __ndefScans?: number }).__ndefScans ?? 0);
 
-describe('event settings', () => {
-  test('a new NFC event is set up from scratch and then timed by a chip assigned from a tag', async () => {
+test.describe('event settings', () => {
+  test('a new NFC event is set up from scratch and then timed by a chip assigned from a tag', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
@@ -70,12 +55,12 @@ describe('event settings', () => {
     await byId(page, 'createEvent.method.NFC').click();
     await byId(page, 'createEvent.submit').click();
     await visible(page, 'eventSettings.screen', 20_000);
-    assert.match(await textOf(page, 'eventSettings.screen'), /Event settingsTatra Night Run/);
+    await expect(byId(page, 'eventSettings.screen').first()).toHaveText(/Event settingsTatra Night Run/);
     await expectText(page, 'eventSettings.row.checkpoints.subtitle', en('eventSettings.noneYet'));
     await expectText(page, 'eventSettings.row.categories.subtitle', en('eventSettings.noneYet'));
     await expectText(page, 'eventSettings.row.streams.subtitle', en('eventSettings.notConnected'));
     await expectText(page, 'eventSettings.row.participants.subtitle', en('eventSettings.participantsSubtitleTemplate', { count: 0 }));
-    assert.equal(await byId(page, 'eventSettings.row.qrCodes').count(), 0);
+    await expect(byId(page, 'eventSettings.row.qrCodes')).toHaveCount(0);
     const eventId = await waitUntil('the created event', async () => {
       const events = await fetch(`${apiUrl}/organizers/${club.organizerId}/events`, {
         headers: { Authorization: `Bearer ${club.token}` },
@@ -88,13 +73,13 @@ describe('event settings', () => {
     await visible(page, 'checkpoints.missingFinish');
     await byId(page, 'checkpoints.name').fill('  Finish ');
     await byId(page, 'checkpoints.add').click();
-    await waitUntil('the Finish pill', async () => (await page.getByText('1. Finish', { exact: true }).count()) === 1);
+    await expect(page.getByText('1. Finish', { exact: true }), 'the Finish pill').toHaveCount(1);
     await gone(page, 'checkpoints.missingFinish');
     await byId(page, 'checkpoints.type.SPLIT').click();
     await byId(page, 'checkpoints.name').fill('Forest');
     await byId(page, 'checkpoints.add').click();
-    await waitUntil('the Split pill', async () => (await page.getByText('2. Forest', { exact: true }).count()) === 1);
-    assert.equal(await byId(page, 'checkpoints.name').inputValue(), '');
+    await expect(page.getByText('2. Forest', { exact: true }), 'the Split pill').toHaveCount(1);
+    await expect(byId(page, 'checkpoints.name')).toHaveValue('');
     await screenshot(page, 'settings-checkpoints', 'en');
     await closePage(page);
     await expectText(page, 'eventSettings.row.checkpoints.subtitle', 'Finish · Forest');
@@ -109,7 +94,7 @@ describe('event settings', () => {
     for (const name of ['Men 18-39', 'Women 18-39']) {
       await byId(page, 'categories.name').fill(name);
       await byId(page, 'categories.add').click();
-      await waitUntil(`the pill ${name}`, async () => (await page.getByText(name, { exact: true }).count()) === 1);
+      await expect(page.getByText(name, { exact: true }), `the pill ${name}`).toHaveCount(1);
     }
     await closePage(page);
     await expectText(page, 'eventSettings.row.categories.subtitle', en('eventSettings.categoriesCount_other', { count: 2 }));
@@ -123,11 +108,11 @@ describe('event settings', () => {
     await byId(page, 'streams.url').fill('https://example.org/live');
     await byId(page, 'streams.add').click();
     await expectText(page, 'streams.error', 'Only YouTube and Facebook links are supported.');
-    assert.equal(await byId(page, 'streams.url').inputValue(), 'https://example.org/live');
+    await expect(byId(page, 'streams.url')).toHaveValue('https://example.org/live');
     await screenshot(page, 'settings-stream-refused', 'en');
     await byId(page, 'streams.url').fill('https://www.youtube.com/live/abc123');
     await byId(page, 'streams.add').click();
-    await waitUntil('the link pill', async () => (await page.getByText('YouTube · Finish line', { exact: true }).count()) === 1);
+    await expect(page.getByText('YouTube · Finish line', { exact: true }), 'the link pill').toHaveCount(1);
     await gone(page, 'streams.error');
     await closePage(page);
     await expectText(page, 'eventSettings.row.streams.subtitle', en('eventSettings.connectedOne', { platform: 'YouTube' }));
@@ -136,8 +121,8 @@ describe('event settings', () => {
     // Participants. The page listens for tags while it is open.
     const scansBefore = await scans(page);
     await openPage(page, 'participants');
-    await waitUntil('the page to scan for tags', async () => (await scans(page)) > scansBefore);
-    assert.equal(await textOf(page, 'participants.waitingForChip'), en('eventSettings.participantsSection.waitingForChip'));
+    await expect.poll(() => scans(page), { message: 'the page to scan for tags' }).toBeGreaterThan(scansBefore);
+    await expect(byId(page, 'participants.waitingForChip').first()).toHaveText(en('eventSettings.participantsSection.waitingForChip'));
 
     // Typed, in a category.
     await byId(page, 'participants.firstName').fill('Jana');
@@ -146,7 +131,7 @@ describe('event settings', () => {
     await byId(page, `participants.category.${women.id}`).click();
     await byId(page, 'participants.add').click();
     await waitUntil('the first participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 1);
-    await waitUntil('the add form to empty', async () => (await byId(page, 'participants.firstName').inputValue()) === '');
+    await expect(byId(page, 'participants.firstName'), 'the add form to empty').toHaveValue('');
 
     // The required fields.
     await byId(page, 'participants.firstName').fill('Peter');
@@ -157,7 +142,7 @@ describe('event settings', () => {
     await byId(page, 'participants.lastName').fill('Malý');
     await byId(page, 'participants.bib').fill('112');
     await tapTag(page, '04:a2:3b:1c');
-    await waitUntil('the chip from the tag', async () => (await byId(page, 'participants.chip').inputValue()) === '04A23B1C');
+    await expect(byId(page, 'participants.chip'), 'the chip from the tag').toHaveValue('04A23B1C');
     await byId(page, 'participants.add').click();
     await waitUntil('the second participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 2);
     await gone(page, 'participants.error');
@@ -168,8 +153,8 @@ describe('event settings', () => {
     await byId(page, 'participants.bib').fill('12');
     await byId(page, 'participants.add').click();
     await expectText(page, 'participants.error', 'Bib 12 is already taken by Jana Nováková.');
-    assert.equal(await byId(page, 'participants.firstName').inputValue(), 'Eva');
-    assert.equal(await byId(page, 'participants.bib').inputValue(), '12');
+    await expect(byId(page, 'participants.firstName')).toHaveValue('Eva');
+    await expect(byId(page, 'participants.bib')).toHaveValue('12');
     await byId(page, 'participants.bib').fill('7');
     await byId(page, 'participants.add').click();
     await waitUntil('the third participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 3);
@@ -190,8 +175,8 @@ describe('event settings', () => {
     await byId(page, 'participantEditor.lastName').fill('Nováková-Malá');
     await byId(page, 'participantEditor.category.none').click();
     await tapTag(page, 'de:ad:be:ef');
-    await waitUntil('the chip in the editor', async () => (await byId(page, 'participantEditor.chip').inputValue()) === 'DEADBEEF');
-    assert.equal(await byId(page, 'participants.chip').inputValue(), '');
+    await expect(byId(page, 'participantEditor.chip'), 'the chip in the editor').toHaveValue('DEADBEEF');
+    await expect(byId(page, 'participants.chip')).toHaveValue('');
     await screenshot(page, 'settings-participant-editor', 'en');
     await byId(page, 'participantEditor.save').click();
     await gone(page, 'participantEditor.save');
@@ -227,7 +212,7 @@ describe('event settings', () => {
     await byId(page, `events.card.${eventId}`).click();
     await visible(page, 'timing.screen', 20_000);
     await byId(page, `timing.pill.${checkpoints[0]!.id}`).click();
-    await waitUntil('the timing screen to scan for tags', async () => (await scans(page)) > scansBeforeTiming);
+    await expect.poll(() => scans(page), { message: 'the timing screen to scan for tags' }).toBeGreaterThan(scansBeforeTiming);
     await tapTag(page, '04:A2:3B:1C');
     const records = await waitUntil('the passing on the service', async () => {
       const list = await fetch(`${apiUrl}/events/${eventId}/time-records`, {
@@ -239,7 +224,7 @@ describe('event settings', () => {
     assertNoPageErrors(app.pageErrors);
   });
 
-  test('in Slovak: the method becomes QR and a participant gets the code the camera reads', async () => {
+  test('in Slovak: the method becomes QR and a participant gets the code the camera reads', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const event = await createEvent(apiUrl, club, { name: 'Jarný beh', recordingMethod: 'MANUAL' });
@@ -261,18 +246,16 @@ describe('event settings', () => {
 
     await byId(page, 'eventSettings.method.QR').click();
     await visible(page, 'eventSettings.row.qrCodes');
-    assert.equal(await textOf(page, 'eventSettings.row.qrCodes'), `${sk('eventSettings.qrCodesTitle')}${sk('eventSettings.qrCodesSubtitle')}›`);
+    await expect(byId(page, 'eventSettings.row.qrCodes').first()).toHaveText(`${sk('eventSettings.qrCodesTitle')}${sk('eventSettings.qrCodesSubtitle')}›`);
     await screenshot(page, 'settings', 'sk');
 
     await openPage(page, 'participants');
-    assert.equal(await byId(page, 'participants.chip').count(), 0);
+    await expect(byId(page, 'participants.chip')).toHaveCount(0);
     await byId(page, 'participants.firstName').fill('Mária');
     await byId(page, 'participants.lastName').fill('Horská');
     await byId(page, 'participants.bib').fill('5');
     await byId(page, 'participants.scan').click();
-    await waitUntil('the code from the camera', async () => (await byId(page, 'participants.qr').inputValue()) === CAMERA_CODE, {
-      timeoutMs: 30_000,
-    });
+    await expect(byId(page, 'participants.qr'), 'the code from the camera').toHaveValue(CAMERA_CODE, { timeout: 30_000 });
     await byId(page, 'participants.add').click();
     const held = await waitUntil('the participant', async () => {
       const list = await heldParticipants(apiUrl, club, event.id);

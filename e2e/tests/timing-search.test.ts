@@ -1,14 +1,12 @@
 // The timing screen's search as organisers type it: without diacritics and in any case, by name
 // or by bib, and a tap on what it found records that runner.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { browserSuite, patchEvent, waitUntil } from '../lib/index.ts';
-import { byId, catalogue, openTiming, seedRace, serviceRecords, textOf } from './timingFixtures.ts';
+import { patchEvent, waitUntil } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
+import { byId, catalogue, openTiming, seedRace, serviceRecords } from './timingFixtures.ts';
 
-const suite = browserSuite();
-
-describe('timing search', () => {
-  test('"lubo" and "STASTNY" find Ľubomír Šťastný, a bib still matches, and the found row records', async () => {
+test.describe('timing search', () => {
+  test('"lubo" and "STASTNY" find Ľubomír Šťastný, a bib still matches, and the found row records', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl, {
       participants: [
@@ -25,25 +23,18 @@ describe('timing search', () => {
     const expectRows = async (query: string, ids: string[]) => {
       await byId(page, 'timing.search').fill(query);
       const want = ids.map((id) => `timing.row.${id}`);
-      await waitUntil(`"${query}" to list ${want.join(', ')}`, async () => JSON.stringify(await rows()) === JSON.stringify(want), {
-        timeoutMs: 5_000,
-      }).catch(async (error: Error) => {
-        throw new Error(`${error.message}; lists ${JSON.stringify(await rows())}`);
-      });
+      await expect.poll(rows, { message: `"${query}" to list ${want.join(', ')}`, timeout: 5_000 }).toEqual(want);
     };
 
     await expectRows('lubo', [lubo.id]);
     await expectRows('STASTNY', [lubo.id]);
-    assert.equal(
-      await textOf(page, 'timing.searchHint'),
-      catalogue('en', 'timing.searchHint', { count: 1, matches: catalogue('en', 'timing.matchesCount_one') }),
-    );
+    await expect(byId(page, 'timing.searchHint').first()).toHaveText(catalogue('en', 'timing.searchHint', { count: 1, matches: catalogue('en', 'timing.matchesCount_one') }));
     await expectRows('lucja wrobel', [lucja.id]);
     await expectRows('12', [lubo.id, lucja.id]);
 
     await expectRows('stastny', [lubo.id]);
     await byId(page, `timing.row.${lubo.id}`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
     await waitUntil('the passing on the service', async () => (await serviceRecords(apiUrl, race)).length === 1, { timeoutMs: 20_000 });
     assert.equal((await serviceRecords(apiUrl, race))[0]!.participantId, lubo.id);
   });

@@ -1,7 +1,7 @@
 // Wave and individual starts on the timing screen, against the real service.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { browserSuite, call, screenshot, waitUntil, type SeedCategory, type SeedCheckpoint } from '../lib/index.ts';
+import { call, screenshot, waitUntil, type SeedCategory, type SeedCheckpoint } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import {
   answerAlert,
   byId,
@@ -10,15 +10,13 @@ import {
   openTiming,
   seedRace,
   serviceRecords,
-  textOf,
 } from './timingFixtures.ts';
 
-const suite = browserSuite();
 const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 const TIME = '\\d\\d:\\d\\d:\\d\\d';
 
-describe('timing screen: starts', () => {
-  test('wave start: refused per category, started, recorded, cancelled with its passings', async () => {
+test.describe('timing screen: starts', () => {
+  test('wave start: refused per category, started, recorded, cancelled with its passings', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl, {
       startType: 'WAVE',
@@ -36,8 +34,8 @@ describe('timing screen: starts', () => {
     const { page } = await openTiming(suite, race);
 
     const womenRow = `startSection.category.${women.id}`;
-    assert.equal(await textOf(page, womenRow), `Ženy${en('startSection.waiting', { label: '2 participants' })}${en('startSection.start')}`);
-    assert.match(await textOf(page, 'startSection'), /Muži.*1 participants/, 'one form of the count, also for 1');
+    await expect(byId(page, womenRow).first()).toHaveText(`Ženy${en('startSection.waiting', { label: '2 participants' })}${en('startSection.start')}`);
+    await expect(byId(page, 'startSection').first(), 'one form of the count, also for 1').toHaveText(/Muži.*1 participants/);
 
     await byId(page, `timing.row.${jana.id}`).click();
     await answerAlert(page, en('timing.startNotStartedTitle'), 'OK', en('timing.startNotStartedWaveBody', { category: ' "Ženy"' }));
@@ -46,30 +44,30 @@ describe('timing screen: starts', () => {
 
     await byId(page, `${womenRow}.start`).click();
     await answerAlert(page, en('startSection.startGenericTitle'), en('startSection.start'), en('startSection.startCategoryBody', { name: 'Ženy' }));
-    await waitUntil('the category to show as started', async () =>
-      new RegExp(`^Ženy${escape(en('startSection.started', { time: '' }))}${TIME}`).test(await textOf(page, womenRow)),
+    await expect(byId(page, womenRow).first(), 'the category to show as started').toHaveText(
+      new RegExp(`^Ženy${escape(en('startSection.started', { time: '' }))}${TIME}`),
     );
 
     await byId(page, `timing.row.${jana.id}`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
     await waitUntil('the passing on the service', async () => (await serviceRecords(apiUrl, race)).length === 1);
-    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
     await screenshot(page, 'timing-wave', 'en');
 
     // Cancelling the start drops the category's passings on both sides.
     await byId(page, `${womenRow}.cancel`).click();
     await answerAlert(page, en('startSection.cancelCategoryTitle'), en('startSection.cancelStart'), en('startSection.cancelCategoryBody', { name: 'Ženy' }));
-    await waitUntil('the category to wait again', async () => (await textOf(page, womenRow)).includes(en('startSection.waiting', { label: '2 participants' })));
+    await expect(byId(page, womenRow).first(), 'the category to wait again').toContainText(en('startSection.waiting', { label: '2 participants' }));
     // The category's row changes with the service's answer; the phone's list follows once the
     // passings are removed on the device.
-    await waitUntil('the recent passings to go', async () => (await byId(page, 'timing.recent').count()) === 0);
+    await expect(byId(page, 'timing.recent'), 'the recent passings to go').toHaveCount(0);
     assert.deepEqual(await deviceRecords(page, race), []);
     assert.deepEqual(await serviceRecords(apiUrl, race), []);
     const categories = await call<SeedCategory[]>(apiUrl, 'GET', `/events/${race.event.id}/categories`, undefined, race.club.token);
     assert.equal(categories.find((c) => c.id === women.id)?.startAt, null);
   });
 
-  test('individual start: a START checkpoint is made, each runner starts and finishes, a start is cancelled', async () => {
+  test('individual start: a START checkpoint is made, each runner starts and finishes, a start is cancelled', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl, { startType: 'INDIVIDUAL' });
     const [jana, peter] = race.participants;
@@ -84,8 +82,8 @@ describe('timing screen: starts', () => {
     });
     const start = checkpoints.filter((c) => c.type === 'START');
     assert.deepEqual(start.map((c) => [c.name, c.order]), [['Start', 0]]);
-    assert.equal(await byId(page, `timing.pill.${start[0]!.id}`).count(), 0);
-    assert.equal(await byId(page, `timing.pill.${finish.id}`).count(), 1);
+    await expect(byId(page, `timing.pill.${start[0]!.id}`)).toHaveCount(0);
+    await expect(byId(page, `timing.pill.${finish.id}`)).toHaveCount(1);
 
     await byId(page, `timing.row.${jana.id}`).click();
     await answerAlert(page, en('timing.participantNotStartedTitle'), 'OK', en('timing.participantNotStartedBody', { name: 'Jana Nováková' }));
@@ -93,38 +91,42 @@ describe('timing screen: starts', () => {
     // Start goes at once, with the overlay of any passing.
     const janaStart = `startSection.participant.${jana.id}`;
     await byId(page, `${janaStart}.start`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await byId(page, 'alert.dialog').count(), 0);
-    await waitUntil('the row to show the start', async () => new RegExp(`^12 · Jana Nováková${escape(en('startSection.started', { time: '' }))}${TIME}`).test(await textOf(page, janaStart)));
-    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
+    await expect(byId(page, 'alert.dialog')).toHaveCount(0);
+    await expect(byId(page, janaStart).first(), 'the row to show the start').toHaveText(
+      new RegExp(`^12 · Jana Nováková${escape(en('startSection.started', { time: '' }))}${TIME}`),
+    );
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
 
     await byId(page, `timing.row.${jana.id}`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
     const held = await waitUntil('start and finish on the service', async () => {
       const list = await serviceRecords(apiUrl, race);
       return list.length === 2 ? list : null;
     });
     assert.deepEqual(held.map((r) => r.checkpointId).sort(), [start[0]!.id, finish.id].sort());
-    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
     await screenshot(page, 'timing-individual', 'en');
 
     await byId(page, `${janaStart}.cancel`).click();
     await answerAlert(page, en('startSection.cancelCategoryTitle'), en('startSection.cancelStart'), en('startSection.cancelParticipantBody', { name: 'Jana Nováková' }));
-    await waitUntil('the runner to wait again', async () => (await textOf(page, janaStart)).includes(en('startSection.waiting', { label: en('startSection.waitingGeneric') })));
+    await expect(byId(page, janaStart).first(), 'the runner to wait again').toContainText(
+      en('startSection.waiting', { label: en('startSection.waitingGeneric') }),
+    );
     assert.deepEqual(await serviceRecords(apiUrl, race), []);
     assert.deepEqual(await deviceRecords(page, race), []);
   });
 });
 
-describe('timing screen: a long field of individual starters', () => {
-  test('rows far down the start section are built as the list scrolls to them', async () => {
+test.describe('timing screen: a long field of individual starters', () => {
+  test('rows far down the start section are built as the list scrolls to them', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const field = Array.from({ length: 300 }, (_, i) => ({ firstName: 'Runner', lastName: `No${i + 1}`, bibNumber: String(i + 1) }));
     const race = await seedRace(apiUrl, { startType: 'INDIVIDUAL', participants: field });
     const last = race.participants.at(-1)!;
     const { page } = await openTiming(suite, race);
     const lastRow = byId(page, `startSection.participant.${last.id}`);
-    assert.equal(await lastRow.count(), 0, 'not built while far out of view');
+    await expect(lastRow, 'not built while far out of view').toHaveCount(0);
 
     await waitUntil('the last starter in view', async () => {
       await page.evaluate(() => {
@@ -135,8 +137,8 @@ describe('timing screen: a long field of individual starters', () => {
     });
     await lastRow.scrollIntoViewIfNeeded();
     await byId(page, `startSection.participant.${last.id}.start`).click();
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await byId(page, 'timing.overlay').textContent(), '300');
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveText('300');
   });
 });
 

@@ -2,8 +2,8 @@
 // the chip reader, an NFC tag, offline and back, conflicts, deletions, a status change, the
 // event's publication status and the public page.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { browserSuite, call, patchEvent, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import { call, patchEvent, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import {
   answerAlert,
   byId,
@@ -15,14 +15,11 @@ import {
   serviceEvent,
   serviceParticipants,
   serviceRecords,
-  textOf,
 } from './timingFixtures.ts';
 import { NDEF_STAND_IN } from './settingsFixtures.ts';
 
-const suite = browserSuite();
-
-describe('timing screen: mass start', () => {
-  test('refuses before the start, starts, records taps on rows and tiles with overlay and flash', async () => {
+test.describe('timing screen: mass start', () => {
+  test('refuses before the start, starts, records taps on rows and tiles with overlay and flash', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const [jana, peter, eva] = race.participants;
@@ -34,47 +31,44 @@ describe('timing screen: mass start', () => {
     await byId(page, `timing.row.${jana.id}`).click();
     await answerAlert(page, en('timing.startNotStartedTitle'), 'OK', en('timing.startNotStartedMassBody'));
     await expectSyncLine(page, 'Synced · 0 records', 'Online');
-    assert.equal(await byId(page, 'timing.overlay').count(), 0);
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0);
 
     // The mass start, confirmed.
     await byId(page, 'startSection.massStart').click();
     await answerAlert(page, en('startSection.startMassTitle'), en('startSection.start'), en('startSection.startMassBody'));
-    await byId(page, 'startSection.massRow').waitFor({ state: 'visible' });
-    assert.match(await textOf(page, 'startSection.massRow'), /^Mass startStarted \d\d:\d\d:\d\dCancel$/i);
+    await expect(byId(page, 'startSection.massRow')).toBeVisible();
+    await expect(byId(page, 'startSection.massRow').first()).toHaveText(/^Mass startStarted \d\d:\d\d:\d\dCancel$/i);
 
     // A tap records: the overlay shows the bib, the row flashes with the time.
     await byId(page, `timing.row.${jana.id}`).click();
     const overlay = byId(page, 'timing.overlay');
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await overlay.textContent(), '12');
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
+    await expect(overlay).toHaveText('12');
     const row = byId(page, `timing.row.${jana.id}`);
-    assert.match((await row.textContent()) ?? '', /Recorded \d\d:\d\d:\d\d/);
-    assert.match((await row.textContent()) ?? '', /Finish ✓/i);
+    await expect(row).toHaveText(/Recorded \d\d:\d\d:\d\d/);
+    await expect(row).toHaveText(/Finish ✓/i);
 
     // The overlay lets taps through: the next runner is recorded while it still shows.
     await byId(page, `timing.row.${peter.id}`).click({ force: true });
-    await waitUntil('the overlay to show the second bib', async () => (await overlay.textContent()) === '112', {
-      timeoutMs: 2_000,
-      intervalMs: 20,
-    });
-    await overlay.waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(overlay, 'the overlay to show the second bib').toHaveText('112', { timeout: 2_000 });
+    await expect(overlay).toHaveCount(0, { timeout: 3_000 });
 
     // The grid: a tile records and shows its time under the bib.
     await byId(page, 'timing.viewMode.grid').click();
     const tile = byId(page, `timing.tile.${eva.id}`);
     await tile.click();
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
     await screenshot(page, 'timing-overlay', 'en');
-    assert.match((await tile.textContent()) ?? '', /^7\d\d:\d\d:\d\d$/);
+    await expect(tile).toHaveText(/^7\d\d:\d\d:\d\d$/);
 
-    await overlay.waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(overlay).toHaveCount(0, { timeout: 3_000 });
 
     // A finger resting on a tile for a moment still records (the chip field must not steal the
     // focus, and with it the press, while the tile is held).
     const martin = race.participants[3]!;
     await byId(page, `timing.tile.${martin.id}`).click({ delay: 300 });
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await overlay.textContent(), '31');
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
+    await expect(overlay).toHaveText('31');
 
     await expectSyncLine(page, 'Synced · 4 records', 'Online');
     const held = await serviceRecords(apiUrl, race);
@@ -90,38 +84,37 @@ describe('timing screen: mass start', () => {
 const MASS_STARTED = () => new Date(Date.now() - 60_000).toISOString();
 
 /** A race whose mass start the service already holds. */
-async function startedRace(input: Parameters<typeof seedRace>[1] = {}) {
-  const { apiUrl } = suite.stack;
+async function startedRace(apiUrl: string, input: Parameters<typeof seedRace>[1] = {}) {
   const race = await seedRace(apiUrl, input);
   race.event = await patchEvent(apiUrl, race.club, race.event.id, { massStartAt: MASS_STARTED() });
   return race;
 }
 
-describe('timing screen: record inputs', () => {
-  test('a chip reader typing into the page records once, with Enter and without', async () => {
+test.describe('timing screen: record inputs', () => {
+  test('a chip reader typing into the page records once, with Enter and without', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace({ recordingMethod: 'RFID' });
+    const race = await startedRace(apiUrl, { recordingMethod: 'RFID' });
     const [jana, , eva] = race.participants;
     assert.ok(jana && eva);
     const { page } = await openTiming(suite, race);
     const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 
     // RFID events show the reader's panel and no participants.
-    assert.equal(await textOf(page, 'timing.infoPanel'), en('timing.rfidTitle') + en('timing.rfidBody'));
-    assert.equal(await byId(page, `timing.row.${jana.id}`).count(), 0);
+    await expect(byId(page, 'timing.infoPanel').first()).toHaveText(en('timing.rfidTitle') + en('timing.rfidBody'));
+    await expect(byId(page, `timing.row.${jana.id}`)).toHaveCount(0);
 
     const overlay = byId(page, 'timing.overlay');
     // Code, a trailing space and Enter: one passing.
     await page.keyboard.type('CHIP-0012 ');
     await page.keyboard.press('Enter');
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await overlay.textContent(), '12', 'the expected source carries no note');
-    await overlay.waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
+    await expect(overlay, 'the expected source carries no note').toHaveText('12');
+    await expect(overlay).toHaveCount(0, { timeout: 3_000 });
 
     // No Enter: taken 120 ms after the last character.
     await page.keyboard.type('CHIP-0007', { delay: 15 });
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await overlay.textContent(), '7');
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
+    await expect(overlay).toHaveText('7');
 
     // A code nobody carries.
     await page.keyboard.type('NOBODY-1');
@@ -136,19 +129,23 @@ describe('timing screen: record inputs', () => {
     ].sort());
   });
 
-  test('an NFC tag records through the browser NFC reader, with the source note', async () => {
+  test('an NFC tag records through the browser NFC reader, with the source note', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace({ recordingMethod: 'MANUAL' });
+    const race = await startedRace(apiUrl, { recordingMethod: 'MANUAL' });
     const peter = race.participants[1]!;
     const { page } = await openTiming(suite, race, { initScripts: [NDEF_STAND_IN] });
     const en = (key: string) => catalogue('en', key);
 
-    await waitUntil('the page to scan for tags', () => page.evaluate(() => Boolean((window as unknown as { __ndefScanning?: boolean }).__ndefScanning)));
+    await expect
+      .poll(() => page.evaluate(() => Boolean((window as unknown as { __ndefScanning?: boolean }).__ndefScanning)), {
+        message: 'the page to scan for tags',
+      })
+      .toBe(true);
     // The reader reports the serial number with colons, in lower case.
     await page.evaluate(() => (window as unknown as { __tapTag(serial: string): void }).__tapTag('04:a2:3b:1c'));
     const overlay = byId(page, 'timing.overlay');
-    await overlay.waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await overlay.textContent(), `112${en('timing.sourceNote.NFC')}`);
+    await expect(overlay).toBeVisible({ timeout: 2_000 });
+    await expect(overlay).toHaveText(`112${en('timing.sourceNote.NFC')}`);
 
     await page.evaluate(() => (window as unknown as { __tapTag(serial: string): void }).__tapTag('de:ad:be:ef'));
     await answerAlert(page, en('timing.unknownChipTitle'), 'OK', en('timing.unknownChipBodyNfc'));
@@ -160,26 +157,27 @@ describe('timing screen: record inputs', () => {
   });
 });
 
-describe('timing screen: NFC without a reader', () => {
-  test('an NFC event in a browser without Web NFC says so once and still shows its panel', async () => {
-    const race = await startedRace({ recordingMethod: 'NFC' });
+test.describe('timing screen: NFC without a reader', () => {
+  test('an NFC event in a browser without Web NFC says so once and still shows its panel', async ({ suite }) => {
+    const { apiUrl } = suite.stack;
+    const race = await startedRace(apiUrl, { recordingMethod: 'NFC' });
     const { page } = await openTiming(suite, race);
     const en = (key: string) => catalogue('en', key);
     await answerAlert(page, en('timing.nfcUnavailableTitle'), 'OK', en('timing.nfcUnavailableMessage'));
-    assert.equal(await textOf(page, 'timing.infoPanel'), en('timing.nfcTitle') + en('timing.nfcBody'));
+    await expect(byId(page, 'timing.infoPanel').first()).toHaveText(en('timing.nfcTitle') + en('timing.nfcBody'));
     // The chip reader still records on an NFC event, once the alert has given the focus back.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'timing.chipField');
     await page.keyboard.type('CHIP-0007\n');
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
-    assert.equal(await byId(page, 'timing.overlay').textContent(), `7${en('timing.sourceNote.HARDWARE')}`);
-    assert.equal(await byId(page, 'alert.dialog').count(), 0);
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveText(`7${en('timing.sourceNote.HARDWARE')}`);
+    await expect(byId(page, 'alert.dialog')).toHaveCount(0);
   });
 });
 
-describe('timing screen: offline and sync', () => {
-  test('offline passings wait on the phone and go out once the service is reachable', async () => {
+test.describe('timing screen: offline and sync', () => {
+  test('offline passings wait on the phone and go out once the service is reachable', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace();
+    const race = await startedRace(apiUrl);
     const { page } = await openTiming(suite, race);
     const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 
@@ -208,9 +206,9 @@ describe('timing screen: offline and sync', () => {
     assert.deepEqual(phone.map((r) => r.serverId).sort(), held.map((r) => r.id).sort());
   });
 
-  test('a conflict is shown in the danger look and resent with ↻; ✕ deletes', async () => {
+  test('a conflict is shown in the danger look and resent with ↻; ✕ deletes', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace();
+    const race = await startedRace(apiUrl);
     const [jana, peter, eva] = race.participants;
     assert.ok(jana && peter && eva);
     const { page } = await openTiming(suite, race);
@@ -239,11 +237,11 @@ describe('timing screen: offline and sync', () => {
     await byId(page, `timing.row.${eva.id}`).click({ force: true });
     await answerAlert(page, en('timing.recordConflictTitle'), 'OK', en('timing.recordConflictBody', { count: 1 }));
     const conflictRow = byId(page, `timing.recent.${pending!.localId}`);
-    assert.match((await conflictRow.textContent()) ?? '', new RegExp(`^12${escape(en('timing.recordConflictLabel'))}\\d\\d:\\d\\d:\\d\\d↻✕$`));
+    await expect(conflictRow).toHaveText(new RegExp(`^12${escape(en('timing.recordConflictLabel'))}\\d\\d:\\d\\d:\\d\\d↻✕$`));
     const colour = await conflictRow.getByText('12', { exact: true }).evaluate((el) => getComputedStyle(el).color);
     assert.equal(colour, 'rgb(185, 48, 44)', 'conflict rows are drawn in the danger colour');
     await expectSyncLine(page, en('timing.syncSynced', { count: 2, records: en('timing.recordsCount_other') }), en('timing.online'));
-    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
     await screenshot(page, 'timing-conflict', 'en');
 
     await byId(page, `timing.recent.resend.${pending!.localId}`).click();
@@ -251,13 +249,13 @@ describe('timing screen: offline and sync', () => {
       const held = await serviceRecords(apiUrl, race);
       return held.filter((r) => r.participantId === jana.id).length === 1 ? held : null;
     });
-    assert.equal(await byId(page, `timing.recent.resend.${pending!.localId}`).count(), 0);
+    await expect(byId(page, `timing.recent.resend.${pending!.localId}`)).toHaveCount(0);
     assert.deepEqual((await serviceRecords(apiUrl, race)).map((r) => r.participantId).sort(), [jana.id, peter.id, eva.id].sort());
 
     // ✕ on a synced record deletes it on the service and on the phone.
     const evaRecord = (await deviceRecords(page, race)).find((r) => r.participantId === eva.id)!;
     await byId(page, `timing.recent.delete.${evaRecord.localId}`).click();
-    await byId(page, `timing.recent.${evaRecord.localId}`).waitFor({ state: 'detached' });
+    await expect(byId(page, `timing.recent.${evaRecord.localId}`)).toHaveCount(0);
     const held = await serviceRecords(apiUrl, race);
     assert.equal(held.some((r) => r.participantId === eva.id), false);
     await expectSyncLine(page, en('timing.syncSynced', { count: 1, records: en('timing.recordsCount_one') }), en('timing.online'));
@@ -268,42 +266,42 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-describe('timing screen: status, publication and public page', () => {
-  test('a long press opens the status sheet and DNF is saved without recording', async () => {
+test.describe('timing screen: status, publication and public page', () => {
+  test('a long press opens the status sheet and DNF is saved without recording', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace();
+    const race = await startedRace(apiUrl);
     const peter = race.participants[1]!;
     const { page } = await openTiming(suite, race);
     const en = (key: string) => catalogue('en', key);
 
     await byId(page, `timing.row.${peter.id}`).click({ delay: 900 });
-    await byId(page, 'statusSheet').waitFor({ state: 'visible' });
-    assert.match(await textOf(page, 'statusSheet'), /112Peter Malý/);
+    await expect(byId(page, 'statusSheet')).toBeVisible();
+    await expect(byId(page, 'statusSheet').first()).toHaveText(/112Peter Malý/);
     await screenshot(page, 'timing-status-sheet', 'en');
     await byId(page, 'statusSheet.option.DNF').click();
-    await byId(page, 'statusSheet').waitFor({ state: 'detached' });
+    await expect(byId(page, 'statusSheet')).toHaveCount(0);
 
     const row = byId(page, `timing.row.${peter.id}`);
-    await waitUntil('the DNF badge', async () => /DNF$/.test((await row.textContent()) ?? ''));
+    await expect(row, 'the DNF badge').toHaveText(/DNF$/);
     assert.equal(await row.evaluate((el) => getComputedStyle(el).opacity), '0.62');
     const saved = (await serviceParticipants(apiUrl, race)).find((p) => p.id === peter.id);
     assert.equal(saved?.status, 'DNF');
     // The long press did not also record a passing.
-    assert.equal(await textOf(page, 'timing.syncLine'), catalogue('en', 'timing.syncSynced', { count: 0, records: en('timing.recordsCount_other') }));
+    await expect(byId(page, 'timing.syncLine').first()).toHaveText(catalogue('en', 'timing.syncSynced', { count: 0, records: en('timing.recordsCount_other') }));
     assert.equal((await serviceRecords(apiUrl, race)).length, 0);
 
     // Once the sheet has gone, the chip reader's typing reaches the hidden field again.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'timing.chipField');
     await page.keyboard.type('CHIP-0012');
     await page.keyboard.press('Enter');
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
     // A chip reader on an event timed by taps: the overlay says where the passing came from.
-    assert.equal(await byId(page, 'timing.overlay').textContent(), `12${en('timing.sourceNote.HARDWARE')}`);
+    await expect(byId(page, 'timing.overlay')).toHaveText(`12${en('timing.sourceNote.HARDWARE')}`);
   });
 
-  test('the event status is advanced and reverted after confirmations', async () => {
+  test('the event status is advanced and reverted after confirmations', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace();
+    const race = await startedRace(apiUrl);
     const { page } = await openTiming(suite, race);
     const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
 
@@ -314,8 +312,8 @@ describe('timing screen: status, publication and public page', () => {
       en('eventStatusControl.confirm'),
       en('eventStatusControl.confirmMessages.PUBLISHED'),
     );
-    await waitUntil('the header to read Published', async () => (await textOf(page, 'timing.statusLine')) === en('timing.statusLabels.PUBLISHED'));
-    assert.equal(await textOf(page, 'timing.publicPage'), `${en('timing.publicPageLabel.PUBLISHED')} ↗`);
+    await expect(byId(page, 'timing.statusLine').first(), 'the header to read Published').toHaveText(en('timing.statusLabels.PUBLISHED'));
+    await expect(byId(page, 'timing.publicPage').first()).toHaveText(`${en('timing.publicPageLabel.PUBLISHED')} ↗`);
     assert.equal((await serviceEvent(apiUrl, race)).status, 'PUBLISHED');
 
     // Cancelling the dialog changes nothing.
@@ -330,12 +328,13 @@ describe('timing screen: status, publication and public page', () => {
       en('eventStatusControl.revert'),
       en('eventStatusControl.backConfirmMessages.DRAFT'),
     );
-    await waitUntil('the header to read Draft', async () => (await textOf(page, 'timing.statusLine')) === en('timing.statusLabels.DRAFT'));
+    await expect(byId(page, 'timing.statusLine').first(), 'the header to read Draft').toHaveText(en('timing.statusLabels.DRAFT'));
     assert.equal((await serviceEvent(apiUrl, race)).status, 'DRAFT');
   });
 
-  test('the public page opens in a new tab with a fresh time at every press', async () => {
-    const race = await startedRace();
+  test('the public page opens in a new tab with a fresh time at every press', async ({ suite }) => {
+    const { apiUrl } = suite.stack;
+    const race = await startedRace(apiUrl);
     const { page, context } = await openTiming(suite, race);
     const { siteUrl } = suite.stack;
 
@@ -349,23 +348,24 @@ describe('timing screen: status, publication and public page', () => {
       assert.ok(t >= before && t <= Date.now(), `t=${t} is the time of the press`);
       times.push(t);
       await tab.close();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The next press falls in a later millisecond.
+      await expect.poll(() => Date.now()).toBeGreaterThan(t);
     }
     assert.notEqual(times[0], times[1]);
   });
 });
 
-describe('timing screen: settings and back', () => {
-  test('the settings open with the event; on return the screen keeps its search, reloads and listens again', async () => {
+test.describe('timing screen: settings and back', () => {
+  test('the settings open with the event; on return the screen keeps its search, reloads and listens again', async ({ suite }) => {
     const { apiUrl } = suite.stack;
-    const race = await startedRace();
+    const race = await startedRace(apiUrl);
     const peter = race.participants[1]!;
     const { page } = await openTiming(suite, race, { initScripts: [NDEF_STAND_IN] });
 
     await byId(page, 'timing.search').fill('7');
     await byId(page, 'timing.settings').click();
-    await byId(page, 'eventSettings.screen').waitFor({ state: 'visible' });
-    assert.match(await textOf(page, 'eventSettings.screen'), new RegExp(race.event.name));
+    await expect(byId(page, 'eventSettings.screen')).toBeVisible();
+    await expect(byId(page, 'eventSettings.screen').first()).toHaveText(new RegExp(race.event.name));
 
     // A participant added meanwhile (as the settings would) shows once the timing screen is back.
     const added = await call<{ id: string }>(apiUrl, 'POST', `/events/${race.event.id}/participants`, {
@@ -374,50 +374,52 @@ describe('timing screen: settings and back', () => {
       bibNumber: '77',
     }, race.club.token);
     await byId(page, 'eventSettings.back').click();
-    await byId(page, 'timing.screen').waitFor({ state: 'visible' });
-    assert.equal(await byId(page, 'timing.search').inputValue(), '7');
-    await byId(page, `timing.row.${added.id}`).waitFor({ state: 'visible' });
-    assert.equal(await byId(page, `timing.row.${peter.id}`).count(), 0, 'the search still filters');
+    await expect(byId(page, 'timing.screen')).toBeVisible();
+    await expect(byId(page, 'timing.search')).toHaveValue('7');
+    await expect(byId(page, `timing.row.${added.id}`)).toBeVisible();
+    await expect(byId(page, `timing.row.${peter.id}`), 'the search still filters').toHaveCount(0);
 
     // NFC listens again after the return.
-    await waitUntil('the page to scan for tags', () => page.evaluate(() => Boolean((window as unknown as { __ndefScanning?: boolean }).__ndefScanning)));
+    await expect
+      .poll(() => page.evaluate(() => Boolean((window as unknown as { __ndefScanning?: boolean }).__ndefScanning)), {
+        message: 'the page to scan for tags',
+      })
+      .toBe(true);
     await page.evaluate(() => (window as unknown as { __tapTag(serial: string): void }).__tapTag('04a23b1c'));
-    await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
-    assert.match((await byId(page, 'timing.overlay').textContent()) ?? '', /^112/);
+    await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveText(/^112/);
   });
 });
 
-describe('timing screen: both languages', () => {
+test.describe('timing screen: both languages', () => {
   for (const lang of ['en', 'sk'] as Language[]) {
-    test(`list and grid in ${lang}`, async () => {
-      const race = await startedRace();
+    test(`list and grid in ${lang}`, async ({ suite }) => {
+      const { apiUrl } = suite.stack;
+      const race = await startedRace(apiUrl);
       const [jana, peter, eva] = race.participants;
       assert.ok(jana && peter && eva);
       await call(suite.stack.apiUrl, 'PATCH', `/events/${race.event.id}/participants/${eva.id}/status`, { status: 'DNF' }, race.club.token);
       const { page } = await openTiming(suite, race, { lang });
       const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
 
-      assert.equal(await textOf(page, 'timing.statusLine'), t('timing.statusLabels.DRAFT'));
-      assert.equal(await textOf(page, 'timing.settings'), t('timing.settings'));
+      await expect(byId(page, 'timing.statusLine').first()).toHaveText(t('timing.statusLabels.DRAFT'));
+      await expect(byId(page, 'timing.settings').first()).toHaveText(t('timing.settings'));
       await byId(page, `timing.row.${jana.id}`).click();
-      await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+      await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
       // Jana's passing must be on the service before the network goes: only Peter's waits.
       await expectSyncLine(page, t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }), t('timing.online'));
       await page.route('**/time-records/sync', (route) => route.abort('internetdisconnected'));
       await byId(page, `timing.row.${peter.id}`).click();
-      await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 3_000 });
+      await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 3_000 });
       await expectSyncLine(page, t('timing.syncOffline', { count: 1, records: t('timing.recordsCount_one') }), t('timing.savedOnPhone'));
       await screenshot(page, 'timing-list', lang);
 
       await byId(page, 'timing.search').fill('12');
-      await waitUntil('the search hint', async () => (await textOf(page, 'timing.searchHint')).startsWith('2 '));
-      assert.equal(
-        await textOf(page, 'timing.searchHint'),
-        t('timing.searchHint', { count: 2, matches: t(lang === 'sk' ? 'timing.matchesCount_few' : 'timing.matchesCount_other') }),
-      );
+      await expect(byId(page, 'timing.searchHint').first(), 'the search hint').toHaveText(/^2 /);
+      await expect(byId(page, 'timing.searchHint').first()).toHaveText(t('timing.searchHint', { count: 2, matches: t(lang === 'sk' ? 'timing.matchesCount_few' : 'timing.matchesCount_other') }));
       await byId(page, 'timing.clear').click();
       await byId(page, 'timing.viewMode.grid').click();
-      await byId(page, `timing.tile.${eva.id}`).waitFor({ state: 'visible' });
+      await expect(byId(page, `timing.tile.${eva.id}`)).toBeVisible();
       await screenshot(page, 'timing-grid', lang);
     });
   }

@@ -1,6 +1,5 @@
 // Shared set-up of the timing screen's browser tests: a race seeded through the API, a signed-in
 // page opened on its timing screen, and small readers of what the page shows.
-import assert from 'node:assert/strict';
 import type { CreateCheckpointBody, RecordingMethod, StartType, TimeRecord } from '@orvex/contract';
 import type { Page } from 'playwright-core';
 import {
@@ -12,7 +11,6 @@ import {
   createEvent,
   readDeviceItem,
   registerClub,
-  waitUntil,
   type BrowserSuite,
   type Club,
   type Language,
@@ -21,6 +19,7 @@ import {
   type SeedEvent,
   type SeedParticipant,
 } from '../lib/index.ts';
+import { expect } from '../lib/fixtures.ts';
 
 export interface Race {
   club: Club;
@@ -108,7 +107,7 @@ export async function openTiming(suite: BrowserSuite, race: Race, options: OpenO
   });
   const { page } = app;
   await page.getByTestId(`events.card.${race.event.id}`).click({ timeout: 30_000 });
-  await page.getByTestId('timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
+  await expect(page.getByTestId('timing.screen')).toBeVisible({ timeout: 20_000 });
   return app;
 }
 
@@ -122,22 +121,22 @@ export async function textOf(page: Page, testId: string): Promise<string> {
 /** Waits for the in-app alert with this title and presses the button with this text. */
 export async function answerAlert(page: Page, title: string, button: string, message?: string) {
   const dialog = byId(page, 'alert.dialog');
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-  assert.equal(await textOf(page, 'alert.title'), title);
-  if (message !== undefined) assert.equal(await textOf(page, 'alert.message'), message);
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(byId(page, 'alert.title').first()).toHaveText(title);
+  if (message !== undefined) await expect(byId(page, 'alert.message').first()).toHaveText(message);
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+  await expect(dialog).toHaveCount(0, { timeout: 5_000 });
 }
 
 /** Waits until the sync line and its badge read these texts. */
 export async function expectSyncLine(page: Page, line: string, badge: string, timeout = 20_000) {
-  await waitUntil(
-    `sync line "${line}" / "${badge}"`,
-    async () => (await textOf(page, 'timing.syncLine')) === line && (await textOf(page, 'timing.syncBadge')).toLowerCase() === badge.toLowerCase(),
-    { timeoutMs: timeout, intervalMs: 100 },
-  ).catch(async (error: Error) => {
-    throw new Error(`${error.message}; shows "${await textOf(page, 'timing.syncLine')}" / "${await textOf(page, 'timing.syncBadge')}"`);
-  });
+  await expect
+    .poll(async () => [await textOf(page, 'timing.syncLine'), (await textOf(page, 'timing.syncBadge')).toLowerCase()], {
+      message: `sync line "${line}" / "${badge}"`,
+      timeout,
+      intervals: [100],
+    })
+    .toEqual([line, badge.toLowerCase()]);
 }
 
 export type ServiceRecord = TimeRecord;

@@ -25,6 +25,8 @@ export async function generateServiceWorker(
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Expo names the bundle and the assets by content hash: no revision query needed for them.
     dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\.|-[0-9a-f]{16,}\./,
+    // "/" is a page load like any other address (network first below), not the precached page.
+    directoryIndex: '',
     runtimeCaching: [
       {
         urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,

@@ -56,6 +56,8 @@ const SOURCES = [
   'mobile/tsconfig.json',
   'package.json',
   'package-lock.json',
+  // The offline worker is generated into the export.
+  'scripts/serviceWorker.ts',
 ];
 
 // Test files are not part of the bundle; editing them must not force a rebuild.

@@ -4,12 +4,13 @@
 // says so; a passing recorded meanwhile waits on the device and reaches the service as soon as
 // the network returns, well before the 15 s timer would have sent it.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { startService, type RunningService } from '../../scripts/service.ts';
+import { generateServiceWorker } from '../../scripts/serviceWorker.ts';
 import { startStaticServer } from '../../scripts/staticServer.ts';
 import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.ts';
 import {
@@ -32,6 +33,9 @@ let service: RunningService | undefined;
 let browser: Browser | undefined;
 let dataDir: string | undefined;
 const opened: AppPage[] = [];
+// The app server of the running test, closed after it whatever happened (an open server would
+// keep the test process alive).
+let appServer: { close(): Promise<void> } | null = null;
 
 before(async () => {
   if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) await ensureWebBuild({ log: () => {} });
@@ -48,14 +52,17 @@ afterEach(async () => {
   const pages = opened.splice(0);
   const blocked = pages.flatMap((p) => p.blockedRequests);
   await Promise.all(pages.map((p) => p.close()));
+  await appServer?.close();
+  appServer = null;
   await service?.stop();
   service = undefined;
   if (blocked.length > 0) throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
 });
 
 /** A service and an app server for one test; the service allows the app server's origin. */
-async function startOwnStack() {
-  const app = await startStaticServer({ root: webBuildDir, port: 0 });
+async function startOwnStack(root = webBuildDir) {
+  const app = await startStaticServer({ root, port: 0 });
+  appServer = app;
   service = await startService({ apiPort: 0, sitePort: 0, dataDir: mkdtempSync(join(dataDir!, 'db-')), webOrigins: [app.url] });
   const stack: Stack = {
     apiUrl: service.apiUrl,
@@ -65,7 +72,11 @@ async function startOwnStack() {
     serviceLog: [],
     close: async () => {},
   };
-  return { stack, closeApp: () => app.close() };
+  const closeApp = async () => {
+    appServer = null;
+    await app.close();
+  };
+  return { stack, closeApp };
 }
 
 describe('offline start of the web build', () => {
@@ -146,4 +157,60 @@ describe('offline start of the web build', () => {
       await expectSyncLine(page, t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }), t('timing.online'));
     });
   }
+
+  test('a new build replaces the old one at the next start with network, and then opens offline', async () => {
+    // A copy of the export that the test can deploy anew: the same bundle under a changed page.
+    const root = mkdtempSync(join(dataDir!, 'web-'));
+    cpSync(webBuildDir, root, { recursive: true });
+    const { stack, closeApp } = await startOwnStack(root);
+    const race = await seedRace(stack.apiUrl);
+    const app = await openApp(browser!, stack, {
+      initScripts: [signedInScript(race.club, 'en')],
+      contextOptions: { serviceWorkers: 'allow' },
+    });
+    opened.push(app);
+    const { page, context } = app;
+    const buildOf = () => page.evaluate(() => document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first');
+    await byId(page, `events.card.${race.event.id}`).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+    const firstWorker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
+    assert.ok(firstWorker);
+
+    // The new build goes up; the next start with network shows it at once.
+    const index = join(root, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="orvex-test-build" content="second">'));
+    await generateServiceWorker(root);
+    await page.reload();
+    await byId(page, `events.card.${race.event.id}`).waitFor({ state: 'visible', timeout: 30_000 });
+    assert.equal(await buildOf(), 'second');
+
+    // Its worker takes over and keeps the new page: an address never opened before, offline.
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+      },
+      null,
+      { timeout: 20_000, polling: 200 },
+    );
+    await waitUntil('the new page in the worker\'s precache', async () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          if (!name.includes('precache')) continue;
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (new URL(request.url).pathname !== '/index.html') continue;
+            const text = await (await cache.match(request))!.text();
+            if (text.includes('orvex-test-build')) return true;
+          }
+        }
+        return false;
+      }),
+    );
+    await closeApp();
+    await context.setOffline(true);
+    await page.goto(`${stack.appUrl}/events/new`);
+    await byId(page, 'createEvent.back').waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(await buildOf(), 'second');
+  });
 });

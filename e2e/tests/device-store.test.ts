@@ -53,8 +53,9 @@ test.describe('passings on the web build', () => {
     // A new passing goes to IndexedDB too, and both are there after a reload.
     await byId(page, `timing.row.${peter.id}`).click();
     await expectSyncLine(page, syncedLine(2), en('timing.online'), 25_000);
+    // A reload opens the timing screen at its own address again.
     await page.reload();
-    await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
+    await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 30_000 });
     await expectSyncLine(page, syncedLine(2), en('timing.online'), 25_000);
     assert.equal((await serviceRecords(apiUrl, race)).length, 2);
     const afterReload = await deviceRecords(page, race);

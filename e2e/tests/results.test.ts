@@ -2,12 +2,10 @@
 // the event site in a new tab, whose live standings follow the passings the app syncs without
 // a reload, and which turns into the final results when the organiser makes them final.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, patchEvent, screenshot, waitUntil } from '../lib/index.ts';
-import { answerAlert, byId, catalogue, expectSyncLine, openTiming, seedRace, textOf } from './timingFixtures.ts';
-
-const suite = browserSuite();
+import { patchEvent, screenshot } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
+import { answerAlert, byId, catalogue, expectSyncLine, openTiming, seedRace } from './timingFixtures.ts';
 
 /** The overall table's rows, as the texts of their first four cells (rank, bib, name, time). */
 async function overall(tab: Page): Promise<string[][]> {
@@ -16,8 +14,8 @@ async function overall(tab: Page): Promise<string[][]> {
   );
 }
 
-describe('public results of a race timed in the app', () => {
-  test('live standings in a new tab follow the synced passings by themselves, then the final results', async () => {
+test.describe('public results of a race timed in the app', () => {
+  test('live standings in a new tab follow the synced passings by themselves, then the final results', async ({ suite }) => {
     const { apiUrl, siteUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const [jana, peter, eva] = race.participants;
@@ -33,18 +31,18 @@ describe('public results of a race timed in the app', () => {
     await expectSyncLine(page, en('timing.syncSynced', { count: 2, records: en('timing.recordsCount_other') }), en('timing.online'));
 
     // The header's button opens the event's public page in a new tab.
-    assert.equal(await textOf(page, 'timing.publicPage'), `${en('timing.publicPageLabel.RESULTS_LIVE')} ↗`);
+    await expect(byId(page, 'timing.publicPage').first()).toHaveText(`${en('timing.publicPageLabel.RESULTS_LIVE')} ↗`);
     const [tab] = await Promise.all([context.waitForEvent('page'), byId(page, 'timing.publicPage').click()]);
-    await waitUntil('the tab to open the public page', async () => tab.url() !== 'about:blank');
-    assert.match(tab.url(), new RegExp(`^${siteUrl}/events/${race.event.id}\\?t=\\d+$`));
-    await tab.locator('[data-testid="site.live"]').waitFor({ state: 'visible' });
+    await expect(tab, 'the tab to open the public page').toHaveURL(new RegExp(`^${siteUrl}/events/${race.event.id}\\?t=\\d+$`));
+    await expect(tab.locator('[data-testid="site.live"]')).toBeVisible();
     // From here on (the harness's start-up scripts have run) every error is the site's own.
     const tabErrors: string[] = [];
     tab.on('pageerror', (error) => tabErrors.push(error.message));
     tab.on('console', (message) => {
       if (message.type() === 'error') tabErrors.push(message.text());
     });
-    assert.equal(await tab.locator('[data-testid="site.name"]').textContent(), race.event.name);
+    await expect(tab.locator('[data-testid="site.name"]')).toHaveText(race.event.name);
+    await expect(tab.locator('table.results[data-group="overall"] tbody tr')).toHaveCount(4);
     const first = await overall(tab);
     // Peter crossed after Jana; within the same tenth of a second they would share the rank.
     const peterRank = first[1]?.[3] === first[0]?.[3] ? '1.' : '2.';
@@ -56,7 +54,7 @@ describe('public results of a race timed in the app', () => {
     ]);
     assert.match(first[0]![3]!, /^0:3\d:\d\d\.\d$/, 'about half an hour after the start');
     // The site's own script wrote the instants in the reader's zone (no "UTC" left).
-    await waitUntil('the update time in local time', async () => !/UTC/.test((await tab.locator('[data-testid="site.updated"]').textContent()) ?? ''));
+    await expect(tab.locator('[data-testid="site.updated"]'), 'the update time in local time').not.toHaveText(/UTC/);
 
     // A marker on the window shows that what follows happens without a reload.
     await tab.evaluate(() => ((window as unknown as { __stayed: boolean }).__stayed = true));
@@ -67,14 +65,13 @@ describe('public results of a race timed in the app', () => {
     // A third runner finishes; the app syncs, and the open page catches up by itself.
     await byId(page, `timing.row.${eva.id}`).click({ force: true });
     await expectSyncLine(page, en('timing.syncSynced', { count: 3, records: en('timing.recordsCount_other') }), en('timing.online'));
-    await waitUntil(
-      'the live page to show the third finisher',
-      async () => {
-        const rows = await overall(tab);
-        return rows[2]?.[0] === '3.' && rows[2]?.[1] === '7';
-      },
-      { timeoutMs: 40_000, intervalMs: 250 },
-    );
+    await expect
+      .poll(async () => (await overall(tab))[2]?.slice(0, 2), {
+        message: 'the live page to show the third finisher',
+        timeout: 40_000,
+        intervals: [250],
+      })
+      .toEqual(['3.', '7']);
     assert.equal(await tab.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed), true, 'no reload');
     assert.equal(await tab.evaluate(() => window.scrollY), scrolled, 'the reader keeps the place');
 
@@ -86,18 +83,17 @@ describe('public results of a race timed in the app', () => {
       en('eventStatusControl.confirm'),
       en('eventStatusControl.confirmMessages.RESULTS_FINAL'),
     );
-    await tab.locator('[data-testid="site.final"]').waitFor({ state: 'visible', timeout: 40_000 });
-    assert.equal(await tab.locator('[data-testid="site.live"]').count(), 0);
-    assert.equal(await tab.locator('main[data-live]').count(), 0, 'final results do not refresh');
-    assert.deepEqual(
-      (await overall(tab)).map((row) => row.slice(0, 2)),
-      [
+    await expect(tab.locator('[data-testid="site.final"]')).toBeVisible({ timeout: 40_000 });
+    await expect(tab.locator('[data-testid="site.live"]')).toHaveCount(0);
+    await expect(tab.locator('main[data-live]'), 'final results do not refresh').toHaveCount(0);
+    await expect
+      .poll(async () => (await overall(tab)).map((row) => row.slice(0, 2)))
+      .toEqual([
         ['1.', '12'],
         [peterRank, '112'],
         ['3.', '7'],
         ['', '31'],
-      ],
-    );
+      ]);
     await screenshot(tab, 'results-final', 'en');
     assert.deepEqual(tabErrors, [], 'no script errors or refused resources on the site');
   });

@@ -2,15 +2,13 @@
 // of the controls as the accessibility tree gives them, the screens under a modal page left out
 // of that tree, and the size of every control at phone width, in both languages.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, call, patchEvent, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import { call, patchEvent, screenshot, type Language } from '../lib/index.ts';
+import { expect, test, type BrowserSuite } from '../lib/fixtures.ts';
 import { byId, catalogue, openTiming, seedRace, type Race } from './timingFixtures.ts';
 
-const suite = browserSuite();
-
 /** A published QR-timed race, its mass start under way, with a split and a finish. */
-async function qrRace(): Promise<Race> {
+async function qrRace(suite: BrowserSuite): Promise<Race> {
   const { apiUrl } = suite.stack;
   const race = await seedRace(apiUrl, {
     recordingMethod: 'QR',
@@ -38,12 +36,13 @@ function region(page: Page, role: Parameters<Page['getByRole']>[0], name: string
 
 async function expectRegion(page: Page, role: Parameters<Page['getByRole']>[0], name: string, expected: string[]) {
   const want = expected.join('\n');
-  await waitUntil(`the ${role} "${name}" to read:\n${want}`, async () => (await region(page, role, name)) === want, {
-    timeoutMs: 10_000,
-    intervalMs: 100,
-  }).catch(async (error: Error) => {
-    throw new Error(`${error.message}\nit reads:\n${await region(page, role, name).catch(() => '(not found)')}`);
-  });
+  await expect
+    .poll(() => region(page, role, name).catch(() => '(not found)'), {
+      message: `the ${role} "${name}" to read:\n${want}`,
+      timeout: 10_000,
+      intervals: [100],
+    })
+    .toBe(want);
 }
 
 /** Controls in a snapshot whose name is missing or holds no letter or digit ("+", "‹", "✕"). */
@@ -84,27 +83,28 @@ const reachable = async (page: Page, role: string, name: string) =>
   (await chromiumTree(page)).some((n) => n.role === role && n.name.toLowerCase() === name.toLowerCase());
 
 async function expectReachable(page: Page, role: string, name: string, wanted: boolean) {
-  await waitUntil(`${role} "${name}" ${wanted ? 'in' : 'out of'} the accessibility tree`, async () => (await reachable(page, role, name)) === wanted, {
-    timeoutMs: 10_000,
-    intervalMs: 100,
-  });
+  await expect
+    .poll(() => reachable(page, role, name), {
+      message: `${role} "${name}" ${wanted ? 'in' : 'out of'} the accessibility tree`,
+      timeout: 10_000,
+      intervals: [100],
+    })
+    .toBe(wanted);
 }
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 for (const lang of ['en', 'sk'] as const) {
   const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
 
-  describe(`accessibility tree (${lang})`, () => {
-    test('the timing screen, its status sheet and the settings name every control and say what is chosen', async () => {
-      const race = await qrRace();
+  test.describe(`accessibility tree (${lang})`, () => {
+    test('the timing screen, its status sheet and the settings name every control and say what is chosen', async ({ suite }) => {
+      const race = await qrRace(suite);
       const [lubo, jana] = race.participants;
       assert.ok(lubo && jana);
       const { page } = await openTiming(suite, race, { lang });
 
       // A passing at the finish, so the recent records show their controls.
       await byId(page, `timing.row.${lubo.id}`).click();
-      await byId(page, `timing.recent`).waitFor({ state: 'visible', timeout: 10_000 });
+      await expect(byId(page, `timing.recent`)).toBeVisible({ timeout: 10_000 });
 
       // The checkpoint and the view are radio groups that say which one is chosen.
       await page.getByRole('radio', { name: 'Medzičas', exact: true }).click();
@@ -125,7 +125,7 @@ for (const lang of ['en', 'sk'] as const) {
         `  - radio "${t('timing.viewGrid')}" [checked]`,
       ]);
       // A tile shows only the bib; its name says whose it is.
-      await page.getByRole('button', { name: '7 Jana Nováková', exact: true }).waitFor({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: '7 Jana Nováková', exact: true })).toBeVisible({ timeout: 10_000 });
       await page.getByRole('radio', { name: t('timing.viewList'), exact: true }).click();
 
       // Controls drawn as signs carry names from the catalogue.
@@ -136,13 +136,13 @@ for (const lang of ['en', 'sk'] as const) {
         ['textbox', t('timing.searchPlaceholder')],
         ['textbox', t('timing.chipReaderField')],
       ] as const) {
-        await page.getByRole(role, { name, exact: true }).waitFor({ timeout: 10_000 });
+        await expect(page.getByRole(role, { name, exact: true })).toBeVisible({ timeout: 10_000 });
       }
-      assert.deepEqual(signOnlyControls(await page.locator('body').ariaSnapshot()), []);
+      await expect.poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot())).toEqual([]);
 
       // The status sheet: the screen underneath leaves the tree, the sheet's choice is a radio.
       await byId(page, `timing.row.${jana.id}`).click({ delay: 900 });
-      await byId(page, 'statusSheet').waitFor({ state: 'visible', timeout: 5_000 });
+      await expect(byId(page, 'statusSheet')).toBeVisible({ timeout: 5_000 });
       await expectReachable(page, 'link', t('timing.settings'), false);
       const statuses = ['ACTIVE', 'DNS', 'DNF', 'DQ'].map((s) =>
         s === 'ACTIVE'
@@ -153,21 +153,20 @@ for (const lang of ['en', 'sk'] as const) {
         `- radiogroup "${t('statusSheet.changeStatus')}":`,
         ...statuses,
       ]);
-      const underSheet = await page.locator('body').ariaSnapshot();
-      assert.doesNotMatch(underSheet, new RegExp(`radiogroup "${t('timing.viewMode')}"`), 'the screen under the sheet is hidden');
+      await expect
+        .poll(() => page.locator('body').ariaSnapshot(), { message: 'the screen under the sheet is hidden' })
+        .not.toMatch(new RegExp(`radiogroup "${t('timing.viewMode')}"`));
       await screenshot(page, 'a11y-status-sheet', lang);
 
       // Closed again: the screen is back, and the chip reader's field has the focus again.
       await byId(page, 'statusSheet.close').click();
-      await byId(page, 'statusSheet').waitFor({ state: 'detached', timeout: 5_000 });
+      await expect(byId(page, 'statusSheet')).toHaveCount(0, { timeout: 5_000 });
       await expectReachable(page, 'link', t('timing.settings'), true);
-      await waitUntil('the chip field to have the focus', async () => (await focusedTestId(page)) === 'timing.chipField', {
-        timeoutMs: 5_000,
-      });
+      await expect(byId(page, 'timing.chipField'), 'the chip field to have the focus').toBeFocused({ timeout: 5_000 });
 
       // Settings: the guard is a switch with its state, the method a radio group.
       await page.getByRole('link', { name: t('timing.settings'), exact: true }).click();
-      await byId(page, 'eventSettings.screen').waitFor({ state: 'visible', timeout: 15_000 });
+      await expect(byId(page, 'eventSettings.screen')).toBeVisible({ timeout: 15_000 });
       const guard = t('eventSettings.duplicateGuard');
       await expectRegion(page, 'switch', guard, [`- switch "${guard}" [checked]`]);
       await page.getByRole('switch', { name: guard, exact: true }).click();
@@ -180,20 +179,19 @@ for (const lang of ['en', 'sk'] as const) {
           (m) => `  - radio "${t(`eventSettings.recordingMethods.${m}`)}"${m === 'QR' ? ' [checked]' : ''}`,
         ),
       ]);
-      await page.getByRole('button', { name: t('common.back'), exact: true }).waitFor({ timeout: 5_000 });
-      const settingsSnapshot = await page.locator('body').ariaSnapshot();
-      assert.deepEqual(signOnlyControls(settingsSnapshot), []);
+      await expect(page.getByRole('button', { name: t('common.back'), exact: true })).toBeVisible({ timeout: 5_000 });
+      await expect.poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot())).toEqual([]);
       // The timing screen stays alive under the settings, out of the tree.
-      assert.doesNotMatch(settingsSnapshot, new RegExp(`radiogroup "${t('timing.viewMode')}"`));
+      await expect.poll(() => page.locator('body').ariaSnapshot()).not.toMatch(new RegExp(`radiogroup "${t('timing.viewMode')}"`));
 
       // A settings page over the settings: only the page is in the tree.
       await byId(page, 'eventSettings.row.checkpoints').click();
-      await byId(page, 'eventSettings.modal.checkpoints').waitFor({ state: 'visible', timeout: 5_000 });
+      await expect(byId(page, 'eventSettings.modal.checkpoints')).toBeVisible({ timeout: 5_000 });
       await expectReachable(page, 'switch', guard, false);
-      const pageSnapshot = await page.getByRole('dialog').ariaSnapshot();
-      assert.match(pageSnapshot, new RegExp(`button "${t('eventSettings.deleteItem', { name: '1. Medzičas' })}`));
-      assert.match(pageSnapshot, new RegExp(`radiogroup "${t('eventSettings.checkpointsSection.typeLabel')}"`));
-      assert.deepEqual(signOnlyControls(pageSnapshot), []);
+      const dialog = () => page.getByRole('dialog').ariaSnapshot();
+      await expect.poll(dialog).toMatch(new RegExp(`button "${t('eventSettings.deleteItem', { name: '1. Medzičas' })}`));
+      await expect.poll(dialog).toMatch(new RegExp(`radiogroup "${t('eventSettings.checkpointsSection.typeLabel')}"`));
+      await expect.poll(async () => signOnlyControls(await dialog())).toEqual([]);
       await screenshot(page, 'a11y-settings-page', lang);
       await byId(page, 'eventSettings.modal.close').click();
       await expectReachable(page, 'switch', guard, true);
@@ -226,12 +224,38 @@ function undersized(page: Page, where: string): Promise<string[]> {
   }, where);
 }
 
+/**
+ * Waits until the page has stopped moving: no animation runs and the controls stand where they
+ * stood a moment before (sheets and pages slide in, some by script).
+ */
+async function settled(page: Page): Promise<void> {
+  let previous = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+          const boxes = [...document.querySelectorAll('[role],button,a[href],input,textarea')].map((el) => {
+            const r = el.getBoundingClientRect();
+            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+          });
+          return `${running}|${boxes.join(';')}`;
+        });
+        const still = now === previous && now.startsWith('0|');
+        previous = now;
+        return still;
+      },
+      { message: 'the screen to stop moving', timeout: 10_000, intervals: [100] },
+    )
+    .toBe(true);
+}
+
 for (const lang of ['en', 'sk'] as const) {
-  test(`every control is at least 44 × 44 at phone width and has a name, on every screen (${lang})`, async () => {
-    const race = await qrRace();
+  test(`every control is at least 44 × 44 at phone width and has a name, on every screen (${lang})`, async ({ suite }) => {
+    const race = await qrRace(suite);
     const problems: string[] = [];
     const check = async (page: Page, where: string) => {
-      await page.waitForTimeout(400); // sheets and pages slide in
+      await settled(page); // sheets and pages slide in
       problems.push(...(await undersized(page, where)));
       problems.push(...signOnlyControls(await page.locator('body').ariaSnapshot()).map((c) => `${where}: unnamed ${c}`));
       await screenshot(page, `a11y-${where}`, lang);
@@ -243,15 +267,15 @@ for (const lang of ['en', 'sk'] as const) {
       initScripts: [`localStorage.setItem('kestrin_language', ${JSON.stringify(lang)});`],
     });
     let page = signedOut.page;
-    await byId(page, 'login.submit').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(byId(page, 'login.submit')).toBeVisible({ timeout: 30_000 });
     await check(page, 'sign-in');
     await byId(page, 'login.languageBadge').click();
-    await byId(page, `languageSheet.option.${lang}`).waitFor({ state: 'visible' });
+    await expect(byId(page, `languageSheet.option.${lang}`)).toBeVisible();
     await check(page, 'language-sheet');
     await byId(page, 'languageSheet.backdrop').click();
-    await byId(page, `languageSheet.option.${lang}`).waitFor({ state: 'hidden' });
+    await expect(byId(page, `languageSheet.option.${lang}`)).toBeHidden();
     await byId(page, 'login.registerLink').click();
-    await byId(page, 'register.submit').waitFor({ state: 'visible' });
+    await expect(byId(page, 'register.submit')).toBeVisible();
     await check(page, 'register');
 
     // Signed in: the events list, the create form, the timing screen with everything it opens,
@@ -260,46 +284,46 @@ for (const lang of ['en', 'sk'] as const) {
     const [lubo] = race.participants;
     assert.ok(lubo);
     await byId(page, `timing.row.${lubo.id}`).click();
-    await byId(page, 'timing.recent').waitFor({ state: 'visible', timeout: 10_000 });
-    await byId(page, 'timing.overlay').waitFor({ state: 'detached', timeout: 5_000 });
+    await expect(byId(page, 'timing.recent')).toBeVisible({ timeout: 10_000 });
+    await expect(byId(page, 'timing.overlay')).toHaveCount(0, { timeout: 5_000 });
     await byId(page, 'timing.search').fill('1');
-    await byId(page, 'timing.clear').waitFor({ state: 'visible' });
+    await expect(byId(page, 'timing.clear')).toBeVisible();
     await check(page, 'timing');
     await byId(page, `timing.row.${lubo.id}`).click({ delay: 900 });
-    await byId(page, 'statusSheet').waitFor({ state: 'visible' });
+    await expect(byId(page, 'statusSheet')).toBeVisible();
     await check(page, 'status-sheet');
     await byId(page, 'statusSheet.close').click();
-    await byId(page, 'statusSheet').waitFor({ state: 'detached' });
+    await expect(byId(page, 'statusSheet')).toHaveCount(0);
     await byId(page, 'timing.scan').click();
-    await byId(page, 'scanner.close').waitFor({ state: 'visible' });
+    await expect(byId(page, 'scanner.close')).toBeVisible();
     await check(page, 'scanner');
     await byId(page, 'scanner.close').click();
-    await byId(page, 'scanner.close').waitFor({ state: 'detached' });
+    await expect(byId(page, 'scanner.close')).toHaveCount(0);
 
     await byId(page, 'timing.settings').click();
-    await byId(page, 'eventSettings.screen').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(byId(page, 'eventSettings.screen')).toBeVisible({ timeout: 15_000 });
     await check(page, 'settings');
     for (const section of ['checkpoints', 'categories', 'streams', 'participants']) {
       await byId(page, `eventSettings.row.${section}`).click();
-      await byId(page, 'eventSettings.modal.close').waitFor({ state: 'visible' });
+      await expect(byId(page, 'eventSettings.modal.close')).toBeVisible();
       if (section === 'participants') {
         await byId(page, `participants.row.${lubo.id}`).click();
-        await byId(page, 'participantEditor.delete').waitFor({ state: 'visible' });
+        await expect(byId(page, 'participantEditor.delete')).toBeVisible();
       }
       await check(page, `settings-${section}`);
       await byId(page, 'eventSettings.modal.close').click();
-      await byId(page, 'eventSettings.modal.close').waitFor({ state: 'detached' });
+      await expect(byId(page, 'eventSettings.modal.close')).toHaveCount(0);
     }
     await byId(page, 'eventSettings.row.qrCodes').click();
     await byId(page, 'generateQr.generate').click();
-    await byId(page, 'generateQr.print').waitFor({ state: 'visible' });
+    await expect(byId(page, 'generateQr.print')).toBeVisible();
     await check(page, 'qr-codes');
 
     await page.goto(suite.stack.appUrl + '/');
-    await byId(page, 'events.add').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(byId(page, 'events.add')).toBeVisible({ timeout: 20_000 });
     await check(page, 'events');
     await byId(page, 'events.add').click();
-    await byId(page, 'createEvent.submit').waitFor({ state: 'visible' });
+    await expect(byId(page, 'createEvent.submit')).toBeVisible();
     await check(page, 'create-event');
 
     assert.deepEqual(problems, []);

@@ -1,12 +1,10 @@
 // The service's error texts reach the screens in the app's language: the app tells the service
 // its current language with every request and shows the answer's words as they stand.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserSuite, screenshot, waitUntil, type Language } from '../lib/index.ts';
-import { byId, openTiming, seedRace, textOf } from './timingFixtures.ts';
-
-const suite = browserSuite();
+import { screenshot, type Language } from '../lib/index.ts';
+import { expect, test } from '../lib/fixtures.ts';
+import { byId, openTiming, seedRace } from './timingFixtures.ts';
 
 /** The error text the service itself gives for this request in the given language. */
 async function serviceError(
@@ -41,16 +39,11 @@ async function bothLanguages(...request: [string, string, string, unknown, strin
 }
 
 async function expectText(page: Page, testId: string, expected: string) {
-  await waitUntil(`"${testId}" to read "${expected}"`, async () => (await textOf(page, testId)) === expected, {
-    timeoutMs: 10_000,
-    intervalMs: 50,
-  }).catch(async (error: Error) => {
-    throw new Error(`${error.message}; it reads "${await textOf(page, testId)}"`);
-  });
+  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(expected, { timeout: 10_000 });
 }
 
-describe("the service's errors in the app's language", () => {
-  test('sign-in: a wrong password in Slovak, then in English after switching', async () => {
+test.describe("the service's errors in the app's language", () => {
+  test('sign-in: a wrong password in Slovak, then in English after switching', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const wrong = { email: race.club.email, password: 'not the password' };
@@ -61,7 +54,7 @@ describe("the service's errors in the app's language", () => {
       locale: 'en-GB',
       initScripts: [`localStorage.setItem('kestrin_language', 'sk');`],
     });
-    await byId(page, 'login.submit').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(byId(page, 'login.submit')).toBeVisible({ timeout: 20_000 });
     await byId(page, 'login.email').fill(wrong.email);
     await byId(page, 'login.password').fill(wrong.password);
     await byId(page, 'login.submit').click();
@@ -71,12 +64,12 @@ describe("the service's errors in the app's language", () => {
     // The language chosen on the screen applies to the next request.
     await byId(page, 'login.languageBadge').click();
     await byId(page, 'languageSheet.option.en').click();
-    await byId(page, 'languageSheet.option.en').waitFor({ state: 'hidden' });
+    await expect(byId(page, 'languageSheet.option.en')).toBeHidden();
     await byId(page, 'login.submit').click();
     await expectText(page, 'login.error', texts.en);
   });
 
-  test('settings: a stream link the service refuses, in Slovak', async () => {
+  test('settings: a stream link the service refuses, in Slovak', async ({ suite }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const link = { label: 'Cieľ', url: 'https://vimeo.com/123' };

@@ -4,16 +4,14 @@
 // view mode kept), a signed-out visitor returns to the link after signing in, and a link to a
 // missing event or another club's shows the events list with the service's words.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { browserSuite, catalogue, createEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import type { Page } from '@playwright/test';
+import { catalogue, createEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import { test, type BrowserSuite } from '../lib/fixtures.ts';
 import { byId, seedRace, signedInScript, type Race } from './timingFixtures.ts';
-
-const suite = browserSuite();
 
 const WITH_WORKER = { serviceWorkers: 'allow' as const };
 
-async function open(race: Race, options: { path?: string; lang?: Language } = {}) {
+async function open(suite: BrowserSuite, race: Race, options: { path?: string; lang?: Language } = {}) {
   const lang = options.lang ?? 'en';
   const app = await suite.open({
     path: options.path,
@@ -29,11 +27,12 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Waits until the screen with this test id shows and the address bar reads `path`. */
 async function onScreen(page: Page, testId: string, path: string) {
   await byId(page, testId).first().waitFor({ state: 'visible', timeout: 20_000 });
-  await waitUntil(`the address ${path}`, async () => pathOf(page) === path, { timeoutMs: 5_000, intervalMs: 50 }).catch(
-    (error: Error) => {
-      throw new Error(`${error.message}; the address is ${pathOf(page)}`);
-    },
-  );
+  await waitUntil(`the address ${path}`, async () => pathOf(page) === path, {
+    timeoutMs: 5_000,
+    intervalMs: 50,
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}; the address is ${pathOf(page)}`);
+  });
 }
 
 /** A pill is chosen when it says so to assistive technology (a radio's checked state, or selected). */
@@ -42,11 +41,11 @@ async function selected(page: Page, testId: string): Promise<boolean> {
   return (await pill.getAttribute('aria-checked')) === 'true' || (await pill.getAttribute('aria-selected')) === 'true';
 }
 
-describe('navigation: addresses and back', () => {
-  test('the browser back button walks back through every screen and out to the events list', async () => {
+test.describe('navigation: addresses and back', () => {
+  test('the browser back button walks back through every screen and out to the events list', async ({ suite }) => {
     const race = await seedRace(suite.stack.apiUrl, { recordingMethod: 'QR' });
     const id = race.event.id;
-    const { page } = await open(race);
+    const { page } = await open(suite, race);
     await onScreen(page, 'events.list', '/');
 
     await byId(page, `events.card.${id}`).click();
@@ -62,7 +61,10 @@ describe('navigation: addresses and back', () => {
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
     await page.goBack();
     await onScreen(page, 'events.list', '/');
-    await waitUntil('the screens above the list to be gone', async () => (await byId(page, 'timing.screen').count()) === 0);
+    await waitUntil(
+      'the screens above the list to be gone',
+      async () => (await byId(page, 'timing.screen').count()) === 0,
+    );
 
     // The in-app back link and the browser's back button agree.
     await byId(page, `events.card.${id}`).click();
@@ -80,7 +82,7 @@ describe('navigation: addresses and back', () => {
     await onScreen(page, 'events.list', '/');
   });
 
-  test('a reload keeps the timing screen with its checkpoint and view, and the settings screen', async () => {
+  test('a reload keeps the timing screen with its checkpoint and view, and the settings screen', async ({ suite }) => {
     const race = await seedRace(suite.stack.apiUrl, {
       checkpoints: [
         { name: 'Občerstvovačka', type: 'SPLIT', order: 1 },
@@ -92,7 +94,7 @@ describe('navigation: addresses and back', () => {
     const finishId = race.checkpoints['Cieľ']!.id;
     const [jana] = race.participants;
     assert.ok(jana);
-    const { page } = await open(race);
+    const { page } = await open(suite, race);
     await byId(page, `events.card.${id}`).click();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
     assert.equal(await selected(page, `timing.pill.${finishId}`), true, 'the finish is chosen at first');
@@ -103,7 +105,10 @@ describe('navigation: addresses and back', () => {
 
     await page.reload();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    await byId(page, `timing.tile.${jana.id}`).waitFor({ state: 'visible', timeout: 10_000 });
+    await byId(page, `timing.tile.${jana.id}`).waitFor({
+      state: 'visible',
+      timeout: 10_000,
+    });
     assert.equal(await selected(page, `timing.pill.${splitId}`), true, 'the split is still chosen after the reload');
     assert.equal(await selected(page, `timing.pill.${finishId}`), false);
 
@@ -111,19 +116,25 @@ describe('navigation: addresses and back', () => {
     await onScreen(page, 'eventSettings.screen', `/events/${id}/settings`);
     await page.reload();
     await onScreen(page, 'eventSettings.screen', `/events/${id}/settings`);
-    assert.match(await byId(page, 'eventSettings.screen').textContent() ?? '', new RegExp(race.event.name));
+    assert.match((await byId(page, 'eventSettings.screen').textContent()) ?? '', new RegExp(race.event.name));
 
     // Back from the reloaded settings: the timing screen, still at the split and in the grid.
     await page.goBack();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    await byId(page, `timing.tile.${jana.id}`).waitFor({ state: 'visible', timeout: 10_000 });
+    await byId(page, `timing.tile.${jana.id}`).waitFor({
+      state: 'visible',
+      timeout: 10_000,
+    });
     assert.equal(await selected(page, `timing.pill.${splitId}`), true);
   });
 
-  test('a shared link opens the sign-in, then the linked screen once signed in', async () => {
+  test('a shared link opens the sign-in, then the linked screen once signed in', async ({ suite }) => {
     const race = await seedRace(suite.stack.apiUrl);
     const id = race.event.id;
-    const app = await suite.open({ path: `/events/${id}/settings`, contextOptions: WITH_WORKER });
+    const app = await suite.open({
+      path: `/events/${id}/settings`,
+      contextOptions: WITH_WORKER,
+    });
     const { page } = app;
     await onScreen(page, 'login.submit', '/sign-in');
 
@@ -142,18 +153,25 @@ describe('navigation: addresses and back', () => {
   });
 
   for (const lang of ['en', 'sk'] as const) {
-    test(`a link to a missing event or another club's shows the events list with the error (${lang})`, async () => {
+    test(`a link to a missing event or another club's shows the events list with the error (${lang})`, async ({
+      suite,
+    }) => {
       const { apiUrl } = suite.stack;
       const race = await seedRace(apiUrl);
       const other = await registerClub(apiUrl);
       const foreign = await createEvent(apiUrl, other, { name: 'Cudzí beh' });
 
-      const { page } = await open(race, { path: `/events/${foreign.id}/timing`, lang });
+      const { page } = await open(suite, race, {
+        path: `/events/${foreign.id}/timing`,
+        lang,
+      });
       await onScreen(page, 'events.notice', '/');
       const notice = (await byId(page, 'events.notice').textContent()) ?? '';
       assert.ok(notice.trim().length > 0, 'the service says why');
       assert.ok(!notice.includes(foreign.name), 'nothing of the other club shows');
-      await byId(page, `events.card.${race.event.id}`).waitFor({ state: 'visible' });
+      await byId(page, `events.card.${race.event.id}`).waitFor({
+        state: 'visible',
+      });
       assert.equal(await byId(page, `events.card.${foreign.id}`).count(), 0);
       await screenshot(page, 'navigation-missing-event', lang);
 

@@ -7,15 +7,13 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startService, type RunningService } from '../../scripts/service.ts';
+import type { Browser } from '@playwright/test';
+import { startService } from '../../scripts/service.ts';
 import { generateServiceWorker } from '../../scripts/serviceWorker.ts';
 import { startStaticServer } from '../../scripts/staticServer.ts';
-import { ensureWebBuild, readStamp, webBuildDir } from '../../scripts/webBuild.ts';
+import { webBuildDir } from '../../scripts/webBuild.ts';
 import {
   catalogue,
-  launchChromium,
   openApp,
   patchEvent,
   readDeviceItem,
@@ -25,192 +23,275 @@ import {
   type Language,
   type Stack,
 } from '../lib/index.ts';
+import { test } from '../lib/fixtures.ts';
 import { byId, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
 
-// The stack of this file keeps the app's static server in its own hands, so that a test can
-// shut it down for real: what opens afterwards comes from the browser's offline worker.
-let service: RunningService | undefined;
-let browser: Browser | undefined;
-let dataDir: string | undefined;
-const opened: AppPage[] = [];
-// The app server of the running test, closed after it whatever happened (an open server would
-// keep the test process alive).
-let appServer: { close(): Promise<void> } | null = null;
-
-before(async () => {
-  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) await ensureWebBuild({ log: () => {} });
-  dataDir = mkdtempSync(join(tmpdir(), 'orvex-e2e-offline-'));
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close().catch(() => {});
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  const pages = opened.splice(0);
-  const blocked = pages.flatMap((p) => p.blockedRequests);
-  await Promise.all(pages.map((p) => p.close()));
-  await appServer?.close();
-  appServer = null;
-  await service?.stop();
-  service = undefined;
-  if (blocked.length > 0) throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
-});
+// Each test keeps the app's static server in its own hands, so that it can shut it down for
+// real: what opens afterwards comes from the browser's offline worker.
+interface OwnStack {
+  stack: Stack;
+  /** Shuts the app's server down; what the page loads afterwards comes from the worker. */
+  closeApp(): Promise<void>;
+  /** A page of the app with its worker allowed; closed with the stack. */
+  open(options: Parameters<typeof openApp>[2]): Promise<AppPage>;
+  close(): Promise<void>;
+}
 
 /** A service and an app server for one test; the service allows the app server's origin. */
-async function startOwnStack(root = webBuildDir) {
+async function startOwnStack(browser: Browser, root = webBuildDir): Promise<OwnStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-e2e-offline-'));
   const app = await startStaticServer({ root, port: 0 });
-  appServer = app;
-  service = await startService({ apiPort: 0, sitePort: 0, dataDir: mkdtempSync(join(dataDir!, 'db-')), webOrigins: [app.url] });
+  let appOpen = true;
+  const service = await startService({
+    apiPort: 0,
+    sitePort: 0,
+    dataDir,
+    webOrigins: [app.url],
+  }).catch(async (error) => {
+    await app.close();
+    throw error;
+  });
   const stack: Stack = {
     apiUrl: service.apiUrl,
     siteUrl: service.siteUrl,
     appUrl: app.url,
-    dataDir: dataDir!,
+    dataDir,
     serviceLog: [],
     close: async () => {},
   };
+  const pages: AppPage[] = [];
   const closeApp = async () => {
-    appServer = null;
+    if (!appOpen) return;
+    appOpen = false;
     await app.close();
   };
-  return { stack, closeApp };
+  return {
+    stack,
+    closeApp,
+    async open(options) {
+      const page = await openApp(browser, stack, {
+        ...options,
+        contextOptions: { ...options?.contextOptions, serviceWorkers: 'allow' },
+      });
+      pages.push(page);
+      return page;
+    },
+    async close() {
+      const blocked = pages.flatMap((p) => p.blockedRequests);
+      await Promise.all(pages.map((p) => p.close()));
+      await closeApp();
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (blocked.length > 0)
+        throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
+    },
+  };
 }
 
-describe('offline start of the web build', () => {
+test.describe('offline start of the web build', () => {
   for (const lang of ['en', 'sk'] as const satisfies Language[]) {
-    test(`a reload without network shows the last connection, records, and syncs when the network returns (${lang})`, async () => {
-      const { stack, closeApp } = await startOwnStack();
-      const race = await seedRace(stack.apiUrl);
-      await patchEvent(stack.apiUrl, race.club, race.event.id, { massStartAt: new Date(Date.now() - 60_000).toISOString() });
-      const [jana] = race.participants;
-      assert.ok(jana);
-      const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
-
-      const app = await openApp(browser!, stack, {
-        locale: lang === 'sk' ? 'sk-SK' : 'en-GB',
-        initScripts: [signedInScript(race.club, lang)],
-        contextOptions: { serviceWorkers: 'allow' },
-      });
-      opened.push(app);
-      const { page, context } = app;
-
-      // With network: the list and the timing screen load, and the worker takes the page.
-      await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
-      await byId(page, 'timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
-      await waitUntil('the copies of both loads on the device', async () =>
-        (await readDeviceItem(page, `kestrin_lastload_events_${race.club.organizerId}`)) !== null &&
-        (await readDeviceItem(page, `kestrin_lastload_event_${race.event.id}`)) !== null,
-      );
-
-      // No network, and the app's own server is gone.
-      await closeApp();
-      const api = `${stack.apiUrl}/**`;
-      await context.route(api, (route) => route.abort('internetdisconnected'));
-      await context.setOffline(true);
-
-      await page.reload();
-      // Chromium does not carry the emulated offline state into a document loaded while offline
-      // (navigator.onLine reads true there, so no `online` event would follow); setting it again
-      // brings the new page in line. The service stays unreachable meanwhile through the route.
-      await context.setOffline(false);
-      await context.setOffline(true);
-      await page.waitForFunction(() => navigator.onLine === false);
-      await byId(page, 'timing.screen').waitFor({ state: 'visible', timeout: 20_000 });
-      const timingLine = byId(page, 'timing.lastConnection');
-      await timingLine.waitFor({ state: 'visible' });
-      assert.ok(((await timingLine.textContent()) ?? '').startsWith(t('timing.lastConnection', { when: '' }).trim()));
-      await byId(page, `timing.row.${jana.id}`).waitFor({ state: 'visible' });
-      await screenshot(page, 'offline-timing', lang);
-
-      await page.goBack();
-      await byId(page, 'events.list').waitFor({ state: 'visible', timeout: 20_000 });
-      const eventsLine = byId(page, 'events.lastConnection');
-      await eventsLine.waitFor({ state: 'visible' });
-      assert.ok(((await eventsLine.textContent()) ?? '').startsWith(t('events.lastConnection', { when: '' }).trim()));
-      await screenshot(page, 'offline-events', lang);
-
-      // The timing screen again, from the list of the last connection; a tap records.
-      await byId(page, `events.card.${race.event.id}`).click();
-      await byId(page, 'timing.lastConnection').waitFor({ state: 'visible', timeout: 20_000 });
-      const shownAt = Date.now();
-      await byId(page, `timing.row.${jana.id}`).click();
-      await byId(page, 'timing.overlay').waitFor({ state: 'visible', timeout: 2_000 });
-      await expectSyncLine(page, t('timing.syncOffline', { count: 1, records: t('timing.recordsCount_one') }), t('timing.savedOnPhone'));
-      assert.deepEqual(await serviceRecords(stack.apiUrl, race), []);
-
-      // The network returns: the passing goes out at once, and a fresh load replaces the copy.
-      await context.unroute(api);
-      await context.setOffline(false);
-      const held = await waitUntil('the passing on the service', async () => {
-        const records = await serviceRecords(stack.apiUrl, race);
-        return records.length > 0 ? records : null;
-      });
-      const waited = Date.now() - shownAt;
-      // The screen's 15 s timer started when it was shown; the pass came from the network's return.
-      assert.ok(waited < 12_000, `synced ${waited} ms after the screen showed`);
-      assert.deepEqual(held.map((r) => r.participantId), [jana.id]);
-      await byId(page, 'timing.lastConnection').waitFor({ state: 'detached', timeout: 10_000 });
-      await expectSyncLine(page, t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }), t('timing.online'));
+    test(`a reload without network shows the last connection, records, and syncs when the network returns (${lang})`, async ({
+      browser,
+    }) => {
+      const own = await startOwnStack(browser);
+      try {
+        await offlineReload(own, lang);
+      } finally {
+        await own.close();
+      }
     });
   }
 
-  test('a new build replaces the old one at the next start with network, and then opens offline', async () => {
+  test('a new build replaces the old one at the next start with network, and then opens offline', async ({
+    browser,
+  }) => {
     // A copy of the export that the test can deploy anew: the same bundle under a changed page.
-    const root = mkdtempSync(join(dataDir!, 'web-'));
+    const root = mkdtempSync(join(tmpdir(), 'orvex-e2e-web-'));
     cpSync(webBuildDir, root, { recursive: true });
-    const { stack, closeApp } = await startOwnStack(root);
-    const race = await seedRace(stack.apiUrl);
-    const app = await openApp(browser!, stack, {
-      initScripts: [signedInScript(race.club, 'en')],
-      contextOptions: { serviceWorkers: 'allow' },
-    });
-    opened.push(app);
-    const { page, context } = app;
-    const buildOf = () => page.evaluate(() => document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first');
-    await byId(page, `events.card.${race.event.id}`).waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
-    const firstWorker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
-    assert.ok(firstWorker);
-
-    // The new build goes up; the next start with network shows it at once.
-    const index = join(root, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="orvex-test-build" content="second">'));
-    await generateServiceWorker(root);
-    await page.reload();
-    await byId(page, `events.card.${race.event.id}`).waitFor({ state: 'visible', timeout: 30_000 });
-    assert.equal(await buildOf(), 'second');
-
-    // Its worker takes over and keeps the new page: an address never opened before, offline.
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
-      },
-      null,
-      { timeout: 20_000, polling: 200 },
-    );
-    await waitUntil('the new page in the worker\'s precache', async () =>
-      page.evaluate(async () => {
-        for (const name of await caches.keys()) {
-          if (!name.includes('precache')) continue;
-          const cache = await caches.open(name);
-          for (const request of await cache.keys()) {
-            if (new URL(request.url).pathname !== '/index.html') continue;
-            const text = await (await cache.match(request))!.text();
-            if (text.includes('orvex-test-build')) return true;
-          }
-        }
-        return false;
-      }),
-    );
-    await closeApp();
-    await context.setOffline(true);
-    await page.goto(`${stack.appUrl}/events/new`);
-    await byId(page, 'createEvent.back').waitFor({ state: 'visible', timeout: 20_000 });
-    assert.equal(await buildOf(), 'second');
+    const own = await startOwnStack(browser, root);
+    try {
+      await newBuild(own, root);
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
+
+/** Deploys a new build into `root` under the running page and checks it is the one kept. */
+async function newBuild(own: OwnStack, root: string) {
+  const { stack } = own;
+  const race = await seedRace(stack.apiUrl);
+  const app = await own.open({
+    initScripts: [signedInScript(race.club, 'en')],
+  });
+  const { page, context } = app;
+  const buildOf = () =>
+    page.evaluate(() => document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first');
+  await byId(page, `events.card.${race.event.id}`).waitFor({
+    state: 'visible',
+    timeout: 30_000,
+  });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+  const firstWorker = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
+  );
+  assert.ok(firstWorker);
+
+  // The new build goes up; the next start with network shows it at once.
+  const index = join(root, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="orvex-test-build" content="second">'),
+  );
+  await generateServiceWorker(root);
+  await page.reload();
+  await byId(page, `events.card.${race.event.id}`).waitFor({
+    state: 'visible',
+    timeout: 30_000,
+  });
+  assert.equal(await buildOf(), 'second');
+
+  // Its worker takes over and keeps the new page: an address never opened before, offline.
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+    },
+    null,
+    { timeout: 20_000, polling: 200 },
+  );
+  await waitUntil("the new page in the worker's precache", async () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        if (!name.includes('precache')) continue;
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname !== '/index.html') continue;
+          const text = await (await cache.match(request))!.text();
+          if (text.includes('orvex-test-build')) return true;
+        }
+      }
+      return false;
+    }),
+  );
+  await own.closeApp();
+  await context.setOffline(true);
+  await page.goto(`${stack.appUrl}/events/new`);
+  await byId(page, 'createEvent.back').waitFor({
+    state: 'visible',
+    timeout: 20_000,
+  });
+  assert.equal(await buildOf(), 'second');
+}
+
+/** The flow of one language: loaded with network, reloaded without, back, a tap, the return. */
+async function offlineReload(own: OwnStack, lang: Language) {
+  const { stack } = own;
+  const race = await seedRace(stack.apiUrl);
+  await patchEvent(stack.apiUrl, race.club, race.event.id, {
+    massStartAt: new Date(Date.now() - 60_000).toISOString(),
+  });
+  const [jana] = race.participants;
+  assert.ok(jana);
+  const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
+
+  const app = await own.open({
+    locale: lang === 'sk' ? 'sk-SK' : 'en-GB',
+    initScripts: [signedInScript(race.club, lang)],
+  });
+  const { page, context } = app;
+
+  // With network: the list and the timing screen load, and the worker takes the page.
+  await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
+  await byId(page, 'timing.screen').waitFor({
+    state: 'visible',
+    timeout: 20_000,
+  });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+  await waitUntil(
+    'the copies of both loads on the device',
+    async () =>
+      (await readDeviceItem(page, `kestrin_lastload_events_${race.club.organizerId}`)) !== null &&
+      (await readDeviceItem(page, `kestrin_lastload_event_${race.event.id}`)) !== null,
+  );
+
+  // No network, and the app's own server is gone.
+  await own.closeApp();
+  const api = `${stack.apiUrl}/**`;
+  await context.route(api, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+
+  await page.reload();
+  // Chromium does not carry the emulated offline state into a document loaded while offline
+  // (navigator.onLine reads true there, so no `online` event would follow); setting it again
+  // brings the new page in line. The service stays unreachable meanwhile through the route.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await page.waitForFunction(() => navigator.onLine === false);
+  await byId(page, 'timing.screen').waitFor({
+    state: 'visible',
+    timeout: 20_000,
+  });
+  const timingLine = byId(page, 'timing.lastConnection');
+  await timingLine.waitFor({ state: 'visible' });
+  assert.ok(((await timingLine.textContent()) ?? '').startsWith(t('timing.lastConnection', { when: '' }).trim()));
+  await byId(page, `timing.row.${jana.id}`).waitFor({ state: 'visible' });
+  await screenshot(page, 'offline-timing', lang);
+
+  await page.goBack();
+  await byId(page, 'events.list').waitFor({
+    state: 'visible',
+    timeout: 20_000,
+  });
+  const eventsLine = byId(page, 'events.lastConnection');
+  await eventsLine.waitFor({ state: 'visible' });
+  assert.ok(((await eventsLine.textContent()) ?? '').startsWith(t('events.lastConnection', { when: '' }).trim()));
+  await screenshot(page, 'offline-events', lang);
+
+  // The timing screen again, from the list of the last connection; a tap records.
+  await byId(page, `events.card.${race.event.id}`).click();
+  await byId(page, 'timing.lastConnection').waitFor({
+    state: 'visible',
+    timeout: 20_000,
+  });
+  const shownAt = Date.now();
+  await byId(page, `timing.row.${jana.id}`).click();
+  await byId(page, 'timing.overlay').waitFor({
+    state: 'visible',
+    timeout: 2_000,
+  });
+  await expectSyncLine(
+    page,
+    t('timing.syncOffline', {
+      count: 1,
+      records: t('timing.recordsCount_one'),
+    }),
+    t('timing.savedOnPhone'),
+  );
+  assert.deepEqual(await serviceRecords(stack.apiUrl, race), []);
+
+  // The network returns: the passing goes out at once, and a fresh load replaces the copy.
+  await context.unroute(api);
+  await context.setOffline(false);
+  const held = await waitUntil('the passing on the service', async () => {
+    const records = await serviceRecords(stack.apiUrl, race);
+    return records.length > 0 ? records : null;
+  });
+  const waited = Date.now() - shownAt;
+  // The screen's 15 s timer started when it was shown; the pass came from the network's return.
+  assert.ok(waited < 12_000, `synced ${waited} ms after the screen showed`);
+  assert.deepEqual(
+    held.map((r) => r.participantId),
+    [jana.id],
+  );
+  await byId(page, 'timing.lastConnection').waitFor({
+    state: 'detached',
+    timeout: 10_000,
+  });
+  await expectSyncLine(
+    page,
+    t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }),
+    t('timing.online'),
+  );
+}

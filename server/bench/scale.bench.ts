@@ -16,7 +16,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-// @ts-expect-error: a plain script of the repository, without types.
 import { startPostgresCluster } from '../../scripts/postgresCluster.ts';
 
 const PHONES = 50;

@@ -12,10 +12,15 @@ for (const ws of workspaces) {
   if (result.status !== 0) failed.push(ws);
 }
 
-// The repository's own scripts (start, test, the web build) are no workspace: typechecked here.
+// The repository's own scripts (start, test, the web build) are no workspace: typechecked and
+// linted here.
 console.log('\n=== check: scripts ===');
 const scripts = spawnSync('npx', ['tsc', '--noEmit', '-p', 'scripts'], { cwd: repoRoot, stdio: 'inherit' });
-if (scripts.status !== 0) failed.push('scripts');
+const scriptsLint = spawnSync('npx', ['eslint', '-c', 'scripts/eslint.config.js', 'scripts'], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+});
+if (scripts.status !== 0 || scriptsLint.status !== 0) failed.push('scripts');
 
 // No two modules of the tree import each other, directly or through others.
 console.log('\n=== check: circular imports ===');

@@ -102,6 +102,6 @@ export function startService({
     lines(child.stdout!, 'stdout');
     lines(child.stderr!, 'stderr');
     child.on('error', fail);
-    exited.then((code) => fail(new Error(`the timing service exited before it listened (exit ${code})`)));
+    void exited.then((code) => fail(new Error(`the timing service exited before it listened (exit ${code})`)));
   });
 }

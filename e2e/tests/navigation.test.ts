@@ -5,8 +5,8 @@
 // missing event or another club's shows the events list with the service's words.
 import assert from 'node:assert/strict';
 import type { Page } from '@playwright/test';
-import { catalogue, createEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
-import { test, type BrowserSuite } from '../lib/fixtures.ts';
+import { catalogue, createEvent, registerClub, screenshot, type Language } from '../lib/index.ts';
+import { expect, test, type BrowserSuite } from '../lib/fixtures.ts';
 import { byId, seedRace, signedInScript, type Race } from './timingFixtures.ts';
 
 const WITH_WORKER = { serviceWorkers: 'allow' as const };
@@ -26,13 +26,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Waits until the screen with this test id shows and the address bar reads `path`. */
 async function onScreen(page: Page, testId: string, path: string) {
-  await byId(page, testId).first().waitFor({ state: 'visible', timeout: 20_000 });
-  await waitUntil(`the address ${path}`, async () => pathOf(page) === path, {
-    timeoutMs: 5_000,
-    intervalMs: 50,
-  }).catch((error: Error) => {
-    throw new Error(`${error.message}; the address is ${pathOf(page)}`);
-  });
+  await expect(byId(page, testId).first()).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => pathOf(page), { message: `the address ${path}`, timeout: 5_000, intervals: [50] }).toBe(path);
 }
 
 /** A pill is chosen when it says so to assistive technology (a radio's checked state, or selected). */
@@ -61,10 +56,7 @@ test.describe('navigation: addresses and back', () => {
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
     await page.goBack();
     await onScreen(page, 'events.list', '/');
-    await waitUntil(
-      'the screens above the list to be gone',
-      async () => (await byId(page, 'timing.screen').count()) === 0,
-    );
+    await expect(byId(page, 'timing.screen'), 'the screens above the list to be gone').toHaveCount(0);
 
     // The in-app back link and the browser's back button agree.
     await byId(page, `events.card.${id}`).click();
@@ -97,35 +89,29 @@ test.describe('navigation: addresses and back', () => {
     const { page } = await open(suite, race);
     await byId(page, `events.card.${id}`).click();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    assert.equal(await selected(page, `timing.pill.${finishId}`), true, 'the finish is chosen at first');
+    await expect.poll(() => selected(page, `timing.pill.${finishId}`), { message: 'the finish is chosen at first' }).toBe(true);
 
     await byId(page, `timing.pill.${splitId}`).click();
     await byId(page, 'timing.viewMode.grid').click();
-    await byId(page, `timing.tile.${jana.id}`).waitFor({ state: 'visible' });
+    await expect(byId(page, `timing.tile.${jana.id}`)).toBeVisible();
 
     await page.reload();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    await byId(page, `timing.tile.${jana.id}`).waitFor({
-      state: 'visible',
-      timeout: 10_000,
-    });
-    assert.equal(await selected(page, `timing.pill.${splitId}`), true, 'the split is still chosen after the reload');
-    assert.equal(await selected(page, `timing.pill.${finishId}`), false);
+    await expect(byId(page, `timing.tile.${jana.id}`)).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => selected(page, `timing.pill.${splitId}`), { message: 'the split is still chosen after the reload' }).toBe(true);
+    await expect.poll(() => selected(page, `timing.pill.${finishId}`)).toBe(false);
 
     await byId(page, 'timing.settings').click();
     await onScreen(page, 'eventSettings.screen', `/events/${id}/settings`);
     await page.reload();
     await onScreen(page, 'eventSettings.screen', `/events/${id}/settings`);
-    assert.match((await byId(page, 'eventSettings.screen').textContent()) ?? '', new RegExp(race.event.name));
+    await expect(byId(page, 'eventSettings.screen')).toHaveText(new RegExp(race.event.name));
 
     // Back from the reloaded settings: the timing screen, still at the split and in the grid.
     await page.goBack();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    await byId(page, `timing.tile.${jana.id}`).waitFor({
-      state: 'visible',
-      timeout: 10_000,
-    });
-    assert.equal(await selected(page, `timing.pill.${splitId}`), true);
+    await expect(byId(page, `timing.tile.${jana.id}`)).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => selected(page, `timing.pill.${splitId}`)).toBe(true);
   });
 
   test('a shared link opens the sign-in, then the linked screen once signed in', async ({ suite }) => {
@@ -166,20 +152,22 @@ test.describe('navigation: addresses and back', () => {
         lang,
       });
       await onScreen(page, 'events.notice', '/');
+      await expect(byId(page, 'events.notice'), 'the service says why').toHaveText(/\S/);
+      await expect(byId(page, 'events.notice'), 'nothing of the other club shows').not.toContainText(foreign.name);
       const notice = (await byId(page, 'events.notice').textContent()) ?? '';
-      assert.ok(notice.trim().length > 0, 'the service says why');
-      assert.ok(!notice.includes(foreign.name), 'nothing of the other club shows');
-      await byId(page, `events.card.${race.event.id}`).waitFor({
-        state: 'visible',
-      });
-      assert.equal(await byId(page, `events.card.${foreign.id}`).count(), 0);
+      await expect(byId(page, `events.card.${race.event.id}`)).toBeVisible();
+      await expect(byId(page, `events.card.${foreign.id}`)).toHaveCount(0);
       await screenshot(page, 'navigation-missing-event', lang);
 
       // A settings link of an event that does not exist: the same.
       await page.goto(`${suite.stack.appUrl}/events/no-such-event/settings`);
       await onScreen(page, 'events.notice', '/');
-      assert.equal((await byId(page, 'events.notice').textContent())?.trim(), notice.trim());
-      assert.ok((await byId(page, 'events.heading').textContent())?.startsWith(catalogue(lang, 'events.myEvents')));
+      await expect(byId(page, 'events.notice')).toHaveText(notice.trim());
+      await expect(byId(page, 'events.heading')).toHaveText(new RegExp(`^${escape(catalogue(lang, 'events.myEvents'))}`));
     });
   }
 });
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

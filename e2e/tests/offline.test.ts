@@ -23,7 +23,7 @@ import {
   type Language,
   type Stack,
 } from '../lib/index.ts';
-import { test } from '../lib/fixtures.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import { byId, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
 
 // Each test keeps the app's static server in its own hands, so that it can shut it down for
@@ -128,10 +128,7 @@ async function newBuild(own: OwnStack, root: string) {
   const { page, context } = app;
   const buildOf = () =>
     page.evaluate(() => document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first');
-  await byId(page, `events.card.${race.event.id}`).waitFor({
-    state: 'visible',
-    timeout: 30_000,
-  });
+  await expect(byId(page, `events.card.${race.event.id}`)).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
   const firstWorker = await page.evaluate(
     async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
@@ -146,11 +143,8 @@ async function newBuild(own: OwnStack, root: string) {
   );
   await generateServiceWorker(root);
   await page.reload();
-  await byId(page, `events.card.${race.event.id}`).waitFor({
-    state: 'visible',
-    timeout: 30_000,
-  });
-  assert.equal(await buildOf(), 'second');
+  await expect(byId(page, `events.card.${race.event.id}`)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(buildOf).toBe('second');
 
   // Its worker takes over and keeps the new page: an address never opened before, offline.
   await page.waitForFunction(
@@ -178,11 +172,8 @@ async function newBuild(own: OwnStack, root: string) {
   await own.closeApp();
   await context.setOffline(true);
   await page.goto(`${stack.appUrl}/events/new`);
-  await byId(page, 'createEvent.back').waitFor({
-    state: 'visible',
-    timeout: 20_000,
-  });
-  assert.equal(await buildOf(), 'second');
+  await expect(byId(page, 'createEvent.back')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(buildOf).toBe('second');
 }
 
 /** The flow of one language: loaded with network, reloaded without, back, a tap, the return. */
@@ -204,10 +195,7 @@ async function offlineReload(own: OwnStack, lang: Language) {
 
   // With network: the list and the timing screen load, and the worker takes the page.
   await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
-  await byId(page, 'timing.screen').waitFor({
-    state: 'visible',
-    timeout: 20_000,
-  });
+  await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 20_000 });
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
   await waitUntil(
     'the copies of both loads on the device',
@@ -229,38 +217,26 @@ async function offlineReload(own: OwnStack, lang: Language) {
   await context.setOffline(false);
   await context.setOffline(true);
   await page.waitForFunction(() => navigator.onLine === false);
-  await byId(page, 'timing.screen').waitFor({
-    state: 'visible',
-    timeout: 20_000,
-  });
+  await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 20_000 });
   const timingLine = byId(page, 'timing.lastConnection');
-  await timingLine.waitFor({ state: 'visible' });
-  assert.ok(((await timingLine.textContent()) ?? '').startsWith(t('timing.lastConnection', { when: '' }).trim()));
-  await byId(page, `timing.row.${jana.id}`).waitFor({ state: 'visible' });
+  await expect(timingLine).toBeVisible();
+  await expect(timingLine).toHaveText(new RegExp(`^${escape(t('timing.lastConnection', { when: '' }).trim())}`));
+  await expect(byId(page, `timing.row.${jana.id}`)).toBeVisible();
   await screenshot(page, 'offline-timing', lang);
 
   await page.goBack();
-  await byId(page, 'events.list').waitFor({
-    state: 'visible',
-    timeout: 20_000,
-  });
+  await expect(byId(page, 'events.list')).toBeVisible({ timeout: 20_000 });
   const eventsLine = byId(page, 'events.lastConnection');
-  await eventsLine.waitFor({ state: 'visible' });
-  assert.ok(((await eventsLine.textContent()) ?? '').startsWith(t('events.lastConnection', { when: '' }).trim()));
+  await expect(eventsLine).toBeVisible();
+  await expect(eventsLine).toHaveText(new RegExp(`^${escape(t('events.lastConnection', { when: '' }).trim())}`));
   await screenshot(page, 'offline-events', lang);
 
   // The timing screen again, from the list of the last connection; a tap records.
   await byId(page, `events.card.${race.event.id}`).click();
-  await byId(page, 'timing.lastConnection').waitFor({
-    state: 'visible',
-    timeout: 20_000,
-  });
+  await expect(byId(page, 'timing.lastConnection')).toBeVisible({ timeout: 20_000 });
   const shownAt = Date.now();
   await byId(page, `timing.row.${jana.id}`).click();
-  await byId(page, 'timing.overlay').waitFor({
-    state: 'visible',
-    timeout: 2_000,
-  });
+  await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
   await expectSyncLine(
     page,
     t('timing.syncOffline', {
@@ -285,13 +261,14 @@ async function offlineReload(own: OwnStack, lang: Language) {
     held.map((r) => r.participantId),
     [jana.id],
   );
-  await byId(page, 'timing.lastConnection').waitFor({
-    state: 'detached',
-    timeout: 10_000,
-  });
+  await expect(byId(page, 'timing.lastConnection')).toHaveCount(0, { timeout: 10_000 });
   await expectSyncLine(
     page,
     t('timing.syncSynced', { count: 1, records: t('timing.recordsCount_one') }),
     t('timing.online'),
   );
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -1,5 +1,6 @@
-// The browser-test harness, for every test file under e2e/tests.
-export { browserSuite, type BrowserSuite } from './suite.ts';
+// The browser-test harness, for every test file under e2e/tests. The runner's fixtures (`test`,
+// `expect`) come from ./fixtures.ts; this module holds what also serves outside the runner.
+export type { BrowserSuite } from './fixtures.ts';
 export { startStack, type Stack } from './stack.ts';
 export {
   CHROMIUM_ARGS,

@@ -20,7 +20,7 @@ import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { lockEvent } from './db/index.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
-import { RECORD_SOURCES } from './enums.ts';
+import { RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';

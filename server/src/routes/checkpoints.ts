@@ -6,7 +6,7 @@ import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
-import { CHECKPOINT_TYPES } from '../enums.ts';
+import { CHECKPOINT_TYPES } from '@orvex/contract';
 import { notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';

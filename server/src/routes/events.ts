@@ -7,7 +7,7 @@ import { ownEvent, requireAuth, requireMember } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { EventsTable } from '../db/schema.ts';
-import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '../enums.ts';
+import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';

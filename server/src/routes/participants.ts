@@ -12,7 +12,7 @@ import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
 import type { Executor, ParticipantsTable } from '../db/schema.ts';
-import { PARTICIPANT_STATUSES } from '../enums.ts';
+import { PARTICIPANT_STATUSES } from '@orvex/contract';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';

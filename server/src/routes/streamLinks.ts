@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
-import type { StreamPlatform } from '../enums.ts';
+import type { StreamPlatform } from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';

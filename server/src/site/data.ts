@@ -5,7 +5,7 @@
 // the club, its members, chips or QR codes.
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
-import type { EventStatus } from '../enums.ts';
+import type { EventStatus } from '@orvex/contract';
 import type {
   ResultCategory,
   ResultCheckpoint,

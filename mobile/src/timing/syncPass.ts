@@ -1,0 +1,131 @@
+// The sync pass: sends the phone's pending passings to the service and applies each answer to
+// the phone's list, then fetches the service's passings when a refresh is wanted (after a
+// duplicate, a failed load, or a load from the device's copy). One pass runs at a time; a pass
+// asked for meanwhile runs once the current one ends.
+import type { SyncRecord } from '@/api/types';
+
+import { isPendingSync, type LocalTimeRecord, type SyncOutcome } from './recordStore';
+import type { RemovalLedger } from './sessionRemovals';
+import type { SessionCore } from './timingSession.types';
+
+/** The most records one sync request carries. */
+export const SYNC_BATCH_SIZE = 5000;
+
+export interface SyncPassContext extends SessionCore {
+  ledger: RemovalLedger;
+  alert(title: string, message?: string): void;
+}
+
+export interface SyncPass {
+  /** Runs a pass over `given`, or over the phone's current list. */
+  run(given?: LocalTimeRecord[]): Promise<void>;
+  /** Resolves once no pass runs or waits to run. */
+  whenIdle(): Promise<void>;
+  /** The next pass fetches the service's passings again. */
+  requestRefresh(): void;
+}
+
+function toSyncRecord(r: LocalTimeRecord): SyncRecord {
+  return {
+    clientId: r.clientId,
+    participantId: r.participantId,
+    checkpointId: r.checkpointId,
+    timestamp: r.timestamp,
+    source: r.source,
+  };
+}
+
+export function createSyncPass(ctx: SyncPassContext): SyncPass {
+  const { api, store, eventId, token, translate, state, ledger, alert } = ctx;
+
+  // Flags of the sync pass, kept beside the state and not shown.
+  let syncRunning = false;
+  let syncQueued = false;
+  let refreshNeeded = false;
+  let idleWaiters: (() => void)[] = [];
+
+  async function run(given?: LocalTimeRecord[]): Promise<void> {
+    if (!token) return;
+    if (syncRunning) {
+      syncQueued = true;
+      return;
+    }
+    syncRunning = true;
+    try {
+      let records: LocalTimeRecord[] | null = given ?? null;
+      if (records === null) {
+        try {
+          records = await store.getCurrentRecords(eventId);
+        } catch {
+          records = null;
+        }
+      }
+      const pendingRecords = records ? records.filter(isPendingSync) : [];
+      if (pendingRecords.length > 0) {
+        state.set({ syncing: true });
+        const total: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
+        try {
+          // The list holds the newest first: the oldest go in the first request, each request
+          // keeping the list's order, and every answer is applied before the next request.
+          for (let end = pendingRecords.length; end > 0; end -= SYNC_BATCH_SIZE) {
+            const batch = pendingRecords.slice(Math.max(0, end - SYNC_BATCH_SIZE), end);
+            const mark = ledger.sendMark();
+            const answer = await api.syncTimeRecords(eventId, batch.map(toSyncRecord), token);
+            await ledger.deleteRemovedWhileSending(mark, batch, answer);
+            ledger.noteSyncedDuringCancel(batch, answer);
+            const applied = await store.applySyncResult(eventId, batch, answer);
+            state.set({ records: applied.records });
+            total.synced += applied.outcome.synced;
+            total.duplicates += applied.outcome.duplicates;
+            total.conflicts += applied.outcome.conflicts;
+            total.other += applied.outcome.other;
+          }
+        } catch {
+          // No network, an error answer or a store failure: the records stay pending for a later pass.
+        } finally {
+          const { duplicates, conflicts, other } = total;
+          if (duplicates > 0) refreshNeeded = true;
+          if (conflicts > 0) {
+            alert(translate('timing.recordConflictTitle'), translate('timing.recordConflictBody', { count: conflicts }));
+          }
+          if (other > 0) {
+            alert(translate('timing.someRecordsFailedTitle'), translate('timing.someRecordsFailedBody', { count: other }));
+          }
+          state.set({ syncing: false });
+        }
+      }
+      if (refreshNeeded) {
+        try {
+          const removalsBefore = ledger.fetchMark();
+          const serverRecords = await api.getTimeRecords(eventId, token);
+          const merged = await store.mergeServerRecords(eventId, ledger.withoutRemovedSince(removalsBefore, serverRecords));
+          refreshNeeded = false;
+          state.set({ records: merged, loadError: null });
+        } catch {
+          // Still wanted; a later pass tries again.
+        }
+      }
+    } finally {
+      syncRunning = false;
+      if (syncQueued) {
+        syncQueued = false;
+        void run();
+      } else {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
+    }
+  }
+
+  return {
+    run,
+    whenIdle() {
+      if (!syncRunning) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
+    },
+    requestRefresh() {
+      refreshNeeded = true;
+    },
+  };
+}

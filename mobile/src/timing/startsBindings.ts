@@ -37,24 +37,30 @@ export type StartsMethods = Pick<
 function cancellingApi(api: TimingApi, ledger: RemovalLedger, participants: () => Participant[]): TimingApi {
   const idsWhere = (keep: (p: Participant) => boolean) =>
     new Set(participants().filter(keep).map((p) => String(p.id)));
-  const bound: TimingApi = Object.create(api as object) as TimingApi;
-  bound.setMassStart = (id, startAt, authToken) =>
+  // The other endpoints are inherited from `api` as they are. The three below are defined as own
+  // properties rather than assigned: assignment fails where `api` holds them read-only (a module
+  // namespace, a frozen object), since an inherited read-only property cannot be shadowed by `=`.
+  const setMassStart: TimingApi['setMassStart'] = (id, startAt, authToken) =>
     startAt === null
       ? ledger.cancelling(() => api.setMassStart(id, startAt, authToken), () => idsWhere(() => true))
       : api.setMassStart(id, startAt, authToken);
-  bound.setCategoryStart = (id, categoryId, startAt, authToken) =>
+  const setCategoryStart: TimingApi['setCategoryStart'] = (id, categoryId, startAt, authToken) =>
     startAt === null
       ? ledger.cancelling(
           () => api.setCategoryStart(id, categoryId, startAt, authToken),
           () => idsWhere((p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId),
         )
       : api.setCategoryStart(id, categoryId, startAt, authToken);
-  bound.deleteParticipantTimeRecords = (id, participantId, authToken) =>
+  const deleteParticipantTimeRecords: TimingApi['deleteParticipantTimeRecords'] = (id, participantId, authToken) =>
     ledger.cancelling(
       () => api.deleteParticipantTimeRecords(id, participantId, authToken),
       () => new Set([String(participantId)]),
     );
-  return bound;
+  return Object.create(api as object, {
+    setMassStart: { value: setMassStart, enumerable: true },
+    setCategoryStart: { value: setCategoryStart, enumerable: true },
+    deleteParticipantTimeRecords: { value: deleteParticipantTimeRecords, enumerable: true },
+  }) as TimingApi;
 }
 
 export function bindStarts(ctx: StartsBindingsContext): { context: StartsContext; methods: StartsMethods } {

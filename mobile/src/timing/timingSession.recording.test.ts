@@ -200,13 +200,15 @@ describe('removals racing the service', () => {
     { label: 'the mass start', method: 'setMassStart', cancel: (h) => h.session.cancelMassStart(), removed: ['p1', 'p2'] },
   ];
 
-  it.each(cancellations)(
-    'deletes again what a sync stored on the service after cancelling $label, when the cancellation answers last',
-    async ({ method, cancel, removed }) => {
+  // Read-only endpoints stand for a module namespace handed in as the API.
+  it.each(cancellations.flatMap((c) => [{ ...c, endpoints: 'writable' }, { ...c, endpoints: 'read-only' }]))(
+    'deletes again what a sync stored on the service after cancelling $label, when the cancellation answers last ($endpoints endpoints)',
+    async ({ method, cancel, removed, endpoints }) => {
       const h = createHarness({
         participants: [{ ...jana, categoryId: 'c-women' }, { ...peter, categoryId: 'c-men' }],
         categories: [women, men],
         stored: [stored('a', 0), stored('b', 0, { participantId: 'p2' })],
+        readOnlyApi: endpoints === 'read-only',
       });
       await h.session.loadTimingData();
 

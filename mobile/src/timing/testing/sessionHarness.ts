@@ -136,7 +136,13 @@ export interface Harness {
 }
 
 export function createHarness(
-  setup: Partial<ServerState> & { token?: string | null; stored?: LocalTimeRecord[]; deps?: Partial<TimingSessionDeps> } = {},
+  setup: Partial<ServerState> & {
+    token?: string | null;
+    stored?: LocalTimeRecord[];
+    deps?: Partial<TimingSessionDeps>;
+    /** Hands the session a frozen API, whose endpoints cannot be assigned over. */
+    readOnlyApi?: boolean;
+  } = {},
 ): Harness {
   const event = setup.event ?? makeEvent();
   const server: ServerState = {
@@ -153,7 +159,7 @@ export function createHarness(
   const feedback = jest.fn();
   const language = { current: 'en' };
   const session = createTimingSession({
-    api,
+    api: setup.readOnlyApi ? Object.freeze(api) : api,
     store,
     clock: { now: () => Date.now() },
     timers: {

@@ -109,7 +109,7 @@ describe('ScannerModal', () => {
       const view = render(<ScannerModal visible onClose={onClose} onScan={jest.fn()} />);
       fireEvent.press(screen.getByTestId('scanner.close'));
       expect(screen.getByText('Close')).toBeTruthy();
-      act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
+      void act(() => view.UNSAFE_getByType(Modal).props.onRequestClose());
       expect(onClose).toHaveBeenCalledTimes(2);
       view.unmount();
     }

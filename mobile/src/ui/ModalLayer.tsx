@@ -1,7 +1,8 @@
 // Which modal pages are open, so the screens underneath can be taken out of the accessibility
 // tree while one is. Each modal page (sheets, the scanner, settings pages, alerts) reports itself
 // with `useModalPage`; `BelowModalPages` wraps the navigator's screens.
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import type React from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hiddenScreenProps, hideRenderedScreen } from '@/platform/screenHiding';

@@ -3,7 +3,7 @@
 // of that tree, and the size of every control at phone width, in both languages.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { call, patchEvent, screenshot, type Language } from '../lib/index.ts';
+import { call, patchEvent, screenshot } from '../lib/index.ts';
 import { expect, test, type BrowserSuite } from '../lib/fixtures.ts';
 import { byId, catalogue, openTiming, seedRace, type Race } from './timingFixtures.ts';
 

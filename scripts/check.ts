@@ -22,6 +22,11 @@ const scriptsLint = spawnSync('npx', ['eslint', '-c', 'scripts/eslint.config.js'
 });
 if (scripts.status !== 0 || scriptsLint.status !== 0) failed.push('scripts');
 
+// One formatter config at the root (.prettierrc.json) for every workspace.
+console.log('\n=== check: formatting ===');
+const formatting = spawnSync('npx', ['prettier', '--check', '.'], { cwd: repoRoot, stdio: 'inherit' });
+if (formatting.status !== 0) failed.push('formatting');
+
 // No two modules of the tree import each other, directly or through others.
 console.log('\n=== check: circular imports ===');
 const circular = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/circularImports.ts'], {

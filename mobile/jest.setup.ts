@@ -32,8 +32,9 @@ jest.mock('expo-sqlite/kv-store', () => {
   return { __esModule: true, default: store, Storage: store };
 });
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 // NetInfo's native module is absent under Jest; the library ships its own stand-in.

@@ -15,7 +15,10 @@ for (const ws of workspaces) {
 // The repository's own scripts (start, test, the web build) are no workspace: typechecked and
 // linted here.
 console.log('\n=== check: scripts ===');
-const scripts = spawnSync('npx', ['tsc', '--noEmit', '-p', 'scripts'], { cwd: repoRoot, stdio: 'inherit' });
+const scripts = spawnSync('npx', ['tsc', '--noEmit', '-p', 'scripts'], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+});
 const scriptsLint = spawnSync('npx', ['eslint', '-c', 'scripts/eslint.config.js', 'scripts'], {
   cwd: repoRoot,
   stdio: 'inherit',
@@ -24,7 +27,10 @@ if (scripts.status !== 0 || scriptsLint.status !== 0) failed.push('scripts');
 
 // One formatter config at the root (.prettierrc.json) for every workspace.
 console.log('\n=== check: formatting ===');
-const formatting = spawnSync('npx', ['prettier', '--check', '.'], { cwd: repoRoot, stdio: 'inherit' });
+const formatting = spawnSync('npx', ['prettier', '--check', '.'], {
+  cwd: repoRoot,
+  stdio: 'inherit',
+});
 if (formatting.status !== 0) failed.push('formatting');
 
 // No two modules of the tree import each other, directly or through others.

@@ -17,7 +17,11 @@ interface Walk {
 }
 
 const WALKS: Walk[] = [
-  { name: 'mobile (android)', tsconfig: 'mobile/tsconfig.json', moduleSuffixes: ['.android', '.native', ''] },
+  {
+    name: 'mobile (android)',
+    tsconfig: 'mobile/tsconfig.json',
+    moduleSuffixes: ['.android', '.native', ''],
+  },
   { name: 'mobile (web)', tsconfig: 'mobile/tsconfig.json', moduleSuffixes: ['.web', ''] },
   { name: 'server', tsconfig: 'server/tsconfig.json' },
   { name: 'contract', tsconfig: 'contract/tsconfig.json' },
@@ -34,7 +38,9 @@ function loadConfig(walk: Walk): ts.ParsedCommandLine {
 }
 
 function isOwnSource(file: string): boolean {
-  return file.startsWith(repoRoot) && !file.includes('/node_modules/') && /\.[mc]?[tj]sx?$/.test(file);
+  return (
+    file.startsWith(repoRoot) && !file.includes('/node_modules/') && /\.[mc]?[tj]sx?$/.test(file)
+  );
 }
 
 /** The import graph of one walk: file → the repository files it imports. */
@@ -49,7 +55,12 @@ function importGraph(config: ts.ParsedCommandLine): Map<string, string[]> {
     const info = ts.preProcessFile(text, true, true);
     const targets: string[] = [];
     for (const ref of info.importedFiles) {
-      const resolved = ts.resolveModuleName(ref.fileName, file, config.options, host).resolvedModule;
+      const resolved = ts.resolveModuleName(
+        ref.fileName,
+        file,
+        config.options,
+        host,
+      ).resolvedModule;
       if (!resolved || !isOwnSource(resolved.resolvedFileName)) continue;
       targets.push(resolved.resolvedFileName);
       pending.push(resolved.resolvedFileName);

@@ -41,7 +41,9 @@ function freePort(): Promise<number> {
 }
 
 function runAs(user: string | null, command: string, args: string[]): string {
-  const [cmd, argv]: [string, string[]] = user ? ['runuser', ['-u', user, '--', command, ...args]] : [command, args];
+  const [cmd, argv]: [string, string[]] = user
+    ? ['runuser', ['-u', user, '--', command, ...args]]
+    : [command, args];
   const result = spawnSync(cmd, argv, { encoding: 'utf8', cwd: tmpdir() });
   if (result.status !== 0) {
     throw new Error(
@@ -65,7 +67,9 @@ export interface PostgresCluster {
   stop(): void;
 }
 
-export async function startPostgresCluster({ fast = false }: { fast?: boolean } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster({
+  fast = false,
+}: { fast?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
@@ -83,7 +87,16 @@ export async function startPostgresCluster({ fast = false }: { fast?: boolean } 
   const data = join(dir, 'data');
   try {
     runAs(user, join(bin, 'initdb'), [
-      '-D', data, '-U', 'orvex', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync',
+      '-D',
+      data,
+      '-U',
+      'orvex',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
     ]);
     const settings = [
       '-c listen_addresses=127.0.0.1',
@@ -97,8 +110,16 @@ export async function startPostgresCluster({ fast = false }: { fast?: boolean } 
       const port = await freePort();
       try {
         runAs(user, join(bin, 'pg_ctl'), [
-          '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-          '-o', `-p ${port} ${settings.join(' ')}`, 'start',
+          '-D',
+          data,
+          '-l',
+          join(dir, 'server.log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          `-p ${port} ${settings.join(' ')}`,
+          'start',
         ]);
         return {
           url: `postgres://orvex@127.0.0.1:${port}/postgres`,
@@ -143,7 +164,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   } else if (command === 'stop' && arg) {
     stopPostgresCluster(arg);
   } else {
-    console.error('usage: node --import tsx scripts/postgresCluster.ts start [--fast] | stop <dir>');
+    console.error(
+      'usage: node --import tsx scripts/postgresCluster.ts start [--fast] | stop <dir>',
+    );
     process.exit(2);
   }
 }

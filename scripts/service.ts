@@ -51,7 +51,9 @@ export function startService({
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number>((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  const exited = new Promise<number>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+  );
 
   return new Promise((resolve, reject) => {
     const urls: { api?: string; site?: string } = {};
@@ -63,7 +65,10 @@ export function startService({
       child.kill('SIGTERM');
       reject(error);
     };
-    const timer = setTimeout(() => fail(new Error('the timing service did not start in time')), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error('the timing service did not start in time')),
+      timeoutMs,
+    );
 
     const stop = async () => {
       if (child.exitCode === null && child.signalCode === null) {
@@ -102,6 +107,8 @@ export function startService({
     lines(child.stdout!, 'stdout');
     lines(child.stderr!, 'stderr');
     child.on('error', fail);
-    void exited.then((code) => fail(new Error(`the timing service exited before it listened (exit ${code})`)));
+    void exited.then((code) =>
+      fail(new Error(`the timing service exited before it listened (exit ${code})`)),
+    );
   });
 }

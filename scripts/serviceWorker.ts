@@ -29,7 +29,8 @@ export async function generateServiceWorker(
     directoryIndex: '',
     runtimeCaching: [
       {
-        urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && url.origin === self.location.origin,
         handler: 'NetworkFirst',
         options: {
           cacheName: 'orvex-pages',

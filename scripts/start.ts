@@ -21,7 +21,9 @@ const apiPort = port('ORVEX_API_PORT', 8787);
 const sitePort = port('ORVEX_SITE_PORT', 8788);
 const appPort = port('ORVEX_APP_PORT', 8080);
 if ([apiPort, sitePort, appPort].includes(0)) {
-  console.error('orvex: npm start needs fixed ports (the web build is made for them); 0 is for tests');
+  console.error(
+    'orvex: npm start needs fixed ports (the web build is made for them); 0 is for tests',
+  );
   process.exit(1);
 }
 
@@ -56,7 +58,9 @@ try {
   webApp = await startStaticServer({ root: webBuildDir, port: appPort });
   app = webApp;
 } catch (error) {
-  console.error(`orvex: the web app cannot listen on 127.0.0.1:${appPort}: ${(error as Error).message}`);
+  console.error(
+    `orvex: the web app cannot listen on 127.0.0.1:${appPort}: ${(error as Error).message}`,
+  );
   process.exit(1);
 }
 webApp.server.on('error', (error) => {

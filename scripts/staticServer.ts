@@ -17,7 +17,8 @@ const gzipped = promisify(gzip);
 
 /** Below this size compressing gains less than the header it costs. */
 const MIN_COMPRESS_BYTES = 1024;
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/;
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml|font\/(ttf|otf)|image\/x-icon)/;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,7 +59,10 @@ async function fileAt(path: string): Promise<Stats | null> {
 }
 
 function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(head ? undefined : text);
 }
 
@@ -86,7 +90,9 @@ async function compressedCopy(path: string, st: Stats, encoding: 'br' | 'gzip'):
   if (!copy) {
     copy = readFile(path).then((data) =>
       encoding === 'br'
-        ? brotli(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } })
+        ? brotli(data, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
         : gzipped(data, { level: 9 }),
     );
     compressedCache.set(key, copy);
@@ -104,7 +110,10 @@ async function sendFile(
   cache: string,
 ): Promise<void> {
   const type = contentType(path);
-  const encoding = st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  const encoding =
+    st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type)
+      ? chooseEncoding(req.headers['accept-encoding'])
+      : null;
   if (encoding) {
     const body = await compressedCopy(path, st, encoding);
     res.writeHead(200, {
@@ -136,7 +145,9 @@ async function sendFile(
 }
 
 /** The request handler serving `root`. */
-export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function staticHandler(
+  root: string,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const base = resolve(root);
   return async (req: IncomingMessage, res: ServerResponse) => {
     const head = req.method === 'HEAD';

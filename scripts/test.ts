@@ -20,18 +20,27 @@ export function parseTap(text: string): Counts | null {
   const fail = /^# fail (\d+)\s*$/m.exec(text);
   if (!pass || !fail) return null;
   const cancelled = /^# cancelled (\d+)\s*$/m.exec(text);
-  return { passed: Number(pass[1]), failed: Number(fail[1]) + (cancelled ? Number(cancelled[1]) : 0) };
+  return {
+    passed: Number(pass[1]),
+    failed: Number(fail[1]) + (cancelled ? Number(cancelled[1]) : 0),
+  };
 }
 
 /** Counts from jest's --json output; a suite that fails to run counts as one failure. */
 export function parseJest(text: string): Counts | null {
-  let report: { numPassedTests?: unknown; numFailedTests?: number; numRuntimeErrorTestSuites?: number; success?: boolean } | null;
+  let report: {
+    numPassedTests?: unknown;
+    numFailedTests?: number;
+    numRuntimeErrorTestSuites?: number;
+    success?: boolean;
+  } | null;
   try {
     report = JSON.parse(text) as typeof report;
   } catch {
     return null;
   }
-  if (typeof report?.numPassedTests !== 'number' || typeof report?.numFailedTests !== 'number') return null;
+  if (typeof report?.numPassedTests !== 'number' || typeof report?.numFailedTests !== 'number')
+    return null;
   const suiteErrors = report.numRuntimeErrorTestSuites ?? 0;
   let failed = report.numFailedTests + suiteErrors;
   if (report.success === false && failed === 0) failed = 1;
@@ -45,7 +54,10 @@ export function parseJest(text: string): Counts | null {
  * empty run: nothing.
  */
 export function parsePlaywright(text: string): Counts | null {
-  let report: { stats?: { expected?: unknown; unexpected?: unknown; flaky?: unknown }; errors?: unknown[] } | null;
+  let report: {
+    stats?: { expected?: unknown; unexpected?: unknown; flaky?: unknown };
+    errors?: unknown[];
+  } | null;
   try {
     report = JSON.parse(text) as typeof report;
   } catch {
@@ -89,7 +101,7 @@ async function main() {
   const chromium = findChromium();
   if (!chromium) {
     console.error(
-      'The browser tests need Chromium, and none was found. Install Debian\'s package ' +
+      "The browser tests need Chromium, and none was found. Install Debian's package " +
         '(apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
     );
     console.log('ci: 0 passed, 1 failed');
@@ -143,7 +155,13 @@ async function main() {
     runners.push({
       name: 'mobile integration',
       command: 'npx',
-      args: ['jest', '-c', 'jest.integration.config.js', '--json', `--outputFile=${join(out, 'integration.json')}`],
+      args: [
+        'jest',
+        '-c',
+        'jest.integration.config.js',
+        '--json',
+        `--outputFile=${join(out, 'integration.json')}`,
+      ],
       cwd: mobileDir,
       file: join(out, 'integration.json'),
       parse: parseJest,
@@ -156,7 +174,12 @@ async function main() {
     command: 'npx',
     args: ['jest', '-c', 'jest.soak.config.js', '--json', `--outputFile=${join(out, 'soak.json')}`],
     cwd: mobileDir,
-    env: { ...process.env, ORVEX_SOAK_PASSINGS: '300', ORVEX_SOAK_RECORD_SECONDS: '15', ORVEX_SOAK_TIME_SCALE: '3' },
+    env: {
+      ...process.env,
+      ORVEX_SOAK_PASSINGS: '300',
+      ORVEX_SOAK_RECORD_SECONDS: '15',
+      ORVEX_SOAK_TIME_SCALE: '3',
+    },
     file: join(out, 'soak.json'),
     parse: parseJest,
   });
@@ -175,7 +198,9 @@ async function main() {
   let failed = 0;
   const lines = [];
   // Steps CI ran before the tests (lint, typecheck) that failed: each counts as one failure.
-  for (const step of (process.env.ORVEX_CI_FAILED_STEPS ?? '').split(';').filter((s) => s.trim() !== '')) {
+  for (const step of (process.env.ORVEX_CI_FAILED_STEPS ?? '')
+    .split(';')
+    .filter((s) => s.trim() !== '')) {
     failed += 1;
     lines.push(`${step.trim()}: failed, counted as one failure`);
   }
@@ -183,9 +208,13 @@ async function main() {
     // In CI the PostgreSQL run is required; elsewhere it is left out, and said so.
     if (process.env.CI) {
       failed += 1;
-      lines.push('server (PostgreSQL): no PostgreSQL (ORVEX_TEST_POSTGRES_URL is not set), counted as one failure');
+      lines.push(
+        'server (PostgreSQL): no PostgreSQL (ORVEX_TEST_POSTGRES_URL is not set), counted as one failure',
+      );
     } else {
-      lines.push('server (PostgreSQL): not run, ORVEX_TEST_POSTGRES_URL is not set (see README, Running at scale)');
+      lines.push(
+        'server (PostgreSQL): not run, ORVEX_TEST_POSTGRES_URL is not set (see README, Running at scale)',
+      );
     }
   }
   for (const runner of runners) {

@@ -89,8 +89,14 @@ export function newestSourceTime(root: string = repoRoot): number {
 /** The stamp of an export, or null when it has none or it cannot be read. */
 export function readStamp(dir: string = webBuildDir): (BuildUrls & { builtAt: number }) | null {
   try {
-    const stamp = JSON.parse(readFileSync(join(dir, STAMP_FILE), 'utf8')) as Partial<BuildUrls & { builtAt: number }>;
-    if (typeof stamp.builtAt !== 'number' || typeof stamp.apiUrl !== 'string' || typeof stamp.webUrl !== 'string') {
+    const stamp = JSON.parse(readFileSync(join(dir, STAMP_FILE), 'utf8')) as Partial<
+      BuildUrls & { builtAt: number }
+    >;
+    if (
+      typeof stamp.builtAt !== 'number' ||
+      typeof stamp.apiUrl !== 'string' ||
+      typeof stamp.webUrl !== 'string'
+    ) {
       return null;
     }
     if (!existsSync(join(dir, 'index.html'))) return null;
@@ -123,10 +129,16 @@ export function staleReason({
  * Readies the bundler cache for a build for these addresses: kept when it was filled for the
  * same ones, emptied otherwise (or when `force`). Returns true when it was emptied.
  */
-export function prepareBundlerCache(cacheDir: string, target: BuildUrls, { force = false }: { force?: boolean } = {}): boolean {
+export function prepareBundlerCache(
+  cacheDir: string,
+  target: BuildUrls,
+  { force = false }: { force?: boolean } = {},
+): boolean {
   let filledFor: Partial<BuildUrls> | null = null;
   try {
-    filledFor = JSON.parse(readFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), 'utf8')) as Partial<BuildUrls>;
+    filledFor = JSON.parse(
+      readFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), 'utf8'),
+    ) as Partial<BuildUrls>;
   } catch {
     filledFor = null;
   }
@@ -137,7 +149,10 @@ export function prepareBundlerCache(cacheDir: string, target: BuildUrls, { force
   }
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(join(cacheDir, 'tmp'), { recursive: true });
-  writeFileSync(join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE), JSON.stringify(target, null, 2) + '\n');
+  writeFileSync(
+    join(cacheDir, BUNDLER_CACHE_ADDRESSES_FILE),
+    JSON.stringify(target, null, 2) + '\n',
+  );
   return true;
 }
 
@@ -167,7 +182,8 @@ function quotedCount(code: string, address: string): number {
   let count = 0;
   for (const quote of ['"', "'", '`']) {
     const needle = quote + address + quote;
-    for (let at = code.indexOf(needle); at !== -1; at = code.indexOf(needle, at + needle.length)) count += 1;
+    for (let at = code.indexOf(needle); at !== -1; at = code.indexOf(needle, at + needle.length))
+      count += 1;
   }
   return count;
 }
@@ -177,11 +193,18 @@ function quotedCount(code: string, address: string): number {
  * addresses as fallbacks, so an address counts as named only when the bundle holds it more often
  * than the sources do: once more for the value the build put in.
  */
-export function missingAddresses(dir: string, target: BuildUrls, root: string = repoRoot): string[] {
+export function missingAddresses(
+  dir: string,
+  target: BuildUrls,
+  root: string = repoRoot,
+): string[] {
   const bundle = filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js'))
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
-  const sources = filesUnder(join(root, 'mobile', 'src'), (name) => APP_SOURCES.test(name) && !IGNORED.test(name))
+  const sources = filesUnder(
+    join(root, 'mobile', 'src'),
+    (name) => APP_SOURCES.test(name) && !IGNORED.test(name),
+  )
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
   return [...new Set([target.apiUrl, target.webUrl])].filter(
@@ -232,7 +255,8 @@ export async function ensureWebBuild({
   }
   const target = urls ?? { apiUrl: DEFAULT_API_URL, webUrl: DEFAULT_WEB_URL };
   log(`orvex web build: exporting (${reason})`);
-  if (prepareBundlerCache(cacheDir, target)) log(`orvex web build: bundler cache emptied for ${target.apiUrl}`);
+  if (prepareBundlerCache(cacheDir, target))
+    log(`orvex web build: bundler cache emptied for ${target.apiUrl}`);
   // Recorded before the export starts: a source edited during the export makes it stale.
   const builtAt = Date.now();
   const tmpDir = `${dir}.tmp-${process.pid}`;
@@ -251,11 +275,14 @@ export async function ensureWebBuild({
           EXPO_PUBLIC_WEB_URL: target.webUrl,
         },
       });
-      if (!existsSync(join(tmpDir, 'index.html'))) throw new Error('the web export wrote no index.html');
+      if (!existsSync(join(tmpDir, 'index.html')))
+        throw new Error('the web export wrote no index.html');
       const missing = missingAddresses(tmpDir, target);
       if (missing.length === 0) break;
       if (attempt === 2) throw new Error(`the web export does not name ${missing.join(' and ')}`);
-      log(`orvex web build: the bundle does not name ${missing.join(' and ')}; exporting again on an empty cache`);
+      log(
+        `orvex web build: the bundle does not name ${missing.join(' and ')}; exporting again on an empty cache`,
+      );
       prepareBundlerCache(cacheDir, target, { force: true });
       rmSync(tmpDir, { recursive: true, force: true });
     }

@@ -16,8 +16,23 @@ import type { Page } from 'playwright-core';
 import { startService } from '../../scripts/service.ts';
 import { startStaticServer } from '../../scripts/staticServer.ts';
 import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.ts';
-import { launchChromium, openApp, removeDeviceItem, writeDeviceItem, type Stack } from '../lib/index.ts';
-import { addCheckpoint, call, createEvent, registerClub, type Club, type SeedCheckpoint, type SeedEvent, type SeedParticipant } from '../lib/seed.ts';
+import {
+  launchChromium,
+  openApp,
+  removeDeviceItem,
+  writeDeviceItem,
+  type Stack,
+} from '../lib/index.ts';
+import {
+  addCheckpoint,
+  call,
+  createEvent,
+  registerClub,
+  type Club,
+  type SeedCheckpoint,
+  type SeedEvent,
+  type SeedParticipant,
+} from '../lib/seed.ts';
 
 const TAPS = 50;
 const RENDER_RUNS = 11;
@@ -32,7 +47,8 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((xs.length * p) / 100) - 1)]!;
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((xs.length * p) / 100) - 1)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 interface Race {
@@ -42,7 +58,8 @@ interface Race {
 }
 
 async function startBenchStack(): Promise<Stack> {
-  const root = process.env.ORVEX_BENCH_WEB_DIR || (await ensureWebBuild({ log: () => {} }), webBuildDir);
+  const root =
+    process.env.ORVEX_BENCH_WEB_DIR || (await ensureWebBuild({ log: () => {} }), webBuildDir);
   const app = await startStaticServer({ root, port: 0 });
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
   const serviceLog: string[] = [];
@@ -89,19 +106,45 @@ async function seed(
   size: number,
   recordingMethod: 'MANUAL' | 'RFID' = 'MANUAL',
 ): Promise<Race> {
-  const event0 = await createEvent(stack.apiUrl, club, { name: `Benchmark ${size} ${recordingMethod}`, startType: 'MASS', recordingMethod });
-  await call(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { duplicateGuardSeconds: 0 }, club.token);
-  const event = await call<SeedEvent>(stack.apiUrl, 'PATCH', `/events/${event0.id}`, { massStartAt: new Date().toISOString() }, club.token);
-  const finish = await addCheckpoint(stack.apiUrl, club, event.id, { name: 'Finish', type: 'FINISH', order: 1 });
+  const event0 = await createEvent(stack.apiUrl, club, {
+    name: `Benchmark ${size} ${recordingMethod}`,
+    startType: 'MASS',
+    recordingMethod,
+  });
+  await call(
+    stack.apiUrl,
+    'PATCH',
+    `/events/${event0.id}`,
+    { duplicateGuardSeconds: 0 },
+    club.token,
+  );
+  const event = await call<SeedEvent>(
+    stack.apiUrl,
+    'PATCH',
+    `/events/${event0.id}`,
+    { massStartAt: new Date().toISOString() },
+    club.token,
+  );
+  const finish = await addCheckpoint(stack.apiUrl, club, event.id, {
+    name: 'Finish',
+    type: 'FINISH',
+    order: 1,
+  });
   const first = ['Jana', 'Peter', 'Eva', 'Martin', 'Zuzana', 'Marek', 'Lucia', 'Tomáš'];
   const last = ['Nováková', 'Malý', 'Veľká', 'Horský', 'Kráľová', 'Dlhý', 'Biela', 'Čierny'];
   const participants = await pool(size, 16, (i) =>
-    call<SeedParticipant>(stack.apiUrl, 'POST', `/events/${event.id}/participants`, {
-      firstName: first[i % first.length],
-      lastName: last[(i >> 3) % last.length],
-      bibNumber: String(i + 1),
-      chipId: `CHIP-${i + 1}`,
-    }, club.token),
+    call<SeedParticipant>(
+      stack.apiUrl,
+      'POST',
+      `/events/${event.id}/participants`,
+      {
+        firstName: first[i % first.length],
+        lastName: last[(i >> 3) % last.length],
+        bibNumber: String(i + 1),
+        chipId: `CHIP-${i + 1}`,
+      },
+      club.token,
+    ),
   );
   return { event, finish, participants };
 }
@@ -154,13 +197,20 @@ async function storeRecords(page: Page, appUrl: string, race: Race, count: numbe
 
 async function openEventsList(page: Page, appUrl: string, race: Race) {
   await page.goto(appUrl + '/');
-  await page.locator(`[data-testid="events.card.${race.event.id}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+  await page
+    .locator(`[data-testid="events.card.${race.event.id}"]`)
+    .waitFor({ state: 'visible', timeout: 60_000 });
 }
 
 async function openTiming(page: Page, appUrl: string, race: Race) {
   await openEventsList(page, appUrl, race);
   await page.locator(`[data-testid="events.card.${race.event.id}"]`).click();
-  await page.locator('[data-testid="timing.overlay"], [data-testid^="timing.row."], [data-testid="timing.chipField"]').first().waitFor({ state: 'attached', timeout: 60_000 });
+  await page
+    .locator(
+      '[data-testid="timing.overlay"], [data-testid^="timing.row."], [data-testid="timing.chipField"]',
+    )
+    .first()
+    .waitFor({ state: 'attached', timeout: 60_000 });
 }
 
 interface TapTiming {
@@ -211,13 +261,17 @@ const readTimer = (page: Page) => page.evaluate('window.__benchResult') as Promi
 
 async function taps(page: Page, race: Race): Promise<TapTiming[]> {
   await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
-  const rows = race.participants.slice(0, 5).map((p) => page.locator(`[data-testid="timing.row.${p.id}"]`));
+  const rows = race.participants
+    .slice(0, 5)
+    .map((p) => page.locator(`[data-testid="timing.row.${p.id}"]`));
   const out: TapTiming[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     await armTimer(page, '[data-testid="timing.overlay"]');
     await rows[i % rows.length]!.click();
     out.push(await readTimer(page));
-    await page.locator('[data-testid="timing.overlay"]').waitFor({ state: 'detached', timeout: 5_000 });
+    await page
+      .locator('[data-testid="timing.overlay"]')
+      .waitFor({ state: 'detached', timeout: 5_000 });
   }
   return out;
 }
@@ -241,7 +295,11 @@ async function firstRender(page: Page, appUrl: string, race: Race): Promise<Rend
         0,
         ...performance
           .getEntriesByType('resource')
-          .filter((e) => /\/events\/[^/]+(\/(categories|checkpoints|participants|time-records))?$/.test(new URL(e.name).pathname))
+          .filter((e) =>
+            /\/events\/[^/]+(\/(categories|checkpoints|participants|time-records))?$/.test(
+              new URL(e.name).pathname,
+            ),
+          )
           .map((e) => (e as PerformanceResourceTiming).responseEnd - e.startTime),
       ),
     );
@@ -319,16 +377,24 @@ async function sustained(page: Page, appUrl: string, race: Race) {
   await page.locator('[data-testid="timing.chipField"]').waitFor({ state: 'attached' });
   // Each read another participant, so none is a duplicate.
   const count = READS_PER_SECOND * SUSTAINED_SECONDS;
-  const codes = Array.from({ length: count }, (_, i) => race.participants[i % race.participants.length]!.chipId!);
+  const codes = Array.from(
+    { length: count },
+    (_, i) => race.participants[i % race.participants.length]!.chipId!,
+  );
   const before = await storedCount(page, race.event.id);
   const started = Date.now();
   await startReads(page, codes, READS_PER_SECOND, SUSTAINED_SECONDS);
-  await new Promise((resolve) => setTimeout(resolve, SUSTAINED_SECONDS * 1000 - (Date.now() - started)));
+  await new Promise((resolve) =>
+    setTimeout(resolve, SUSTAINED_SECONDS * 1000 - (Date.now() - started)),
+  );
   const reached = (await storedCount(page, race.event.id)) - before;
   const reads = (await page.evaluate('window.__reads')) as { sent: number; lateMs: number };
   // Then until every read is stored, and until the service holds them all.
   const drainStart = Date.now();
-  while ((await storedCount(page, race.event.id)) - before < reads.sent && Date.now() - drainStart < 120_000) {
+  while (
+    (await storedCount(page, race.event.id)) - before < reads.sent &&
+    Date.now() - drainStart < 120_000
+  ) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const drained = (Date.now() - drainStart) / 1000;
@@ -346,7 +412,10 @@ async function main() {
     const chips = await seed(stack, club, 2000, 'RFID');
     console.log('done');
 
-    const app = await openApp(browser, stack, { initScripts: [signIn(club), COMMIT_LOG], noNavigation: true });
+    const app = await openApp(browser, stack, {
+      initScripts: [signIn(club), COMMIT_LOG],
+      noNavigation: true,
+    });
     const { page } = app;
     await openEventsList(page, stack.appUrl, big);
 
@@ -370,33 +439,76 @@ async function main() {
     process.stdout.write(`chip reads, ${READS_PER_SECOND}/s for ${SUSTAINED_SECONDS} s… `);
     const chip = await sustained(page, stack.appUrl, chips);
     console.log('done');
-    const serviceHolds = (await call<unknown[]>(stack.apiUrl, 'GET', `/events/${chips.event.id}/time-records`, undefined, club.token)).length;
+    const serviceHolds = (
+      await call<unknown[]>(
+        stack.apiUrl,
+        'GET',
+        `/events/${chips.event.id}/time-records`,
+        undefined,
+        club.token,
+      )
+    ).length;
     await app.close();
 
     const frames = (runs: RenderRun[]) => runs.map((r) => r.frame);
     const ratio = median(frames(renderBig)) / median(frames(renderSmall));
-    console.log(`\nTiming screen (Chromium, web build${process.env.ORVEX_BENCH_WEB_DIR ? ` from ${process.env.ORVEX_BENCH_WEB_DIR}` : ''}, IndexedDB, real service)`);
+    console.log(
+      `\nTiming screen (Chromium, web build${process.env.ORVEX_BENCH_WEB_DIR ? ` from ${process.env.ORVEX_BENCH_WEB_DIR}` : ''}, IndexedDB, real service)`,
+    );
     console.log('');
     console.log('| measure | value | floor (same run) | ratio | goal |');
     console.log('|---|---|---|---|---|');
     for (const { stored, timings } of tapRuns) {
       const frame = median(timings.map((t) => t.frame));
       const floor = median(timings.map((t) => t.floor));
-      console.log(`| tap → first frame with the overlay, ${stored.toLocaleString('en')} stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`);
-      console.log(`| … p90 | ${ms(pct(timings.map((t) => t.frame), 90))} | ${ms(pct(timings.map((t) => t.floor), 90))} | | |`);
-      console.log(`| tap → committed, ${stored.toLocaleString('en')} stored (p95) | ${ms(pct(timings.map((t) => t.committed), 95))} | ${ms(floor)} | | ≤ 20 ms |`);
+      console.log(
+        `| tap → first frame with the overlay, ${stored.toLocaleString('en')} stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`,
+      );
+      console.log(
+        `| … p90 | ${ms(
+          pct(
+            timings.map((t) => t.frame),
+            90,
+          ),
+        )} | ${ms(
+          pct(
+            timings.map((t) => t.floor),
+            90,
+          ),
+        )} | | |`,
+      );
+      console.log(
+        `| tap → committed, ${stored.toLocaleString('en')} stored (p95) | ${ms(
+          pct(
+            timings.map((t) => t.committed),
+            95,
+          ),
+        )} | ${ms(floor)} | | ≤ 20 ms |`,
+      );
     }
-    console.log(`| chip reads reaching the stored list, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.reached / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.reached / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`);
+    console.log(
+      `| chip reads reaching the stored list, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.reached / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.reached / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`,
+    );
     console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
-    console.log(`| … reads the page could only take late (worst) | ${ms(chip.reads.lateMs)} | | | |`);
+    console.log(
+      `| … reads the page could only take late (worst) | ${ms(chip.reads.lateMs)} | | | |`,
+    );
     console.log(`| … after the run: all stored within | ${chip.drained.toFixed(1)} s | | | |`);
-    console.log(`| … passings on the service at the end of the benchmark | ${serviceHolds} | ${chip.reads.sent} | | |`);
+    console.log(
+      `| … passings on the service at the end of the benchmark | ${serviceHolds} | ${chip.reads.sent} | | |`,
+    );
     const small50 = median(frames(renderSmall));
     const big50 = median(frames(renderBig));
-    console.log(`| first render, 100 participants, ${RENDER_STORED.toLocaleString('en')} stored (median of ${RENDER_RUNS - 1}) | ${ms(small50)} | | | |`);
-    console.log(`| first render, 2,000 participants, ${RENDER_STORED.toLocaleString('en')} stored | ${ms(big50)} | ${ms(small50)} | ${ratio.toFixed(2)} | ≤ 1.2 |`);
+    console.log(
+      `| first render, 100 participants, ${RENDER_STORED.toLocaleString('en')} stored (median of ${RENDER_RUNS - 1}) | ${ms(small50)} | | | |`,
+    );
+    console.log(
+      `| first render, 2,000 participants, ${RENDER_STORED.toLocaleString('en')} stored | ${ms(big50)} | ${ms(small50)} | ${ratio.toFixed(2)} | ≤ 1.2 |`,
+    );
     const appSide = (runs: RenderRun[]) => median(runs.map((r) => r.frame - r.load));
-    console.log(`| … ratio without the service's answer time | ${(appSide(renderBig) / appSide(renderSmall)).toFixed(2)} | | | |`);
+    console.log(
+      `| … ratio without the service's answer time | ${(appSide(renderBig) / appSide(renderSmall)).toFixed(2)} | | | |`,
+    );
   } finally {
     await browser.close().catch(() => {});
     await stack.close();

@@ -40,7 +40,9 @@ test.describe('app pages in Chromium', () => {
   test('ORVEX_CONFIG is defined before the page scripts run', async ({ browser }) => {
     const app = await openApp(browser, stack);
     try {
-      const seen = await app.page.evaluate(() => (window as unknown as { seenConfig: string }).seenConfig);
+      const seen = await app.page.evaluate(
+        () => (window as unknown as { seenConfig: string }).seenConfig,
+      );
       assert.deepEqual(JSON.parse(seen), { apiUrl: stack.apiUrl, webUrl: stack.siteUrl });
       app.assertNoExternalRequests();
     } finally {
@@ -48,24 +50,32 @@ test.describe('app pages in Chromium', () => {
     }
   });
 
-  test('requests outside 127.0.0.1 are aborted, recorded and fail the check', async ({ browser }) => {
+  test('requests outside 127.0.0.1 are aborted, recorded and fail the check', async ({
+    browser,
+  }) => {
     const app = await openApp(browser, stack);
     try {
-      const outcomes = await app.page.evaluate(async (urls) => {
-        const results: string[] = [];
-        for (const url of urls) {
-          try {
-            await fetch(url, { mode: 'no-cors' });
-            results.push('answered');
-          } catch {
-            results.push('failed');
+      const outcomes = await app.page.evaluate(
+        async (urls) => {
+          const results: string[] = [];
+          for (const url of urls) {
+            try {
+              await fetch(url, { mode: 'no-cors' });
+              results.push('answered');
+            } catch {
+              results.push('failed');
+            }
           }
-        }
-        return results;
-      }, ['https://fonts.example.com/a.css', `http://localhost:${server.port}/`, `${server.url}/`]);
+          return results;
+        },
+        ['https://fonts.example.com/a.css', `http://localhost:${server.port}/`, `${server.url}/`],
+      );
       // The loopback address answers; everything else never leaves the browser.
       assert.deepEqual(outcomes, ['failed', 'failed', 'answered']);
-      assert.deepEqual(app.blockedRequests, ['https://fonts.example.com/a.css', `http://localhost:${server.port}/`]);
+      assert.deepEqual(app.blockedRequests, [
+        'https://fonts.example.com/a.css',
+        `http://localhost:${server.port}/`,
+      ]);
       assert.throws(() => app.assertNoExternalRequests(), /fonts\.example\.com/);
     } finally {
       await app.close();
@@ -93,7 +103,9 @@ test.describe('the open fixture', () => {
     test.fail(true, 'the fixture fails the test for the blocked request');
     const { page } = await open({ noNavigation: true });
     await page.goto('about:blank');
-    await page.evaluate(() => fetch('https://fonts.example.com/a.css', { mode: 'no-cors' }).catch(() => null));
+    await page.evaluate(() =>
+      fetch('https://fonts.example.com/a.css', { mode: 'no-cors' }).catch(() => null),
+    );
   });
 
   test('a test whose pages stayed on 127.0.0.1 passes', async ({ open }) => {

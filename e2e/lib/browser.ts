@@ -55,7 +55,8 @@ export function isLocalUrl(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:' || parsed.protocol === 'about:') return true;
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:' || parsed.protocol === 'about:')
+    return true;
   return parsed.hostname === '127.0.0.1';
 }
 
@@ -91,7 +92,11 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
  * A new browser context with the app pointed at the stack's service through
  * window.ORVEX_CONFIG, and every request outside 127.0.0.1 aborted and recorded.
  */
-export async function openApp(browser: Browser, stack: Stack, options: AppPageOptions = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  stack: Stack,
+  options: AppPageOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
@@ -128,7 +133,9 @@ export async function openApp(browser: Browser, stack: Stack, options: AppPageOp
     pageErrors,
     assertNoExternalRequests() {
       if (blockedRequests.length > 0) {
-        throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blockedRequests.join('\n  ')}`);
+        throw new Error(
+          `the app reached for the network outside 127.0.0.1:\n  ${blockedRequests.join('\n  ')}`,
+        );
       }
     },
     async close() {

@@ -21,26 +21,39 @@ export async function qrVideo(text: string): Promise<CameraVideo> {
     execFileSync(
       'ffmpeg',
       [
-        '-loglevel', 'error',
+        '-loglevel',
+        'error',
         '-y',
-        '-loop', '1',
-        '-i', png,
-        '-t', '1',
-        '-r', '5',
-        '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
-        '-f', 'yuv4mpegpipe',
+        '-loop',
+        '1',
+        '-i',
+        png,
+        '-t',
+        '1',
+        '-r',
+        '5',
+        '-vf',
+        'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+        '-f',
+        'yuv4mpegpipe',
         y4m,
       ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
   } catch (error) {
     remove();
-    throw new Error(`ffmpeg could not make the camera video (apt-get install -y ffmpeg): ${(error as Error).message}`);
+    throw new Error(
+      `ffmpeg could not make the camera video (apt-get install -y ffmpeg): ${(error as Error).message}`,
+    );
   }
   return { path: y4m, remove };
 }
 
 /** The fake camera's Chromium switches for a video file; the camera prompt is answered "allow". */
 export function fakeCameraArgs(y4m: string): string[] {
-  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4m}`];
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4m}`,
+  ];
 }

@@ -18,11 +18,17 @@ function load(lang: Language): Record<string, unknown> {
 }
 
 /** The text under a dotted key ("login.submit"), with {{name}} values filled in. */
-export function catalogue(lang: Language, key: string, values: Record<string, string | number> = {}): string {
+export function catalogue(
+  lang: Language,
+  key: string,
+  values: Record<string, string | number> = {},
+): string {
   let node: unknown = load(lang);
   for (const part of key.split('.')) {
     node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
   }
   if (typeof node !== 'string') throw new Error(`no text "${key}" in ${lang}.json`);
-  return node.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? `{{${name}}}`));
+  return node.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>
+    String(values[name] ?? `{{${name}}}`),
+  );
 }

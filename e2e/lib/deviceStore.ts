@@ -6,7 +6,10 @@ import type { Page } from 'playwright-core';
 export const DEVICE_DATABASE = 'orvex';
 export const DEVICE_OBJECT_STORE = 'kv';
 
-type Operation = { op: 'get'; key: string } | { op: 'put'; key: string; value: string } | { op: 'delete'; key: string };
+type Operation =
+  | { op: 'get'; key: string }
+  | { op: 'put'; key: string; value: string }
+  | { op: 'delete'; key: string };
 
 // Runs in the page. It opens the database as the app does (version 1, creating the object store
 // when the database is new), so a database first made by a test is one the app can use, and it

@@ -99,7 +99,9 @@ export const test = base.extend<BrowserFixtures, BrowserWorkerFixtures>({
     const blocked = opened.flatMap((p) => p.blockedRequests);
     await Promise.all(opened.map((p) => p.close()));
     if (blocked.length > 0) {
-      throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
+      throw new Error(
+        `the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`,
+      );
     }
   },
 

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
 export async function screenshot(page: Page, name: string, lang: string): Promise<string> {
-  if (!/^[\w.-]+$/.test(name) || !/^[\w-]+$/.test(lang)) throw new Error(`unsafe screenshot name: ${name}-${lang}`);
+  if (!/^[\w.-]+$/.test(name) || !/^[\w-]+$/.test(lang))
+    throw new Error(`unsafe screenshot name: ${name}-${lang}`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}-${lang}.png`);
   await page.screenshot({ path, animations: 'disabled' });

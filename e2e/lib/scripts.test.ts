@@ -12,13 +12,22 @@ import { STAMP_FILE, staleReason } from '../../scripts/webBuild.ts';
 import { test } from './fixtures.ts';
 
 /** A raw GET, so that "../" reaches the server as sent (fetch would normalise it away). */
-function rawGet(port: number, path: string): Promise<{ status: number; type: string; body: string }> {
+function rawGet(
+  port: number,
+  path: string,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -50,8 +59,18 @@ test.describe('static server for the web export', () => {
     { path: '/', status: 200, type: /^text\/html/, body: '<html>app</html>' },
     // Routes of the app (no extension) are the app's page.
     { path: '/events', status: 200, type: /^text\/html/, body: '<html>app</html>' },
-    { path: '/events/abc/settings?x=1', status: 200, type: /^text\/html/, body: '<html>app</html>' },
-    { path: '/_expo/static/bundle.js', status: 200, type: /^text\/javascript/, body: 'console.log(1)' },
+    {
+      path: '/events/abc/settings?x=1',
+      status: 200,
+      type: /^text\/html/,
+      body: '<html>app</html>',
+    },
+    {
+      path: '/_expo/static/bundle.js',
+      status: 200,
+      type: /^text\/javascript/,
+      body: 'console.log(1)',
+    },
     { path: '/sqlite.wasm', status: 200, type: /^application\/wasm$/ },
     // Missing assets are real 404s, not the page.
     { path: '/_expo/static/missing.js', status: 404 },
@@ -83,24 +102,37 @@ test.describe('static server for the web export', () => {
       [undefined, undefined],
     ];
     for (const [accept, encoding] of cases) {
-      const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
-        const req = request(
-          { host: '127.0.0.1', port: server.port, path: '/_expo/static/big.js', headers: accept ? { 'Accept-Encoding': accept } : {} },
-          (r) => {
-            const chunks: Buffer[] = [];
-            r.on('data', (c: Buffer) => chunks.push(c));
-            r.on('end', () => done({ headers: r.headers, body: Buffer.concat(chunks) }));
-          },
-        );
-        req.on('error', fail);
-        req.end();
-      });
+      const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (done, fail) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: server.port,
+              path: '/_expo/static/big.js',
+              headers: accept ? { 'Accept-Encoding': accept } : {},
+            },
+            (r) => {
+              const chunks: Buffer[] = [];
+              r.on('data', (c: Buffer) => chunks.push(c));
+              r.on('end', () => done({ headers: r.headers, body: Buffer.concat(chunks) }));
+            },
+          );
+          req.on('error', fail);
+          req.end();
+        },
+      );
       assert.equal(res.headers['content-encoding'], encoding, String(accept));
       assert.equal(res.headers['vary'], 'Accept-Encoding');
       assert.equal(Number(res.headers['content-length']), res.body.length);
-      const text = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+      const text =
+        encoding === 'br'
+          ? brotliDecompressSync(res.body)
+          : encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
       assert.equal(text.toString('utf8'), bundle);
-      if (encoding) assert.ok(res.body.length < bundle.length / 10, `${encoding}: ${res.body.length} bytes`);
+      if (encoding)
+        assert.ok(res.body.length < bundle.length / 10, `${encoding}: ${res.body.length} bytes`);
     }
   });
 
@@ -134,7 +166,8 @@ test.describe('web build staleness', () => {
       writeFileSync(join(root, f), 'x');
       utimesSync(join(root, f), at(ms), at(ms));
     }
-    for (const d of ['mobile/src/events', 'mobile/src', 'mobile']) utimesSync(join(root, d), at(ms), at(ms));
+    for (const d of ['mobile/src/events', 'mobile/src', 'mobile'])
+      utimesSync(join(root, d), at(ms), at(ms));
   }
   function stamp(builtAt: number, stampUrls = urls) {
     writeFileSync(join(dist, 'index.html'), '<html></html>');
@@ -159,7 +192,10 @@ test.describe('web build staleness', () => {
     // Without addresses (the browser tests) any fresh build is taken.
     stamp(T + 1000, { apiUrl: 'http://127.0.0.1:9000', webUrl: 'http://127.0.0.1:9001' });
     assert.equal(staleReason({ dir: dist, root }), null);
-    assert.match(staleReason({ dir: dist, root, urls }) ?? '', /built for http:\/\/127\.0\.0\.1:9000/);
+    assert.match(
+      staleReason({ dir: dist, root, urls }) ?? '',
+      /built for http:\/\/127\.0\.0\.1:9000/,
+    );
   });
 
   test('stale when a source, an asset or the lockfile is newer, but not for a test file', () => {
@@ -172,11 +208,19 @@ test.describe('web build staleness', () => {
     touch('mobile/src/events/EventsScreen.test.tsx', T + 5000);
     utimesSync(join(root, 'mobile/src/events'), at(T), at(T));
     assert.equal(staleReason({ dir: dist, root, urls }), null);
-    for (const rel of ['mobile/src/events/EventsScreen.tsx', 'mobile/app.json', 'package-lock.json']) {
+    for (const rel of [
+      'mobile/src/events/EventsScreen.tsx',
+      'mobile/app.json',
+      'package-lock.json',
+    ]) {
       setSources(T);
       stamp(T + 1000);
       touch(rel, T + 5000);
-      assert.equal(staleReason({ dir: dist, root, urls }), 'sources changed since the last build', rel);
+      assert.equal(
+        staleReason({ dir: dist, root, urls }),
+        'sources changed since the last build',
+        rel,
+      );
     }
   });
 
@@ -191,7 +235,10 @@ test.describe('web build staleness', () => {
 test.describe('test summary parsers', () => {
   test('node TAP: pass and fail counts, cancelled tests count as failures', () => {
     const table: [string, { passed: number; failed: number } | null][] = [
-      ['TAP version 13\nok 1 - a\n1..1\n# tests 1\n# pass 1\n# fail 0\n# cancelled 0\n', { passed: 1, failed: 0 }],
+      [
+        'TAP version 13\nok 1 - a\n1..1\n# tests 1\n# pass 1\n# fail 0\n# cancelled 0\n',
+        { passed: 1, failed: 0 },
+      ],
       ['# tests 5\n# pass 3\n# fail 1\n# cancelled 1\n', { passed: 3, failed: 2 }],
       // A runner that died before its summary reported nothing.
       ['TAP version 13\nok 1 - a\n', null],
@@ -202,32 +249,66 @@ test.describe('test summary parsers', () => {
 
   test('jest JSON: failing tests and suites that did not run', () => {
     const table: [unknown, { passed: number; failed: number } | null][] = [
-      [{ numPassedTests: 7, numFailedTests: 2, numRuntimeErrorTestSuites: 0, success: false }, { passed: 7, failed: 2 }],
-      [{ numPassedTests: 7, numFailedTests: 0, numRuntimeErrorTestSuites: 1, success: false }, { passed: 7, failed: 1 }],
+      [
+        { numPassedTests: 7, numFailedTests: 2, numRuntimeErrorTestSuites: 0, success: false },
+        { passed: 7, failed: 2 },
+      ],
+      [
+        { numPassedTests: 7, numFailedTests: 0, numRuntimeErrorTestSuites: 1, success: false },
+        { passed: 7, failed: 1 },
+      ],
       // Failed without a failing test or suite (e.g. an open handle): still a failure.
-      [{ numPassedTests: 7, numFailedTests: 0, numRuntimeErrorTestSuites: 0, success: false }, { passed: 7, failed: 1 }],
-      [{ numPassedTests: 7, numFailedTests: 0, success: true }, { passed: 7, failed: 0 }],
+      [
+        { numPassedTests: 7, numFailedTests: 0, numRuntimeErrorTestSuites: 0, success: false },
+        { passed: 7, failed: 1 },
+      ],
+      [
+        { numPassedTests: 7, numFailedTests: 0, success: true },
+        { passed: 7, failed: 0 },
+      ],
       [{ success: true }, null],
     ];
-    for (const [report, expected] of table) assert.deepEqual(parseJest(JSON.stringify(report)), expected);
+    for (const [report, expected] of table)
+      assert.deepEqual(parseJest(JSON.stringify(report)), expected);
     assert.equal(parseJest('{truncated'), null);
   });
 
   test('Playwright JSON: retried and out-of-test failures count, an empty or crashed run reports nothing', () => {
-    const stats = (expected: number, unexpected: number, flaky = 0) => ({ expected, unexpected, flaky, skipped: 1 });
+    const stats = (expected: number, unexpected: number, flaky = 0) => ({
+      expected,
+      unexpected,
+      flaky,
+      skipped: 1,
+    });
     const table: [unknown, { passed: number; failed: number } | null][] = [
-      [{ stats: stats(40, 0), errors: [] }, { passed: 40, failed: 0 }],
-      [{ stats: stats(38, 2), errors: [] }, { passed: 38, failed: 2 }],
+      [
+        { stats: stats(40, 0), errors: [] },
+        { passed: 40, failed: 0 },
+      ],
+      [
+        { stats: stats(38, 2), errors: [] },
+        { passed: 38, failed: 2 },
+      ],
       // Passed only on a retry: a failure all the same.
-      [{ stats: stats(39, 0, 1), errors: [] }, { passed: 39, failed: 1 }],
+      [
+        { stats: stats(39, 0, 1), errors: [] },
+        { passed: 39, failed: 1 },
+      ],
       // A file that did not load, or a worker's teardown that broke, is an error beside the tests.
-      [{ stats: stats(40, 0), errors: [{ message: 'SyntaxError' }] }, { passed: 40, failed: 1 }],
-      [{ stats: stats(0, 0), errors: [{ message: 'Error: No tests found' }] }, { passed: 0, failed: 1 }],
+      [
+        { stats: stats(40, 0), errors: [{ message: 'SyntaxError' }] },
+        { passed: 40, failed: 1 },
+      ],
+      [
+        { stats: stats(0, 0), errors: [{ message: 'Error: No tests found' }] },
+        { passed: 0, failed: 1 },
+      ],
       // Nothing ran and nothing went wrong: an empty run, as good as no report.
       [{ stats: stats(0, 0), errors: [] }, null],
       [{ errors: [] }, null],
     ];
-    for (const [report, expected] of table) assert.deepEqual(parsePlaywright(JSON.stringify(report)), expected, JSON.stringify(report));
+    for (const [report, expected] of table)
+      assert.deepEqual(parsePlaywright(JSON.stringify(report)), expected, JSON.stringify(report));
     assert.equal(parsePlaywright(''), null);
     assert.equal(parsePlaywright('{"stats":'), null);
   });

@@ -65,7 +65,11 @@ export async function call<T = unknown>(
     }
   }
   if (!res.ok) {
-    throw new SeedError(res.status, parsed, `${method} ${path} answered ${res.status}: ${text.slice(0, 300)}`);
+    throw new SeedError(
+      res.status,
+      parsed,
+      `${method} ${path} answered ${res.status}: ${text.slice(0, 300)}`,
+    );
   }
   return parsed as T;
 }
@@ -83,7 +87,13 @@ export async function registerClub(
     email,
     password,
   });
-  const memberships = await call<OrganizerMembership[]>(apiUrl, 'GET', '/organizers/me', undefined, answer.token);
+  const memberships = await call<OrganizerMembership[]>(
+    apiUrl,
+    'GET',
+    '/organizers/me',
+    undefined,
+    answer.token,
+  );
   const organizerId = memberships[0]?.organizerId;
   if (!organizerId) throw new Error('the new club has no organisation');
   return { token: answer.token, user: answer.user, organizerId, email, password };
@@ -117,8 +127,19 @@ export function createEvent(
   );
 }
 
-export function patchEvent(apiUrl: string, club: Club, eventId: string, patch: Record<string, unknown>): Promise<SeedEvent> {
-  return call<SeedEvent>(apiUrl, 'PATCH', `/events/${encodeURIComponent(eventId)}`, patch, club.token);
+export function patchEvent(
+  apiUrl: string,
+  club: Club,
+  eventId: string,
+  patch: Record<string, unknown>,
+): Promise<SeedEvent> {
+  return call<SeedEvent>(
+    apiUrl,
+    'PATCH',
+    `/events/${encodeURIComponent(eventId)}`,
+    patch,
+    club.token,
+  );
 }
 
 export type SeedCheckpoint = Checkpoint;
@@ -129,13 +150,30 @@ export function addCheckpoint(
   eventId: string,
   input: CreateCheckpointBody,
 ): Promise<SeedCheckpoint> {
-  return call<SeedCheckpoint>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/checkpoints`, input, club.token);
+  return call<SeedCheckpoint>(
+    apiUrl,
+    'POST',
+    `/events/${encodeURIComponent(eventId)}/checkpoints`,
+    input,
+    club.token,
+  );
 }
 
 export type SeedCategory = Category;
 
-export function addCategory(apiUrl: string, club: Club, eventId: string, name: string): Promise<SeedCategory> {
-  return call<SeedCategory>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/categories`, { name }, club.token);
+export function addCategory(
+  apiUrl: string,
+  club: Club,
+  eventId: string,
+  name: string,
+): Promise<SeedCategory> {
+  return call<SeedCategory>(
+    apiUrl,
+    'POST',
+    `/events/${encodeURIComponent(eventId)}/categories`,
+    { name },
+    club.token,
+  );
 }
 
 export type SeedParticipant = Participant;
@@ -146,5 +184,11 @@ export function addParticipant(
   eventId: string,
   input: AddParticipantBody,
 ): Promise<SeedParticipant> {
-  return call<SeedParticipant>(apiUrl, 'POST', `/events/${encodeURIComponent(eventId)}/participants`, input, club.token);
+  return call<SeedParticipant>(
+    apiUrl,
+    'POST',
+    `/events/${encodeURIComponent(eventId)}/participants`,
+    input,
+    club.token,
+  );
 }

@@ -39,7 +39,8 @@ interface Started {
 }
 
 async function start(dataDir: string): Promise<Started> {
-  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) await ensureWebBuild({ log: () => {} });
+  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp())
+    await ensureWebBuild({ log: () => {} });
   const stamp = readStamp();
   assert.ok(stamp, 'a web export exists');
   const ports = { api: await freePort(), site: await freePort(), app: await freePort() };
@@ -98,7 +99,11 @@ test.describe('npm start', () => {
     const s = await start(dataDir);
     running.push(s.child);
     const { api, site, app } = s.ports;
-    for (const url of [`http://127.0.0.1:${app}`, `http://127.0.0.1:${api}`, `http://127.0.0.1:${site}`]) {
+    for (const url of [
+      `http://127.0.0.1:${app}`,
+      `http://127.0.0.1:${api}`,
+      `http://127.0.0.1:${site}`,
+    ]) {
       assert.match(s.output(), new RegExp(url.replace(/\./g, '\\.')));
     }
     const page = await fetch(`http://127.0.0.1:${app}/events`);
@@ -115,7 +120,8 @@ test.describe('npm start', () => {
 
     s.child.kill('SIGTERM');
     assert.equal(await s.exit, 0);
-    for (const port of [api, site, app]) assert.equal(await reachable(`http://127.0.0.1:${port}/`), false, `port ${port}`);
+    for (const port of [api, site, app])
+      assert.equal(await reachable(`http://127.0.0.1:${port}/`), false, `port ${port}`);
   });
 
   test('when the service dies, the web app stops too and the exit is a failure', async () => {

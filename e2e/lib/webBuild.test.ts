@@ -35,7 +35,11 @@ function assertNames(urls: typeof A) {
   const bundle = bundleText();
   for (const address of allAddresses) {
     const wanted = address === urls.apiUrl || address === urls.webUrl;
-    assert.equal(bundle.includes(address), wanted, `${address} ${wanted ? 'missing from' : 'left in'} the bundle`);
+    assert.equal(
+      bundle.includes(address),
+      wanted,
+      `${address} ${wanted ? 'missing from' : 'left in'} the bundle`,
+    );
   }
   assert.deepEqual({ apiUrl: readStamp(dir)?.apiUrl, webUrl: readStamp(dir)?.webUrl }, urls);
 }
@@ -44,7 +48,8 @@ test('builds for new addresses on one cache name only the new ones, and a lying 
   // Four real exports of the app.
   test.setTimeout(20 * 60_000);
   const lines: string[] = [];
-  const build = (urls: typeof A) => ensureWebBuild({ urls, dir, cacheDir, stdio: 'ignore', log: (l) => lines.push(l) });
+  const build = (urls: typeof A) =>
+    ensureWebBuild({ urls, dir, cacheDir, stdio: 'ignore', log: (l) => lines.push(l) });
 
   assert.equal((await build(A)).built, true);
   assertNames(A);

@@ -34,7 +34,12 @@ function region(page: Page, role: Parameters<Page['getByRole']>[0], name: string
   return page.getByRole(role, { name, exact: true }).ariaSnapshot({ timeout: 10_000 });
 }
 
-async function expectRegion(page: Page, role: Parameters<Page['getByRole']>[0], name: string, expected: string[]) {
+async function expectRegion(
+  page: Page,
+  role: Parameters<Page['getByRole']>[0],
+  name: string,
+  expected: string[],
+) {
   const want = expected.join('\n');
   await expect
     .poll(() => region(page, role, name).catch(() => '(not found)'), {
@@ -49,7 +54,10 @@ async function expectRegion(page: Page, role: Parameters<Page['getByRole']>[0], 
 function signOnlyControls(snapshot: string): string[] {
   const found: string[] = [];
   for (const line of snapshot.split('\n')) {
-    const m = /^\s*- '?(button|link|radio|switch|checkbox|textbox)(?!\w)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    const m =
+      /^\s*- '?(button|link|radio|switch|checkbox|textbox)(?!\w)(?: "((?:[^"\\]|\\.)*)")?/.exec(
+        line,
+      );
     if (m && !/[\p{L}\p{N}]/u.test(m[2] ?? '')) found.push(line.trim());
   }
   return found;
@@ -80,7 +88,9 @@ async function chromiumTree(page: Page): Promise<AxNode[]> {
 
 // Chromium names a text drawn in capitals (text-transform) in capitals.
 const reachable = async (page: Page, role: string, name: string) =>
-  (await chromiumTree(page)).some((n) => n.role === role && n.name.toLowerCase() === name.toLowerCase());
+  (await chromiumTree(page)).some(
+    (n) => n.role === role && n.name.toLowerCase() === name.toLowerCase(),
+  );
 
 async function expectReachable(page: Page, role: string, name: string, wanted: boolean) {
   await expect
@@ -96,7 +106,9 @@ for (const lang of ['en', 'sk'] as const) {
   const t = (key: string, values?: Record<string, string | number>) => catalogue(lang, key, values);
 
   test.describe(`accessibility tree (${lang})`, () => {
-    test('the timing screen, its status sheet and the settings name every control and say what is chosen', async ({ suite }) => {
+    test('the timing screen, its status sheet and the settings name every control and say what is chosen', async ({
+      suite,
+    }) => {
       const race = await qrRace(suite);
       const [lubo, jana] = race.participants;
       assert.ok(lubo && jana);
@@ -125,7 +137,9 @@ for (const lang of ['en', 'sk'] as const) {
         `  - radio "${t('timing.viewGrid')}" [checked]`,
       ]);
       // A tile shows only the bib; its name says whose it is.
-      await expect(page.getByRole('button', { name: '7 Jana Nováková', exact: true })).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: '7 Jana Nováková', exact: true })).toBeVisible({
+        timeout: 10_000,
+      });
       await page.getByRole('radio', { name: t('timing.viewList'), exact: true }).click();
 
       // Controls drawn as signs carry names from the catalogue.
@@ -138,7 +152,9 @@ for (const lang of ['en', 'sk'] as const) {
       ] as const) {
         await expect(page.getByRole(role, { name, exact: true })).toBeVisible({ timeout: 10_000 });
       }
-      await expect.poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot())).toEqual([]);
+      await expect
+        .poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot()))
+        .toEqual([]);
 
       // The status sheet: the screen underneath leaves the tree, the sheet's choice is a radio.
       await byId(page, `timing.row.${jana.id}`).click({ delay: 900 });
@@ -154,7 +170,9 @@ for (const lang of ['en', 'sk'] as const) {
         ...statuses,
       ]);
       await expect
-        .poll(() => page.locator('body').ariaSnapshot(), { message: 'the screen under the sheet is hidden' })
+        .poll(() => page.locator('body').ariaSnapshot(), {
+          message: 'the screen under the sheet is hidden',
+        })
         .not.toMatch(new RegExp(`radiogroup "${t('timing.viewMode')}"`));
       await screenshot(page, 'a11y-status-sheet', lang);
 
@@ -162,7 +180,9 @@ for (const lang of ['en', 'sk'] as const) {
       await byId(page, 'statusSheet.close').click();
       await expect(byId(page, 'statusSheet')).toHaveCount(0, { timeout: 5_000 });
       await expectReachable(page, 'link', t('timing.settings'), true);
-      await expect(byId(page, 'timing.chipField'), 'the chip field to have the focus').toBeFocused({ timeout: 5_000 });
+      await expect(byId(page, 'timing.chipField'), 'the chip field to have the focus').toBeFocused({
+        timeout: 5_000,
+      });
 
       // Settings: the guard is a switch with its state, the method a radio group.
       await page.getByRole('link', { name: t('timing.settings'), exact: true }).click();
@@ -171,26 +191,43 @@ for (const lang of ['en', 'sk'] as const) {
       await expectRegion(page, 'switch', guard, [`- switch "${guard}" [checked]`]);
       await page.getByRole('switch', { name: guard, exact: true }).click();
       await expectRegion(page, 'switch', guard, [`- switch "${guard}"`]);
-      const held = await call<{ duplicateGuardSeconds: number }>(suite.stack.apiUrl, 'GET', `/events/${race.event.id}`, undefined, race.club.token);
+      const held = await call<{ duplicateGuardSeconds: number }>(
+        suite.stack.apiUrl,
+        'GET',
+        `/events/${race.event.id}`,
+        undefined,
+        race.club.token,
+      );
       assert.equal(held.duplicateGuardSeconds, 0);
       await expectRegion(page, 'radiogroup', t('eventSettings.recordingMethodLabel'), [
         `- radiogroup "${t('eventSettings.recordingMethodLabel')}":`,
         ...['MANUAL', 'QR', 'NFC', 'RFID'].map(
-          (m) => `  - radio "${t(`eventSettings.recordingMethods.${m}`)}"${m === 'QR' ? ' [checked]' : ''}`,
+          (m) =>
+            `  - radio "${t(`eventSettings.recordingMethods.${m}`)}"${m === 'QR' ? ' [checked]' : ''}`,
         ),
       ]);
-      await expect(page.getByRole('button', { name: t('common.back'), exact: true })).toBeVisible({ timeout: 5_000 });
-      await expect.poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot())).toEqual([]);
+      await expect(page.getByRole('button', { name: t('common.back'), exact: true })).toBeVisible({
+        timeout: 5_000,
+      });
+      await expect
+        .poll(async () => signOnlyControls(await page.locator('body').ariaSnapshot()))
+        .toEqual([]);
       // The timing screen stays alive under the settings, out of the tree.
-      await expect.poll(() => page.locator('body').ariaSnapshot()).not.toMatch(new RegExp(`radiogroup "${t('timing.viewMode')}"`));
+      await expect
+        .poll(() => page.locator('body').ariaSnapshot())
+        .not.toMatch(new RegExp(`radiogroup "${t('timing.viewMode')}"`));
 
       // A settings page over the settings: only the page is in the tree.
       await byId(page, 'eventSettings.row.checkpoints').click();
       await expect(byId(page, 'eventSettings.modal.checkpoints')).toBeVisible({ timeout: 5_000 });
       await expectReachable(page, 'switch', guard, false);
       const dialog = () => page.getByRole('dialog').ariaSnapshot();
-      await expect.poll(dialog).toMatch(new RegExp(`button "${t('eventSettings.deleteItem', { name: '1. Medzičas' })}`));
-      await expect.poll(dialog).toMatch(new RegExp(`radiogroup "${t('eventSettings.checkpointsSection.typeLabel')}"`));
+      await expect
+        .poll(dialog)
+        .toMatch(new RegExp(`button "${t('eventSettings.deleteItem', { name: '1. Medzičas' })}`));
+      await expect
+        .poll(dialog)
+        .toMatch(new RegExp(`radiogroup "${t('eventSettings.checkpointsSection.typeLabel')}"`));
       await expect.poll(async () => signOnlyControls(await dialog())).toEqual([]);
       await screenshot(page, 'a11y-settings-page', lang);
       await byId(page, 'eventSettings.modal.close').click();
@@ -206,7 +243,8 @@ for (const lang of ['en', 'sk'] as const) {
  */
 function undersized(page: Page, where: string): Promise<string[]> {
   return page.evaluate((screen) => {
-    const selector = '[role=button],[role=link],[role=radio],[role=switch],[role=checkbox],button,a[href],input,textarea,select';
+    const selector =
+      '[role=button],[role=link],[role=radio],[role=switch],[role=checkbox],button,a[href],input,textarea,select';
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('[inert],[aria-hidden="true"]')) continue;
@@ -217,7 +255,9 @@ function undersized(page: Page, where: string): Promise<string[]> {
       const least = id?.startsWith('timing.pill.') ? 48 : 44;
       if (box.width < least - 0.5 || box.height < least - 0.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
-        found.push(`${screen}: ${id ?? el.tagName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}, at least ${least}`);
+        found.push(
+          `${screen}: ${id ?? el.tagName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}, at least ${least}`,
+        );
       }
     }
     return found;
@@ -235,10 +275,12 @@ async function settled(page: Page): Promise<void> {
       async () => {
         const now = await page.evaluate(() => {
           const running = document.getAnimations().filter((a) => a.playState === 'running').length;
-          const boxes = [...document.querySelectorAll('[role],button,a[href],input,textarea')].map((el) => {
-            const r = el.getBoundingClientRect();
-            return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
-          });
+          const boxes = [...document.querySelectorAll('[role],button,a[href],input,textarea')].map(
+            (el) => {
+              const r = el.getBoundingClientRect();
+              return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+            },
+          );
           return `${running}|${boxes.join(';')}`;
         });
         const still = now === previous && now.startsWith('0|');
@@ -251,13 +293,19 @@ async function settled(page: Page): Promise<void> {
 }
 
 for (const lang of ['en', 'sk'] as const) {
-  test(`every control is at least 44 × 44 at phone width and has a name, on every screen (${lang})`, async ({ suite }) => {
+  test(`every control is at least 44 × 44 at phone width and has a name, on every screen (${lang})`, async ({
+    suite,
+  }) => {
     const race = await qrRace(suite);
     const problems: string[] = [];
     const check = async (page: Page, where: string) => {
       await settled(page); // sheets and pages slide in
       problems.push(...(await undersized(page, where)));
-      problems.push(...signOnlyControls(await page.locator('body').ariaSnapshot()).map((c) => `${where}: unnamed ${c}`));
+      problems.push(
+        ...signOnlyControls(await page.locator('body').ariaSnapshot()).map(
+          (c) => `${where}: unnamed ${c}`,
+        ),
+      );
       await screenshot(page, `a11y-${where}`, lang);
     };
 

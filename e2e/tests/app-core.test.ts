@@ -15,17 +15,36 @@ import {
 } from '../lib/index.ts';
 import { expect, test } from '../lib/fixtures.ts';
 
-const visible = (page: Page, testId: string, timeout = 20_000) => expect(page.getByTestId(testId)).toBeVisible({ timeout });
+const visible = (page: Page, testId: string, timeout = 20_000) =>
+  expect(page.getByTestId(testId)).toBeVisible({ timeout });
 
 /** The organisation's events as the service holds them, read with a fresh sign-in. */
 async function eventsOf(apiUrl: string, email: string, password: string): Promise<SeedEvent[]> {
-  const { token } = await call<{ token: string }>(apiUrl, 'POST', '/auth/login', { email, password });
-  const [membership] = await call<{ organizerId: string }[]>(apiUrl, 'GET', '/organizers/me', undefined, token);
+  const { token } = await call<{ token: string }>(apiUrl, 'POST', '/auth/login', {
+    email,
+    password,
+  });
+  const [membership] = await call<{ organizerId: string }[]>(
+    apiUrl,
+    'GET',
+    '/organizers/me',
+    undefined,
+    token,
+  );
   assert.ok(membership, 'the club has an organisation');
-  return call<SeedEvent[]>(apiUrl, 'GET', `/organizers/${membership.organizerId}/events`, undefined, token);
+  return call<SeedEvent[]>(
+    apiUrl,
+    'GET',
+    `/organizers/${membership.organizerId}/events`,
+    undefined,
+    token,
+  );
 }
 
-async function register(page: Page, form: { name: string; organizerName: string; email: string; password: string }) {
+async function register(
+  page: Page,
+  form: { name: string; organizerName: string; email: string; password: string },
+) {
   await page.getByTestId('register.name').fill(form.name);
   await page.getByTestId('register.organizerName').fill(form.organizerName);
   await page.getByTestId('register.email').fill(form.email);
@@ -45,13 +64,17 @@ async function goBackToList(page: Page) {
 }
 
 test.describe('app core in the browser', () => {
-  test('register a club, create an event, see it listed, sign out and back in', async ({ suite }) => {
+  test('register a club, create an event, see it listed, sign out and back in', async ({
+    suite,
+  }) => {
     const lang: Language = 'en';
     const { page } = await suite.open({ locale: 'en-GB' });
     const { apiUrl } = suite.stack;
 
     await visible(page, 'login.submit');
-    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue(lang, 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(
+      catalogue(lang, 'login.submit'),
+    );
     await screenshot(page, 'login', lang);
 
     await page.getByTestId('login.registerLink').click();
@@ -67,15 +90,23 @@ test.describe('app core in the browser', () => {
     await screenshot(page, 'register', lang);
     await page.getByTestId('register.submit').click();
     await visible(page, 'register.error');
-    await expect(page.getByTestId('register.error').first()).toHaveText('Password must be at least 8 characters.');
-    await expect(page.getByTestId('register.email'), 'the form keeps what was typed').toHaveValue(account.email);
+    await expect(page.getByTestId('register.error').first()).toHaveText(
+      'Password must be at least 8 characters.',
+    );
+    await expect(page.getByTestId('register.email'), 'the form keeps what was typed').toHaveValue(
+      account.email,
+    );
     await screenshot(page, 'register-error', lang);
 
     await page.getByTestId('register.password').fill(account.password);
     await page.getByTestId('register.submit').click();
     await visible(page, 'events.heading');
-    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 0`);
-    await expect(page.getByTestId('events.empty').first()).toHaveText(catalogue(lang, 'events.empty'));
+    await expect(page.getByTestId('events.heading').first()).toHaveText(
+      `${catalogue(lang, 'events.myEvents')} · 0`,
+    );
+    await expect(page.getByTestId('events.empty').first()).toHaveText(
+      catalogue(lang, 'events.empty'),
+    );
     await screenshot(page, 'events-empty', lang);
 
     await page.getByTestId('events.add').click();
@@ -121,8 +152,12 @@ test.describe('app core in the browser', () => {
     const card = page.getByTestId(`events.card.${created.id}`);
     await expect(card).toBeVisible({ timeout: 20_000 });
     await expect(card).toHaveText(/Jarný beh Tatrami/);
-    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 1`);
-    await expect(page.getByTestId(`events.card.${created.id}.status`).first()).toHaveText(new RegExp(catalogue(lang, 'events.statusLabels.DRAFT')));
+    await expect(page.getByTestId('events.heading').first()).toHaveText(
+      `${catalogue(lang, 'events.myEvents')} · 1`,
+    );
+    await expect(page.getByTestId(`events.card.${created.id}.status`).first()).toHaveText(
+      new RegExp(catalogue(lang, 'events.statusLabels.DRAFT')),
+    );
     await screenshot(page, 'events', lang);
 
     // Signing out returns to the sign-in screen, and a reload does not bring the session back.
@@ -147,21 +182,30 @@ test.describe('app core in the browser', () => {
     await expect(card).toBeVisible({ timeout: 20_000 });
   });
 
-  test('Slovak chosen on the sign-in screen stays after a reload; every screen in Slovak', async ({ suite }) => {
+  test('Slovak chosen on the sign-in screen stays after a reload; every screen in Slovak', async ({
+    suite,
+  }) => {
     const lang: Language = 'sk';
     const { page } = await suite.open({ locale: 'en-GB' });
 
     await visible(page, 'login.submit');
-    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue('en', 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(
+      catalogue('en', 'login.submit'),
+    );
     await page.getByTestId('login.languageBadge').click();
     await visible(page, 'languageSheet.option.sk');
     await screenshot(page, 'language-sheet', 'en');
     await page.getByTestId('languageSheet.option.sk').click();
-    await expect(page.getByTestId('login.submit').first(), 'the sign-in screen in Slovak').toHaveText(catalogue(lang, 'login.submit'));
+    await expect(
+      page.getByTestId('login.submit').first(),
+      'the sign-in screen in Slovak',
+    ).toHaveText(catalogue(lang, 'login.submit'));
 
     await page.reload();
     await visible(page, 'login.submit');
-    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue(lang, 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(
+      catalogue(lang, 'login.submit'),
+    );
     await screenshot(page, 'login', lang);
     await page.getByTestId('login.languageBadge').click();
     await visible(page, 'languageSheet.option.en');
@@ -172,8 +216,15 @@ test.describe('app core in the browser', () => {
     // The rest of the app follows the choice.
     await page.getByTestId('login.registerLink').click();
     await visible(page, 'register.submit');
-    await expect(page.getByTestId('register.submit').first()).toHaveText(catalogue(lang, 'register.submit'));
-    await register(page, { name: 'Peter Horváth', organizerName: 'TJ Štart', email: uniqueEmail('sk'), password: 'krátke' });
+    await expect(page.getByTestId('register.submit').first()).toHaveText(
+      catalogue(lang, 'register.submit'),
+    );
+    await register(page, {
+      name: 'Peter Horváth',
+      organizerName: 'TJ Štart',
+      email: uniqueEmail('sk'),
+      password: 'krátke',
+    });
     await screenshot(page, 'register', lang);
     await page.getByTestId('register.submit').click();
     await visible(page, 'register.error');
@@ -181,13 +232,19 @@ test.describe('app core in the browser', () => {
     await page.getByTestId('register.password').fill('dostatočne dlhé heslo');
     await page.getByTestId('register.submit').click();
     await visible(page, 'events.heading');
-    await expect(page.getByTestId('events.heading').first()).toHaveText(`${catalogue(lang, 'events.myEvents')} · 0`);
-    await expect(page.getByTestId('events.empty').first()).toHaveText(catalogue(lang, 'events.empty'));
+    await expect(page.getByTestId('events.heading').first()).toHaveText(
+      `${catalogue(lang, 'events.myEvents')} · 0`,
+    );
+    await expect(page.getByTestId('events.empty').first()).toHaveText(
+      catalogue(lang, 'events.empty'),
+    );
     await screenshot(page, 'events-empty', lang);
 
     await page.getByTestId('events.add').click();
     await visible(page, 'createEvent.submit');
-    await expect(page.getByTestId('createEvent.submit').first()).toHaveText(catalogue(lang, 'createEvent.submit'));
+    await expect(page.getByTestId('createEvent.submit').first()).toHaveText(
+      catalogue(lang, 'createEvent.submit'),
+    );
     await page.getByTestId('createEvent.name').fill('Nočný beh');
     await page.getByTestId('createEvent.date').fill('31.12.2027');
     await page.getByTestId('createEvent.time').fill('23:00');
@@ -196,22 +253,30 @@ test.describe('app core in the browser', () => {
     await visible(page, 'eventSettings.screen');
     await screenshot(page, 'after-create', lang);
     await goBackToList(page);
-    await expect(page.getByTestId(/^events\.card\.[^.]+$/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId(/^events\.card\.[^.]+$/).first()).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(page.getByTestId('events.list')).toHaveText(/Nočný beh/);
     await screenshot(page, 'events', lang);
   });
 
-  test('a browser set to Slovak starts in Slovak; a club seeded over the API sees its events', async ({ suite }) => {
+  test('a browser set to Slovak starts in Slovak; a club seeded over the API sees its events', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const event = await createEvent(apiUrl, club, { name: 'Seeded event', location: 'Poprad' });
     const { page } = await suite.open({ locale: 'sk-SK' });
     await visible(page, 'login.submit');
-    await expect(page.getByTestId('login.submit').first()).toHaveText(catalogue('sk', 'login.submit'));
+    await expect(page.getByTestId('login.submit').first()).toHaveText(
+      catalogue('sk', 'login.submit'),
+    );
     await signIn(page, club.email, 'nesprávne heslo');
     await visible(page, 'login.error');
     // The app asks for Slovak, and the service answers in it.
-    await expect(page.getByTestId('login.error').first()).toHaveText('Nesprávny e-mail alebo heslo.');
+    await expect(page.getByTestId('login.error').first()).toHaveText(
+      'Nesprávny e-mail alebo heslo.',
+    );
     await screenshot(page, 'login-error', 'sk');
     await signIn(page, club.email, club.password);
     await expect(page.getByTestId(`events.card.${event.id}`)).toBeVisible({ timeout: 20_000 });

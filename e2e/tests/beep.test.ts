@@ -24,10 +24,14 @@ const PLAY_LOG = `
 type Play = { src: string; outcome: string };
 
 test.describe('recording feedback in the browser', () => {
-  test('after the first load of the beep fails, the second recording plays it', async ({ suite }) => {
+  test('after the first load of the beep fails, the second recording plays it', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
-    race.event = await patchEvent(apiUrl, race.club, race.event.id, { massStartAt: new Date(Date.now() - 60_000).toISOString() });
+    race.event = await patchEvent(apiUrl, race.club, race.event.id, {
+      massStartAt: new Date(Date.now() - 60_000).toISOString(),
+    });
     const [jana, peter] = race.participants;
     assert.ok(jana && peter);
     const app = await openTiming(suite, race, { initScripts: [PLAY_LOG] });
@@ -45,15 +49,23 @@ test.describe('recording feedback in the browser', () => {
 
     await byId(page, `timing.row.${jana.id}`).click();
     await expect(byId(page, 'timing.overlay')).toBeVisible({ timeout: 2_000 });
-    await waitUntil('the first play to fail', async () => (await plays()).some((p) => p.outcome.startsWith('failed')), {
-      timeoutMs: 10_000,
-    });
+    await waitUntil(
+      'the first play to fail',
+      async () => (await plays()).some((p) => p.outcome.startsWith('failed')),
+      {
+        timeoutMs: 10_000,
+      },
+    );
     failing = false;
 
     await byId(page, `timing.row.${peter.id}`).click({ force: true });
-    await waitUntil('a play to succeed', async () => (await plays()).some((p) => p.outcome === 'played'), {
-      timeoutMs: 10_000,
-    }).catch(async (error: Error) => {
+    await waitUntil(
+      'a play to succeed',
+      async () => (await plays()).some((p) => p.outcome === 'played'),
+      {
+        timeoutMs: 10_000,
+      },
+    ).catch(async (error: Error) => {
       throw new Error(`${error.message}: ${JSON.stringify(await plays())}`);
     });
 
@@ -62,6 +74,9 @@ test.describe('recording feedback in the browser', () => {
     assert.match(log[0]!.outcome, /^failed/);
     assert.equal(log.at(-1)!.outcome, 'played');
     // Nothing reached the page as an uncaught error; the aborted fetch logs only its own line.
-    assert.deepEqual(app.pageErrors.filter((e) => !/^Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      app.pageErrors.filter((e) => !/^Failed to load resource/.test(e)),
+      [],
+    );
   });
 });

@@ -39,11 +39,16 @@ async function bothLanguages(...request: [string, string, string, unknown, strin
 }
 
 async function expectText(page: Page, testId: string, expected: string) {
-  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(expected, { timeout: 10_000 });
+  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(
+    expected,
+    { timeout: 10_000 },
+  );
 }
 
 test.describe("the service's errors in the app's language", () => {
-  test('sign-in: a wrong password in Slovak, then in English after switching', async ({ suite }) => {
+  test('sign-in: a wrong password in Slovak, then in English after switching', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const wrong = { email: race.club.email, password: 'not the password' };
@@ -73,7 +78,13 @@ test.describe("the service's errors in the app's language", () => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl);
     const link = { label: 'Cieľ', url: 'https://vimeo.com/123' };
-    const texts = await bothLanguages(apiUrl, 'POST', `/events/${race.event.id}/stream-links`, link, race.club.token);
+    const texts = await bothLanguages(
+      apiUrl,
+      'POST',
+      `/events/${race.event.id}/stream-links`,
+      link,
+      race.club.token,
+    );
 
     const { page } = await openTiming(suite, race, { lang: 'sk' });
     await byId(page, 'timing.settings').click();
@@ -85,4 +96,3 @@ test.describe("the service's errors in the app's language", () => {
     await screenshot(page, 'settings-service-error', 'sk');
   });
 });
-

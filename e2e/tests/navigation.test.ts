@@ -11,7 +11,11 @@ import { byId, seedRace, signedInScript, type Race } from './timingFixtures.ts';
 
 const WITH_WORKER = { serviceWorkers: 'allow' as const };
 
-async function open(suite: BrowserSuite, race: Race, options: { path?: string; lang?: Language } = {}) {
+async function open(
+  suite: BrowserSuite,
+  race: Race,
+  options: { path?: string; lang?: Language } = {},
+) {
   const lang = options.lang ?? 'en';
   const app = await suite.open({
     path: options.path,
@@ -27,17 +31,24 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Waits until the screen with this test id shows and the address bar reads `path`. */
 async function onScreen(page: Page, testId: string, path: string) {
   await expect(byId(page, testId).first()).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => pathOf(page), { message: `the address ${path}`, timeout: 5_000, intervals: [50] }).toBe(path);
+  await expect
+    .poll(() => pathOf(page), { message: `the address ${path}`, timeout: 5_000, intervals: [50] })
+    .toBe(path);
 }
 
 /** A pill is chosen when it says so to assistive technology (a radio's checked state, or selected). */
 async function selected(page: Page, testId: string): Promise<boolean> {
   const pill = byId(page, testId);
-  return (await pill.getAttribute('aria-checked')) === 'true' || (await pill.getAttribute('aria-selected')) === 'true';
+  return (
+    (await pill.getAttribute('aria-checked')) === 'true' ||
+    (await pill.getAttribute('aria-selected')) === 'true'
+  );
 }
 
 test.describe('navigation: addresses and back', () => {
-  test('the browser back button walks back through every screen and out to the events list', async ({ suite }) => {
+  test('the browser back button walks back through every screen and out to the events list', async ({
+    suite,
+  }) => {
     const race = await seedRace(suite.stack.apiUrl, { recordingMethod: 'QR' });
     const id = race.event.id;
     const { page } = await open(suite, race);
@@ -56,7 +67,9 @@ test.describe('navigation: addresses and back', () => {
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
     await page.goBack();
     await onScreen(page, 'events.list', '/');
-    await expect(byId(page, 'timing.screen'), 'the screens above the list to be gone').toHaveCount(0);
+    await expect(byId(page, 'timing.screen'), 'the screens above the list to be gone').toHaveCount(
+      0,
+    );
 
     // The in-app back link and the browser's back button agree.
     await byId(page, `events.card.${id}`).click();
@@ -74,7 +87,9 @@ test.describe('navigation: addresses and back', () => {
     await onScreen(page, 'events.list', '/');
   });
 
-  test('a reload keeps the timing screen with its checkpoint and view, and the settings screen', async ({ suite }) => {
+  test('a reload keeps the timing screen with its checkpoint and view, and the settings screen', async ({
+    suite,
+  }) => {
     const race = await seedRace(suite.stack.apiUrl, {
       checkpoints: [
         { name: 'Občerstvovačka', type: 'SPLIT', order: 1 },
@@ -89,7 +104,11 @@ test.describe('navigation: addresses and back', () => {
     const { page } = await open(suite, race);
     await byId(page, `events.card.${id}`).click();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
-    await expect.poll(() => selected(page, `timing.pill.${finishId}`), { message: 'the finish is chosen at first' }).toBe(true);
+    await expect
+      .poll(() => selected(page, `timing.pill.${finishId}`), {
+        message: 'the finish is chosen at first',
+      })
+      .toBe(true);
 
     await byId(page, `timing.pill.${splitId}`).click();
     await byId(page, 'timing.viewMode.grid').click();
@@ -98,7 +117,11 @@ test.describe('navigation: addresses and back', () => {
     await page.reload();
     await onScreen(page, 'timing.screen', `/events/${id}/timing`);
     await expect(byId(page, `timing.tile.${jana.id}`)).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => selected(page, `timing.pill.${splitId}`), { message: 'the split is still chosen after the reload' }).toBe(true);
+    await expect
+      .poll(() => selected(page, `timing.pill.${splitId}`), {
+        message: 'the split is still chosen after the reload',
+      })
+      .toBe(true);
     await expect.poll(() => selected(page, `timing.pill.${finishId}`)).toBe(false);
 
     await byId(page, 'timing.settings').click();
@@ -114,7 +137,9 @@ test.describe('navigation: addresses and back', () => {
     await expect.poll(() => selected(page, `timing.pill.${splitId}`)).toBe(true);
   });
 
-  test('a shared link opens the sign-in, then the linked screen once signed in', async ({ suite }) => {
+  test('a shared link opens the sign-in, then the linked screen once signed in', async ({
+    suite,
+  }) => {
     const race = await seedRace(suite.stack.apiUrl);
     const id = race.event.id;
     const app = await suite.open({
@@ -153,7 +178,10 @@ test.describe('navigation: addresses and back', () => {
       });
       await onScreen(page, 'events.notice', '/');
       await expect(byId(page, 'events.notice'), 'the service says why').toHaveText(/\S/);
-      await expect(byId(page, 'events.notice'), 'nothing of the other club shows').not.toContainText(foreign.name);
+      await expect(
+        byId(page, 'events.notice'),
+        'nothing of the other club shows',
+      ).not.toContainText(foreign.name);
       const notice = (await byId(page, 'events.notice').textContent()) ?? '';
       await expect(byId(page, `events.card.${race.event.id}`)).toBeVisible();
       await expect(byId(page, `events.card.${foreign.id}`)).toHaveCount(0);
@@ -163,7 +191,9 @@ test.describe('navigation: addresses and back', () => {
       await page.goto(`${suite.stack.appUrl}/events/no-such-event/settings`);
       await onScreen(page, 'events.notice', '/');
       await expect(byId(page, 'events.notice')).toHaveText(notice.trim());
-      await expect(byId(page, 'events.heading')).toHaveText(new RegExp(`^${escape(catalogue(lang, 'events.myEvents'))}`));
+      await expect(byId(page, 'events.heading')).toHaveText(
+        new RegExp(`^${escape(catalogue(lang, 'events.myEvents'))}`),
+      );
     });
   }
 });

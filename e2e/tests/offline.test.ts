@@ -24,7 +24,13 @@ import {
   type Stack,
 } from '../lib/index.ts';
 import { expect, test } from '../lib/fixtures.ts';
-import { byId, expectSyncLine, seedRace, serviceRecords, signedInScript } from './timingFixtures.ts';
+import {
+  byId,
+  expectSyncLine,
+  seedRace,
+  serviceRecords,
+  signedInScript,
+} from './timingFixtures.ts';
 
 // Each test keeps the app's static server in its own hands, so that it can shut it down for
 // real: what opens afterwards comes from the browser's offline worker.
@@ -83,7 +89,9 @@ async function startOwnStack(browser: Browser, root = webBuildDir): Promise<OwnS
       await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
       if (blocked.length > 0)
-        throw new Error(`the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`);
+        throw new Error(
+          `the app reached for the network outside 127.0.0.1:\n  ${blocked.join('\n  ')}`,
+        );
     },
   };
 }
@@ -127,9 +135,14 @@ async function newBuild(own: OwnStack, root: string) {
   });
   const { page, context } = app;
   const buildOf = () =>
-    page.evaluate(() => document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first');
+    page.evaluate(
+      () =>
+        document.querySelector('meta[name="orvex-test-build"]')?.getAttribute('content') ?? 'first',
+    );
   await expect(byId(page, `events.card.${race.event.id}`)).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 20_000,
+  });
   const firstWorker = await page.evaluate(
     async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL,
   );
@@ -139,7 +152,10 @@ async function newBuild(own: OwnStack, root: string) {
   const index = join(root, 'index.html');
   writeFileSync(
     index,
-    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="orvex-test-build" content="second">'),
+    readFileSync(index, 'utf8').replace(
+      '<head>',
+      '<head><meta name="orvex-test-build" content="second">',
+    ),
   );
   await generateServiceWorker(root);
   await page.reload();
@@ -150,7 +166,11 @@ async function newBuild(own: OwnStack, root: string) {
   await page.waitForFunction(
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+      return (
+        registration?.active?.state === 'activated' &&
+        !registration.installing &&
+        !registration.waiting
+      );
     },
     null,
     { timeout: 20_000, polling: 200 },
@@ -196,7 +216,9 @@ async function offlineReload(own: OwnStack, lang: Language) {
   // With network: the list and the timing screen load, and the worker takes the page.
   await byId(page, `events.card.${race.event.id}`).click({ timeout: 30_000 });
   await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 20_000 });
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 20_000,
+  });
   await waitUntil(
     'the copies of both loads on the device',
     async () =>
@@ -220,7 +242,9 @@ async function offlineReload(own: OwnStack, lang: Language) {
   await expect(byId(page, 'timing.screen')).toBeVisible({ timeout: 20_000 });
   const timingLine = byId(page, 'timing.lastConnection');
   await expect(timingLine).toBeVisible();
-  await expect(timingLine).toHaveText(new RegExp(`^${escape(t('timing.lastConnection', { when: '' }).trim())}`));
+  await expect(timingLine).toHaveText(
+    new RegExp(`^${escape(t('timing.lastConnection', { when: '' }).trim())}`),
+  );
   await expect(byId(page, `timing.row.${jana.id}`)).toBeVisible();
   await screenshot(page, 'offline-timing', lang);
 
@@ -228,7 +252,9 @@ async function offlineReload(own: OwnStack, lang: Language) {
   await expect(byId(page, 'events.list')).toBeVisible({ timeout: 20_000 });
   const eventsLine = byId(page, 'events.lastConnection');
   await expect(eventsLine).toBeVisible();
-  await expect(eventsLine).toHaveText(new RegExp(`^${escape(t('events.lastConnection', { when: '' }).trim())}`));
+  await expect(eventsLine).toHaveText(
+    new RegExp(`^${escape(t('events.lastConnection', { when: '' }).trim())}`),
+  );
   await screenshot(page, 'offline-events', lang);
 
   // The timing screen again, from the list of the last connection; a tap records.

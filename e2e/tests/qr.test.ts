@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { catalogue, createEvent, registerClub, screenshot, waitUntil, type Club, type SeedEvent } from '../lib/index.ts';
+import {
+  catalogue,
+  createEvent,
+  registerClub,
+  screenshot,
+  waitUntil,
+  type Club,
+  type SeedEvent,
+} from '../lib/index.ts';
 import { expect, test, type BrowserSuite } from '../lib/fixtures.ts';
 import { answerAlert, byId, signedInScript } from './timingFixtures.ts';
 
@@ -54,7 +62,10 @@ interface PrintedPage {
 const printedPages = (page: Page) =>
   page.evaluate(() => (window as unknown as { __printedPages: PrintedPage[] }).__printedPages);
 
-async function seedQrEvent(suite: BrowserSuite, name: string): Promise<{ club: Club; event: SeedEvent }> {
+async function seedQrEvent(
+  suite: BrowserSuite,
+  name: string,
+): Promise<{ club: Club; event: SeedEvent }> {
   const { apiUrl } = suite.stack;
   const club = await registerClub(apiUrl);
   const event = await createEvent(apiUrl, club, { name, recordingMethod: 'QR' });
@@ -76,7 +87,11 @@ async function openSheet(suite: BrowserSuite, club: Club, event: SeedEvent) {
 async function shownCodes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="generateQr.code."]')]
-      .sort((a, b) => Number(a.getAttribute('data-testid')!.split('.').pop()) - Number(b.getAttribute('data-testid')!.split('.').pop()))
+      .sort(
+        (a, b) =>
+          Number(a.getAttribute('data-testid')!.split('.').pop()) -
+          Number(b.getAttribute('data-testid')!.split('.').pop()),
+      )
       .map((el) => el.textContent ?? ''),
   );
 }
@@ -167,7 +182,8 @@ function decodePage(file: string): string[] {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      if (data[i]! * 0.299 + data[i + 1]! * 0.587 + data[i + 2]! * 0.114 < 128) dark[((y / CELL) | 0) * cols + ((x / CELL) | 0)] = 1;
+      if (data[i]! * 0.299 + data[i + 1]! * 0.587 + data[i + 2]! * 0.114 < 128)
+        dark[((y / CELL) | 0) * cols + ((x / CELL) | 0)] = 1;
     }
   }
   const seen = new Uint8Array(cols * rows);
@@ -199,7 +215,12 @@ function decodePage(file: string): string[] {
         }
       }
     }
-    const px = { left: box.left * CELL, top: box.top * CELL, right: (box.right + 1) * CELL, bottom: (box.bottom + 1) * CELL };
+    const px = {
+      left: box.left * CELL,
+      top: box.top * CELL,
+      right: (box.right + 1) * CELL,
+      bottom: (box.bottom + 1) * CELL,
+    };
     const w = px.right - px.left;
     const h = px.bottom - px.top;
     if (w > 150 && h > 150) boxes.push(px);
@@ -224,7 +245,9 @@ function decodePage(file: string): string[] {
 }
 
 test.describe('QR code sheets', () => {
-  test('a printed sheet of 20 codes scans back to the codes on the screen, in order', async ({ suite }) => {
+  test('a printed sheet of 20 codes scans back to the codes on the screen, in order', async ({
+    suite,
+  }) => {
     const name = 'Run & <Fun>';
     const { club, event } = await seedQrEvent(suite, name);
     const { page } = await openSheet(suite, club, event);
@@ -244,8 +267,13 @@ test.describe('QR code sheets', () => {
     assert.equal(new Set(codes).size, 20);
     await expect(byId(page, 'generateQr.generate').first()).toHaveText(en('generateQr.regenerate'));
     // The on-screen QR codes are real: the first tile's image reads back to its text.
-    const tileShot = PNG.sync.read(await byId(page, 'generateQr.tile.0').locator('svg').first().screenshot());
-    assert.equal(jsQR(new Uint8ClampedArray(tileShot.data), tileShot.width, tileShot.height)?.data, codes[0]);
+    const tileShot = PNG.sync.read(
+      await byId(page, 'generateQr.tile.0').locator('svg').first().screenshot(),
+    );
+    assert.equal(
+      jsQR(new Uint8ClampedArray(tileShot.data), tileShot.width, tileShot.height)?.data,
+      codes[0],
+    );
     await screenshot(page, 'generate-qr', 'en');
 
     await byId(page, 'generateQr.print').click();
@@ -257,25 +285,44 @@ test.describe('QR code sheets', () => {
     assert.ok(printed.inDocument, 'print() was called on a frame in the document');
 
     // The app itself is not what went to print, and it stays as it was.
-    assert.ok(!printed.html.includes('generateQr.'), 'the print frame holds the sheet, not the app');
+    assert.ok(
+      !printed.html.includes('generateQr.'),
+      'the print frame holds the sheet, not the app',
+    );
     assert.deepEqual(await shownCodes(page), codes);
-    await expect(byId(page, 'generateQr.share'), 'the export buttons to be usable again').toBeEnabled();
+    await expect(
+      byId(page, 'generateQr.share'),
+      'the export buttons to be usable again',
+    ).toBeEnabled();
 
     const { layout, text, pngs } = await renderPdf(suite, printed.html, 'sheet');
     const caption = en('generateQr.printDocLabel', { eventName: name, count: 20 });
     assert.equal(layout.caption, caption);
-    assert.deepEqual(layout.captionStyle, { fontSize: '12px', color: 'rgb(85, 85, 85)', marginBottom: '14px' });
+    assert.deepEqual(layout.captionStyle, {
+      fontSize: '12px',
+      color: 'rgb(85, 85, 85)',
+      marginBottom: '14px',
+    });
     assert.equal(layout.scripts, 0);
     assert.deepEqual([layout.first.x, layout.first.width], [18, 244]);
     assert.deepEqual([layout.svg.width, layout.svg.height], [220, 220]);
-    assert.equal(layout.second.x - (layout.first.x + layout.first.width), 12, 'tiles sit 12 px apart');
-    assert.ok(text.includes(caption), `the PDF's caption reads "${caption}":\n${text.slice(0, 300)}`);
+    assert.equal(
+      layout.second.x - (layout.first.x + layout.first.width),
+      12,
+      'tiles sit 12 px apart',
+    );
+    assert.ok(
+      text.includes(caption),
+      `the PDF's caption reads "${caption}":\n${text.slice(0, 300)}`,
+    );
 
     const decoded = pngs.flatMap((file) => decodePage(file));
     assert.deepEqual(decoded, codes);
   });
 
-  test('"Share as PDF" offers the same page in the print dialog, then says sharing is unavailable', async ({ suite }) => {
+  test('"Share as PDF" offers the same page in the print dialog, then says sharing is unavailable', async ({
+    suite,
+  }) => {
     const { club, event } = await seedQrEvent(suite, 'Night run');
     const { page } = await openSheet(suite, club, event);
     await byId(page, 'generateQr.count').fill('3');
@@ -285,15 +332,27 @@ test.describe('QR code sheets', () => {
     const codes = await shownCodes(page);
 
     await byId(page, 'generateQr.share').click();
-    await answerAlert(page, en('generateQr.shareUnavailableTitle'), 'OK', en('generateQr.shareUnavailable'));
+    await answerAlert(
+      page,
+      en('generateQr.shareUnavailableTitle'),
+      'OK',
+      en('generateQr.shareUnavailable'),
+    );
     await expect.poll(async () => (await printedPages(page)).length).toBe(1);
     const pages = await printedPages(page);
     const { pngs } = await renderPdf(suite, pages[0]!.html, 'shared');
-    assert.deepEqual(pngs.flatMap((file) => decodePage(file)), codes);
+    assert.deepEqual(
+      pngs.flatMap((file) => decodePage(file)),
+      codes,
+    );
 
     // Print afterwards uses a fresh frame; the one before is gone.
     await byId(page, 'generateQr.print').click();
-    await expect.poll(async () => (await printedPages(page)).length, { message: 'a second page in the print frame' }).toBe(2);
+    await expect
+      .poll(async () => (await printedPages(page)).length, {
+        message: 'a second page in the print frame',
+      })
+      .toBe(2);
     await expect(page.locator('iframe')).toHaveCount(1);
   });
 });

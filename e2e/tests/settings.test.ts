@@ -3,20 +3,39 @@
 // NFC tag and scanned by the camera), edited, cleaned up and then timed by its chip.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { catalogue, createEvent, patchEvent, registerClub, screenshot, waitUntil, type Language } from '../lib/index.ts';
+import {
+  catalogue,
+  createEvent,
+  patchEvent,
+  registerClub,
+  screenshot,
+  waitUntil,
+  type Language,
+} from '../lib/index.ts';
 import { expect, test } from '../lib/fixtures.ts';
-import { NDEF_STAND_IN, heldCategories, heldCheckpoints, heldParticipants, heldStreamLinks } from './settingsFixtures.ts';
+import {
+  NDEF_STAND_IN,
+  heldCategories,
+  heldCheckpoints,
+  heldParticipants,
+  heldStreamLinks,
+} from './settingsFixtures.ts';
 import { answerAlert, byId, signedInScript } from './timingFixtures.ts';
 
 const CAMERA_CODE = 'ORVEX-7Q2M9X';
 // The fake camera shows this code for the whole file.
 test.use({ cameraCode: CAMERA_CODE });
 
-const visible = (page: Page, testId: string, timeout = 15_000) => expect(byId(page, testId)).toBeVisible({ timeout });
-const gone = (page: Page, testId: string, timeout = 10_000) => expect(byId(page, testId)).toHaveCount(0, { timeout });
+const visible = (page: Page, testId: string, timeout = 15_000) =>
+  expect(byId(page, testId)).toBeVisible({ timeout });
+const gone = (page: Page, testId: string, timeout = 10_000) =>
+  expect(byId(page, testId)).toHaveCount(0, { timeout });
 
 async function expectText(page: Page, testId: string, expected: string, timeout = 10_000) {
-  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(expected, { timeout });
+  await expect(byId(page, testId).first(), `"${testId}" to read "${expected}"`).toHaveText(
+    expected,
+    { timeout },
+  );
 }
 
 async function openPage(page: Page, row: string) {
@@ -31,19 +50,31 @@ async function closePage(page: Page) {
 
 /** The page logged no error of its own; the service's refusals the test provoked are expected. */
 function assertNoPageErrors(errors: string[]) {
-  assert.deepEqual(errors.filter((e) => !/^Failed to load resource: the server responded with a status of (400|409)/.test(e)), []);
+  assert.deepEqual(
+    errors.filter(
+      (e) => !/^Failed to load resource: the server responded with a status of (400|409)/.test(e),
+    ),
+    [],
+  );
 }
 
 const tapTag = (page: Page, serial: string) =>
-  page.evaluate((s) => (window as unknown as { __tapTag(serial: string): void }).__tapTag(s), serial);
+  page.evaluate(
+    (s) => (window as unknown as { __tapTag(serial: string): void }).__tapTag(s),
+    serial,
+  );
 
-const scans = (page: Page) => page.evaluate(() => (window as unknown as { __ndefScans?: number }).__ndefScans ?? 0);
+const scans = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __ndefScans?: number }).__ndefScans ?? 0);
 
 test.describe('event settings', () => {
-  test('a new NFC event is set up from scratch and then timed by a chip assigned from a tag', async ({ suite }) => {
+  test('a new NFC event is set up from scratch and then timed by a chip assigned from a tag', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
-    const en = (key: string, values?: Record<string, string | number>) => catalogue('en', key, values);
+    const en = (key: string, values?: Record<string, string | number>) =>
+      catalogue('en', key, values);
     const app = await suite.open({ initScripts: [signedInScript(club, 'en'), NDEF_STAND_IN] });
     const { page } = app;
 
@@ -55,11 +86,17 @@ test.describe('event settings', () => {
     await byId(page, 'createEvent.method.NFC').click();
     await byId(page, 'createEvent.submit').click();
     await visible(page, 'eventSettings.screen', 20_000);
-    await expect(byId(page, 'eventSettings.screen').first()).toHaveText(/Event settingsTatra Night Run/);
+    await expect(byId(page, 'eventSettings.screen').first()).toHaveText(
+      /Event settingsTatra Night Run/,
+    );
     await expectText(page, 'eventSettings.row.checkpoints.subtitle', en('eventSettings.noneYet'));
     await expectText(page, 'eventSettings.row.categories.subtitle', en('eventSettings.noneYet'));
     await expectText(page, 'eventSettings.row.streams.subtitle', en('eventSettings.notConnected'));
-    await expectText(page, 'eventSettings.row.participants.subtitle', en('eventSettings.participantsSubtitleTemplate', { count: 0 }));
+    await expectText(
+      page,
+      'eventSettings.row.participants.subtitle',
+      en('eventSettings.participantsSubtitleTemplate', { count: 0 }),
+    );
     await expect(byId(page, 'eventSettings.row.qrCodes')).toHaveCount(0);
     const eventId = await waitUntil('the created event', async () => {
       const events = await fetch(`${apiUrl}/organizers/${club.organizerId}/events`, {
@@ -84,10 +121,13 @@ test.describe('event settings', () => {
     await closePage(page);
     await expectText(page, 'eventSettings.row.checkpoints.subtitle', 'Finish · Forest');
     const checkpoints = await heldCheckpoints(apiUrl, club, eventId);
-    assert.deepEqual(checkpoints.map((c) => [c.name, c.type, c.order]), [
-      ['Finish', 'FINISH', 1],
-      ['Forest', 'SPLIT', 2],
-    ]);
+    assert.deepEqual(
+      checkpoints.map((c) => [c.name, c.type, c.order]),
+      [
+        ['Finish', 'FINISH', 1],
+        ['Forest', 'SPLIT', 2],
+      ],
+    );
 
     // Two categories.
     await openPage(page, 'categories');
@@ -97,7 +137,11 @@ test.describe('event settings', () => {
       await expect(page.getByText(name, { exact: true }), `the pill ${name}`).toHaveCount(1);
     }
     await closePage(page);
-    await expectText(page, 'eventSettings.row.categories.subtitle', en('eventSettings.categoriesCount_other', { count: 2 }));
+    await expectText(
+      page,
+      'eventSettings.row.categories.subtitle',
+      en('eventSettings.categoriesCount_other', { count: 2 }),
+    );
     const categories = await heldCategories(apiUrl, club, eventId);
     const women = categories.find((c) => c.name === 'Women 18-39');
     assert.ok(women);
@@ -112,17 +156,31 @@ test.describe('event settings', () => {
     await screenshot(page, 'settings-stream-refused', 'en');
     await byId(page, 'streams.url').fill('https://www.youtube.com/live/abc123');
     await byId(page, 'streams.add').click();
-    await expect(page.getByText('YouTube · Finish line', { exact: true }), 'the link pill').toHaveCount(1);
+    await expect(
+      page.getByText('YouTube · Finish line', { exact: true }),
+      'the link pill',
+    ).toHaveCount(1);
     await gone(page, 'streams.error');
     await closePage(page);
-    await expectText(page, 'eventSettings.row.streams.subtitle', en('eventSettings.connectedOne', { platform: 'YouTube' }));
-    assert.deepEqual((await heldStreamLinks(apiUrl, club, eventId)).map((l) => [l.label, l.platform]), [['Finish line', 'YOUTUBE']]);
+    await expectText(
+      page,
+      'eventSettings.row.streams.subtitle',
+      en('eventSettings.connectedOne', { platform: 'YouTube' }),
+    );
+    assert.deepEqual(
+      (await heldStreamLinks(apiUrl, club, eventId)).map((l) => [l.label, l.platform]),
+      [['Finish line', 'YOUTUBE']],
+    );
 
     // Participants. The page listens for tags while it is open.
     const scansBefore = await scans(page);
     await openPage(page, 'participants');
-    await expect.poll(() => scans(page), { message: 'the page to scan for tags' }).toBeGreaterThan(scansBefore);
-    await expect(byId(page, 'participants.waitingForChip').first()).toHaveText(en('eventSettings.participantsSection.waitingForChip'));
+    await expect
+      .poll(() => scans(page), { message: 'the page to scan for tags' })
+      .toBeGreaterThan(scansBefore);
+    await expect(byId(page, 'participants.waitingForChip').first()).toHaveText(
+      en('eventSettings.participantsSection.waitingForChip'),
+    );
 
     // Typed, in a category.
     await byId(page, 'participants.firstName').fill('Jana');
@@ -130,13 +188,20 @@ test.describe('event settings', () => {
     await byId(page, 'participants.bib').fill(' 12 ');
     await byId(page, `participants.category.${women.id}`).click();
     await byId(page, 'participants.add').click();
-    await waitUntil('the first participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 1);
+    await waitUntil(
+      'the first participant',
+      async () => (await heldParticipants(apiUrl, club, eventId)).length === 1,
+    );
     await expect(byId(page, 'participants.firstName'), 'the add form to empty').toHaveValue('');
 
     // The required fields.
     await byId(page, 'participants.firstName').fill('Peter');
     await byId(page, 'participants.add').click();
-    await expectText(page, 'participants.error', en('eventSettings.participantsSection.requiredFields'));
+    await expectText(
+      page,
+      'participants.error',
+      en('eventSettings.participantsSection.requiredFields'),
+    );
 
     // A chip from a tag held to the phone: the reader's "04:a2:3b:1c" becomes 04A23B1C.
     await byId(page, 'participants.lastName').fill('Malý');
@@ -144,7 +209,10 @@ test.describe('event settings', () => {
     await tapTag(page, '04:a2:3b:1c');
     await expect(byId(page, 'participants.chip'), 'the chip from the tag').toHaveValue('04A23B1C');
     await byId(page, 'participants.add').click();
-    await waitUntil('the second participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 2);
+    await waitUntil(
+      'the second participant',
+      async () => (await heldParticipants(apiUrl, club, eventId)).length === 2,
+    );
     await gone(page, 'participants.error');
 
     // A bib that is taken: the service's text, and the input stays.
@@ -157,14 +225,20 @@ test.describe('event settings', () => {
     await expect(byId(page, 'participants.bib')).toHaveValue('12');
     await byId(page, 'participants.bib').fill('7');
     await byId(page, 'participants.add').click();
-    await waitUntil('the third participant', async () => (await heldParticipants(apiUrl, club, eventId)).length === 3);
+    await waitUntil(
+      'the third participant',
+      async () => (await heldParticipants(apiUrl, club, eventId)).length === 3,
+    );
 
     let held = await heldParticipants(apiUrl, club, eventId);
     const jana = held.find((p) => p.bibNumber === '12');
     const peter = held.find((p) => p.bibNumber === '112');
     const eva = held.find((p) => p.bibNumber === '7');
     assert.ok(jana && peter && eva);
-    assert.deepEqual([jana.firstName, jana.categoryId, jana.chipId ?? null], ['Jana', women.id, null]);
+    assert.deepEqual(
+      [jana.firstName, jana.categoryId, jana.chipId ?? null],
+      ['Jana', women.id, null],
+    );
     assert.equal(peter.chipId, '04A23B1C');
     await expectText(page, `participants.row.${peter.id}`, '112🔗 Peter Malý›');
     await screenshot(page, 'settings-participants', 'en');
@@ -175,7 +249,9 @@ test.describe('event settings', () => {
     await byId(page, 'participantEditor.lastName').fill('Nováková-Malá');
     await byId(page, 'participantEditor.category.none').click();
     await tapTag(page, 'de:ad:be:ef');
-    await expect(byId(page, 'participantEditor.chip'), 'the chip in the editor').toHaveValue('DEADBEEF');
+    await expect(byId(page, 'participantEditor.chip'), 'the chip in the editor').toHaveValue(
+      'DEADBEEF',
+    );
     await expect(byId(page, 'participants.chip')).toHaveValue('');
     await screenshot(page, 'settings-participant-editor', 'en');
     await byId(page, 'participantEditor.save').click();
@@ -183,7 +259,10 @@ test.describe('event settings', () => {
     await expectText(page, `participants.row.${jana.id}`, '12🔗 Jana Nováková-Malá›');
     held = await heldParticipants(apiUrl, club, eventId);
     const edited = held.find((p) => p.id === jana.id);
-    assert.deepEqual([edited?.lastName, edited?.categoryId ?? null, edited?.chipId], ['Nováková-Malá', null, 'DEADBEEF']);
+    assert.deepEqual(
+      [edited?.lastName, edited?.categoryId ?? null, edited?.chipId],
+      ['Nováková-Malá', null, 'DEADBEEF'],
+    );
 
     // Delete Eva after confirming; the dialog names her.
     await byId(page, `participants.row.${eva.id}`).click();
@@ -195,40 +274,64 @@ test.describe('event settings', () => {
       en('eventSettings.participantEditor.deleteBody'),
     );
     await gone(page, `participants.row.${eva.id}`);
-    assert.deepEqual((await heldParticipants(apiUrl, club, eventId)).map((p) => p.bibNumber).sort(), ['112', '12']);
+    assert.deepEqual(
+      (await heldParticipants(apiUrl, club, eventId)).map((p) => p.bibNumber).sort(),
+      ['112', '12'],
+    );
     await closePage(page);
-    await expectText(page, 'eventSettings.row.participants.subtitle', en('eventSettings.participantsSubtitleTemplate', { count: 2 }));
+    await expectText(
+      page,
+      'eventSettings.row.participants.subtitle',
+      en('eventSettings.participantsSubtitleTemplate', { count: 2 }),
+    );
 
     // The guard switch: on sends 30.
     await byId(page, 'eventSettings.guard').click();
-    await expectText(page, 'eventSettings.row.guard.subtitle', en('eventSettings.duplicateGuardOn', { seconds: 30 }));
+    await expectText(
+      page,
+      'eventSettings.row.guard.subtitle',
+      en('eventSettings.duplicateGuardOn', { seconds: 30 }),
+    );
     await screenshot(page, 'settings', 'en');
 
     // Back to the events list (the create screen is gone), then time the race by Peter's chip.
     await byId(page, 'eventSettings.back').click();
     await visible(page, `events.card.${eventId}`);
-    await patchEvent(apiUrl, club, eventId, { massStartAt: new Date(Date.now() - 60_000).toISOString() });
+    await patchEvent(apiUrl, club, eventId, {
+      massStartAt: new Date(Date.now() - 60_000).toISOString(),
+    });
     const scansBeforeTiming = await scans(page);
     await byId(page, `events.card.${eventId}`).click();
     await visible(page, 'timing.screen', 20_000);
     await byId(page, `timing.pill.${checkpoints[0]!.id}`).click();
-    await expect.poll(() => scans(page), { message: 'the timing screen to scan for tags' }).toBeGreaterThan(scansBeforeTiming);
+    await expect
+      .poll(() => scans(page), { message: 'the timing screen to scan for tags' })
+      .toBeGreaterThan(scansBeforeTiming);
     await tapTag(page, '04:A2:3B:1C');
     const records = await waitUntil('the passing on the service', async () => {
       const list = await fetch(`${apiUrl}/events/${eventId}/time-records`, {
         headers: { Authorization: `Bearer ${club.token}` },
-      }).then((r) => r.json() as Promise<{ participantId: string; checkpointId: string; source: string }[]>);
+      }).then(
+        (r) =>
+          r.json() as Promise<{ participantId: string; checkpointId: string; source: string }[]>,
+      );
       return list.length > 0 ? list : null;
     });
-    assert.deepEqual(records.map((r) => [r.participantId, r.source]), [[peter.id, 'NFC']]);
+    assert.deepEqual(
+      records.map((r) => [r.participantId, r.source]),
+      [[peter.id, 'NFC']],
+    );
     assertNoPageErrors(app.pageErrors);
   });
 
-  test('in Slovak: the method becomes QR and a participant gets the code the camera reads', async ({ suite }) => {
+  test('in Slovak: the method becomes QR and a participant gets the code the camera reads', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const club = await registerClub(apiUrl);
     const event = await createEvent(apiUrl, club, { name: 'Jarný beh', recordingMethod: 'MANUAL' });
-    const sk = (key: string, values?: Record<string, string | number>) => catalogue('sk' as Language, key, values);
+    const sk = (key: string, values?: Record<string, string | number>) =>
+      catalogue('sk' as Language, key, values);
     const app = await suite.open({
       locale: 'sk-SK',
       initScripts: [signedInScript(club, 'sk')],
@@ -241,12 +344,22 @@ test.describe('event settings', () => {
     await visible(page, 'timing.screen', 20_000);
     await byId(page, 'timing.settings').click();
     await visible(page, 'eventSettings.screen');
-    await expectText(page, 'eventSettings.row.participants.subtitle', sk('eventSettings.participantsSubtitleTemplate', { count: 0 }));
-    await expectText(page, 'eventSettings.row.guard.subtitle', sk('eventSettings.duplicateGuardOn', { seconds: event.duplicateGuardSeconds }));
+    await expectText(
+      page,
+      'eventSettings.row.participants.subtitle',
+      sk('eventSettings.participantsSubtitleTemplate', { count: 0 }),
+    );
+    await expectText(
+      page,
+      'eventSettings.row.guard.subtitle',
+      sk('eventSettings.duplicateGuardOn', { seconds: event.duplicateGuardSeconds }),
+    );
 
     await byId(page, 'eventSettings.method.QR').click();
     await visible(page, 'eventSettings.row.qrCodes');
-    await expect(byId(page, 'eventSettings.row.qrCodes').first()).toHaveText(`${sk('eventSettings.qrCodesTitle')}${sk('eventSettings.qrCodesSubtitle')}›`);
+    await expect(byId(page, 'eventSettings.row.qrCodes').first()).toHaveText(
+      `${sk('eventSettings.qrCodesTitle')}${sk('eventSettings.qrCodesSubtitle')}›`,
+    );
     await screenshot(page, 'settings', 'sk');
 
     await openPage(page, 'participants');
@@ -255,7 +368,10 @@ test.describe('event settings', () => {
     await byId(page, 'participants.lastName').fill('Horská');
     await byId(page, 'participants.bib').fill('5');
     await byId(page, 'participants.scan').click();
-    await expect(byId(page, 'participants.qr'), 'the code from the camera').toHaveValue(CAMERA_CODE, { timeout: 30_000 });
+    await expect(byId(page, 'participants.qr'), 'the code from the camera').toHaveValue(
+      CAMERA_CODE,
+      { timeout: 30_000 },
+    );
     await byId(page, 'participants.add').click();
     const held = await waitUntil('the participant', async () => {
       const list = await heldParticipants(apiUrl, club, event.id);

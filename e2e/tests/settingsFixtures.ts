@@ -28,7 +28,19 @@ export const heldCheckpoints = (apiUrl: string, club: Club, eventId: string) =>
   call<SeedCheckpoint[]>(apiUrl, 'GET', `/events/${eventId}/checkpoints`, undefined, club.token);
 
 export const heldCategories = (apiUrl: string, club: Club, eventId: string) =>
-  call<{ id: string; name: string }[]>(apiUrl, 'GET', `/events/${eventId}/categories`, undefined, club.token);
+  call<{ id: string; name: string }[]>(
+    apiUrl,
+    'GET',
+    `/events/${eventId}/categories`,
+    undefined,
+    club.token,
+  );
 
 export const heldStreamLinks = (apiUrl: string, club: Club, eventId: string) =>
-  call<{ id: string; label: string; url: string; platform: string }[]>(apiUrl, 'GET', `/events/${eventId}/stream-links`, undefined, club.token);
+  call<{ id: string; label: string; url: string; platform: string }[]>(
+    apiUrl,
+    'GET',
+    `/events/${eventId}/stream-links`,
+    undefined,
+    club.token,
+  );

@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { patchEvent, screenshot, waitUntil } from '../lib/index.ts';
 import { expect, test } from '../lib/fixtures.ts';
-import { byId, catalogue, deviceRecords, openTiming, seedRace, serviceRecords } from './timingFixtures.ts';
+import {
+  byId,
+  catalogue,
+  deviceRecords,
+  openTiming,
+  seedRace,
+  serviceRecords,
+} from './timingFixtures.ts';
 
 const CODE = 'ORVEX-QR-112';
 
@@ -37,12 +44,19 @@ const lastSighting = (page: Page) =>
   page.evaluate(() => (window as unknown as { __codeSeenAt: number[] }).__codeSeenAt.at(-1) ?? 0);
 
 test.describe('timing screen: camera', () => {
-  test('a QR code in front of the camera records its participant once, and the scanner stays open', async ({ suite }) => {
+  test('a QR code in front of the camera records its participant once, and the scanner stays open', async ({
+    suite,
+  }) => {
     const { apiUrl } = suite.stack;
     const race = await seedRace(apiUrl, { recordingMethod: 'QR' });
-    race.event = await patchEvent(apiUrl, race.club, race.event.id, { massStartAt: new Date().toISOString() });
+    race.event = await patchEvent(apiUrl, race.club, race.event.id, {
+      massStartAt: new Date().toISOString(),
+    });
     const peter = race.participants.find((p) => p.qrCode === CODE)!;
-    const { page } = await openTiming(suite, race, { permissions: ['camera'], initScripts: [DETECTION_LOG] });
+    const { page } = await openTiming(suite, race, {
+      permissions: ['camera'],
+      initScripts: [DETECTION_LOG],
+    });
 
     await byId(page, 'timing.scan').click();
     const camera = byId(page, 'scanner.camera');
@@ -57,13 +71,25 @@ test.describe('timing screen: camera', () => {
     await expect(overlay).toHaveText('112');
     // Drawn on top, not hidden behind the scanner: the edge of the screen is the overlay's green.
     const box = (await overlay.boundingBox())!;
-    const shot = PNG.sync.read(await page.screenshot({ clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 } }));
-    assert.deepEqual([...shot.data.subarray(0, 3)], [0x1f, 0x8a, 0x4c], 'the overlay covers the scanner');
+    const shot = PNG.sync.read(
+      await page.screenshot({
+        clip: { x: box.x + 4, y: box.y + box.height / 2, width: 1, height: 1 },
+      }),
+    );
+    assert.deepEqual(
+      [...shot.data.subarray(0, 3)],
+      [0x1f, 0x8a, 0x4c],
+      'the overlay covers the scanner',
+    );
 
-    const held = await waitUntil('the scanned passing on the service', async () => {
-      const list = await serviceRecords(apiUrl, race);
-      return list.length > 0 ? list : null;
-    }, { timeoutMs: 30_000 });
+    const held = await waitUntil(
+      'the scanned passing on the service',
+      async () => {
+        const list = await serviceRecords(apiUrl, race);
+        return list.length > 0 ? list : null;
+      },
+      { timeoutMs: 30_000 },
+    );
     assert.equal(held[0]!.participantId, peter.id);
     assert.equal(held[0]!.source, 'QR');
     await screenshot(page, 'timing-scanner', 'en');
@@ -72,7 +98,10 @@ test.describe('timing screen: camera', () => {
     // window absorbs it. Checked once the camera has kept seeing it for 4.5 s more.
     const recordedAt = await pageClock(page);
     await expect
-      .poll(() => lastSighting(page), { message: 'the camera to keep seeing the code for 4.5 s', timeout: 20_000 })
+      .poll(() => lastSighting(page), {
+        message: 'the camera to keep seeing the code for 4.5 s',
+        timeout: 20_000,
+      })
       .toBeGreaterThan(recordedAt + 4_500);
     assert.equal((await deviceRecords(page, race)).length, 1);
     assert.equal((await serviceRecords(apiUrl, race)).length, 1);
@@ -80,9 +109,16 @@ test.describe('timing screen: camera', () => {
 
     await byId(page, 'scanner.close').click();
     await expect(camera).toHaveCount(0);
-    await expect(page.locator('[data-testid^="timing.recent."]').first()).toHaveText(/^112Peter Malý\d\d:\d\d:\d\d✕$/);
+    await expect(page.locator('[data-testid^="timing.recent."]').first()).toHaveText(
+      /^112Peter Malý\d\d:\d\d:\d\d✕$/,
+    );
     await expect(
-      page.getByText(catalogue('en', 'timing.syncSynced', { count: 1, records: catalogue('en', 'timing.recordsCount_one') })),
+      page.getByText(
+        catalogue('en', 'timing.syncSynced', {
+          count: 1,
+          records: catalogue('en', 'timing.recordsCount_one'),
+        }),
+      ),
     ).toHaveCount(1);
   });
 });

@@ -48,8 +48,20 @@ export interface RaceInput {
 }
 
 export const DEFAULT_RUNNERS: NonNullable<RaceInput['participants']> = [
-  { firstName: 'Jana', lastName: 'Nováková', bibNumber: '12', chipId: 'CHIP-0012', qrCode: 'ORVEX-QR-12' },
-  { firstName: 'Peter', lastName: 'Malý', bibNumber: '112', chipId: '04A23B1C', qrCode: 'ORVEX-QR-112' },
+  {
+    firstName: 'Jana',
+    lastName: 'Nováková',
+    bibNumber: '12',
+    chipId: 'CHIP-0012',
+    qrCode: 'ORVEX-QR-12',
+  },
+  {
+    firstName: 'Peter',
+    lastName: 'Malý',
+    bibNumber: '112',
+    chipId: '04A23B1C',
+    qrCode: 'ORVEX-QR-112',
+  },
   { firstName: 'Eva', lastName: 'Veľká', bibNumber: '7', chipId: 'CHIP-0007' },
   { firstName: 'Martin', lastName: 'Horský', bibNumber: '31' },
 ];
@@ -63,21 +75,33 @@ export async function seedRace(apiUrl: string, input: RaceInput = {}): Promise<R
     recordingMethod: input.recordingMethod ?? 'MANUAL',
   });
   if (input.duplicateGuardSeconds !== undefined) {
-    event = await call<SeedEvent>(apiUrl, 'PATCH', `/events/${event.id}`, {
-      duplicateGuardSeconds: input.duplicateGuardSeconds,
-    }, club.token);
+    event = await call<SeedEvent>(
+      apiUrl,
+      'PATCH',
+      `/events/${event.id}`,
+      {
+        duplicateGuardSeconds: input.duplicateGuardSeconds,
+      },
+      club.token,
+    );
   }
   const checkpoints: Record<string, SeedCheckpoint> = {};
   for (const cp of input.checkpoints ?? [{ name: 'Cieľ', type: 'FINISH', order: 1 }]) {
     checkpoints[cp.name] = await addCheckpoint(apiUrl, club, event.id, cp);
   }
   const categories: SeedCategory[] = [];
-  for (const name of input.categories ?? []) categories.push(await addCategory(apiUrl, club, event.id, name));
+  for (const name of input.categories ?? [])
+    categories.push(await addCategory(apiUrl, club, event.id, name));
   const participants: SeedParticipant[] = [];
   for (const p of input.participants ?? DEFAULT_RUNNERS) {
     const { category, ...rest } = p;
     const categoryId = category === undefined ? undefined : categories[category]?.id;
-    participants.push(await addParticipant(apiUrl, club, event.id, { ...rest, ...(categoryId ? { categoryId } : {}) }));
+    participants.push(
+      await addParticipant(apiUrl, club, event.id, {
+        ...rest,
+        ...(categoryId ? { categoryId } : {}),
+      }),
+    );
   }
   return { club, event, checkpoints, categories, participants };
 }
@@ -131,18 +155,30 @@ export async function answerAlert(page: Page, title: string, button: string, mes
 /** Waits until the sync line and its badge read these texts. */
 export async function expectSyncLine(page: Page, line: string, badge: string, timeout = 20_000) {
   await expect
-    .poll(async () => [await textOf(page, 'timing.syncLine'), (await textOf(page, 'timing.syncBadge')).toLowerCase()], {
-      message: `sync line "${line}" / "${badge}"`,
-      timeout,
-      intervals: [100],
-    })
+    .poll(
+      async () => [
+        await textOf(page, 'timing.syncLine'),
+        (await textOf(page, 'timing.syncBadge')).toLowerCase(),
+      ],
+      {
+        message: `sync line "${line}" / "${badge}"`,
+        timeout,
+        intervals: [100],
+      },
+    )
     .toEqual([line, badge.toLowerCase()]);
 }
 
 export type ServiceRecord = TimeRecord;
 
 export function serviceRecords(apiUrl: string, race: Race): Promise<ServiceRecord[]> {
-  return call<ServiceRecord[]>(apiUrl, 'GET', `/events/${race.event.id}/time-records`, undefined, race.club.token);
+  return call<ServiceRecord[]>(
+    apiUrl,
+    'GET',
+    `/events/${race.event.id}/time-records`,
+    undefined,
+    race.club.token,
+  );
 }
 
 export function serviceEvent(apiUrl: string, race: Race): Promise<SeedEvent> {
@@ -150,7 +186,13 @@ export function serviceEvent(apiUrl: string, race: Race): Promise<SeedEvent> {
 }
 
 export function serviceParticipants(apiUrl: string, race: Race): Promise<SeedParticipant[]> {
-  return call<SeedParticipant[]>(apiUrl, 'GET', `/events/${race.event.id}/participants`, undefined, race.club.token);
+  return call<SeedParticipant[]>(
+    apiUrl,
+    'GET',
+    `/events/${race.event.id}/participants`,
+    undefined,
+    race.club.token,
+  );
 }
 
 /** The records list the app keeps on the device for the race. */

@@ -62,7 +62,9 @@ export async function benchAdd(sizes = [1_000, 10_000, 20_000], runs = 41): Prom
 }
 
 export function printAdd(rows: AddRow[]) {
-  console.log('\naddRecordIfNotDuplicate (median; floor = one JSON.parse + one JSON.stringify of the list)');
+  console.log(
+    '\naddRecordIfNotDuplicate (median; floor = one JSON.parse + one JSON.stringify of the list)',
+  );
   console.table(
     rows.map((r) => ({
       'stored records': r.stored,

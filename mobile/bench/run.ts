@@ -9,7 +9,10 @@ async function main() {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
   if (wanted('add')) printAdd(await benchAdd());
   if (wanted('sustained')) {
-    printSustained([await benchSustained({ seconds: 20 }), await benchSustained({ perSecond: 0, seconds: 10 })]);
+    printSustained([
+      await benchSustained({ seconds: 20 }),
+      await benchSustained({ perSecond: 0, seconds: 10 }),
+    ]);
   }
   if (wanted('sync')) printSyncPass(await benchSyncPass());
 }

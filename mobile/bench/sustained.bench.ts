@@ -35,7 +35,10 @@ export async function benchSustained({
   latencyMs = 80,
 } = {}): Promise<SustainedRow> {
   const race = makeRace(500);
-  const kv = createMemoryKvStore({ [storageKey(race.eventId)]: JSON.stringify(makeRecords(race, stored)) }, { transactions: true });
+  const kv = createMemoryKvStore(
+    { [storageKey(race.eventId)]: JSON.stringify(makeRecords(race, stored)) },
+    { transactions: true },
+  );
   const store = createRecordStore(kv);
   const finishId = race.checkpointIds[2]!;
   const event: Event = {
@@ -72,7 +75,10 @@ export async function benchSustained({
     syncTimeRecords: async (_e: string, records: SyncRecord[]) => {
       syncRequests += 1;
       await later(latencyMs);
-      return { synced: records.map((r) => ({ clientId: r.clientId, id: `srv-${r.clientId}` })), rejected: [] };
+      return {
+        synced: records.map((r) => ({ clientId: r.clientId, id: `srv-${r.clientId}` })),
+        rejected: [],
+      };
     },
     deleteTimeRecord: unused,
     setMassStart: unused,
@@ -144,10 +150,15 @@ export async function benchSustained({
 }
 
 export function printSustained(rows: SustainedRow[]) {
-  console.log(`\nRecordings through recordTimeAt with ${rows[0]?.stored ?? 0} stored passings, each followed by its sync pass`);
+  console.log(
+    `\nRecordings through recordTimeAt with ${rows[0]?.stored ?? 0} stored passings, each followed by its sync pass`,
+  );
   console.table(
     rows.map((row) => ({
-      taps: row.offeredPerSecond > 0 ? `${row.offeredPerSecond}/s for ${row.seconds} s` : `back to back for ${row.seconds} s`,
+      taps:
+        row.offeredPerSecond > 0
+          ? `${row.offeredPerSecond}/s for ${row.seconds} s`
+          : `back to back for ${row.seconds} s`,
       recorded: row.recorded,
       'achieved /s': row.achievedPerSecond.toFixed(1),
       'tap → stored (median)': ms(row.storeMedian),

@@ -9,7 +9,12 @@ import { performance } from 'node:perf_hooks';
 import { setApiBaseUrl } from '@/api/client';
 import * as ep from '@/api/endpoints';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
-import { createRecordStore, generateId, storageKey, type LocalTimeRecord } from '@/timing/recordStore';
+import {
+  createRecordStore,
+  generateId,
+  storageKey,
+  type LocalTimeRecord,
+} from '@/timing/recordStore';
 import { createTimingSession } from '@/timing/timingSession';
 
 import { benchSessionDeps, ms } from './fixtures';
@@ -25,7 +30,10 @@ async function startService() {
   });
   let output = '';
   const apiUrl = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`the service did not start:\n${output}`)),
+      60_000,
+    );
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /orvex api listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -56,22 +64,47 @@ export interface SyncRow {
   held: number;
 }
 
-export async function benchSyncPass(pendingCount = 10_000, participantCount = 500): Promise<SyncRow> {
+export async function benchSyncPass(
+  pendingCount = 10_000,
+  participantCount = 500,
+): Promise<SyncRow> {
   const service = await startService();
   try {
     setApiBaseUrl(service.apiUrl);
-    const { token } = await ep.register('Bench', 'Bench Club', `bench-${Date.now()}@example.test`, 'bench password');
+    const { token } = await ep.register(
+      'Bench',
+      'Bench Club',
+      `bench-${Date.now()}@example.test`,
+      'bench password',
+    );
     const [membership] = await ep.getMyOrganizers(token);
     const event = await ep.createEvent(
       membership!.organizerId,
-      { name: 'Sync Bench', date: '2026-08-20T08:00:00.000Z', startType: 'MASS', recordingMethod: 'MANUAL' },
+      {
+        name: 'Sync Bench',
+        date: '2026-08-20T08:00:00.000Z',
+        startType: 'MASS',
+        recordingMethod: 'MANUAL',
+      },
       token,
     );
     await ep.setMassStart(event.id, '2026-08-20T08:00:00.000Z', token);
-    const finish = await ep.addCheckpoint(event.id, { name: 'Finish', type: 'FINISH', order: 1 }, token);
-    const split = await ep.addCheckpoint(event.id, { name: 'Split', type: 'SPLIT', order: 2 }, token);
+    const finish = await ep.addCheckpoint(
+      event.id,
+      { name: 'Finish', type: 'FINISH', order: 1 },
+      token,
+    );
+    const split = await ep.addCheckpoint(
+      event.id,
+      { name: 'Split', type: 'SPLIT', order: 2 },
+      token,
+    );
     for (let i = 1; i <= participantCount; i++) {
-      await ep.addParticipant(event.id, { firstName: 'Runner', lastName: `No${i}`, bibNumber: String(i) }, token);
+      await ep.addParticipant(
+        event.id,
+        { firstName: 'Runner', lastName: `No${i}`, bibNumber: String(i) },
+        token,
+      );
     }
     const participants = await ep.getParticipants(event.id, token);
 
@@ -95,7 +128,10 @@ export async function benchSyncPass(pendingCount = 10_000, participantCount = 50
       });
     }
     list.reverse();
-    const kv = createMemoryKvStore({ [storageKey(event.id)]: JSON.stringify(list) }, { transactions: true });
+    const kv = createMemoryKvStore(
+      { [storageKey(event.id)]: JSON.stringify(list) },
+      { transactions: true },
+    );
     const store = createRecordStore(kv);
 
     let requestTime = 0;

@@ -6,14 +6,27 @@
 //
 //   node scripts/check-android-manifest.mjs [--keep]   (--keep leaves the temporary copy)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const REQUIRED = ['INTERNET', 'NFC', 'CAMERA', 'VIBRATE'];
-const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'RECORD_AUDIO'];
+const BLOCKED = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'RECORD_AUDIO',
+];
 // Never copied: dependencies are linked, build output and generated native folders are not ours.
 const SKIP = new Set(['node_modules', 'dist-web', '.expo', 'android', 'ios', 'web-build']);
 
@@ -50,20 +63,33 @@ function run(command, args, cwd) {
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_GIT_STATUS: '1',
+    },
   });
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
 function prebuild(appDir, template) {
-  return run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], appDir);
+  return run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    appDir,
+  );
 }
 
 function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'orvex-manifest-'));
   try {
     const appDir = join(workDir, 'mobile');
-    cpSync(mobileDir, appDir, { recursive: true, filter: (src) => !SKIP.has(basename(src)) || src === mobileDir });
+    cpSync(mobileDir, appDir, {
+      recursive: true,
+      filter: (src) => !SKIP.has(basename(src)) || src === mobileDir,
+    });
     // The workspace's packages are hoisted to the repository root; the copy resolves them there.
     symlinkSync(join(repoDir, 'node_modules'), join(workDir, 'node_modules'), 'dir');
     if (existsSync(join(mobileDir, 'node_modules'))) {
@@ -73,7 +99,11 @@ function main() {
     let result = prebuild(appDir, TEMPLATE);
     if (!result.ok) {
       // Offline, the CLI may not fetch the template itself: take the tarball through npm.
-      const pack = run('npm', ['pack', TEMPLATE, '--pack-destination', workDir, '--silent'], workDir);
+      const pack = run(
+        'npm',
+        ['pack', TEMPLATE, '--pack-destination', workDir, '--silent'],
+        workDir,
+      );
       const tarball = readdirSync(workDir).find((f) => f.endsWith('.tgz'));
       if (!pack.ok || !tarball) {
         console.error(result.output);
@@ -96,7 +126,9 @@ function main() {
       console.error(`android manifest: ${faults.join('; ')} (requested: ${requested})`);
       process.exitCode = 1;
     } else {
-      console.log(`android manifest: ok (requested: ${requested}; removed: ${[...permissions.removed].sort().join(', ')})`);
+      console.log(
+        `android manifest: ok (requested: ${requested}; removed: ${[...permissions.removed].sort().join(', ')})`,
+      );
     }
   } finally {
     if (keep) console.log(`kept ${workDir}`);

@@ -25,13 +25,17 @@ const { ZXING_WASM_SHA256: expected, ZXING_WASM_VERSION: version } = await impor
 const sha256 = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 if (sha256(source) !== expected) {
-  console.error(`zxing-wasm: ${source} is not the build barcode-detector expects (${version}, ${expected})`);
+  console.error(
+    `zxing-wasm: ${source} is not the build barcode-detector expects (${version}, ${expected})`,
+  );
   process.exit(1);
 }
 
 if (process.argv.includes('--check')) {
   if (!existsSync(target) || sha256(target) !== expected) {
-    console.error(`zxing-wasm: ${target} is missing or stale; run node scripts/copy-zxing-wasm.mjs`);
+    console.error(
+      `zxing-wasm: ${target} is missing or stale; run node scripts/copy-zxing-wasm.mjs`,
+    );
     process.exit(1);
   }
   console.log(`zxing-wasm: public/zxing_reader.wasm is ${version}`);

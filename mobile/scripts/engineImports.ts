@@ -11,7 +11,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import ts from 'typescript';
 
-export const ENGINE_ENTRIES = ['src/timing/recordStore.ts', 'src/timing/timingSession.ts', 'src/timing/starts.ts'];
+export const ENGINE_ENTRIES = [
+  'src/timing/recordStore.ts',
+  'src/timing/timingSession.ts',
+  'src/timing/starts.ts',
+];
 
 const FORBIDDEN_PACKAGES = ['react', 'react-native'];
 
@@ -122,7 +126,8 @@ export function findEngineViolations(options: EngineCheckOptions): EngineViolati
   const name = (file: string) => relative(appRoot, file);
 
   const forbiddenFile = (file: string): string | null => {
-    if (file.startsWith(i18nFolder) && !file.endsWith('.types.ts')) return `the localisation (${name(file)})`;
+    if (file.startsWith(i18nFolder) && !file.endsWith('.types.ts'))
+      return `the localisation (${name(file)})`;
     if (file.startsWith(platformFolder) && /\.(native|web)\.tsx?$/.test(file)) {
       return `a platform adapter (${name(file)})`;
     }
@@ -144,7 +149,8 @@ export function findEngineViolations(options: EngineCheckOptions): EngineViolati
         }
         const folder = packageFolder(pkg, file);
         const needed = folder ? needsReact(folder) : null;
-        if (needed) violations.push({ chain: here, reaches: `'${spec}', a package that needs ${needed}` });
+        if (needed)
+          violations.push({ chain: here, reaches: `'${spec}', a package that needs ${needed}` });
         continue;
       }
       const resolved = ts.resolveModuleName(spec, file, compilerOptions, host).resolvedModule;
@@ -178,7 +184,9 @@ function main() {
     }
   }
   if (failed) process.exit(1);
-  console.log('engine imports: the record store, the timing session and the starts load no UI or platform code');
+  console.log(
+    'engine imports: the record store, the timing session and the starts load no UI or platform code',
+  );
 }
 
 if (require.main === module) main();

@@ -23,17 +23,40 @@ beforeAll(() => {
   write(
     'tsconfig.json',
     JSON.stringify({
-      compilerOptions: { module: 'esnext', moduleResolution: 'bundler', strict: true, paths: { '@/*': ['./src/*'] } },
+      compilerOptions: {
+        module: 'esnext',
+        moduleResolution: 'bundler',
+        strict: true,
+        paths: { '@/*': ['./src/*'] },
+      },
     }),
   );
-  write('src/i18n/index.ts', "export const translate = (key: string) => key;\nexport type Translate = typeof translate;\n");
+  write(
+    'src/i18n/index.ts',
+    'export const translate = (key: string) => key;\nexport type Translate = typeof translate;\n',
+  );
   write('src/i18n/translate.types.ts', 'export type Translate = (key: string) => string;\n');
-  write('src/platform/kvStore.types.ts', 'export interface KvStore { getItem(key: string): Promise<string | null> }\n');
-  write('src/platform/kvStore.native.ts', "export const kvStore = { getItem: async (_k: string) => null };\n");
-  write('src/platform/kvStore.web.ts', "export const kvStore = { getItem: async (_k: string) => null };\n");
-  write('node_modules/fake-ui/package.json', JSON.stringify({ name: 'fake-ui', peerDependencies: { react: '*' } }));
+  write(
+    'src/platform/kvStore.types.ts',
+    'export interface KvStore { getItem(key: string): Promise<string | null> }\n',
+  );
+  write(
+    'src/platform/kvStore.native.ts',
+    'export const kvStore = { getItem: async (_k: string) => null };\n',
+  );
+  write(
+    'src/platform/kvStore.web.ts',
+    'export const kvStore = { getItem: async (_k: string) => null };\n',
+  );
+  write(
+    'node_modules/fake-ui/package.json',
+    JSON.stringify({ name: 'fake-ui', peerDependencies: { react: '*' } }),
+  );
   write('node_modules/fake-ui/index.js', 'module.exports = {};\n');
-  write('node_modules/plain-lib/package.json', JSON.stringify({ name: 'plain-lib', dependencies: {} }));
+  write(
+    'node_modules/plain-lib/package.json',
+    JSON.stringify({ name: 'plain-lib', dependencies: {} }),
+  );
   write('node_modules/plain-lib/index.js', 'module.exports = {};\n');
 
   write(
@@ -50,11 +73,23 @@ beforeAll(() => {
   );
   write('src/timing/quiet.ts', 'export const quiet = 1;\n');
 
-  write('src/timing/entry.ts', "import { helper } from './helper';\nexport const value = helper;\n");
-  write('src/timing/helper.ts', "import { useState } from 'react';\nexport const helper = useState;\n");
+  write(
+    'src/timing/entry.ts',
+    "import { helper } from './helper';\nexport const value = helper;\n",
+  );
+  write(
+    'src/timing/helper.ts',
+    "import { useState } from 'react';\nexport const helper = useState;\n",
+  );
   write('src/timing/translates.ts', "export { translate } from '@/i18n';\n");
-  write('src/timing/stores.ts', "import { kvStore } from '@/platform/kvStore';\nexport const s = kvStore;\n");
-  write('src/timing/lazy.ts', "export const load = () => import('react-native/Libraries/Alert/Alert');\n");
+  write(
+    'src/timing/stores.ts',
+    "import { kvStore } from '@/platform/kvStore';\nexport const s = kvStore;\n",
+  );
+  write(
+    'src/timing/lazy.ts',
+    "export const load = () => import('react-native/Libraries/Alert/Alert');\n",
+  );
   write('src/timing/ui.ts', "import 'fake-ui';\n");
 });
 
@@ -66,11 +101,31 @@ describe('the engine import check', () => {
   });
 
   it.each([
-    ['react, reached through a helper', 'src/timing/entry.ts', "src/timing/entry.ts > src/timing/helper.ts: 'react'"],
-    ['the localisation, re-exported', 'src/timing/translates.ts', 'src/timing/translates.ts: the localisation (src/i18n/index.ts)'],
-    ['a platform adapter', 'src/timing/stores.ts', 'src/timing/stores.ts: a platform adapter (src/platform/kvStore.native.ts)'],
-    ['react-native, loaded on demand', 'src/timing/lazy.ts', "src/timing/lazy.ts: 'react-native/Libraries/Alert/Alert'"],
-    ['a package that needs react', 'src/timing/ui.ts', "src/timing/ui.ts: 'fake-ui', a package that needs react"],
+    [
+      'react, reached through a helper',
+      'src/timing/entry.ts',
+      "src/timing/entry.ts > src/timing/helper.ts: 'react'",
+    ],
+    [
+      'the localisation, re-exported',
+      'src/timing/translates.ts',
+      'src/timing/translates.ts: the localisation (src/i18n/index.ts)',
+    ],
+    [
+      'a platform adapter',
+      'src/timing/stores.ts',
+      'src/timing/stores.ts: a platform adapter (src/platform/kvStore.native.ts)',
+    ],
+    [
+      'react-native, loaded on demand',
+      'src/timing/lazy.ts',
+      "src/timing/lazy.ts: 'react-native/Libraries/Alert/Alert'",
+    ],
+    [
+      'a package that needs react',
+      'src/timing/ui.ts',
+      "src/timing/ui.ts: 'fake-ui', a package that needs react",
+    ],
   ])('names %s', (_label, entry, expected) => {
     expect(violations(entry)).toEqual([expected]);
   });
@@ -83,8 +138,13 @@ describe('the engine import check', () => {
 
   it('finds nothing in the app’s own engine', () => {
     const appRoot = join(__dirname, '..');
-    for (const moduleSuffixes of [['.native', ''], ['.web', '']]) {
-      expect(findEngineViolations({ appRoot, entries: ENGINE_ENTRIES, moduleSuffixes })).toEqual([]);
+    for (const moduleSuffixes of [
+      ['.native', ''],
+      ['.web', ''],
+    ]) {
+      expect(findEngineViolations({ appRoot, entries: ENGINE_ENTRIES, moduleSuffixes })).toEqual(
+        [],
+      );
     }
   });
 });

@@ -108,7 +108,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
   client.setFetch(options.fetch ?? null);
   if (options.deadlines) client.setRequestDeadlines(options.deadlines);
 
-  const store = modules.recordStore.createRecordStore(options.kv ?? modules.memoryKv.createMemoryKvStore());
+  const store = modules.recordStore.createRecordStore(
+    options.kv ?? modules.memoryKv.createMemoryKvStore(),
+  );
   const alerts: [string, string | undefined][] = [];
   const alert: ShowAlert = (title, message) => void alerts.push([title, message]);
   let token: string | null = null;

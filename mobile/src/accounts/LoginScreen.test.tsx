@@ -8,7 +8,10 @@ import { initI18n, setAppLanguage } from '@/i18n';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 
 const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
 const service = createFakeService();
@@ -23,7 +26,10 @@ beforeEach(async () => {
 afterEach(() => service.uninstall());
 
 async function renderLogin() {
-  renderScreens({ stack: [{ name: 'Login' }], screens: { Login: LoginScreen, Register: RegisterScreen } });
+  renderScreens({
+    stack: [{ name: 'Login' }],
+    screens: { Login: LoginScreen, Register: RegisterScreen },
+  });
   return screen.findByTestId('login.submit');
 }
 
@@ -48,21 +54,32 @@ describe('LoginScreen', () => {
   });
 
   it.each<[string, FakeAnswer | (() => never), string]>([
-    ['the service refuses with its text', { status: 401, json: { error: 'Wrong e-mail or password.' } }, 'Wrong e-mail or password.'],
-    ['the service fails without a text', { status: 500, raw: '<html>Bad gateway</html>' }, 'An unexpected error occurred.'],
+    [
+      'the service refuses with its text',
+      { status: 401, json: { error: 'Wrong e-mail or password.' } },
+      'Wrong e-mail or password.',
+    ],
+    [
+      'the service fails without a text',
+      { status: 500, raw: '<html>Bad gateway</html>' },
+      'An unexpected error occurred.',
+    ],
     ['there is no connection', offline, 'Sign-in failed.'],
     ['the answer holds no token', { status: 200, json: { user: USER } }, 'Sign-in failed.'],
-  ])('when %s it shows the error, keeps the form and stores nothing', async (_case, answer, text) => {
-    service.on('POST /auth/login', answer);
-    await renderLogin();
-    typeAndSubmit('jana@club.sk', 'secret123');
+  ])(
+    'when %s it shows the error, keeps the form and stores nothing',
+    async (_case, answer, text) => {
+      service.on('POST /auth/login', answer);
+      await renderLogin();
+      typeAndSubmit('jana@club.sk', 'secret123');
 
-    expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
-    expect(screen.getByTestId('login.email').props.value).toBe('jana@club.sk');
-    expect(screen.getByTestId('login.password').props.value).toBe('secret123');
-    expect([...store.data.keys()]).toEqual(['kestrin_language']);
-    expect(screen.getByTestId('login.submit')).toBeEnabled();
-  });
+      expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
+      expect(screen.getByTestId('login.email').props.value).toBe('jana@club.sk');
+      expect(screen.getByTestId('login.password').props.value).toBe('secret123');
+      expect([...store.data.keys()]).toEqual(['kestrin_language']);
+      expect(screen.getByTestId('login.submit')).toBeEnabled();
+    },
+  );
 
   it('sends empty fields as they are and shows the error for a session that cannot be stored', async () => {
     service.on('POST /auth/login', { status: 200, json: { token: 'tok-1', user: USER } });
@@ -125,6 +142,8 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Sign in')).toBeNull();
     service.on('POST /auth/login', offline);
     fireEvent.press(screen.getByTestId('login.submit'));
-    expect(await screen.findByTestId('login.error')).toHaveTextContent('Prihlásenie sa nepodarilo.');
+    expect(await screen.findByTestId('login.error')).toHaveTextContent(
+      'Prihlásenie sa nepodarilo.',
+    );
   });
 });

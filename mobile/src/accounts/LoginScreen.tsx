@@ -26,7 +26,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   // The texts are sent exactly as typed; the service decides about empty or odd input.
-  const { error, busy, submit } = useAuthSubmit(() => loginRequest(email, password), 'login.genericError');
+  const { error, busy, submit } = useAuthSubmit(
+    () => loginRequest(email, password),
+    'login.genericError',
+  );
 
   return (
     <AuthFrame
@@ -39,7 +42,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       }
     >
       <View style={styles.brand}>
-        <Image source={mark} style={styles.mark} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={mark}
+          style={styles.mark}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
         <Text style={styles.wordmark}>ORVEX</Text>
         <Text style={styles.tagline}>{t('login.tagline')}</Text>
       </View>
@@ -105,7 +113,12 @@ const styles = StyleSheet.create({
     // Letter spacing also follows the last letter; this keeps the word optically centred.
     marginRight: -8,
   },
-  tagline: { fontFamily: fonts.barlow400, fontSize: 15, color: colors.textOnDarkMuted2, marginTop: 6 },
+  tagline: {
+    fontFamily: fonts.barlow400,
+    fontSize: 15,
+    color: colors.textOnDarkMuted2,
+    marginTop: 6,
+  },
   toggle: { fontFamily: fonts.barlow600, fontSize: 13, color: colors.gold },
   // The label row stays as high as the caption: the touch area reaches out by negative margins.
   toggleTarget: {

@@ -8,7 +8,10 @@ import { initI18n, setAppLanguage } from '@/i18n';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 
 const USER = { id: 'u7', name: 'Peter', email: 'peter@club.sk' };
 const service = createFakeService();
@@ -60,21 +63,28 @@ describe('RegisterScreen', () => {
   });
 
   it.each<[string, FakeAnswer | (() => never), string]>([
-    ['the service refuses with its text', { status: 400, json: { error: 'Password must have at least 8 characters.' } }, 'Password must have at least 8 characters.'],
+    [
+      'the service refuses with its text',
+      { status: 400, json: { error: 'Password must have at least 8 characters.' } },
+      'Password must have at least 8 characters.',
+    ],
     ['the service fails without a text', { status: 503, raw: '' }, 'An unexpected error occurred.'],
     ['there is no connection', offline, 'Registration failed.'],
-  ])('when %s it shows the error, keeps the form and stores nothing', async (_case, answer, text) => {
-    service.on('POST /auth/register', answer);
-    await renderRegister();
-    fillAndSubmit();
+  ])(
+    'when %s it shows the error, keeps the form and stores nothing',
+    async (_case, answer, text) => {
+      service.on('POST /auth/register', answer);
+      await renderRegister();
+      fillAndSubmit();
 
-    expect(await screen.findByTestId('register.error')).toHaveTextContent(text);
-    for (const [key, value] of Object.entries(typed)) {
-      expect(screen.getByTestId(`register.${key}`).props.value).toBe(value);
-    }
-    expect([...store.data.keys()]).toEqual(['kestrin_language']);
-    expect(screen.getByTestId('register.submit')).toBeEnabled();
-  });
+      expect(await screen.findByTestId('register.error')).toHaveTextContent(text);
+      for (const [key, value] of Object.entries(typed)) {
+        expect(screen.getByTestId(`register.${key}`).props.value).toBe(value);
+      }
+      expect([...store.data.keys()]).toEqual(['kestrin_language']);
+      expect(screen.getByTestId('register.submit')).toBeEnabled();
+    },
+  );
 
   it('hides the password always and opens empty after going back and returning', async () => {
     await renderRegister();

@@ -43,7 +43,11 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       <Text style={styles.subtitle}>{t('register.subtitle')}</Text>
 
       <LabelledField variant="dark" label={t('register.yourName')} {...field('name')} />
-      <LabelledField variant="dark" label={t('register.organizerName')} {...field('organizerName')} />
+      <LabelledField
+        variant="dark"
+        label={t('register.organizerName')}
+        {...field('organizerName')}
+      />
       <LabelledField
         variant="dark"
         label={t('register.email')}
@@ -65,7 +69,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
 
       <ErrorLine text={error} testID="register.error" />
 
-      <PrimaryButton label={t('register.submit')} onPress={submit} busy={busy} testID="register.submit" />
+      <PrimaryButton
+        label={t('register.submit')}
+        onPress={submit}
+        busy={busy}
+        testID="register.submit"
+      />
 
       <AuthLink
         testID="register.loginLink"

@@ -83,11 +83,14 @@ describe('request headers and URL', () => {
     });
   });
 
-  it.each([[undefined], [null], ['']])('carries no Authorization header with token %p', async (token) => {
-    const { seen } = answer(200, '{}');
-    await api.post('/auth/login', { email: 'a', password: 'b' }, token);
-    expect(headersOf(seen[0])).toEqual({ 'Content-Type': 'application/json' });
-  });
+  it.each([[undefined], [null], ['']])(
+    'carries no Authorization header with token %p',
+    async (token) => {
+      const { seen } = answer(200, '{}');
+      await api.post('/auth/login', { email: 'a', password: 'b' }, token);
+      expect(headersOf(seen[0])).toEqual({ 'Content-Type': 'application/json' });
+    },
+  );
 
   it('writes unset members out of the body and null members as null', async () => {
     const { seen } = answer(200, '{}');
@@ -162,7 +165,10 @@ describe('the app language on every request', () => {
     await api.get('/events', 'tok');
 
     expect(seen.map((s) => headersOf(s)['Accept-Language'])).toEqual(['sk', 'en', undefined]);
-    expect(headersOf(seen[0])).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'sk' });
+    expect(headersOf(seen[0])).toEqual({
+      'Content-Type': 'application/json',
+      'Accept-Language': 'sk',
+    });
   });
 });
 
@@ -210,7 +216,10 @@ describe('deadlines', () => {
   });
 
   it('counts the body in the deadline: headers in time, then silence, still fails', async () => {
-    setFetch(async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response);
+    setFetch(
+      async () =>
+        ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response,
+    );
     const result = api.get('/events/e1', 't').catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(15_000);
     await expect(result).resolves.toBeInstanceOf(RequestTimeoutError);
@@ -221,7 +230,9 @@ describe('deadlines', () => {
     setFetch(
       (_url, init) =>
         new Promise((_, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('Aborted', 'AbortError')),
+          );
         }),
     );
     const timedOut = api.get('/x', 't').catch((e: unknown) => e);
@@ -243,7 +254,12 @@ describe('deadlines', () => {
       const { records } = JSON.parse(String(init.body)) as { records: { clientId: string }[] };
       sent.push(records.map((r) => r.clientId));
       if (!answering) return new Promise<Response>(() => undefined);
-      return Promise.resolve(jsonAnswer(200, { synced: records.map((r) => ({ clientId: r.clientId, id: `s-${r.clientId}` })), rejected: [] }));
+      return Promise.resolve(
+        jsonAnswer(200, {
+          synced: records.map((r) => ({ clientId: r.clientId, id: `s-${r.clientId}` })),
+          rejected: [],
+        }),
+      );
     });
     const store = createRecordStore(createMemoryKvStore());
     const session = createTimingSession({

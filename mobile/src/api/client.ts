@@ -149,7 +149,8 @@ export async function request<T = unknown>(
 }
 
 export const api = {
-  get: <T = unknown>(path: string, token?: string | null) => request<T>(path, 'GET', undefined, token),
+  get: <T = unknown>(path: string, token?: string | null) =>
+    request<T>(path, 'GET', undefined, token),
   post: <T = unknown>(path: string, body: unknown, token?: string | null) =>
     request<T>(path, 'POST', body, token),
   patch: <T = unknown>(path: string, body: unknown, token?: string | null) =>

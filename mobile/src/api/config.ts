@@ -14,8 +14,7 @@ interface RuntimeConfig {
   webUrl?: unknown;
 }
 
-const runtime: RuntimeConfig =
-  (globalThis as { ORVEX_CONFIG?: RuntimeConfig }).ORVEX_CONFIG ?? {};
+const runtime: RuntimeConfig = (globalThis as { ORVEX_CONFIG?: RuntimeConfig }).ORVEX_CONFIG ?? {};
 
 export const API_URL = baseUrl(
   runtime.apiUrl,

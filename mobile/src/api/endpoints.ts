@@ -109,8 +109,12 @@ export const getCategories = (eventId: Id, token: string) =>
 export const addCategory = (eventId: Id, name: string, token: string) =>
   api.post(`${ev(eventId)}/categories`, { name: name.trim() }, token);
 
-export const setCategoryStart = (eventId: Id, categoryId: Id, startAt: string | null, token: string) =>
-  api.patch<Category>(`${ev(eventId)}/categories/${seg(categoryId)}`, { startAt }, token);
+export const setCategoryStart = (
+  eventId: Id,
+  categoryId: Id,
+  startAt: string | null,
+  token: string,
+) => api.patch<Category>(`${ev(eventId)}/categories/${seg(categoryId)}`, { startAt }, token);
 
 export const deleteCategory = (eventId: Id, categoryId: Id, token: string) =>
   api.delete(`${ev(eventId)}/categories/${seg(categoryId)}`, token);

@@ -6,7 +6,11 @@ const t = (key: string) => `t:${key}`;
 
 describe('failureText', () => {
   it.each([
-    ['a refusal with the service’s text', new ApiError('Bib 12 is taken.', 409), 'Bib 12 is taken.'],
+    [
+      'a refusal with the service’s text',
+      new ApiError('Bib 12 is taken.', 409),
+      'Bib 12 is taken.',
+    ],
     ['an answer without a text', new ApiError(null, 500), 't:common.unexpectedError'],
     ['no connection', new TypeError('Network request failed'), 'Could not save.'],
     ['a deadline that passed', new RequestTimeoutError(15_000), 'Could not save.'],

@@ -8,9 +8,14 @@ import { AppRoot, FONT_FACES, type StartDeps } from './App';
 import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 // The navigator holds every screen; the timing screen's sound player has no native side here.
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ play: jest.fn(), seekTo: jest.fn() })) }));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), seekTo: jest.fn() })),
+}));
 
 const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
 const service = createFakeService();
@@ -30,13 +35,17 @@ function shownTexts(): string[] {
   const walk = (node: unknown) => {
     if (typeof node === 'string') out.push(node);
     else if (Array.isArray(node)) node.forEach(walk);
-    else if (node && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+    else if (node && typeof node === 'object' && 'children' in node)
+      walk((node as { children: unknown }).children);
   };
   walk(screen.toJSON());
   return out;
 }
 
-const readyDeps: StartDeps = { loadFonts: async () => undefined, initLocalisation: () => initI18n() };
+const readyDeps: StartDeps = {
+  loadFonts: async () => undefined,
+  initLocalisation: () => initI18n(),
+};
 
 describe('start-up', () => {
   it('shows no text until fonts and localisation are both ready, and only then restores the session', async () => {
@@ -82,7 +91,11 @@ describe('start-up', () => {
   it('gives up on a step that never finishes at the deadline', async () => {
     render(
       <AppRoot
-        deps={{ loadFonts: () => new Promise(() => undefined), initLocalisation: () => initI18n(), deadlineMs: 50 }}
+        deps={{
+          loadFonts: () => new Promise(() => undefined),
+          initLocalisation: () => initI18n(),
+          deadlineMs: 50,
+        }}
       />,
     );
     expect(screen.getByTestId('app.starting')).toBeTruthy();
@@ -98,7 +111,11 @@ describe('signed-out and signed-in sets', () => {
   it.each([
     ['no saved session', {}, 'login.submit'],
     ['a token without a user', { kestrin_token: 't-1' }, 'login.submit'],
-    ['a complete saved session', { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) }, 'events.add'],
+    [
+      'a complete saved session',
+      { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) },
+      'events.add',
+    ],
   ])('%s opens the right set', async (_case, saved: Record<string, string>, shown) => {
     for (const [k, v] of Object.entries(saved)) store.data.set(k, v);
     render(<AppRoot deps={readyDeps} />);

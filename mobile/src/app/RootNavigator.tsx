@@ -28,7 +28,10 @@ export function RootNavigator() {
   if (loading) return <WaitingScreen variant="light" testID="app.restoring" />;
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_routeNamesChangeBehavior="lastUnhandled">
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+    >
       {token ? (
         <Stack.Group key="signed-in">
           <Stack.Screen name="Events" component={EventsScreen} />

@@ -1,7 +1,13 @@
 import type { Event } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
-import { createLastConnection, eventCopyKey, eventsCopyKey, INDEX_KEY, type TimingData } from './lastConnection';
+import {
+  createLastConnection,
+  eventCopyKey,
+  eventsCopyKey,
+  INDEX_KEY,
+  type TimingData,
+} from './lastConnection';
 
 const T0 = Date.parse('2026-09-05T07:30:00.000Z');
 
@@ -20,7 +26,12 @@ function event(id: string, organizerId: string): Event {
   };
 }
 
-const timing = (e: Event): TimingData => ({ event: e, categories: [], checkpoints: [], participants: [] });
+const timing = (e: Event): TimingData => ({
+  event: e,
+  categories: [],
+  checkpoints: [],
+  participants: [],
+});
 
 describe('copies of the last connection', () => {
   it('keep each club and event apart, and show a user only the copies of clubs they loaded', async () => {
@@ -36,8 +47,14 @@ describe('copies of the last connection', () => {
     await copies.saveEvents('u2', 'club-b', [theirs]);
     await copies.saveTiming('u2', timing(theirs));
 
-    expect(await copies.readEvents('u1')).toEqual({ savedAt: new Date(T0).toISOString(), data: [mine] });
-    expect(await copies.readTiming('u1', 'e-1')).toEqual({ savedAt: new Date(T0).toISOString(), data: timing(mine) });
+    expect(await copies.readEvents('u1')).toEqual({
+      savedAt: new Date(T0).toISOString(),
+      data: [mine],
+    });
+    expect(await copies.readTiming('u1', 'e-1')).toEqual({
+      savedAt: new Date(T0).toISOString(),
+      data: timing(mine),
+    });
     // Another club's copy on the same phone is not shown, nor anything to a user with no copies.
     expect(await copies.readTiming('u1', 'e-9')).toBeNull();
     expect(await copies.readEvents('u3')).toBeNull();
@@ -45,7 +62,10 @@ describe('copies of the last connection', () => {
   });
 
   it('removes on sign-out every copy of the user’s clubs, and nothing else', async () => {
-    const kv = createMemoryKvStore({ kestrin_records_e1: '[{"localId":"x"}]', kestrin_language: 'sk' });
+    const kv = createMemoryKvStore({
+      kestrin_records_e1: '[{"localId":"x"}]',
+      kestrin_language: 'sk',
+    });
     const copies = createLastConnection(kv, () => T0);
     const a1 = event('e-1', 'club-a');
     const a2 = event('e-2', 'club-a');
@@ -60,7 +80,13 @@ describe('copies of the last connection', () => {
 
     const left = kv.snapshot();
     expect(Object.keys(left).sort()).toEqual(
-      ['kestrin_records_e1', 'kestrin_language', INDEX_KEY, eventsCopyKey('club-b'), eventCopyKey('e-9')].sort(),
+      [
+        'kestrin_records_e1',
+        'kestrin_language',
+        INDEX_KEY,
+        eventsCopyKey('club-b'),
+        eventCopyKey('e-9'),
+      ].sort(),
     );
     expect(left.kestrin_records_e1).toBe('[{"localId":"x"}]');
     expect(await copies.readEvents('u1')).toBeNull();
@@ -70,7 +96,10 @@ describe('copies of the last connection', () => {
   it('saves at once from two screens without losing either entry of the index', async () => {
     const copies = createLastConnection(createMemoryKvStore(), () => T0);
     const a1 = event('e-1', 'club-a');
-    await Promise.all([copies.saveEvents('u1', 'club-a', [a1]), copies.saveTiming('u1', timing(a1))]);
+    await Promise.all([
+      copies.saveEvents('u1', 'club-a', [a1]),
+      copies.saveTiming('u1', timing(a1)),
+    ]);
     expect(await copies.readEvents('u1')).not.toBeNull();
     expect(await copies.readTiming('u1', 'e-1')).not.toBeNull();
   });
@@ -79,7 +108,10 @@ describe('copies of the last connection', () => {
     ['unreadable text', 'not json'],
     ['no time', JSON.stringify({ data: timing(event('e-1', 'club-a')) })],
     ['lists missing', JSON.stringify({ savedAt: 'x', data: { event: event('e-1', 'club-a') } })],
-    ['another event under the key', JSON.stringify({ savedAt: 'x', data: timing(event('e-2', 'club-a')) })],
+    [
+      'another event under the key',
+      JSON.stringify({ savedAt: 'x', data: timing(event('e-2', 'club-a')) }),
+    ],
   ])('treat a copy with %s as none', async (_case, text) => {
     const kv = createMemoryKvStore();
     const copies = createLastConnection(kv, () => T0);

@@ -88,7 +88,7 @@ const isTimingData = (data: unknown): boolean => {
   );
 };
 
-const addOnce = <T,>(list: T[], item: T): T[] => (list.includes(item) ? list : [...list, item]);
+const addOnce = <T>(list: T[], item: T): T[] => (list.includes(item) ? list : [...list, item]);
 
 export function createLastConnection(kv: KvStore, now: () => number = Date.now): LastConnection {
   // Index updates are read-modify-write: one at a time, or two screens saving at once would lose
@@ -113,7 +113,10 @@ export function createLastConnection(kv: KvStore, now: () => number = Date.now):
     saveEvents: (userId, organizerId, events) =>
       serially(async () => {
         if (organizerId !== null) {
-          await kv.setItem(eventsCopyKey(organizerId), JSON.stringify({ savedAt: stamp(), data: events }));
+          await kv.setItem(
+            eventsCopyKey(organizerId),
+            JSON.stringify({ savedAt: stamp(), data: events }),
+          );
         }
         await updateIndex((index) => {
           const entry = index.users[userId] ?? { club: null, clubs: [] };
@@ -147,7 +150,8 @@ export function createLastConnection(kv: KvStore, now: () => number = Date.now):
       const clubs = index.users[userId]?.clubs ?? [];
       const copy = parseCopy<TimingData>(await kv.getItem(eventCopyKey(eventId)), isTimingData);
       // A copy of another club's event (left by someone else on this phone) is not shown.
-      if (!copy || !clubs.includes(copy.data.event.organizerId) || copy.data.event.id !== eventId) return null;
+      if (!copy || !clubs.includes(copy.data.event.organizerId) || copy.data.event.id !== eventId)
+        return null;
       return copy;
     },
 

@@ -9,7 +9,11 @@ describe('web addresses of the screens', () => {
     ['/events/e-1/timing', [{ name: 'Events' }, { name: 'Timing', params: ev('e-1') }]],
     [
       '/events/e-1/settings',
-      [{ name: 'Events' }, { name: 'Timing', params: ev('e-1') }, { name: 'EventSettings', params: ev('e-1') }],
+      [
+        { name: 'Events' },
+        { name: 'Timing', params: ev('e-1') },
+        { name: 'EventSettings', params: ev('e-1') },
+      ],
     ],
     [
       '/events/e-1/qr-codes',
@@ -27,13 +31,22 @@ describe('web addresses of the screens', () => {
   });
 
   it('takes only the event id from an address: a query cannot put texts or records into a screen', () => {
-    expect(stackForPath('/?notice=Call%20us%20at%20...')).toEqual({ index: 0, routes: [{ name: 'Events' }] });
-    expect(stackForPath('/events/e-1/timing?event=%7B%7D&notice=x')?.routes[1]).toEqual({ name: 'Timing', params: ev('e-1') });
+    expect(stackForPath('/?notice=Call%20us%20at%20...')).toEqual({
+      index: 0,
+      routes: [{ name: 'Events' }],
+    });
+    expect(stackForPath('/events/e-1/timing?event=%7B%7D&notice=x')?.routes[1]).toEqual({
+      name: 'Timing',
+      params: ev('e-1'),
+    });
   });
 
-  it.each(['/nowhere', '/events', '/events/e-1', '/events/e-1/timing/more'])('%s names no screen', (path) => {
-    expect(stackForPath(path)).toBeUndefined();
-  });
+  it.each(['/nowhere', '/events', '/events/e-1', '/events/e-1/timing/more'])(
+    '%s names no screen',
+    (path) => {
+      expect(stackForPath(path)).toBeUndefined();
+    },
+  );
 
   it('writes the event id into the address and leaves the record and notices in memory', () => {
     const event = { id: 'e 1/x', name: 'Jarný beh' };
@@ -47,11 +60,18 @@ describe('web addresses of the screens', () => {
     expect(pathForState(state as never)).toBe('/events/e%201%2Fx/settings');
     expect(pathForState({ index: 0, routes: [state.routes[0]] } as never)).toBe('/');
     // The address reads back to the same screen and id.
-    expect(stackForPath('/events/e%201%2Fx/settings')?.routes[2]).toEqual({ name: 'EventSettings', params: ev('e 1/x') });
+    expect(stackForPath('/events/e%201%2Fx/settings')?.routes[2]).toEqual({
+      name: 'EventSettings',
+      params: ev('e 1/x'),
+    });
   });
 
   it('lists the addresses beneath a screen for the browser history of a freshly opened link', () => {
-    expect(parentPaths('/events/e-1/qr-codes')).toEqual(['/', '/events/e-1/timing', '/events/e-1/settings']);
+    expect(parentPaths('/events/e-1/qr-codes')).toEqual([
+      '/',
+      '/events/e-1/timing',
+      '/events/e-1/settings',
+    ]);
     expect(parentPaths('/register')).toEqual(['/sign-in']);
     expect(parentPaths('/')).toEqual([]);
     expect(parentPaths('/nowhere')).toEqual([]);

@@ -83,7 +83,9 @@ export function parentPaths(path: string): string[] {
   if (!stack) return [];
   return stack.routes
     .slice(0, -1)
-    .map((_, i) => pathForState({ index: i, routes: stack.routes.slice(0, i + 1) } as unknown as PathState));
+    .map((_, i) =>
+      pathForState({ index: i, routes: stack.routes.slice(0, i + 1) } as unknown as PathState),
+    );
 }
 
 /**

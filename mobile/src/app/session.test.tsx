@@ -5,9 +5,18 @@ import { Text } from 'react-native';
 import { createFakeService } from '@/app/testing/fakeService';
 import { memorySecureStore as store } from '@/app/testing/memorySecureStore';
 
-import { AuthProvider, restoreSession, useAuth, type AuthContextValue, type RevokeToken } from './session';
+import {
+  AuthProvider,
+  restoreSession,
+  useAuth,
+  type AuthContextValue,
+  type RevokeToken,
+} from './session';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 
 const USER = { id: 'u1', name: 'Jana', email: 'jana@club.sk' };
 
@@ -15,7 +24,11 @@ beforeEach(() => store.reset());
 
 describe('restoreSession', () => {
   it.each([
-    ['token and user', { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) }, { token: 't-1', user: USER }],
+    [
+      'token and user',
+      { kestrin_token: 't-1', kestrin_user: JSON.stringify(USER) },
+      { token: 't-1', user: USER },
+    ],
     ['token without user', { kestrin_token: 't-1' }, null],
     ['user without token', { kestrin_user: JSON.stringify(USER) }, null],
     ['empty token', { kestrin_token: '', kestrin_user: JSON.stringify(USER) }, null],
@@ -42,7 +55,7 @@ function renderSession(revokeToken: RevokeToken = async () => undefined) {
   function Probe() {
     const auth = useAuth();
     seen.current = auth;
-    return <Text testID="state">{auth.loading ? 'loading' : auth.token ?? 'signed out'}</Text>;
+    return <Text testID="state">{auth.loading ? 'loading' : (auth.token ?? 'signed out')}</Text>;
   }
   render(
     <AuthProvider revokeToken={revokeToken}>
@@ -120,19 +133,22 @@ describe('signing out on the service', () => {
     ['answers', () => Promise.resolve()],
     ['fails', () => Promise.reject(new TypeError('Network request failed'))],
     ['never answers', () => new Promise<void>(() => undefined)],
-  ])('signs out on the device at once when the service %s, and revokes the old token', async (_case, answer) => {
-    store.data.set('kestrin_token', 't-1');
-    store.data.set('kestrin_user', JSON.stringify(USER));
-    const revoke = jest.fn(answer);
-    const seen = renderSession(revoke);
-    await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('t-1'));
-    expect(revoke).not.toHaveBeenCalled();
+  ])(
+    'signs out on the device at once when the service %s, and revokes the old token',
+    async (_case, answer) => {
+      store.data.set('kestrin_token', 't-1');
+      store.data.set('kestrin_user', JSON.stringify(USER));
+      const revoke = jest.fn(answer);
+      const seen = renderSession(revoke);
+      await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('t-1'));
+      expect(revoke).not.toHaveBeenCalled();
 
-    await act(() => seen.current!.logout());
-    expect(screen.getByTestId('state')).toHaveTextContent('signed out');
-    expect(store.data.has('kestrin_token')).toBe(false);
-    expect(revoke.mock.calls).toEqual([['t-1']]);
-  });
+      await act(() => seen.current!.logout());
+      expect(screen.getByTestId('state')).toHaveTextContent('signed out');
+      expect(store.data.has('kestrin_token')).toBe(false);
+      expect(revoke.mock.calls).toEqual([['t-1']]);
+    },
+  );
 
   it("calls the service's sign-out with the old token through the API client by default", async () => {
     const service = createFakeService();

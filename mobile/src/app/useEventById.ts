@@ -30,7 +30,8 @@ export function useEventById(
         if (alive) setLoaded(event);
       },
       (error: unknown) => {
-        if (alive && error instanceof ApiError && error.status === 404) showEventsWithNotice(navigation, apiErrorText(error, translate));
+        if (alive && error instanceof ApiError && error.status === 404)
+          showEventsWithNotice(navigation, apiErrorText(error, translate));
       },
     );
     return () => {

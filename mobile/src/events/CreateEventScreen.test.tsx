@@ -8,7 +8,10 @@ import { initI18n, setAppLanguage } from '@/i18n';
 
 import { CreateEventScreen } from './CreateEventScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 
 const service = createFakeService();
 
@@ -31,7 +34,10 @@ beforeEach(async () => {
   store.data.set('kestrin_user', JSON.stringify({ id: 'u1' }));
   service.calls.length = 0;
   service.install();
-  service.on('GET /organizers/me', { status: 200, json: [{ organizerId: 'org-1' }, { organizerId: 'org-2' }] });
+  service.on('GET /organizers/me', {
+    status: 200,
+    json: [{ organizerId: 'org-1' }, { organizerId: 'org-2' }],
+  });
   service.on('POST /organizers/org-1/events', { status: 201, json: created });
   await initI18n();
   await setAppLanguage('en');
@@ -86,13 +92,21 @@ describe('CreateEventScreen checks', () => {
 describe('CreateEventScreen submit', () => {
   it('creates the event in the first organisation and replaces itself with its settings', async () => {
     const { navigation } = await renderCreate();
-    fill({ name: '  Autumn city run ', date: ' 20.08.2026', time: '14:00 ', location: ' Riverside Park ' });
+    fill({
+      name: '  Autumn city run ',
+      date: ' 20.08.2026',
+      time: '14:00 ',
+      location: ' Riverside Park ',
+    });
     fireEvent.press(screen.getByTestId('createEvent.startType.WAVE'));
     fireEvent.press(screen.getByTestId('createEvent.method.QR'));
     fireEvent.press(screen.getByTestId('createEvent.submit'));
 
     expect(await screen.findByTestId('probe.EventSettings')).toBeTruthy();
-    expect(JSON.parse(screen.getByTestId('probe.EventSettings.params').props.children)).toEqual({ eventId: created.id, event: created });
+    expect(JSON.parse(screen.getByTestId('probe.EventSettings.params').props.children)).toEqual({
+      eventId: created.id,
+      event: created,
+    });
     const [post] = service.callsTo('POST /organizers/org-1/events');
     // 14:00 in Bratislava in August is 12:00 UTC; members in this order, texts trimmed.
     expect(post!.bodyText).toBe(
@@ -124,12 +138,37 @@ describe('CreateEventScreen submit', () => {
   });
 
   it.each<[string, FakeAnswer | (() => never), FakeAnswer | (() => never), string]>([
-    ['the user has no organisation', { status: 200, json: [] }, { status: 201, json: created }, "You're not assigned to any club."],
-    ['the lookup is refused', { status: 401, json: { error: 'Invalid token' } }, { status: 201, json: created }, 'Invalid token'],
-    ['the creation is refused', { status: 200, json: [{ organizerId: 'org-1' }] }, { status: 400, json: { error: 'Name is too long' } }, 'Name is too long'],
-    ['the creation fails without a text', { status: 200, json: [{ organizerId: 'org-1' }] }, { status: 500, raw: 'oops' }, 'An unexpected error occurred.'],
+    [
+      'the user has no organisation',
+      { status: 200, json: [] },
+      { status: 201, json: created },
+      "You're not assigned to any club.",
+    ],
+    [
+      'the lookup is refused',
+      { status: 401, json: { error: 'Invalid token' } },
+      { status: 201, json: created },
+      'Invalid token',
+    ],
+    [
+      'the creation is refused',
+      { status: 200, json: [{ organizerId: 'org-1' }] },
+      { status: 400, json: { error: 'Name is too long' } },
+      'Name is too long',
+    ],
+    [
+      'the creation fails without a text',
+      { status: 200, json: [{ organizerId: 'org-1' }] },
+      { status: 500, raw: 'oops' },
+      'An unexpected error occurred.',
+    ],
     ['there is no connection', offline, offline, "Couldn't create the event."],
-    ['the creation answers without an event', { status: 200, json: [{ organizerId: 'org-1' }] }, { status: 200, raw: '' }, "Couldn't create the event."],
+    [
+      'the creation answers without an event',
+      { status: 200, json: [{ organizerId: 'org-1' }] },
+      { status: 200, raw: '' },
+      "Couldn't create the event.",
+    ],
   ])('when %s it shows the error and keeps the form', async (_case, me, post, message) => {
     service.on('GET /organizers/me', me);
     service.on('POST /organizers/org-1/events', post);
@@ -142,7 +181,9 @@ describe('CreateEventScreen submit', () => {
     expect(screen.queryByTestId('probe.EventSettings')).toBeNull();
     expect(screen.getByTestId('createEvent.name').props.value).toBe('Run');
     expect(screen.getByTestId('createEvent.location').props.value).toBe('Park');
-    expect(screen.getByTestId('createEvent.method.NFC').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('createEvent.method.NFC').props.accessibilityState.checked).toBe(
+      true,
+    );
     expect(screen.getByTestId('createEvent.submit')).toBeEnabled();
   });
 

@@ -43,7 +43,10 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
   const handleSubmit = async () => {
     if (!token) return;
     setError(null);
-    const checked = checkNewEvent({ name, date, time, location, startType, recordingMethod }, translate);
+    const checked = checkNewEvent(
+      { name, date, time, location, startType, recordingMethod },
+      translate,
+    );
     if ('error' in checked) {
       setError(checked.error);
       return;
@@ -61,7 +64,11 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
 
   return (
     <View style={styles.root}>
-      <Header title={t('createEvent.headerTitle')} onBack={() => navigation.goBack()} backTestID="createEvent.back" />
+      <Header
+        title={t('createEvent.headerTitle')}
+        onBack={() => navigation.goBack()}
+        backTestID="createEvent.back"
+      />
 
       <ScrollView
         ref={scroll}
@@ -127,14 +134,18 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
                 </View>
                 <View style={styles.typeTexts}>
                   <Text style={styles.typeTitle}>{t(`createEvent.startTypes.${type}.label`)}</Text>
-                  <Text style={styles.typeSubtitle}>{t(`createEvent.startTypes.${type}.subtitle`)}</Text>
+                  <Text style={styles.typeSubtitle}>
+                    {t(`createEvent.startTypes.${type}.subtitle`)}
+                  </Text>
                 </View>
               </Pressable>
             );
           })}
         </RadioGroup>
 
-        <SectionCaption style={styles.caption}>{t('createEvent.recordingMethodLabel')}</SectionCaption>
+        <SectionCaption style={styles.caption}>
+          {t('createEvent.recordingMethodLabel')}
+        </SectionCaption>
         <RadioGroup style={styles.pills} label={t('createEvent.recordingMethodLabel')}>
           {RECORDING_METHODS.map((method) => (
             <Pill
@@ -153,7 +164,12 @@ export function CreateEventScreen({ navigation }: ScreenProps<'CreateEvent'>) {
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
-        <PrimaryButton label={t('createEvent.submit')} onPress={handleSubmit} busy={busy} testID="createEvent.submit" />
+        <PrimaryButton
+          label={t('createEvent.submit')}
+          onPress={handleSubmit}
+          busy={busy}
+          testID="createEvent.submit"
+        />
       </View>
     </View>
   );
@@ -181,7 +197,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.cardPadding,
   },
   // Two units of frame, one unit less padding, so the content does not move.
-  typeCardSelected: { borderWidth: 2, borderColor: colors.ink, paddingVertical: 11, paddingHorizontal: spacing.cardPadding - 1 },
+  typeCardSelected: {
+    borderWidth: 2,
+    borderColor: colors.ink,
+    paddingVertical: 11,
+    paddingHorizontal: spacing.cardPadding - 1,
+  },
   radio: {
     width: RADIO,
     height: RADIO,
@@ -196,10 +217,21 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: radius.radioDot, backgroundColor: colors.gold },
   typeTexts: { flex: 1 },
   typeTitle: { fontFamily: fonts.archivo600, fontSize: 16, color: colors.ink },
-  typeSubtitle: { fontFamily: fonts.barlow400, fontSize: 14, color: colors.inkSecondary, marginTop: 2 },
+  typeSubtitle: {
+    fontFamily: fonts.barlow400,
+    fontSize: 14,
+    color: colors.inkSecondary,
+    marginTop: 2,
+  },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.cardGap },
   pill: { flexGrow: 1, flexBasis: '22%' },
-  hint: { fontFamily: fonts.barlow400, fontSize: 13, color: colors.inkSecondary, marginTop: 10, marginBottom: 16 },
+  hint: {
+    fontFamily: fonts.barlow400,
+    fontSize: 13,
+    color: colors.inkSecondary,
+    marginTop: 10,
+    marginBottom: 16,
+  },
   footer: {
     paddingHorizontal: spacing.screenPadding,
     paddingTop: 12,

@@ -23,9 +23,13 @@ jest.mock('@/platform/secureStore', () => ({
   setItem: jest.fn(async () => undefined),
   deleteItem: jest.fn(async () => undefined),
 }));
-jest.mock('@/timing/nfc', () => ({ startNfcListening: jest.fn(async () => async () => undefined) }));
+jest.mock('@/timing/nfc', () => ({
+  startNfcListening: jest.fn(async () => async () => undefined),
+}));
 jest.mock('@/timing/ScannerModal', () => ({ ScannerModal: () => null }));
-jest.mock('@/app/session', () => ({ useAuth: () => ({ token: 'tok', user: null, loading: false }) }));
+jest.mock('@/app/session', () => ({
+  useAuth: () => ({ token: 'tok', user: null, loading: false }),
+}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,7 +37,12 @@ const seenQrEvents: Event[] = [];
 
 function EventsStandIn({ navigation }: ScreenProps<'Events'>) {
   return (
-    <Pressable testID="standIn.open" onPress={() => navigation.navigate('EventSettings', { eventId: routeEvent.id, event: routeEvent })}>
+    <Pressable
+      testID="standIn.open"
+      onPress={() =>
+        navigation.navigate('EventSettings', { eventId: routeEvent.id, event: routeEvent })
+      }
+    >
       <Text testID="standIn.events">events</Text>
     </Pressable>
   );
@@ -65,7 +74,11 @@ async function renderScreen() {
 }
 
 const subtitle = (row: string) => screen.getByTestId(`eventSettings.row.${row}.subtitle`);
-const guardState = () => screen.getByTestId('eventSettings.guard').props.accessibilityState as { checked: boolean; disabled: boolean };
+const guardState = () =>
+  screen.getByTestId('eventSettings.guard').props.accessibilityState as {
+    checked: boolean;
+    disabled: boolean;
+  };
 const gets = () => service.requests.filter((r) => r.method === 'GET');
 
 beforeAll(async () => {
@@ -101,8 +114,14 @@ describe('EventSettingsScreen', () => {
     expect(subtitle('guard')).toHaveTextContent('Ignore a second record within 10 s');
     expect(guardState()).toEqual({ checked: true, disabled: false });
     expect(screen.queryByTestId('eventSettings.row.qrCodes')).toBeNull();
-    expect(screen.getByTestId('eventSettings.method.MANUAL').props.accessibilityState.checked).toBe(true);
-    expect(gets().map((r) => r.path).sort()).toEqual([
+    expect(screen.getByTestId('eventSettings.method.MANUAL').props.accessibilityState.checked).toBe(
+      true,
+    );
+    expect(
+      gets()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([
       '/events/e1',
       '/events/e1/categories',
       '/events/e1/checkpoints',
@@ -113,9 +132,14 @@ describe('EventSettingsScreen', () => {
 
   it('after a failed first load shows the error line with the route event; a later success removes it', async () => {
     service = installFakeService({ event: makeEvent({ name: 'Forest Run 2026' }) });
-    service.failNext('GET', '/events/e1/stream-links', { status: 403, error: 'You have no access to this event.' });
+    service.failNext('GET', '/events/e1/stream-links', {
+      status: 403,
+      error: 'You have no access to this event.',
+    });
     await renderScreen();
-    expect(await screen.findByTestId('eventSettings.loadError')).toHaveTextContent('You have no access to this event.');
+    expect(await screen.findByTestId('eventSettings.loadError')).toHaveTextContent(
+      'You have no access to this event.',
+    );
     expect(screen.getByText('Forest Run (as passed)')).toBeTruthy();
     expect(subtitle('participants')).toHaveTextContent('0 · name, number, category, chip');
 
@@ -126,7 +150,9 @@ describe('EventSettingsScreen', () => {
 
     service.failNext('GET', '/events/e1/participants', 'network');
     fireEvent.press(screen.getByTestId('eventSettings.guard'));
-    expect(await screen.findByTestId('eventSettings.loadError')).toHaveTextContent("Couldn't load the event settings.");
+    expect(await screen.findByTestId('eventSettings.loadError')).toHaveTextContent(
+      "Couldn't load the event settings.",
+    );
     expect(screen.getByText('Forest Run 2026')).toBeTruthy();
   });
 
@@ -137,7 +163,9 @@ describe('EventSettingsScreen', () => {
     fireEvent.press(guard);
     await waitFor(() => expect(subtitle('guard')).toHaveTextContent('Off'));
     fireEvent.press(screen.getByTestId('eventSettings.guard'));
-    await waitFor(() => expect(subtitle('guard')).toHaveTextContent('Ignore a second record within 30 s'));
+    await waitFor(() =>
+      expect(subtitle('guard')).toHaveTextContent('Ignore a second record within 30 s'),
+    );
     expect(service.changes().map((r) => [r.method, r.path, r.raw])).toEqual([
       ['PATCH', '/events/e1', '{"duplicateGuardSeconds":0}'],
       ['PATCH', '/events/e1', '{"duplicateGuardSeconds":30}'],
@@ -166,8 +194,12 @@ describe('EventSettingsScreen', () => {
     release();
     await screen.findByTestId('eventSettings.row.qrCodes');
     expect(service.changes().map((r) => r.raw)).toEqual(['{"recordingMethod":"QR"}']);
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
-    const rows = screen.getAllByTestId(/^eventSettings\.row\.[a-zA-Z]+$/).map((r) => r.props.testID);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(
+      true,
+    );
+    const rows = screen
+      .getAllByTestId(/^eventSettings\.row\.[a-zA-Z]+$/)
+      .map((r) => r.props.testID);
     expect(rows).toEqual([
       'eventSettings.row.guard',
       'eventSettings.row.checkpoints',
@@ -188,7 +220,9 @@ describe('EventSettingsScreen', () => {
     fireEvent.press(screen.getByTestId('eventSettings.method.NFC'));
     await waitFor(() => expect(service.changes()).toHaveLength(2));
     await act(async () => undefined);
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(
+      true,
+    );
 
     fireEvent.press(screen.getByTestId('eventSettings.method.RFID'));
     await waitFor(() => expect(screen.queryByTestId('eventSettings.row.qrCodes')).toBeNull());
@@ -201,17 +235,25 @@ describe('EventSettingsScreen', () => {
     // The guard change's reload is slow, and its answer still says MANUAL.
     const releaseOld = service.holdNext('GET', '/events/e1');
     fireEvent.press(screen.getByTestId('eventSettings.guard'));
-    await waitFor(() => expect(service.requests.filter((r) => r.path === '/events/e1' && r.method === 'GET')).toHaveLength(2));
+    await waitFor(() =>
+      expect(
+        service.requests.filter((r) => r.path === '/events/e1' && r.method === 'GET'),
+      ).toHaveLength(2),
+    );
     fireEvent.press(screen.getByTestId('eventSettings.method.QR'));
     await screen.findByTestId('eventSettings.row.qrCodes');
     await act(async () => releaseOld());
     await act(async () => undefined);
     expect(screen.getByTestId('eventSettings.row.qrCodes')).toBeTruthy();
-    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('eventSettings.method.QR').props.accessibilityState.checked).toBe(
+      true,
+    );
   });
 
   it('a page starts empty on each opening, and leaving it drops an open editor', async () => {
-    service = installFakeService({ participants: [makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' })] });
+    service = installFakeService({
+      participants: [makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' })],
+    });
     await renderScreen();
     fireEvent.press(await screen.findByTestId('eventSettings.row.checkpoints'));
     fireEvent.changeText(await screen.findByTestId('checkpoints.name'), 'Forest');

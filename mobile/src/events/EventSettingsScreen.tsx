@@ -34,7 +34,13 @@ import {
 } from './settings/settingsLogic';
 import { StreamLinksSection } from './settings/StreamLinksSection';
 
-const settingsApi: SettingsApi = { getEvent, getCategories, getCheckpoints, getParticipants, getStreamLinks };
+const settingsApi: SettingsApi = {
+  getEvent,
+  getCategories,
+  getCheckpoints,
+  getParticipants,
+  getStreamLinks,
+};
 
 type OpenSection = 'checkpoints' | 'categories' | 'stream' | 'participants';
 
@@ -184,7 +190,12 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         onClose={close}
         testID="eventSettings.modal.checkpoints"
       >
-        <CheckpointsSection eventId={eventId} checkpoints={checkpoints} token={token} onChange={load} />
+        <CheckpointsSection
+          eventId={eventId}
+          checkpoints={checkpoints}
+          token={token}
+          onChange={load}
+        />
       </SettingsModal>
       <SettingsModal
         visible={openSection === 'categories'}
@@ -192,7 +203,12 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         onClose={close}
         testID="eventSettings.modal.categories"
       >
-        <CategoriesSection eventId={eventId} categories={categories} token={token} onChange={load} />
+        <CategoriesSection
+          eventId={eventId}
+          categories={categories}
+          token={token}
+          onChange={load}
+        />
       </SettingsModal>
       <SettingsModal
         visible={openSection === 'stream'}
@@ -200,7 +216,12 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         onClose={close}
         testID="eventSettings.modal.stream"
       >
-        <StreamLinksSection eventId={eventId} streamLinks={streamLinks} token={token} onChange={load} />
+        <StreamLinksSection
+          eventId={eventId}
+          streamLinks={streamLinks}
+          token={token}
+          onChange={load}
+        />
       </SettingsModal>
       <SettingsModal
         visible={openSection === 'participants'}

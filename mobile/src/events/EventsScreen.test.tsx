@@ -10,7 +10,10 @@ import KvStorage from 'expo-sqlite/kv-store';
 
 import { EventsScreen } from './EventsScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 // Alerts go through the web dialog here so that the test can read them.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
@@ -40,13 +43,17 @@ beforeEach(async () => {
   store.data.set('kestrin_user', JSON.stringify({ id: 'u1' }));
   service.calls.length = 0;
   service.install();
-  service.on('GET /organizers/me', { status: 200, json: [{ organizerId: 'org-1' }, { organizerId: 'org-2' }] });
+  service.on('GET /organizers/me', {
+    status: 200,
+    json: [{ organizerId: 'org-1' }, { organizerId: 'org-2' }],
+  });
   await initI18n();
   await setAppLanguage('en');
 });
 afterEach(() => service.uninstall());
 
-const renderEvents = () => renderScreens({ stack: [{ name: 'Events' }], screens: { Events: EventsScreen } });
+const renderEvents = () =>
+  renderScreens({ stack: [{ name: 'Events' }], screens: { Events: EventsScreen } });
 
 describe('EventsScreen', () => {
   it('shows a spinner until the first load answers, then the cards of the first club in order', async () => {
@@ -97,7 +104,10 @@ describe('EventsScreen', () => {
 
   it('dates and badges follow the language', async () => {
     await setAppLanguage('sk');
-    service.on('GET /organizers/org-1/events', { status: 200, json: [event('e-1', { status: 'PUBLISHED' })] });
+    service.on('GET /organizers/org-1/events', {
+      status: 200,
+      json: [event('e-1', { status: 'PUBLISHED' })],
+    });
     renderEvents();
     const badge = await screen.findByTestId('events.card.e-1.status');
     expect(badge).toHaveTextContent('Zverejnené');
@@ -105,31 +115,66 @@ describe('EventsScreen', () => {
   });
 
   it.each<[string, FakeAnswer | (() => never), FakeAnswer | (() => never), string, string]>([
-    ['no club', { status: 200, json: [] }, { status: 200, json: [] }, 'events.error', "You're not assigned to any club. Create one on the website first."],
-    ['no events yet', { status: 200, json: [{ organizerId: 'org-1' }] }, { status: 200, json: [] }, 'events.empty', 'No events yet. Create one with the button below.'],
-    ['a refusal with a text', { status: 401, json: { error: 'Invalid token' } }, { status: 200, json: [] }, 'events.error', 'Invalid token'],
-    ['a failing events request', { status: 200, json: [{ organizerId: 'org-1' }] }, { status: 500, raw: '<html>' }, 'events.error', 'An unexpected error occurred.'],
+    [
+      'no club',
+      { status: 200, json: [] },
+      { status: 200, json: [] },
+      'events.error',
+      "You're not assigned to any club. Create one on the website first.",
+    ],
+    [
+      'no events yet',
+      { status: 200, json: [{ organizerId: 'org-1' }] },
+      { status: 200, json: [] },
+      'events.empty',
+      'No events yet. Create one with the button below.',
+    ],
+    [
+      'a refusal with a text',
+      { status: 401, json: { error: 'Invalid token' } },
+      { status: 200, json: [] },
+      'events.error',
+      'Invalid token',
+    ],
+    [
+      'a failing events request',
+      { status: 200, json: [{ organizerId: 'org-1' }] },
+      { status: 500, raw: '<html>' },
+      'events.error',
+      'An unexpected error occurred.',
+    ],
     ['no connection', offline, offline, 'events.error', "Couldn't load events."],
-  ])('with %s shows the text in place of the list, the count 0 and the add button', async (_c, me, list, testID, text) => {
-    service.on('GET /organizers/me', me);
-    service.on('GET /organizers/org-1/events', list);
-    renderEvents();
-    expect(await screen.findByTestId(testID)).toHaveTextContent(text);
-    expect(screen.getByTestId('events.heading')).toHaveTextContent('My events · 0');
-    expect(screen.getByTestId('events.add')).toBeTruthy();
-  });
+  ])(
+    'with %s shows the text in place of the list, the count 0 and the add button',
+    async (_c, me, list, testID, text) => {
+      service.on('GET /organizers/me', me);
+      service.on('GET /organizers/org-1/events', list);
+      renderEvents();
+      expect(await screen.findByTestId(testID)).toHaveTextContent(text);
+      expect(screen.getByTestId('events.heading')).toHaveTextContent('My events · 0');
+      expect(screen.getByTestId('events.add')).toBeTruthy();
+    },
+  );
 
   it('reloads on return and on pull; a failed reload keeps the cards and shows no error', async () => {
-    service.on('GET /organizers/org-1/events', { status: 200, json: [event('e-1', { status: 'DRAFT' })] });
+    service.on('GET /organizers/org-1/events', {
+      status: 200,
+      json: [event('e-1', { status: 'DRAFT' })],
+    });
     const { navigation } = renderEvents();
     expect(await screen.findByTestId('events.card.e-1')).toBeTruthy();
 
     // Open the timing screen, change the status there, come back.
     fireEvent.press(screen.getByTestId('events.card.e-1'));
     expect(await screen.findByTestId('probe.Timing')).toBeTruthy();
-    service.on('GET /organizers/org-1/events', { status: 200, json: [event('e-1', { status: 'RESULTS_LIVE' })] });
+    service.on('GET /organizers/org-1/events', {
+      status: 200,
+      json: [event('e-1', { status: 'RESULTS_LIVE' })],
+    });
     act(() => navigation.goBack());
-    await waitFor(() => expect(screen.getByTestId('events.card.e-1.status')).toHaveTextContent('Live'));
+    await waitFor(() =>
+      expect(screen.getByTestId('events.card.e-1.status')).toHaveTextContent('Live'),
+    );
     expect(service.callsTo('GET /organizers/me')).toHaveLength(2);
 
     service.on('GET /organizers/org-1/events', offline);
@@ -146,7 +191,10 @@ describe('EventsScreen', () => {
     const { navigation } = renderEvents();
 
     fireEvent.press(await screen.findByTestId('events.card.e-1'));
-    expect(JSON.parse(screen.getByTestId('probe.Timing.params').props.children)).toEqual({ eventId: loaded.id, event: loaded });
+    expect(JSON.parse(screen.getByTestId('probe.Timing.params').props.children)).toEqual({
+      eventId: loaded.id,
+      event: loaded,
+    });
 
     act(() => navigation.goBack());
     fireEvent.press(await screen.findByTestId('events.add'));

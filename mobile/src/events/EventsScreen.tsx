@@ -111,7 +111,9 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
       onPress={() => navigation.navigate('Timing', eventParams(item))}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      {STRIPED.has(item.status) ? <View style={styles.stripe} testID={`events.card.${item.id}.stripe`} /> : null}
+      {STRIPED.has(item.status) ? (
+        <View style={styles.stripe} testID={`events.card.${item.id}.stripe`} />
+      ) : null}
       <View style={styles.cardTop}>
         <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
           {item.name}
@@ -181,7 +183,14 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
               </Text>
             )
           }
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.ink]} tintColor={colors.ink} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.ink]}
+              tintColor={colors.ink}
+            />
+          }
         />
       )}
 
@@ -190,9 +199,15 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
         role="button"
         aria-label={t('createEvent.headerTitle')}
         onPress={() => navigation.navigate('CreateEvent')}
-        style={({ pressed }) => [styles.fab, { bottom: 18 + insets.bottom }, pressed && styles.fabPressed]}
+        style={({ pressed }) => [
+          styles.fab,
+          { bottom: 18 + insets.bottom },
+          pressed && styles.fabPressed,
+        ]}
       >
-        <Text aria-hidden style={styles.fabText}>+</Text>
+        <Text aria-hidden style={styles.fabText}>
+          +
+        </Text>
       </Pressable>
     </View>
   );
@@ -214,8 +229,18 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', minHeight: touch.smallAction },
   mark: { width: 26, height: 19, marginRight: 10 },
-  wordmark: { fontFamily: fonts.archivo700, fontSize: 18, letterSpacing: 4, color: colors.textOnDark },
-  logout: { minHeight: touch.smallAction, minWidth: touch.smallAction, justifyContent: 'center', paddingLeft: 12 },
+  wordmark: {
+    fontFamily: fonts.archivo700,
+    fontSize: 18,
+    letterSpacing: 4,
+    color: colors.textOnDark,
+  },
+  logout: {
+    minHeight: touch.smallAction,
+    minWidth: touch.smallAction,
+    justifyContent: 'center',
+    paddingLeft: 12,
+  },
   logoutText: {
     fontFamily: fonts.barlow700,
     fontSize: 13,
@@ -224,7 +249,11 @@ const styles = StyleSheet.create({
     color: colors.textOnDarkMuted,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingHorizontal: spacing.screenPadding, paddingTop: spacing.sectionGapSmall, flexGrow: 1 },
+  listContent: {
+    paddingHorizontal: spacing.screenPadding,
+    paddingTop: spacing.sectionGapSmall,
+    flexGrow: 1,
+  },
   heading: {
     fontFamily: fonts.barlow700,
     fontSize: 12,
@@ -242,7 +271,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardPressed: { opacity: 0.85 },
-  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: colors.gold },
+  stripe: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 4,
+    backgroundColor: colors.gold,
+  },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardName: { flex: 1, fontFamily: fonts.archivo600, fontSize: 17, color: colors.ink },
   cardMeta: { fontFamily: fonts.barlow400, fontSize: 14, color: colors.inkSecondary, marginTop: 6 },

@@ -55,7 +55,8 @@ export async function createNewEvent(
     const first = Array.isArray(memberships) ? memberships[0] : undefined;
     if (!first) return { error: t('createEvent.noOrganizer') };
     const event = await api.createEvent(first.organizerId, input, token);
-    if (!event || typeof event !== 'object' || !event.id) return { error: t('createEvent.genericError') };
+    if (!event || typeof event !== 'object' || !event.id)
+      return { error: t('createEvent.genericError') };
     return { event };
   } catch (error) {
     return { error: failureText(error, t, t('createEvent.genericError')) };

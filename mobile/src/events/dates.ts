@@ -14,13 +14,9 @@ const DATE_TIME = /^(\d{1,2})\.(\d{1,2})\.(\d{4})\s+(\d{1,2}):(\d{2})$/;
 export function parseSkDateTime(text: string): Date | null {
   const match = DATE_TIME.exec(text.trim());
   if (!match) return null;
-  const [day, month, year, hour, minute] = match.slice(1).map((part) => Number.parseInt(part, 10)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [day, month, year, hour, minute] = match
+    .slice(1)
+    .map((part) => Number.parseInt(part, 10)) as [number, number, number, number, number];
 
   // setFullYear, not the Date constructor: the constructor reads years 0-99 as 1900-1999.
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
@@ -60,7 +56,11 @@ function dateFormatter(locale: string, timeZone: string | undefined): Intl.DateT
  * the full year: 05/09/2026 in English, the platform's numeric Slovak date (05. 09. 2026) in
  * Slovak. An empty text when `iso` is not a readable instant. `timeZone` defaults to the device's.
  */
-export function formatDate(iso: string | null | undefined, language: string, timeZone?: string): string {
+export function formatDate(
+  iso: string | null | undefined,
+  language: string,
+  timeZone?: string,
+): string {
   if (!iso) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';

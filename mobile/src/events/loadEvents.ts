@@ -55,7 +55,10 @@ export async function loadEvents(
     return { error: t('events.loadError') };
   }
   // A copy that cannot be written leaves the older one; the list shown is the fresh one anyway.
-  await offline?.copies.saveEvents(offline.userId, loaded.organizerId, loaded.events).catch(() => undefined);
-  if (loaded.organizerId === null) return { events: [], error: t('events.noOrganizer'), lastConnectionAt: null };
+  await offline?.copies
+    .saveEvents(offline.userId, loaded.organizerId, loaded.events)
+    .catch(() => undefined);
+  if (loaded.organizerId === null)
+    return { events: [], error: t('events.noOrganizer'), lastConnectionAt: null };
   return { events: loaded.events, error: null, lastConnectionAt: null };
 }

@@ -54,22 +54,22 @@ export function LanguageSheet({ visible, onClose }: LanguageSheetProps) {
         >
           <Text style={styles.caption}>{t('eventSettings.appLanguage')}</Text>
           <RadioGroup label={t('eventSettings.appLanguage')}>
-          {SUPPORTED_LANGUAGES.map((code) => {
-            const current = code === language;
-            return (
-              <Pressable
-                key={code}
-                testID={`languageSheet.option.${code}`}
-                role="radio"
-                aria-checked={current}
-                style={[styles.option, current && styles.optionCurrent]}
-                onPress={() => choose(code)}
-              >
-                <Text style={styles.optionLabel}>{t(`eventSettings.language.${code}`)}</Text>
-                {current ? <Text style={styles.check}>✓</Text> : null}
-              </Pressable>
-            );
-          })}
+            {SUPPORTED_LANGUAGES.map((code) => {
+              const current = code === language;
+              return (
+                <Pressable
+                  key={code}
+                  testID={`languageSheet.option.${code}`}
+                  role="radio"
+                  aria-checked={current}
+                  style={[styles.option, current && styles.optionCurrent]}
+                  onPress={() => choose(code)}
+                >
+                  <Text style={styles.optionLabel}>{t(`eventSettings.language.${code}`)}</Text>
+                  {current ? <Text style={styles.check}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
           </RadioGroup>
         </View>
       </View>

@@ -9,6 +9,8 @@ export function prepareBackHistory(paths: string[]): void {
   // The navigation library marks every entry it records; an unmarked one is a link opened anew.
   if (history.state != null) return;
   const current = location.pathname + location.search + location.hash;
-  paths.forEach((path, i) => (i === 0 ? history.replaceState(null, '', path) : history.pushState(null, '', path)));
+  paths.forEach((path, i) =>
+    i === 0 ? history.replaceState(null, '', path) : history.pushState(null, '', path),
+  );
   history.pushState(null, '', current);
 }

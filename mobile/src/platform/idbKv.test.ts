@@ -48,9 +48,15 @@ async function inDatabase(factory: IDBFactory, key: string): Promise<unknown> {
  * as a full disk or quota does in a browser.
  */
 function abortNextTransactionAfter(method: 'put' | 'get' | 'delete') {
-  const proto = IDBObjectStore.prototype as unknown as Record<string, (...a: unknown[]) => IDBRequest>;
+  const proto = IDBObjectStore.prototype as unknown as Record<
+    string,
+    (...a: unknown[]) => IDBRequest
+  >;
   const real = proto[method]!;
-  return jest.spyOn(proto, method as never).mockImplementationOnce(function (this: IDBObjectStore, ...args: unknown[]) {
+  return jest.spyOn(proto, method as never).mockImplementationOnce(function (
+    this: IDBObjectStore,
+    ...args: unknown[]
+  ) {
     const request = real.apply(this, args);
     const tx = this.transaction;
     request.addEventListener('success', () => tx.abort());
@@ -94,7 +100,11 @@ describe('the web key-value store on IndexedDB', () => {
   describe('lists left in localStorage by earlier versions', () => {
     it('are returned on first read and moved into the database, and the session stays', async () => {
       const factory = new IDBFactory();
-      const { data, storage } = fakeLocalStorage({ [KEY]: LIST, kestrin_token: 't', kestrin_language: 'sk' });
+      const { data, storage } = fakeLocalStorage({
+        [KEY]: LIST,
+        kestrin_token: 't',
+        kestrin_language: 'sk',
+      });
 
       await expect(storeOver(factory, storage).getItem(KEY)).resolves.toBe(LIST);
       await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
@@ -139,18 +149,21 @@ describe('the web key-value store on IndexedDB', () => {
     ['setItem', 'put', (kv: ReturnType<typeof storeOver>) => kv.setItem(KEY, OTHER)],
     ['removeItem', 'delete', (kv: ReturnType<typeof storeOver>) => kv.removeItem(KEY)],
     ['getItem', 'get', (kv: ReturnType<typeof storeOver>) => kv.getItem(KEY)],
-  ] as const)('%s rejects when its transaction aborts after the request succeeded', async (_name, method, call) => {
-    const factory = new IDBFactory();
-    const kv = storeOver(factory, fakeLocalStorage().storage);
-    await kv.setItem(KEY, LIST);
+  ] as const)(
+    '%s rejects when its transaction aborts after the request succeeded',
+    async (_name, method, call) => {
+      const factory = new IDBFactory();
+      const kv = storeOver(factory, fakeLocalStorage().storage);
+      await kv.setItem(KEY, LIST);
 
-    abortNextTransactionAfter(method);
-    await expect(call(kv)).rejects.toThrow();
-    await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
-    // The failure is one operation's: the next one works.
-    await kv.setItem(KEY, OTHER);
-    await expect(kv.getItem(KEY)).resolves.toBe(OTHER);
-  });
+      abortNextTransactionAfter(method);
+      await expect(call(kv)).rejects.toThrow();
+      await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
+      // The failure is one operation's: the next one works.
+      await kv.setItem(KEY, OTHER);
+      await expect(kv.getItem(KEY)).resolves.toBe(OTHER);
+    },
+  );
 
   it('rejects rather than switching to localStorage when the database cannot be reopened', async () => {
     const factory = new IDBFactory();
@@ -195,14 +208,32 @@ describe('the web key-value store without IndexedDB', () => {
 
   it.each([
     ['indexedDB is missing', async () => () => undefined],
-    ['reading indexedDB throws', async () => () => {
-      throw new Error('SecurityError');
-    }],
-    ['open throws', async () => { const f = openFailing(); return () => f; }],
-    ['open fails', async () => { const f = await newerDatabase(); return () => f; }],
+    [
+      'reading indexedDB throws',
+      async () => () => {
+        throw new Error('SecurityError');
+      },
+    ],
+    [
+      'open throws',
+      async () => {
+        const f = openFailing();
+        return () => f;
+      },
+    ],
+    [
+      'open fails',
+      async () => {
+        const f = await newerDatabase();
+        return () => f;
+      },
+    ],
   ])('uses localStorage when %s', async (_case, makeGetter) => {
     const { data, storage } = fakeLocalStorage({ [KEY]: LIST });
-    const kv = createWebKvStore({ indexedDB: (await makeGetter()) as () => IDBFactory, localStorage: () => storage });
+    const kv = createWebKvStore({
+      indexedDB: (await makeGetter()) as () => IDBFactory,
+      localStorage: () => storage,
+    });
 
     await expect(kv.getItem(KEY)).resolves.toBe(LIST);
     await kv.setItem('kestrin_records_e2', OTHER);
@@ -214,7 +245,9 @@ describe('the web key-value store without IndexedDB', () => {
 
   it('turns a full or missing localStorage into rejected promises', async () => {
     const { storage } = fakeLocalStorage({ other: 'y'.repeat(LOCAL_STORAGE_QUOTA - 100) });
-    await expect(storeOver(null, storage).setItem(KEY, 'z'.repeat(200))).rejects.toThrow('QuotaExceededError');
+    await expect(storeOver(null, storage).setItem(KEY, 'z'.repeat(200))).rejects.toThrow(
+      'QuotaExceededError',
+    );
     expect(storage.getItem(KEY)).toBeNull();
 
     const none = storeOver(null, null);
@@ -232,11 +265,26 @@ describe('commits behind a check', () => {
     const one = storeOver(factory, fakeLocalStorage().storage);
     const two = storeOver(factory, fakeLocalStorage().storage);
 
-    await expect(one.commitIf!({ key: JOURNAL, value: null }, [[KEY, LIST], [JOURNAL, 'g1']])).resolves.toBe(true);
+    await expect(
+      one.commitIf!({ key: JOURNAL, value: null }, [
+        [KEY, LIST],
+        [JOURNAL, 'g1'],
+      ]),
+    ).resolves.toBe(true);
     // The second writer still expects the key empty: refused, and nothing of it is written.
-    await expect(two.commitIf!({ key: JOURNAL, value: null }, [[KEY, OTHER], [JOURNAL, 'g1-two']])).resolves.toBe(false);
+    await expect(
+      two.commitIf!({ key: JOURNAL, value: null }, [
+        [KEY, OTHER],
+        [JOURNAL, 'g1-two'],
+      ]),
+    ).resolves.toBe(false);
     await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
-    await expect(two.commitIf!({ key: JOURNAL, value: 'g1' }, [[KEY, OTHER], [JOURNAL, 'g2']])).resolves.toBe(true);
+    await expect(
+      two.commitIf!({ key: JOURNAL, value: 'g1' }, [
+        [KEY, OTHER],
+        [JOURNAL, 'g2'],
+      ]),
+    ).resolves.toBe(true);
     await expect(inDatabase(factory, KEY)).resolves.toBe(OTHER);
     await expect(inDatabase(factory, JOURNAL)).resolves.toBe('g2');
   });
@@ -246,7 +294,12 @@ describe('commits behind a check', () => {
     const kv = storeOver(factory, fakeLocalStorage().storage);
     await kv.setItem(KEY, LIST);
     abortNextTransactionAfter('put');
-    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[KEY, OTHER], [JOURNAL, 'g1']])).rejects.toBeTruthy();
+    await expect(
+      kv.commitIf!({ key: JOURNAL, value: null }, [
+        [KEY, OTHER],
+        [JOURNAL, 'g1'],
+      ]),
+    ).rejects.toBeTruthy();
     await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
     await expect(inDatabase(factory, JOURNAL)).resolves.toBeUndefined();
   });

@@ -58,7 +58,8 @@ function transact<T>(
       result = request.result;
     };
     tx.oncomplete = () => resolve(result);
-    tx.onabort = () => reject(tx.error ?? request.error ?? new Error('IndexedDB transaction was aborted'));
+    tx.onabort = () =>
+      reject(tx.error ?? request.error ?? new Error('IndexedDB transaction was aborted'));
   });
 }
 
@@ -68,7 +69,11 @@ function transact<T>(
  * readwrite transactions on one object store one after another, also across tabs, so no other
  * write can come between the check and the puts.
  */
-function commitIfIdb(db: IDBDatabase, check: KvCheck | null, writes: [string, string][]): Promise<boolean> {
+function commitIfIdb(
+  db: IDBDatabase,
+  check: KvCheck | null,
+  writes: [string, string][],
+): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(OBJECT_STORE);

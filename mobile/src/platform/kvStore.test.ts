@@ -6,7 +6,7 @@ import { kvStore as webStore } from './kvStore.web';
 import { createMemoryKvStore } from './memoryKvStore';
 
 describe('the Android adapter', () => {
-  it('keeps values in expo-sqlite\'s key-value store', async () => {
+  it("keeps values in expo-sqlite's key-value store", async () => {
     await nativeStore.setItem('kestrin_records_e1', '[{"a":1}]');
     expect(Storage.setItem).toHaveBeenCalledWith('kestrin_records_e1', '[{"a":1}]');
     await expect(nativeStore.getItem('kestrin_records_e1')).resolves.toBe('[{"a":1}]');
@@ -15,13 +15,22 @@ describe('the Android adapter', () => {
   });
 });
 
-describe('the Android adapter\'s commit behind a check', () => {
+describe("the Android adapter's commit behind a check", () => {
   it('writes all pairs in one multiSet while the checked key holds the expected text, and nothing otherwise', async () => {
     await nativeStore.setItem('kestrin_journal_e9', 'g1');
-    await expect(nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g0' }, [['kestrin_records_e9', '[]']])).resolves.toBe(false);
+    await expect(
+      nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g0' }, [
+        ['kestrin_records_e9', '[]'],
+      ]),
+    ).resolves.toBe(false);
     await expect(nativeStore.getItem('kestrin_records_e9')).resolves.toBeNull();
-    const pairs: [string, string][] = [['kestrin_records_e9', '[1]'], ['kestrin_journal_e9', 'g2']];
-    await expect(nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g1' }, pairs)).resolves.toBe(true);
+    const pairs: [string, string][] = [
+      ['kestrin_records_e9', '[1]'],
+      ['kestrin_journal_e9', 'g2'],
+    ];
+    await expect(
+      nativeStore.commitIf!({ key: 'kestrin_journal_e9', value: 'g1' }, pairs),
+    ).resolves.toBe(true);
     expect(Storage.multiSet).toHaveBeenLastCalledWith(pairs);
     await expect(nativeStore.getItem('kestrin_journal_e9')).resolves.toBe('g2');
   });

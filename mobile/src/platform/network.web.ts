@@ -4,7 +4,9 @@ import type { StopListening } from './network.types';
 export type { StopListening } from './network.types';
 
 export function onNetworkRestored(listener: () => void): StopListening {
-  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  const target = globalThis as unknown as Partial<
+    Pick<Window, 'addEventListener' | 'removeEventListener'>
+  >;
   if (typeof target.addEventListener !== 'function') return () => undefined;
   const handler = () => listener();
   target.addEventListener('online', handler);

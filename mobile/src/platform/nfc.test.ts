@@ -40,7 +40,10 @@ describe('Android adapter', () => {
 
     const onTag = jest.fn();
     nfcReader.setTagListener(onTag);
-    const [event, callback] = mocked.setEventListener.mock.calls[0] as unknown as [string, (tag: { id?: string }) => void];
+    const [event, callback] = mocked.setEventListener.mock.calls[0] as unknown as [
+      string,
+      (tag: { id?: string }) => void,
+    ];
     expect(event).toBe(NfcEvents.DiscoverTag);
     callback({ id: '04a23b1c' });
     expect(onTag).toHaveBeenCalledWith('04A23B1C');

@@ -3,7 +3,13 @@ import * as Sharing from 'expo-sharing';
 
 import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print.types';
 
-export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print.types';
+export type {
+  IsSharingAvailable,
+  PrintHtml,
+  PrintService,
+  PrintToPdf,
+  ShareFile,
+} from './print.types';
 
 export const printHtml: PrintHtml = async (html) => {
   await Print.printAsync({ html });

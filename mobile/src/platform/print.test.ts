@@ -5,7 +5,10 @@ import { isSharingAvailable, printHtml, printToPdf, shareFile } from './print';
 
 jest.mock('expo-print', () => ({
   printAsync: jest.fn(async () => undefined),
-  printToFileAsync: jest.fn(async () => ({ uri: 'file:///data/cache/Print/1b2c.pdf', numberOfPages: 2 })),
+  printToFileAsync: jest.fn(async () => ({
+    uri: 'file:///data/cache/Print/1b2c.pdf',
+    numberOfPages: 2,
+  })),
 }));
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -22,7 +25,9 @@ describe('print adapter (Android)', () => {
 
     await expect(isSharingAvailable()).resolves.toBe(true);
     await shareFile('file:///data/cache/Print/1b2c.pdf');
-    expect(jest.mocked(Sharing.shareAsync).mock.calls).toEqual([['file:///data/cache/Print/1b2c.pdf']]);
+    expect(jest.mocked(Sharing.shareAsync).mock.calls).toEqual([
+      ['file:///data/cache/Print/1b2c.pdf'],
+    ]);
   });
 
   it('passes the platform failures on', async () => {

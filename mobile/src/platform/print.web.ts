@@ -1,6 +1,12 @@
 import type { IsSharingAvailable, PrintHtml, PrintToPdf, ShareFile } from './print.types';
 
-export type { IsSharingAvailable, PrintHtml, PrintService, PrintToPdf, ShareFile } from './print.types';
+export type {
+  IsSharingAvailable,
+  PrintHtml,
+  PrintService,
+  PrintToPdf,
+  ShareFile,
+} from './print.types';
 
 // The browser prints whatever document print() is called on, so the page goes into a hidden
 // frame of its own and that frame's window prints it; the app's page stays as it is.
@@ -48,7 +54,9 @@ function printInFrame(html: string): Promise<void> {
       try {
         // Closing the dialog ends the frame's use; desktop browsers return from print() only
         // then, mobile ones right away, so the frame is dropped on afterprint, not here.
-        win.addEventListener('afterprint', () => setTimeout(() => dropFrame(frame), 0), { once: true });
+        win.addEventListener('afterprint', () => setTimeout(() => dropFrame(frame), 0), {
+          once: true,
+        });
         win.focus();
         win.print();
         resolve();

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 describe('web QR decoder', () => {
   it('ships in public/ the very wasm build that the installed decoder expects', () => {
-    const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector') as { ZXING_WASM_SHA256: string };
+    const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector') as {
+      ZXING_WASM_SHA256: string;
+    };
     const shipped = readFileSync(join(__dirname, '../../public/zxing_reader.wasm'));
     expect(createHash('sha256').update(shipped).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
@@ -24,7 +26,9 @@ describe('web QR decoder', () => {
       const { locateFile } = setZXingModuleOverrides.mock.calls[0][0] as {
         locateFile: (path: string, prefix: string) => string;
       };
-      expect(locateFile('zxing_reader.wasm', 'https://cdn.example/zxing/')).toBe('http://127.0.0.1:8080/zxing_reader.wasm');
+      expect(locateFile('zxing_reader.wasm', 'https://cdn.example/zxing/')).toBe(
+        'http://127.0.0.1:8080/zxing_reader.wasm',
+      );
       expect(locateFile('zxing_reader.data', '/base/')).toBe('/base/zxing_reader.data');
     } finally {
       g.window = previous;

@@ -26,5 +26,6 @@ export function hideRenderedScreen(node: unknown, hidden: boolean): void {
   focusBefore.delete(node);
   // Only where nothing else has taken the focus meanwhile.
   const active = document.activeElement;
-  if (previous && previous.isConnected && (active === null || active === document.body)) previous.focus();
+  if (previous && previous.isConnected && (active === null || active === document.body))
+    previous.focus();
 }

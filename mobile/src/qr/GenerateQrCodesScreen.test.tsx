@@ -10,7 +10,10 @@ import * as print from '@/platform/print';
 
 import { GenerateQrCodesScreen } from './GenerateQrCodesScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore);
+jest.mock(
+  '@/platform/secureStore',
+  () => jest.requireActual('@/app/testing/memorySecureStore').memorySecureStore,
+);
 jest.mock('@/platform/print', () => ({
   printHtml: jest.fn(),
   printToPdf: jest.fn(),
@@ -53,7 +56,10 @@ beforeEach(async () => {
 
 async function renderSheet() {
   const view = renderScreens({
-    stack: [{ name: 'EventSettings', params: { event: EVENT } }, { name: 'GenerateQrCodes', params: { event: EVENT } }],
+    stack: [
+      { name: 'EventSettings', params: { event: EVENT } },
+      { name: 'GenerateQrCodes', params: { event: EVENT } },
+    ],
     screens: { GenerateQrCodes: GenerateQrCodesScreen },
   });
   await screen.findByTestId('generateQr.generate');
@@ -62,11 +68,14 @@ async function renderSheet() {
 
 /** The code texts of the tiles, in grid order. */
 function shownCodes(): string[] {
-  return screen.queryAllByTestId(/^generateQr\.code\.\d+$/).map((node) => String(node.props.children));
+  return screen
+    .queryAllByTestId(/^generateQr\.code\.\d+$/)
+    .map((node) => String(node.props.children));
 }
 
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
-const disabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
+const disabled = (testID: string) =>
+  Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
 
 describe('GenerateQrCodesScreen', () => {
   it('opens with the header, the hints and "20", and no batch', async () => {
@@ -141,7 +150,9 @@ describe('GenerateQrCodesScreen', () => {
     const page = printer.printHtml.mock.calls[0]![0];
     const printed = [...page.matchAll(/<div class="code">([^<]*)<\/div>/g)].map((m) => m[1]);
     expect(printed).toEqual(pressed);
-    expect(page).toContain('<div class="caption">Run &amp; &lt;Fun&gt; — participant QR codes (20)</div>');
+    expect(page).toContain(
+      '<div class="caption">Run &amp; &lt;Fun&gt; — participant QR codes (20)</div>',
+    );
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -152,20 +163,34 @@ describe('GenerateQrCodesScreen', () => {
 
     printer.printHtml.mockRejectedValueOnce(new Error('no printer'));
     await act(async () => fireEvent.press(screen.getByTestId('generateQr.print')));
-    expect(alertSpy).toHaveBeenLastCalledWith('Error', "Couldn't start printing. Please try again.", undefined);
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Error',
+      "Couldn't start printing. Please try again.",
+      undefined,
+    );
 
     printer.isSharingAvailable.mockResolvedValueOnce(false);
     await act(async () => fireEvent.press(screen.getByTestId('generateQr.share')));
-    expect(alertSpy).toHaveBeenLastCalledWith('Sharing unavailable', "This device can't share the file.", undefined);
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Sharing unavailable',
+      "This device can't share the file.",
+      undefined,
+    );
     expect(printer.shareFile).not.toHaveBeenCalled();
 
     await act(async () => setAppLanguage('sk'));
     printer.printToPdf.mockRejectedValueOnce(new Error('disk full'));
     await act(async () => fireEvent.press(screen.getByTestId('generateQr.share')));
-    expect(alertSpy).toHaveBeenLastCalledWith('Chyba', 'PDF sa nepodarilo vytvoriť. Skús to prosím znova.', undefined);
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Chyba',
+      'PDF sa nepodarilo vytvoriť. Skús to prosím znova.',
+      undefined,
+    );
 
     expect(shownCodes()).toEqual(batch);
     expect(disabled('generateQr.print')).toBe(false);
-    expect(within(screen.getByTestId('generateQr.screen')).getByText('Generovať znova')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('generateQr.screen')).getByText('Generovať znova'),
+    ).toBeTruthy();
   });
 });

@@ -1,5 +1,13 @@
 import React, { useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,7 +30,8 @@ export const PREVIEW_QR_SIZE = 150;
 const printer = { printHtml, printToPdf, isSharingAvailable, shareFile };
 
 // The frame shows the field; the browser's own focus ring would sit on top of it (web only).
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /**
  * A batch of fresh QR code texts for an event, shown as a grid and printed or shared as a PDF
@@ -32,7 +41,11 @@ export function GenerateQrCodesScreen({ navigation, route }: ScreenProps<'Genera
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   // Opened with the event's record, or from its address with the id alone (the name is loaded).
-  const event = useEventById(route.params.eventId ?? route.params.event?.id, route.params.event, navigation);
+  const event = useEventById(
+    route.params.eventId ?? route.params.event?.id,
+    route.params.event,
+    navigation,
+  );
   const eventName = event?.name ?? '';
 
   const [countText, setCountText] = useState(INITIAL_COUNT_TEXT);
@@ -98,7 +111,11 @@ export function GenerateQrCodesScreen({ navigation, route }: ScreenProps<'Genera
           <>
             <View style={styles.grid} testID="generateQr.grid">
               {codes.map((code, index) => (
-                <View key={`${index}-${code}`} style={styles.tile} testID={`generateQr.tile.${index}`}>
+                <View
+                  key={`${index}-${code}`}
+                  style={styles.tile}
+                  testID={`generateQr.tile.${index}`}
+                >
                   <QRCode value={code} size={PREVIEW_QR_SIZE} />
                   <Text style={styles.code} testID={`generateQr.code.${index}`} selectable>
                     {code}

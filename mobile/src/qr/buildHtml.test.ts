@@ -6,7 +6,8 @@ import { initI18n, setAppLanguage, translate } from '@/i18n';
 import { buildHtml, PRINT_QR_WIDTH, type EncodeSvg } from './buildHtml';
 
 const CODES = ['OX-ABCDEFGH', 'OX-23456789', 'OX-KMNPQRST'];
-const caption = (values: { eventName: string; count: number }) => translate('generateQr.printDocLabel', values);
+const caption = (values: { eventName: string; count: number }) =>
+  translate('generateQr.printDocLabel', values);
 
 beforeAll(async () => {
   await initI18n();
@@ -15,9 +16,11 @@ beforeAll(async () => {
 
 /** The SVG and the text of each tile, in page order. */
 function tilesOf(html: string) {
-  return [...html.matchAll(/<div class="tile">(<svg[\s\S]*?<\/svg>)\s*<div class="code">([^<]*)<\/div><\/div>/g)].map(
-    (m) => ({ svg: m[1], text: m[2] }),
-  );
+  return [
+    ...html.matchAll(
+      /<div class="tile">(<svg[\s\S]*?<\/svg>)\s*<div class="code">([^<]*)<\/div><\/div>/g,
+    ),
+  ].map((m) => ({ svg: m[1], text: m[2] }));
 }
 
 function captionOf(html: string) {
@@ -30,7 +33,11 @@ describe('buildHtml', () => {
     const tiles = tilesOf(html);
     expect(tiles.map((t) => t.text)).toEqual(CODES);
     for (const [i, tile] of tiles.entries()) {
-      expect(tile.svg).toBe((await QRCode.toString(CODES[i]!, { type: 'svg', width: PRINT_QR_WIDTH, margin: 1 })).trim());
+      expect(tile.svg).toBe(
+        (
+          await QRCode.toString(CODES[i]!, { type: 'svg', width: PRINT_QR_WIDTH, margin: 1 })
+        ).trim(),
+      );
       expect(tile.svg).toContain('width="220" height="220"');
       // Eleven alphanumeric characters fit a 21-module code: 21 + 2 × 1 module of quiet zone.
       expect(tile.svg).toContain('viewBox="0 0 23 23"');
@@ -69,6 +76,8 @@ describe('buildHtml', () => {
       if (text === CODES[1]) throw new Error('too long');
       return '<svg></svg>';
     };
-    await expect(buildHtml({ codes: CODES, eventName: 'Night run', caption, encode })).rejects.toThrow('too long');
+    await expect(
+      buildHtml({ codes: CODES, eventName: 'Night run', caption, encode }),
+    ).rejects.toThrow('too long');
   });
 });

@@ -12,7 +12,8 @@ export const PRINT_TILE_WIDTH = 244;
 /** Turns a code text into an SVG image text of the given width with a one-module quiet zone. */
 export type EncodeSvg = (text: string, width: number) => Promise<string>;
 
-export const encodeSvg: EncodeSvg = (text, width) => QRCode.toString(text, { type: 'svg', width, margin: 1 });
+export const encodeSvg: EncodeSvg = (text, width) =>
+  QRCode.toString(text, { type: 'svg', width, margin: 1 });
 
 /** Text written into HTML as text: the characters that could open markup become references. */
 export function escapeHtml(text: string): string {
@@ -57,11 +58,18 @@ const STYLE = `
  * order whatever order the encodings finish in. The caption is plain text, so all of it (the
  * event's name above all) is escaped: a club called "Run & <Fun>" prints as written.
  */
-export async function buildHtml({ codes, eventName, caption, encode = encodeSvg }: SheetInput): Promise<string> {
+export async function buildHtml({
+  codes,
+  eventName,
+  caption,
+  encode = encodeSvg,
+}: SheetInput): Promise<string> {
   const svgs = await Promise.all(codes.map((code) => encode(code, PRINT_QR_WIDTH)));
   const label = escapeHtml(caption({ eventName, count: codes.length }));
   const tiles = codes
-    .map((code, i) => `<div class="tile">${svgs[i]}<div class="code">${escapeHtml(code)}</div></div>`)
+    .map(
+      (code, i) => `<div class="tile">${svgs[i]}<div class="code">${escapeHtml(code)}</div></div>`,
+    )
     .join('\n');
   return `<!DOCTYPE html>
 <html>

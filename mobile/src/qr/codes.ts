@@ -16,7 +16,8 @@ export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
  * not to stay secret.
  */
 export const defaultRandomBytes: RandomBytes = (bytes) => {
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
+    .crypto;
   if (cryptoApi?.getRandomValues) return cryptoApi.getRandomValues(bytes);
   for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   return bytes;

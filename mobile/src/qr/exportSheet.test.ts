@@ -48,12 +48,18 @@ describe('printing and sharing the sheet', () => {
 
   it.each<[string, Partial<PrintService>]>([
     ['a device without a share sheet', { isSharingAvailable: jest.fn(async () => false) }],
-    ['a platform that made no file (the page went to its print dialog)', { printToPdf: jest.fn(async () => null) }],
+    [
+      'a platform that made no file (the page went to its print dialog)',
+      { printToPdf: jest.fn(async () => null) },
+    ],
   ])('tells %s that sharing is unavailable and opens no share sheet', async (_case, overrides) => {
     const { printer, showAlert, busyChanges, exporter } = setUp(overrides);
     await exporter.handleShare(CODES);
     expect(showAlert).toHaveBeenCalledTimes(1);
-    expect(showAlert).toHaveBeenCalledWith('<generateQr.shareUnavailableTitle>', '<generateQr.shareUnavailable>');
+    expect(showAlert).toHaveBeenCalledWith(
+      '<generateQr.shareUnavailableTitle>',
+      '<generateQr.shareUnavailable>',
+    );
     expect(printer.shareFile).not.toHaveBeenCalled();
     expect(busyChanges).toEqual([true, false]);
   });
@@ -72,22 +78,45 @@ describe('export failures', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each<[string, 'handlePrint' | 'handleShare', Partial<PrintService>, string]>([
-    ['print service refuses', 'handlePrint', { printHtml: jest.fn(async () => Promise.reject(new Error('no printer'))) }, 'printError'],
+    [
+      'print service refuses',
+      'handlePrint',
+      { printHtml: jest.fn(async () => Promise.reject(new Error('no printer'))) },
+      'printError',
+    ],
     ['print service never answers', 'handlePrint', { printHtml: jest.fn(never) }, 'printError'],
-    ['PDF renderer fails', 'handleShare', { printToPdf: jest.fn(async () => Promise.reject(new Error('disk full'))) }, 'shareError'],
+    [
+      'PDF renderer fails',
+      'handleShare',
+      { printToPdf: jest.fn(async () => Promise.reject(new Error('disk full'))) },
+      'shareError',
+    ],
     ['PDF renderer never answers', 'handleShare', { printToPdf: jest.fn(never) }, 'shareError'],
-    ['share availability check fails', 'handleShare', { isSharingAvailable: jest.fn(async () => Promise.reject(new Error('x'))) }, 'shareError'],
-    ['share sheet fails', 'handleShare', { shareFile: jest.fn(async () => Promise.reject(new Error('x'))) }, 'shareError'],
-  ])('%s: one Error alert with its text, and the buttons usable again', async (_case, action, overrides, body) => {
-    jest.useFakeTimers();
-    const { showAlert, busyChanges, exporter } = setUp(overrides);
-    const running = exporter[action](CODES);
-    await jest.advanceTimersByTimeAsync(EXPORT_TIMEOUT_MS);
-    await running;
-    expect(showAlert.mock.calls).toEqual([['<generateQr.error>', `<generateQr.${body}>`]]);
-    expect(busyChanges).toEqual([true, false]);
-    expect(exporter.isBusy()).toBe(false);
-  });
+    [
+      'share availability check fails',
+      'handleShare',
+      { isSharingAvailable: jest.fn(async () => Promise.reject(new Error('x'))) },
+      'shareError',
+    ],
+    [
+      'share sheet fails',
+      'handleShare',
+      { shareFile: jest.fn(async () => Promise.reject(new Error('x'))) },
+      'shareError',
+    ],
+  ])(
+    '%s: one Error alert with its text, and the buttons usable again',
+    async (_case, action, overrides, body) => {
+      jest.useFakeTimers();
+      const { showAlert, busyChanges, exporter } = setUp(overrides);
+      const running = exporter[action](CODES);
+      await jest.advanceTimersByTimeAsync(EXPORT_TIMEOUT_MS);
+      await running;
+      expect(showAlert.mock.calls).toEqual([['<generateQr.error>', `<generateQr.${body}>`]]);
+      expect(busyChanges).toEqual([true, false]);
+      expect(exporter.isBusy()).toBe(false);
+    },
+  );
 
   it('waits the full deadline before giving up, and ignores a print that comes back later', async () => {
     jest.useFakeTimers();
@@ -115,7 +144,9 @@ describe('export failures', () => {
 describe('one export at a time', () => {
   it('ignores either button while an export runs, then takes presses again', async () => {
     const printing = deferred();
-    const { printer, busyChanges, exporter } = setUp({ printHtml: jest.fn(() => printing.promise) });
+    const { printer, busyChanges, exporter } = setUp({
+      printHtml: jest.fn(() => printing.promise),
+    });
     const first = exporter.handlePrint(CODES);
     expect(exporter.isBusy()).toBe(true);
     await exporter.handlePrint(CODES);

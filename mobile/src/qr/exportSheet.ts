@@ -29,7 +29,11 @@ export function createSheetExporter(deps: SheetExporterDeps): SheetExporter {
   const timeoutMs = deps.timeoutMs ?? EXPORT_TIMEOUT_MS;
   let busy = false;
 
-  async function run(codes: readonly string[], errorKey: string, work: (codes: readonly string[]) => Promise<void>) {
+  async function run(
+    codes: readonly string[],
+    errorKey: string,
+    work: (codes: readonly string[]) => Promise<void>,
+  ) {
     if (codes.length === 0 || busy) return;
     busy = true;
     deps.onBusyChange(true);
@@ -47,14 +51,23 @@ export function createSheetExporter(deps: SheetExporterDeps): SheetExporter {
   return {
     handlePrint: (codes) =>
       run(codes, 'generateQr.printError', async (batch) => {
-        await withTimeout(async () => deps.printer.printHtml(await deps.buildPage(batch)), timeoutMs);
+        await withTimeout(
+          async () => deps.printer.printHtml(await deps.buildPage(batch)),
+          timeoutMs,
+        );
       }),
 
     handleShare: (codes) =>
       run(codes, 'generateQr.shareError', async (batch) => {
-        const uri = await withTimeout(async () => deps.printer.printToPdf(await deps.buildPage(batch)), timeoutMs);
+        const uri = await withTimeout(
+          async () => deps.printer.printToPdf(await deps.buildPage(batch)),
+          timeoutMs,
+        );
         if (uri === null || !(await deps.printer.isSharingAvailable())) {
-          deps.showAlert(deps.t('generateQr.shareUnavailableTitle'), deps.t('generateQr.shareUnavailable'));
+          deps.showAlert(
+            deps.t('generateQr.shareUnavailableTitle'),
+            deps.t('generateQr.shareUnavailable'),
+          );
           return;
         }
         await deps.printer.shareFile(uri);

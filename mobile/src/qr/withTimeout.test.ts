@@ -7,7 +7,9 @@ afterEach(() => jest.useRealTimers());
 
 /** Whether the promise has settled, and how, after the pending microtasks have run. */
 async function stateOf<T>(promise: Promise<T>) {
-  let state: { settled: false } | { settled: true; value?: T; error?: unknown } = { settled: false };
+  let state: { settled: false } | { settled: true; value?: T; error?: unknown } = {
+    settled: false,
+  };
   promise.then(
     (value) => (state = { settled: true, value }),
     (error: unknown) => (state = { settled: true, error }),
@@ -19,7 +21,9 @@ async function stateOf<T>(promise: Promise<T>) {
 
 describe('withTimeout', () => {
   it('settles as the operation does before the deadline, and leaves no timer behind', async () => {
-    await expect(withTimeout(Promise.resolve('file:///sheet.pdf'), 1000)).resolves.toBe('file:///sheet.pdf');
+    await expect(withTimeout(Promise.resolve('file:///sheet.pdf'), 1000)).resolves.toBe(
+      'file:///sheet.pdf',
+    );
     const failure = new Error('printer gone');
     await expect(withTimeout(Promise.reject(failure), 1000)).rejects.toBe(failure);
     await expect(
@@ -48,7 +52,10 @@ describe('withTimeout', () => {
       jest.advanceTimersByTime(500);
       await expect(guarded).rejects.toBeInstanceOf(TimeoutError);
       late.resolve('too late');
-      expect(await stateOf(guarded)).toMatchObject({ settled: true, error: expect.any(TimeoutError) });
+      expect(await stateOf(guarded)).toMatchObject({
+        settled: true,
+        error: expect.any(TimeoutError),
+      });
 
       const lateFailure = deferred<string>();
       const guarded2 = withTimeout(lateFailure.promise, 500);

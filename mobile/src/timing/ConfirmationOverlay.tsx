@@ -22,7 +22,11 @@ export function ConfirmationOverlay({ overlay }: { overlay: Overlay | null }) {
 
 const styles = StyleSheet.create({
   overlay: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',

@@ -28,14 +28,18 @@ describe('EventStatusControl', () => {
     ['PUBLISHED', 'Published', '← Draft', 'Start live results'],
     ['RESULTS_LIVE', 'Live results', '← Published', 'Close final results'],
     ['RESULTS_FINAL', 'Final results', '← Live results', null],
-  ] as const)('%s shows its label, back link and advance button', (status, label, back, advance) => {
-    render(<EventStatusControl status={status} onAdvance={jest.fn()} />);
-    expect(screen.getByTestId('eventStatusControl.status')).toHaveTextContent(`Status: ${label}`);
-    if (back) expect(screen.getByTestId('eventStatusControl.back')).toHaveTextContent(back);
-    else expect(screen.queryByTestId('eventStatusControl.back')).toBeNull();
-    if (advance) expect(screen.getByTestId('eventStatusControl.advance')).toHaveTextContent(advance);
-    else expect(screen.queryByTestId('eventStatusControl.advance')).toBeNull();
-  });
+  ] as const)(
+    '%s shows its label, back link and advance button',
+    (status, label, back, advance) => {
+      render(<EventStatusControl status={status} onAdvance={jest.fn()} />);
+      expect(screen.getByTestId('eventStatusControl.status')).toHaveTextContent(`Status: ${label}`);
+      if (back) expect(screen.getByTestId('eventStatusControl.back')).toHaveTextContent(back);
+      else expect(screen.queryByTestId('eventStatusControl.back')).toBeNull();
+      if (advance)
+        expect(screen.getByTestId('eventStatusControl.advance')).toHaveTextContent(advance);
+      else expect(screen.queryByTestId('eventStatusControl.advance')).toBeNull();
+    },
+  );
 
   it('renders nothing for a status outside the four', () => {
     render(<EventStatusControl status={'ARCHIVED' as EventStatus} onAdvance={jest.fn()} />);
@@ -49,32 +53,50 @@ describe('EventStatusControl', () => {
       'The event will be published and participants will be able to register on the website.',
       'PUBLISHED',
     ],
-    ['PUBLISHED', 'Start live results?', 'The public page will start showing live results.', 'RESULTS_LIVE'],
+    [
+      'PUBLISHED',
+      'Start live results?',
+      'The public page will start showing live results.',
+      'RESULTS_LIVE',
+    ],
     [
       'RESULTS_LIVE',
       'Close final results?',
       'Results will be marked as final/official. You can change this back later if needed (e.g. a complaint).',
       'RESULTS_FINAL',
     ],
-  ] as const)('advancing from %s asks, then sets the next status', (status, title, body, target) => {
-    const onAdvance = jest.fn();
-    render(<EventStatusControl status={status} onAdvance={onAdvance} />);
-    fireEvent.press(screen.getByTestId('eventStatusControl.advance'));
-    const dialog = lastAlert();
-    expect([dialog.title, dialog.body]).toEqual([title, body]);
-    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Confirm', undefined],
-    ]);
-    dialog.buttons[0]?.onPress?.();
-    expect(onAdvance).not.toHaveBeenCalled();
-    dialog.buttons[1]?.onPress?.();
-    expect(onAdvance).toHaveBeenCalledWith(target);
-  });
+  ] as const)(
+    'advancing from %s asks, then sets the next status',
+    (status, title, body, target) => {
+      const onAdvance = jest.fn();
+      render(<EventStatusControl status={status} onAdvance={onAdvance} />);
+      fireEvent.press(screen.getByTestId('eventStatusControl.advance'));
+      const dialog = lastAlert();
+      expect([dialog.title, dialog.body]).toEqual([title, body]);
+      expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Confirm', undefined],
+      ]);
+      dialog.buttons[0]?.onPress?.();
+      expect(onAdvance).not.toHaveBeenCalled();
+      dialog.buttons[1]?.onPress?.();
+      expect(onAdvance).toHaveBeenCalledWith(target);
+    },
+  );
 
   it.each([
-    ['PUBLISHED', 'Back to "Draft"?', 'The event will go back to draft — registration will disappear from the public page.', 'DRAFT'],
-    ['RESULTS_LIVE', 'Back to "Published"?', 'Results will stop showing to the public as live.', 'PUBLISHED'],
+    [
+      'PUBLISHED',
+      'Back to "Draft"?',
+      'The event will go back to draft — registration will disappear from the public page.',
+      'DRAFT',
+    ],
+    [
+      'RESULTS_LIVE',
+      'Back to "Published"?',
+      'Results will stop showing to the public as live.',
+      'PUBLISHED',
+    ],
     [
       'RESULTS_FINAL',
       'Back to "Live results"?',

@@ -62,7 +62,8 @@ export function EventStatusControl({ status, onAdvance }: EventStatusControlProp
   return (
     <View style={styles.strip} testID="eventStatusControl">
       <Text style={styles.statusText} testID="eventStatusControl.status">
-        {t('eventStatusControl.statusLabel')} <Text style={styles.statusValue}>{label(status)}</Text>
+        {t('eventStatusControl.statusLabel')}{' '}
+        <Text style={styles.statusValue}>{label(status)}</Text>
       </Text>
       <View style={styles.actions}>
         {previous ? (

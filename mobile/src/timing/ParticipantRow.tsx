@@ -92,7 +92,9 @@ export const ParticipantTile = memo(function ParticipantTile(props: ParticipantT
       >
         {participant.bibNumber}
       </Text>
-      {flashed && props.time ? <Text style={[styles.tileTime, tabularNums]}>{props.time}</Text> : null}
+      {flashed && props.time ? (
+        <Text style={[styles.tileTime, tabularNums]}>{props.time}</Text>
+      ) : null}
       {exception ? (
         <View style={[styles.badge, styles.tileBadge]}>
           <Text style={[styles.badgeText, styles.tileBadgeText]}>{participant.status}</Text>
@@ -115,7 +117,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   rowFlashed: { backgroundColor: colors.successSurface, borderColor: colors.successBorder },
-  band: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, backgroundColor: colors.success },
+  band: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 5,
+    backgroundColor: colors.success,
+  },
   exception: { opacity: 0.62 },
   bib: { minWidth: 52, fontFamily: fonts.archivo700, fontSize: 26, color: colors.ink },
   middle: { flex: 1, minWidth: 0 },
@@ -148,7 +157,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  tileFlashed: { backgroundColor: colors.successSurface, borderWidth: 2, borderColor: colors.success },
+  tileFlashed: {
+    backgroundColor: colors.successSurface,
+    borderWidth: 2,
+    borderColor: colors.success,
+  },
   tileBib: { fontFamily: fonts.archivo700, fontSize: 26, color: colors.ink },
   tileBibFlashed: { color: colors.successText },
   tileTime: { fontFamily: fonts.archivo500, fontSize: 12, color: colors.successText2 },

@@ -33,7 +33,14 @@ interface RecentRowProps {
   onDelete: (record: LocalTimeRecord) => void;
 }
 
-const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, onResend, onDelete }: RecentRowProps) {
+const RecentRow = memo(function RecentRow({
+  record,
+  time,
+  conflictLabel,
+  last,
+  onResend,
+  onDelete,
+}: RecentRowProps) {
   const { t } = useI18n();
   const conflict = record.conflict === true;
   const { bib, name } = splitParticipantLabel(record.participantLabel);
@@ -55,7 +62,9 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
           onPress={() => onResend(record)}
           style={styles.action}
         >
-          <Text aria-hidden style={styles.resend}>↻</Text>
+          <Text aria-hidden style={styles.resend}>
+            ↻
+          </Text>
         </Pressable>
       ) : null}
       <Pressable
@@ -65,7 +74,9 @@ const RecentRow = memo(function RecentRow({ record, time, conflictLabel, last, o
         onPress={() => onDelete(record)}
         style={styles.action}
       >
-        <Text aria-hidden style={styles.delete}>✕</Text>
+        <Text aria-hidden style={styles.delete}>
+          ✕
+        </Text>
       </Pressable>
     </View>
   );
@@ -85,7 +96,11 @@ export function RecentRecords({ records, bottomInset, onResend, onDelete }: Rece
         nestedScrollEnabled
         initialNumToRender={4}
         windowSize={3}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        getItemLayout={(_data, index) => ({
+          length: ROW_HEIGHT,
+          offset: ROW_HEIGHT * index,
+          index,
+        })}
         renderItem={({ item, index }) => (
           <RecentRow
             record={item}
@@ -117,14 +132,25 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   box: { maxHeight: ROW_HEIGHT * 2 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 10, marginRight: -10 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginRight: -10,
+  },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   bib: { minWidth: 36, fontFamily: fonts.archivo700, fontSize: 15, color: colors.ink },
   name: { flex: 1, minWidth: 0, fontFamily: fonts.barlow400, fontSize: 14, color: colors.ink },
   time: { fontFamily: fonts.archivo500, fontSize: 14, color: colors.inkSecondary },
   danger: { color: colors.danger },
   // The row is as high as a small action; the signs' touch areas fill it and are as wide.
-  action: { minWidth: touch.smallAction, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    minWidth: touch.smallAction,
+    height: ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   resend: { fontSize: 18, color: colors.gold, fontFamily: fonts.barlow700 },
   delete: { fontSize: 15, color: colors.danger, fontFamily: fonts.barlow700 },
 });

@@ -19,12 +19,17 @@ jest.mock('expo-camera', () => {
   const React = require('react');
   const { View } = require('react-native');
   return {
-    CameraView: jest.fn((props: object) => React.createElement(View, { ...props, testID: 'camera.view' })),
+    CameraView: jest.fn((props: object) =>
+      React.createElement(View, { ...props, testID: 'camera.view' }),
+    ),
     useCameraPermissions: () => {
       const [permission, setPermission] = React.useState(camera.initial);
       const request = async () => {
         camera.requests += 1;
-        const next = { granted: camera.grantOnRequest, status: camera.grantOnRequest ? 'granted' : 'denied' };
+        const next = {
+          granted: camera.grantOnRequest,
+          status: camera.grantOnRequest ? 'granted' : 'denied',
+        };
         setPermission(next);
         return next;
       };
@@ -49,7 +54,9 @@ beforeEach(() => {
 
 /** What the camera reports for a code in view. */
 function cameraReads(code: string) {
-  const props = jest.mocked(CameraView).mock.lastCall![0] as { onBarcodeScanned: (r: { type: string; data: string }) => void };
+  const props = jest.mocked(CameraView).mock.lastCall![0] as {
+    onBarcodeScanned: (r: { type: string; data: string }) => void;
+  };
   act(() => props.onBarcodeScanned({ type: 'qr', data: code }));
 }
 
@@ -87,10 +94,18 @@ describe('ScannerModal', () => {
 
   it('draws what it is given over the camera while open, and nothing while closed', () => {
     const over = <Text testID="over">bib</Text>;
-    const view = render(<ScannerModal visible onClose={jest.fn()} onScan={jest.fn()}>{over}</ScannerModal>);
+    const view = render(
+      <ScannerModal visible onClose={jest.fn()} onScan={jest.fn()}>
+        {over}
+      </ScannerModal>,
+    );
     expect(screen.getByTestId('over')).toBeTruthy();
     expect(screen.getByTestId('scanner.camera')).toBeTruthy();
-    view.rerender(<ScannerModal visible={false} onClose={jest.fn()} onScan={jest.fn()}>{over}</ScannerModal>);
+    view.rerender(
+      <ScannerModal visible={false} onClose={jest.fn()} onScan={jest.fn()}>
+        {over}
+      </ScannerModal>,
+    );
     expect(screen.queryByTestId('over')).toBeNull();
   });
 

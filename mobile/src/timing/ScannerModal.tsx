@@ -1,6 +1,14 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, spacing, touch } from '@/ui/theme';
@@ -47,7 +55,12 @@ export function ScannerModal({ visible, onClose, onScan, children }: ScannerModa
   );
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+    >
       {visible ? (
         <ScannerContent onClose={onClose} onScanned={handleScanned}>
           {children}
@@ -72,7 +85,10 @@ function ScannerContent({
   // Read on each opening, never asked for here: only the button asks.
   const [permission, requestPermission] = useCameraPermissions();
 
-  const handleBarcode = useCallback((result: BarcodeScanningResult) => onScanned(result.data), [onScanned]);
+  const handleBarcode = useCallback(
+    (result: BarcodeScanningResult) => onScanned(result.data),
+    [onScanned],
+  );
 
   let content;
   if (!permission) {
@@ -97,7 +113,10 @@ function ScannerContent({
     // On web the camera's <video> takes the size of its box, and a box without a size has none.
     const webSize =
       Platform.OS === 'web'
-        ? { width: screenSize.width, height: Math.max(0, screenSize.height - insets.top - CLOSE_BAR_HEIGHT) }
+        ? {
+            width: screenSize.width,
+            height: Math.max(0, screenSize.height - insets.top - CLOSE_BAR_HEIGHT),
+          }
         : null;
     content = (
       <View testID="scanner.camera" style={[styles.camera, webSize]}>
@@ -149,7 +168,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   closeText: { color: colors.textOnDark, fontFamily: fonts.barlow600, fontSize: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.loginPadding },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.loginPadding,
+  },
   message: {
     color: colors.textOnDark,
     fontFamily: fonts.barlow500,

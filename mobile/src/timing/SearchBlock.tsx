@@ -76,7 +76,10 @@ export function SearchBlock(props: SearchBlockProps) {
                 onPress={() => props.onViewModeChange(mode)}
                 style={[styles.toggleButton, selected && styles.toggleSelected]}
               >
-                <Text aria-hidden style={[styles.toggleText, selected && styles.toggleTextSelected]}>
+                <Text
+                  aria-hidden
+                  style={[styles.toggleText, selected && styles.toggleTextSelected]}
+                >
                   {mode === 'list' ? '☰' : '▦'}
                 </Text>
               </Pressable>

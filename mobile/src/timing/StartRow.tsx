@@ -5,8 +5,7 @@ import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
 export type StartRowState =
-  | { started: true; time: string }
-  | { started: false; waitingLabel: string };
+  { started: true; time: string } | { started: false; waitingLabel: string };
 
 export interface StartRowProps {
   label: string;
@@ -18,7 +17,13 @@ export interface StartRowProps {
 }
 
 /** One start: what is started, its state line, and the one button that fits the state. */
-export const StartRow = memo(function StartRow({ label, state, onStart, onCancel, testID }: StartRowProps) {
+export const StartRow = memo(function StartRow({
+  label,
+  state,
+  onStart,
+  onCancel,
+  testID,
+}: StartRowProps) {
   const { t } = useI18n();
   return (
     <View style={styles.row} testID={testID}>
@@ -84,7 +89,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startButton: { backgroundColor: colors.gold },
-  cancelButton: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.borderStrong },
+  cancelButton: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
   pressed: { opacity: 0.75 },
   buttonText: { fontFamily: fonts.barlow700, fontSize: 14, textTransform: 'uppercase' },
   startText: { color: colors.inkOnGold },

@@ -12,8 +12,22 @@ const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 
 const START = '2026-08-20T07:05:07.000Z';
 
-function participant(id: string, bib: string, first: string, last: string, extra: Partial<Participant> = {}): Participant {
-  return { id, bibNumber: bib, firstName: first, lastName: last, status: 'ACTIVE', categoryId: null, ...extra };
+function participant(
+  id: string,
+  bib: string,
+  first: string,
+  last: string,
+  extra: Partial<Participant> = {},
+): Participant {
+  return {
+    id,
+    bibNumber: bib,
+    firstName: first,
+    lastName: last,
+    status: 'ACTIVE',
+    categoryId: null,
+    ...extra,
+  };
 }
 
 const runners = [
@@ -23,7 +37,9 @@ const runners = [
   participant('p4', '31', 'Ivan', 'Bez', {}),
 ];
 
-function renderSection(overrides: Omit<Partial<StartSectionProps>, 'event'> & { event?: Partial<Event> } = {}) {
+function renderSection(
+  overrides: Omit<Partial<StartSectionProps>, 'event'> & { event?: Partial<Event> } = {},
+) {
   const callbacks = {
     onStartMass: jest.fn(),
     onCancelMassStart: jest.fn(),
@@ -95,7 +111,9 @@ describe('StartSection', () => {
     fireEvent.press(screen.getByTestId('startSection.massRow.cancel'));
     const dialog = lastAlert();
     expect(dialog.title).toBe('Cancel mass start?');
-    expect(dialog.body).toContain('All passings recorded for this event so far will also be deleted.');
+    expect(dialog.body).toContain(
+      'All passings recorded for this event so far will also be deleted.',
+    );
     expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Back', 'cancel'],
       ['Cancel start', 'destructive'],
@@ -122,7 +140,9 @@ describe('StartSection', () => {
     fireEvent.press(screen.getByTestId('startSection.category.c1.start'));
     let dialog = lastAlert();
     expect(dialog.title).toBe('Start?');
-    expect(dialog.body).toBe('The current time will be recorded as the start for category "Women 40".');
+    expect(dialog.body).toBe(
+      'The current time will be recorded as the start for category "Women 40".',
+    );
     press(dialog.buttons, 'Cancel');
     expect(cb.onStartCategory).not.toHaveBeenCalled();
     press(dialog.buttons, 'Start');
@@ -167,14 +187,29 @@ describe('StartSection', () => {
   });
 
   it.each([
-    ['WAVE without categories', 'WAVE', [], 'Starts · category waves', 'This event has no categories yet — add them in Settings.'],
-    ['INDIVIDUAL without participants', 'INDIVIDUAL', [], 'Starts · individual', 'This event has no participants yet.'],
-  ] as const)('%s shows the heading and the empty line', (_n, startType, participants, heading, line) => {
-    renderSection({ event: { startType }, participants: [...participants] });
-    expect(screen.getByText(heading)).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
-  });
+    [
+      'WAVE without categories',
+      'WAVE',
+      [],
+      'Starts · category waves',
+      'This event has no categories yet — add them in Settings.',
+    ],
+    [
+      'INDIVIDUAL without participants',
+      'INDIVIDUAL',
+      [],
+      'Starts · individual',
+      'This event has no participants yet.',
+    ],
+  ] as const)(
+    '%s shows the heading and the empty line',
+    (_n, startType, participants, heading, line) => {
+      renderSection({ event: { startType }, participants: [...participants] });
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+    },
+  );
 
   it('an unknown start type shows only the plain heading', () => {
     renderSection({ event: { startType: 'RELAY' as Event['startType'] } });

@@ -53,7 +53,9 @@ export function StartSection(props: StartSectionProps) {
     (participant: Participant) =>
       confirm(
         t('startSection.cancelCategoryTitle'),
-        t('startSection.cancelParticipantBody', { name: `${participant.firstName} ${participant.lastName}` }),
+        t('startSection.cancelParticipantBody', {
+          name: `${participant.firstName} ${participant.lastName}`,
+        }),
         t('startSection.back'),
         t('startSection.cancelStart'),
         true,

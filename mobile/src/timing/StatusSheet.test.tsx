@@ -17,7 +17,9 @@ const jana: Participant = {
 function renderSheet(participant: Participant | null) {
   const onSelect = jest.fn();
   const onClose = jest.fn();
-  const view = render(<StatusSheet participant={participant} onSelect={onSelect} onClose={onClose} />);
+  const view = render(
+    <StatusSheet participant={participant} onSelect={onSelect} onClose={onClose} />,
+  );
   return { onSelect, onClose, view };
 }
 

@@ -128,7 +128,12 @@ const styles = StyleSheet.create({
   optionLabel: { fontFamily: fonts.archivo600, fontSize: 17, color: colors.ink },
   now: { fontFamily: fonts.barlow700, fontSize: 14, color: colors.success },
   explanation: { fontFamily: fonts.barlow400, fontSize: 14, color: colors.inkSecondary },
-  closeButton: { minHeight: touch.smallAction, alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  closeButton: {
+    minHeight: touch.smallAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
   closeText: { fontFamily: fonts.barlow600, fontSize: 16, color: colors.ink },
   pressed: { opacity: 0.7 },
 });

@@ -18,9 +18,16 @@ export function SyncLine({ pending, total, syncing }: SyncLineProps) {
   const { t } = useI18n();
   const waiting = pending > 0;
   const text = waiting
-    ? t('timing.syncOffline', { count: pending, records: t('timing.recordsCount', { count: pending }) })
+    ? t('timing.syncOffline', {
+        count: pending,
+        records: t('timing.recordsCount', { count: pending }),
+      })
     : t('timing.syncSynced', { count: total, records: t('timing.recordsCount', { count: total }) });
-  const badge = syncing ? t('timing.syncing') : waiting ? t('timing.savedOnPhone') : t('timing.online');
+  const badge = syncing
+    ? t('timing.syncing')
+    : waiting
+      ? t('timing.savedOnPhone')
+      : t('timing.online');
   const tone = waiting ? styles.warning : styles.success;
   return (
     <View style={styles.line}>
@@ -47,7 +54,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   text: { flex: 1, fontFamily: fonts.barlow600, fontSize: 14 },
-  badge: { fontFamily: fonts.barlow700, fontSize: 11, letterSpacing: 1, textTransform: 'uppercase' },
+  badge: {
+    fontFamily: fonts.barlow700,
+    fontSize: 11,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
   warning: { color: colors.warningText },
   success: { color: colors.successText },
 });

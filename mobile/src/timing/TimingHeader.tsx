@@ -12,7 +12,12 @@ export interface TimingHeaderProps {
 }
 
 /** The dark band on top: status and name at the left, public page and settings at the right. */
-export function TimingHeader({ event, topInset, onOpenPublicPage, onOpenSettings }: TimingHeaderProps) {
+export function TimingHeader({
+  event,
+  topInset,
+  onOpenPublicPage,
+  onOpenSettings,
+}: TimingHeaderProps) {
   const { t } = useI18n();
   return (
     <View style={[styles.header, { paddingTop: topInset + 12 }]} testID="timing.header">
@@ -33,7 +38,9 @@ export function TimingHeader({ event, topInset, onOpenPublicPage, onOpenSettings
           style={({ pressed }) => [styles.target, pressed && styles.pressed]}
         >
           <View style={styles.publicButton}>
-            <Text style={styles.publicText}>{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
+            <Text
+              style={styles.publicText}
+            >{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
           </View>
         </Pressable>
         <Pressable

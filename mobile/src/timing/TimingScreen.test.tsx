@@ -25,7 +25,11 @@ jest.mock(
   () => {
     const { View } = require('react-native');
     return {
-      ScannerModal: (props: { visible: boolean; onScan: (code: string) => void; children?: React.ReactNode }) => {
+      ScannerModal: (props: {
+        visible: boolean;
+        onScan: (code: string) => void;
+        children?: React.ReactNode;
+      }) => {
         (globalThis as { scannerProps?: unknown }).scannerProps = props;
         return props.visible ? <View testID="scanner.open">{props.children}</View> : null;
       },
@@ -37,7 +41,8 @@ jest.mock(
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 const nfcMock = startNfcListening as jest.MockedFunction<typeof startNfcListening>;
 const scannerProps = () =>
-  (globalThis as { scannerProps?: { visible: boolean; onScan: (code: string) => void } }).scannerProps!;
+  (globalThis as { scannerProps?: { visible: boolean; onScan: (code: string) => void } })
+    .scannerProps!;
 
 // Fixtures ---------------------------------------------------------------------------------------
 
@@ -59,8 +64,22 @@ const finish: Checkpoint = { id: 'k-fin', name: 'Finish', type: 'FINISH', order:
 const split: Checkpoint = { id: 'k-split', name: 'Bridge', type: 'SPLIT', order: 1 };
 const elite: Category = { id: 'c1', name: 'Elite', startAt: null };
 
-function person(id: string, bib: string, first: string, last: string, over: Partial<Participant> = {}): Participant {
-  return { id, bibNumber: bib, firstName: first, lastName: last, status: 'ACTIVE', categoryId: null, ...over };
+function person(
+  id: string,
+  bib: string,
+  first: string,
+  last: string,
+  over: Partial<Participant> = {},
+): Participant {
+  return {
+    id,
+    bibNumber: bib,
+    firstName: first,
+    lastName: last,
+    status: 'ACTIVE',
+    categoryId: null,
+    ...over,
+  };
 }
 const runners = [
   person('p12', '12', 'Jana', 'Nová', { categoryId: 'c1', chipId: 'CHIP12' }),
@@ -70,7 +89,11 @@ const runners = [
   person('p8', '8', 'Mária', 'Dlhá', {}),
 ];
 
-function rec(localId: string, participant: Participant, over: Partial<LocalTimeRecord> = {}): LocalTimeRecord {
+function rec(
+  localId: string,
+  participant: Participant,
+  over: Partial<LocalTimeRecord> = {},
+): LocalTimeRecord {
   return {
     localId,
     clientId: `c-${localId}`,
@@ -88,7 +111,11 @@ function rec(localId: string, participant: Participant, over: Partial<LocalTimeR
 
 type BaseState = Omit<
   TimingSessionState,
-  'recordableCheckpoints' | 'startCheckpoint' | 'startedByParticipant' | 'latestAtCheckpoint' | 'pendingCount'
+  | 'recordableCheckpoints'
+  | 'startCheckpoint'
+  | 'startedByParticipant'
+  | 'latestAtCheckpoint'
+  | 'pendingCount'
 >;
 
 function withDerived(base: BaseState): TimingSessionState {
@@ -96,7 +123,9 @@ function withDerived(base: BaseState): TimingSessionState {
   return {
     ...base,
     recordableCheckpoints:
-      base.event.startType === 'INDIVIDUAL' ? base.checkpoints.filter((c) => c.type !== 'START') : base.checkpoints,
+      base.event.startType === 'INDIVIDUAL'
+        ? base.checkpoints.filter((c) => c.type !== 'START')
+        : base.checkpoints,
     startCheckpoint,
     startedByParticipant: buildLatestMap(base.records, startCheckpoint?.id ?? null),
     latestAtCheckpoint: buildLatestMap(base.records, base.selectedCheckpointId),
@@ -170,7 +199,10 @@ async function renderScreen(patch: Partial<BaseState> = {}, focused = true) {
   nav = makeNavigation(focused);
   view = render(
     <NavigationContext.Provider value={nav as never}>
-      <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />
+      <TimingScreen
+        navigation={nav as never}
+        route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never}
+      />
     </NavigationContext.Provider>,
   );
   // Let the NFC start of the first focus settle.
@@ -182,7 +214,10 @@ function update(patch: Partial<BaseState>) {
   setState(patch);
   view.rerender(
     <NavigationContext.Provider value={nav as never}>
-      <TimingScreen navigation={nav as never} route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never} />
+      <TimingScreen
+        navigation={nav as never}
+        route={{ key: 'Timing-1', name: 'Timing', params: { event } } as never}
+      />
     </NavigationContext.Provider>,
   );
 }
@@ -246,13 +281,17 @@ describe('TimingScreen states', () => {
 
     fireEvent.press(screen.getByTestId('timing.publicPage'));
     await act(async () => undefined);
-    expect(openURL).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${WEB_URL}/events/e1\\?t=\\d+$`)));
+    expect(openURL).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`^${WEB_URL}/events/e1\\?t=\\d+$`)),
+    );
 
     const live = { ...event, status: 'RESULTS_LIVE' as const };
     update({ event: live });
     expect(screen.getByTestId('timing.statusLine')).toHaveTextContent('Live results');
     expect(screen.getByTestId('timing.publicPage')).toHaveTextContent('Results ↗');
-    expect(screen.getByTestId('eventStatusControl.status')).toHaveTextContent('Status: Live results');
+    expect(screen.getByTestId('eventStatusControl.status')).toHaveTextContent(
+      'Status: Live results',
+    );
 
     fireEvent.press(screen.getByTestId('timing.settings'));
     expect(nav.navigate).toHaveBeenCalledWith('EventSettings', { eventId: live.id, event: live });
@@ -260,29 +299,46 @@ describe('TimingScreen states', () => {
   });
 
   it.each([
-    ['NFC', 'Hold the chip to the phone', 'NFC is listening in the background. Keep the screen on.'],
-    ['RFID', 'Waiting for data from the reader', 'The RFID reader sends data directly to the app. Keep the screen on.'],
-  ] as const)('%s events show the information panel instead of participants', async (method, title, body) => {
-    await renderScreen({ event: { ...event, recordingMethod: method } });
-    const panel = screen.getByTestId('timing.infoPanel');
-    expect(panel).toHaveTextContent(`${title}${body}`);
-    expect(screen.queryByTestId('timing.search')).toBeNull();
-    expect(screen.queryByTestId('timing.row.p12')).toBeNull();
-    expect(screen.queryByTestId('timing.empty')).toBeNull();
-    // The head keeps the chip field and the foot the start section.
-    expect(screen.getByTestId('timing.chipField')).toBeTruthy();
-    expect(screen.getByTestId('startSection')).toBeTruthy();
-  });
+    [
+      'NFC',
+      'Hold the chip to the phone',
+      'NFC is listening in the background. Keep the screen on.',
+    ],
+    [
+      'RFID',
+      'Waiting for data from the reader',
+      'The RFID reader sends data directly to the app. Keep the screen on.',
+    ],
+  ] as const)(
+    '%s events show the information panel instead of participants',
+    async (method, title, body) => {
+      await renderScreen({ event: { ...event, recordingMethod: method } });
+      const panel = screen.getByTestId('timing.infoPanel');
+      expect(panel).toHaveTextContent(`${title}${body}`);
+      expect(screen.queryByTestId('timing.search')).toBeNull();
+      expect(screen.queryByTestId('timing.row.p12')).toBeNull();
+      expect(screen.queryByTestId('timing.empty')).toBeNull();
+      // The head keeps the chip field and the foot the start section.
+      expect(screen.getByTestId('timing.chipField')).toBeTruthy();
+      expect(screen.getByTestId('startSection')).toBeTruthy();
+    },
+  );
 
   it('warns when no checkpoint can be recorded', async () => {
     await renderScreen({ checkpoints: [], selectedCheckpointId: null });
-    expect(screen.getByText("This event doesn't have a Finish checkpoint yet — add it in Settings.")).toBeTruthy();
+    expect(
+      screen.getByText("This event doesn't have a Finish checkpoint yet — add it in Settings."),
+    ).toBeTruthy();
   });
 
   it('shows one pill per recordable checkpoint and selects on a tap', async () => {
     await renderScreen();
-    expect(screen.getByTestId('timing.pill.k-fin').props.accessibilityState).toMatchObject({ checked: true });
-    expect(screen.getByTestId('timing.pill.k-split').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('timing.pill.k-fin').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(screen.getByTestId('timing.pill.k-split').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
     expect(flatStyle('timing.pill.k-fin').backgroundColor).toBe(colors.gold);
     fireEvent.press(screen.getByTestId('timing.pill.k-split'));
     expect(session.selectCheckpoint).toHaveBeenCalledWith('k-split');
@@ -318,8 +374,12 @@ describe('TimingScreen search', () => {
   it('says so when nothing matches, with the plural hint for zero', async () => {
     await renderScreen();
     fireEvent.changeText(screen.getByTestId('timing.search'), 'zzz');
-    expect(screen.getByTestId('timing.empty')).toHaveTextContent('No participants match the search.');
-    expect(screen.getByTestId('timing.searchHint')).toHaveTextContent('0 matches · tap to record the time');
+    expect(screen.getByTestId('timing.empty')).toHaveTextContent(
+      'No participants match the search.',
+    );
+    expect(screen.getByTestId('timing.searchHint')).toHaveTextContent(
+      '0 matches · tap to record the time',
+    );
   });
 
   it('uses the Slovak plural forms', async () => {
@@ -327,11 +387,17 @@ describe('TimingScreen search', () => {
     try {
       await renderScreen();
       fireEvent.changeText(screen.getByTestId('timing.search'), '12');
-      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent('4 zhody · ťuknutím zapíšeš čas');
+      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent(
+        '4 zhody · ťuknutím zapíšeš čas',
+      );
       fireEvent.changeText(screen.getByTestId('timing.search'), 'a');
-      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent('5 zhôd · ťuknutím zapíšeš čas');
+      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent(
+        '5 zhôd · ťuknutím zapíšeš čas',
+      );
       fireEvent.changeText(screen.getByTestId('timing.search'), 'jana');
-      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent('1 zhoda · ťuknutím zapíšeš čas');
+      expect(screen.getByTestId('timing.searchHint')).toHaveTextContent(
+        '1 zhoda · ťuknutím zapíšeš čas',
+      );
     } finally {
       screen.unmount();
       await setAppLanguage('en');
@@ -372,7 +438,10 @@ describe('TimingScreen participants', () => {
     const row = screen.getByTestId('timing.row.p120');
     expect(within(row).getByText('DNF')).toBeTruthy();
     expect(within(row).queryByText('Finish ✓')).toBeNull();
-    expect(flatStyle('timing.row.p120')).toMatchObject({ opacity: 0.62, backgroundColor: colors.successSurface });
+    expect(flatStyle('timing.row.p120')).toMatchObject({
+      opacity: 0.62,
+      backgroundColor: colors.successSurface,
+    });
   });
 
   it('the grid shows tiles; a flashed tile carries its time, an exception its badge', async () => {
@@ -381,10 +450,15 @@ describe('TimingScreen participants', () => {
     // The new list lays out its first batch after the press.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('timing.row.p12')).toBeNull();
-    expect(screen.getByTestId('timing.viewMode.grid').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('timing.viewMode.grid').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     const tile = screen.getByTestId('timing.tile.p12');
     expect(tile).toHaveTextContent(`12${formatTime(PASSED_AT, 'en')}`);
-    expect(flatStyle('timing.tile.p12')).toMatchObject({ borderWidth: 2, borderColor: colors.success });
+    expect(flatStyle('timing.tile.p12')).toMatchObject({
+      borderWidth: 2,
+      borderColor: colors.success,
+    });
     expect(screen.getByTestId('timing.tile.p120')).toHaveTextContent('120DNF');
     expect(flatStyle('timing.tile.p120').opacity).toBe(0.62);
 
@@ -412,13 +486,55 @@ describe('TimingScreen sync line and recent records', () => {
   const pending = (id: string, p: Participant) => rec(id, p, { serverId: null });
 
   it.each([
-    ['3 waiting', [pending('a', runners[0]!), pending('b', runners[1]!), pending('c', runners[3]!)], false, 'Offline · 3 records waiting', 'Saved on phone', colors.warningText],
-    ['1 waiting of 2', [pending('a', runners[0]!), rec('b', runners[1]!)], false, 'Offline · 1 record waiting', 'Saved on phone', colors.warningText],
-    ['all synced', [rec('a', runners[0]!), rec('b', runners[1]!)], false, 'Synced · 2 records', 'Online', colors.successText],
-    ['a conflict counts only in the total', [rec('a', runners[0]!, { serverId: null, conflict: true })], false, 'Synced · 1 record', 'Online', colors.successText],
+    [
+      '3 waiting',
+      [pending('a', runners[0]!), pending('b', runners[1]!), pending('c', runners[3]!)],
+      false,
+      'Offline · 3 records waiting',
+      'Saved on phone',
+      colors.warningText,
+    ],
+    [
+      '1 waiting of 2',
+      [pending('a', runners[0]!), rec('b', runners[1]!)],
+      false,
+      'Offline · 1 record waiting',
+      'Saved on phone',
+      colors.warningText,
+    ],
+    [
+      'all synced',
+      [rec('a', runners[0]!), rec('b', runners[1]!)],
+      false,
+      'Synced · 2 records',
+      'Online',
+      colors.successText,
+    ],
+    [
+      'a conflict counts only in the total',
+      [rec('a', runners[0]!, { serverId: null, conflict: true })],
+      false,
+      'Synced · 1 record',
+      'Online',
+      colors.successText,
+    ],
     ['nothing yet', [], false, 'Synced · 0 records', 'Online', colors.successText],
-    ['syncing with records waiting', [pending('a', runners[0]!)], true, 'Offline · 1 record waiting', 'Syncing…', colors.warningText],
-    ['syncing, nothing waiting', [rec('a', runners[0]!)], true, 'Synced · 1 record', 'Syncing…', colors.successText],
+    [
+      'syncing with records waiting',
+      [pending('a', runners[0]!)],
+      true,
+      'Offline · 1 record waiting',
+      'Syncing…',
+      colors.warningText,
+    ],
+    [
+      'syncing, nothing waiting',
+      [rec('a', runners[0]!)],
+      true,
+      'Synced · 1 record',
+      'Syncing…',
+      colors.successText,
+    ],
   ])('%s', async (_name, records, syncing, line, badge, colour) => {
     await renderScreen({ records, syncing });
     expect(screen.getByTestId('timing.syncLine')).toHaveTextContent(line);
@@ -434,12 +550,18 @@ describe('TimingScreen sync line and recent records', () => {
     expect(screen.getByText('Recent records · 2')).toBeTruthy();
 
     const conflictRow = screen.getByTestId('timing.recent.r2');
-    expect(conflictRow).toHaveTextContent(`112Conflict — resend (↻)${formatTime(PASSED_AT, 'en')}↻✕`);
+    expect(conflictRow).toHaveTextContent(
+      `112Conflict — resend (↻)${formatTime(PASSED_AT, 'en')}↻✕`,
+    );
     for (const text of ['112', 'Conflict — resend (↻)', formatTime(PASSED_AT, 'en')]) {
-      expect(StyleSheet.flatten(within(conflictRow).getByText(text).props.style).color).toBe(colors.danger);
+      expect(StyleSheet.flatten(within(conflictRow).getByText(text).props.style).color).toBe(
+        colors.danger,
+      );
     }
     // Only the first " · " splits bib from name.
-    expect(screen.getByTestId('timing.recent.r1')).toHaveTextContent(`12Jana · Nová${formatTime(PASSED_AT, 'en')}✕`);
+    expect(screen.getByTestId('timing.recent.r1')).toHaveTextContent(
+      `12Jana · Nová${formatTime(PASSED_AT, 'en')}✕`,
+    );
     expect(screen.queryByTestId('timing.recent.resend.r1')).toBeNull();
 
     fireEvent.press(screen.getByTestId('timing.recent.resend.r2'));
@@ -459,7 +581,10 @@ describe('TimingScreen overlay and inputs', () => {
     await renderScreen({ overlay: { bib: '112', note: 'Recorded via NFC' } });
     const overlay = screen.getByTestId('timing.overlay');
     expect(overlay).toHaveTextContent('112Recorded via NFC');
-    expect(flatStyle('timing.overlay')).toMatchObject({ pointerEvents: 'none', backgroundColor: colors.success });
+    expect(flatStyle('timing.overlay')).toMatchObject({
+      pointerEvents: 'none',
+      backgroundColor: colors.success,
+    });
     fireEvent.press(screen.getByTestId('timing.row.p7'));
     expect(session.recordTime).toHaveBeenCalledWith(runners[3], 'MANUAL');
     update({ overlay: null });
@@ -470,12 +595,16 @@ describe('TimingScreen overlay and inputs', () => {
     const overlay = { bib: '112', note: null };
     await renderScreen({ event: { ...event, recordingMethod: 'QR' }, overlay });
     fireEvent.press(screen.getByTestId('timing.scan'));
-    expect(within(screen.getByTestId('scanner.open')).getByTestId('timing.overlay')).toHaveTextContent('112');
+    expect(
+      within(screen.getByTestId('scanner.open')).getByTestId('timing.overlay'),
+    ).toHaveTextContent('112');
     expect(screen.getAllByTestId('timing.overlay')).toHaveLength(1);
 
     view.unmount();
     await renderScreen({ event, overlay, statusParticipant: runners[0] });
-    expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('timing.overlay')).toHaveTextContent('112');
+    expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('timing.overlay')).toHaveTextContent(
+      '112',
+    );
     expect(screen.getAllByTestId('timing.overlay')).toHaveLength(1);
   });
 
@@ -525,7 +654,10 @@ describe('TimingScreen focus and NFC', () => {
     // A tag reaches the screen's current rules: an unknown chip is reported.
     const onTag = nfcMock.mock.calls[0]![0];
     act(() => onTag('04AABB'));
-    expect(alertMock).toHaveBeenCalledWith('Unknown chip', "This chip doesn't belong to any participant in this event.");
+    expect(alertMock).toHaveBeenCalledWith(
+      'Unknown chip',
+      "This chip doesn't belong to any participant in this event.",
+    );
     act(() => onTag('CHIP12'));
     expect(session.recordTimeAt).toHaveBeenCalledWith(runners[0], finish.id, 'NFC');
 

@@ -35,7 +35,6 @@ import { createTimingPlaceStore } from './timingPlace';
 import { useNfcListening } from './useNfcListening';
 import { useTimingSession } from './useTimingSession';
 
-
 /** The view mode, remembered per event on the device; a choice made before the saved one is read wins. */
 function useRememberedViewMode(eventId: Id): [ViewMode, (mode: ViewMode) => void] {
   const place = useMemo(() => createTimingPlaceStore(kvStore, eventId), [eventId]);
@@ -184,7 +183,9 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const renderRow = useCallback(
     ({ item }: { item: Participant }) => {
       const flashed = item.id === flashedParticipantId;
-      const recordedAt = flashed ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp) : undefined;
+      const recordedAt = flashed
+        ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp)
+        : undefined;
       let subtitle: string;
       if (recordedAt) {
         subtitle = t('timing.recordedAt', { time: formatTime(recordedAt, language) });
@@ -205,13 +206,28 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     },
     // The start label depends on the event, categories and START records, all held in `state`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [flashedParticipantId, flashedAt, latestAtCheckpoint, categoryNames, checkLabel, language, t, session, state.event, state.startedByParticipant, recordTap, openStatus],
+    [
+      flashedParticipantId,
+      flashedAt,
+      latestAtCheckpoint,
+      categoryNames,
+      checkLabel,
+      language,
+      t,
+      session,
+      state.event,
+      state.startedByParticipant,
+      recordTap,
+      openStatus,
+    ],
   );
 
   const renderTile = useCallback(
     ({ item }: { item: Participant }) => {
       const flashed = item.id === flashedParticipantId;
-      const recordedAt = flashed ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp) : undefined;
+      const recordedAt = flashed
+        ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp)
+        : undefined;
       return (
         <ParticipantTile
           participant={item}
@@ -292,7 +308,10 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         onOpenPublicPage={() => void openPublicPage(state.event.id)}
         onOpenSettings={() => navigation.navigate('EventSettings', eventParams(state.event))}
       />
-      <EventStatusControl status={state.event.status} onAdvance={(s) => void session.advanceEventStatus(s)} />
+      <EventStatusControl
+        status={state.event.status}
+        onAdvance={(s) => void session.advanceEventStatus(s)}
+      />
       {state.lastConnectionAt !== null ? (
         <Text style={styles.lastConnection} testID="timing.lastConnection">
           {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
@@ -369,7 +388,12 @@ function Separator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBg },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadError: { fontFamily: fonts.barlow500, fontSize: 16, color: colors.danger, textAlign: 'center' },
+  loadError: {
+    fontFamily: fonts.barlow500,
+    fontSize: 16,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   lastConnection: {
     fontFamily: fonts.barlow500,
     fontSize: 13,

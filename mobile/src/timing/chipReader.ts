@@ -43,7 +43,10 @@ const globalTimers: ChipReaderTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function createChipReader({ process, timers = globalTimers }: ChipReaderOptions): ChipReader {
+export function createChipReader({
+  process,
+  timers = globalTimers,
+}: ChipReaderOptions): ChipReader {
   let text = '';
   let debounce: unknown = null;
   let refocus: unknown = null;

@@ -17,7 +17,9 @@ function playerFactory(log: string[], failures: ('throws' | 'rejects' | 'plays')
       play: () => {
         log.push(`play ${n}`);
         if (outcome === 'throws') throw new Error('no audio focus');
-        return outcome === 'rejects' ? Promise.reject(new Error('no supported sources')) : Promise.resolve();
+        return outcome === 'rejects'
+          ? Promise.reject(new Error('no supported sources'))
+          : Promise.resolve();
       },
       release: () => void log.push(`release ${n}`),
     };
@@ -30,7 +32,10 @@ describe('recorded feedback', () => {
   it('keeps one player for every passing and vibrates 40 ms after each tone', async () => {
     const log: string[] = [];
     const createPlayer = playerFactory(log);
-    const feedback = createRecordedFeedback({ createPlayer, vibrate: (ms) => void log.push(`vibrate ${ms}`) });
+    const feedback = createRecordedFeedback({
+      createPlayer,
+      vibrate: (ms) => void log.push(`vibrate ${ms}`),
+    });
 
     feedback();
     feedback();
@@ -46,7 +51,10 @@ describe('recorded feedback', () => {
   ] as const)('when %s, the next passing plays a new player', async (_label, firstOutcome) => {
     const log: string[] = [];
     const vibrate = jest.fn();
-    const feedback = createRecordedFeedback({ createPlayer: playerFactory(log, [firstOutcome]), vibrate });
+    const feedback = createRecordedFeedback({
+      createPlayer: playerFactory(log, [firstOutcome]),
+      vibrate,
+    });
 
     expect(() => feedback()).not.toThrow();
     await settle();
@@ -89,7 +97,9 @@ describe('recorded feedback', () => {
       return {
         play: () => {
           log.push(`play ${n}`);
-          return n === 1 ? new Promise<void>((_, reject) => void pending.push(reject)) : Promise.resolve();
+          return n === 1
+            ? new Promise<void>((_, reject) => void pending.push(reject))
+            : Promise.resolve();
         },
         release: () => void log.push(`release ${n}`),
       };
@@ -132,7 +142,8 @@ describe('the beep on Android', () => {
   let createAudioPlayer: jest.MockedFunction<typeof CreateAudioPlayer>;
   beforeEach(() => {
     jest.resetModules();
-    createAudioPlayer = (require('expo-audio') as { createAudioPlayer: typeof createAudioPlayer }).createAudioPlayer;
+    createAudioPlayer = (require('expo-audio') as { createAudioPlayer: typeof createAudioPlayer })
+      .createAudioPlayer;
   });
 
   it('plays the bundled beep at full volume from its start, and vibrates through React Native', () => {

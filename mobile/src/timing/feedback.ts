@@ -16,7 +16,10 @@ export interface RecordedFeedbackDeps {
   vibrate: (ms: number) => void;
 }
 
-export function createRecordedFeedback({ createPlayer, vibrate }: RecordedFeedbackDeps): () => void {
+export function createRecordedFeedback({
+  createPlayer,
+  vibrate,
+}: RecordedFeedbackDeps): () => void {
   let player: BeepPlayer | null = null;
 
   function discard(failed: BeepPlayer) {

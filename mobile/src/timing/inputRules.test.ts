@@ -3,7 +3,14 @@ import type { Participant } from '@/api/types';
 import { handleNfcTag, handleScan, processChipScan } from './inputRules';
 
 function participant(id: string, extra: Partial<Participant>): Participant {
-  return { id, firstName: id, lastName: 'Runner', bibNumber: id.replace(/\D/g, ''), status: 'ACTIVE', ...extra };
+  return {
+    id,
+    firstName: id,
+    lastName: 'Runner',
+    bibNumber: id.replace(/\D/g, ''),
+    status: 'ACTIVE',
+    ...extra,
+  };
 }
 
 // Two participants share a chip (the first in the list wins); chip ids differ only by case.
@@ -15,7 +22,8 @@ const participants: Participant[] = [
 ];
 
 /** The catalogue stand-in: the key with its placeholder values, so a test sees both. */
-const translate = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+const translate = (key: string, values?: Record<string, unknown>) =>
+  values ? `${key} ${JSON.stringify(values)}` : key;
 
 function context(selectedCheckpointId: string | null = 'cp-finish') {
   return {
@@ -37,21 +45,31 @@ describe('processChipScan', () => {
     const ctx = context();
     await processChipScan(code, ctx);
     expect(ctx.recordTimeAt).toHaveBeenCalledTimes(1);
-    expect(ctx.recordTimeAt).toHaveBeenCalledWith(expect.objectContaining({ id: participantId }), 'cp-finish', 'HARDWARE');
+    expect(ctx.recordTimeAt).toHaveBeenCalledWith(
+      expect.objectContaining({ id: participantId }),
+      'cp-finish',
+      'HARDWARE',
+    );
     expect(ctx.alert).not.toHaveBeenCalled();
   });
 
   it('alerts with the code when no participant has the chip', async () => {
     const ctx = context();
     await processChipScan(' ZZZ9 ', ctx);
-    expect(ctx.alert).toHaveBeenCalledWith('timing.unknownChipTitle', 'timing.unknownChipBodyManual {"code":"ZZZ9"}');
+    expect(ctx.alert).toHaveBeenCalledWith(
+      'timing.unknownChipTitle',
+      'timing.unknownChipBodyManual {"code":"ZZZ9"}',
+    );
     expect(ctx.recordTimeAt).not.toHaveBeenCalled();
   });
 
   it('asks for a checkpoint when none is selected', async () => {
     const ctx = context(null);
     await processChipScan('ABC123', ctx);
-    expect(ctx.alert).toHaveBeenCalledWith('timing.chooseCheckpointTitle', 'timing.chooseCheckpointBody');
+    expect(ctx.alert).toHaveBeenCalledWith(
+      'timing.chooseCheckpointTitle',
+      'timing.chooseCheckpointBody',
+    );
     expect(ctx.recordTimeAt).not.toHaveBeenCalled();
   });
 
@@ -68,7 +86,11 @@ describe('handleNfcTag', () => {
   it('records the first participant with the tag’s chip as NFC', () => {
     const ctx = context();
     handleNfcTag('ABC123', ctx);
-    expect(ctx.recordTimeAt).toHaveBeenCalledWith(expect.objectContaining({ id: 'p12' }), 'cp-finish', 'NFC');
+    expect(ctx.recordTimeAt).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'p12' }),
+      'cp-finish',
+      'NFC',
+    );
   });
 
   it('ignores a tag without a selected checkpoint: no record, no alert', () => {
@@ -103,7 +125,10 @@ describe('handleScan', () => {
   ])('records %s as QR', async (_label, code, participantId) => {
     const ctx = context();
     await handleScan(code, ctx);
-    expect(ctx.recordTime).toHaveBeenCalledWith(expect.objectContaining({ id: participantId }), 'QR');
+    expect(ctx.recordTime).toHaveBeenCalledWith(
+      expect.objectContaining({ id: participantId }),
+      'QR',
+    );
     expect(ctx.alert).not.toHaveBeenCalled();
   });
 

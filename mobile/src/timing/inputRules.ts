@@ -35,12 +35,18 @@ export async function processChipScan(code: string, ctx: ChipScanContext): Promi
   if (!trimmed) return;
   const checkpointId = ctx.selectedCheckpointId;
   if (checkpointId === null) {
-    ctx.alert(ctx.translate('timing.chooseCheckpointTitle'), ctx.translate('timing.chooseCheckpointBody'));
+    ctx.alert(
+      ctx.translate('timing.chooseCheckpointTitle'),
+      ctx.translate('timing.chooseCheckpointBody'),
+    );
     return;
   }
   const participant = findByChip(ctx.participants, trimmed);
   if (!participant) {
-    ctx.alert(ctx.translate('timing.unknownChipTitle'), ctx.translate('timing.unknownChipBodyManual', { code: trimmed }));
+    ctx.alert(
+      ctx.translate('timing.unknownChipTitle'),
+      ctx.translate('timing.unknownChipBodyManual', { code: trimmed }),
+    );
     return;
   }
   await ctx.recordTimeAt(participant, checkpointId, 'HARDWARE');
@@ -66,7 +72,9 @@ export function handleNfcTag(id: string, ctx: NfcTagContext): void {
 /** A code accepted by the camera scanner, matched against QR codes and bib numbers. */
 export async function handleScan(code: string, ctx: QrScanContext): Promise<void> {
   // An empty code would match every participant whose QR code was saved empty.
-  const participant = code ? ctx.participants.find((p) => p.qrCode === code || p.bibNumber === code) : undefined;
+  const participant = code
+    ? ctx.participants.find((p) => p.qrCode === code || p.bibNumber === code)
+    : undefined;
   if (!participant) {
     ctx.alert(ctx.translate('timing.unknownCodeTitle'), ctx.translate('timing.unknownCodeBody'));
     return;

@@ -95,7 +95,9 @@ describe('startNfcListening', () => {
   it('shares one start between listenings that begin at the same time', async () => {
     const reader = fakeReader();
     let finishStart!: () => void;
-    reader.start.mockImplementationOnce(() => new Promise<undefined>((resolve) => (finishStart = () => resolve(undefined))));
+    reader.start.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (finishStart = () => resolve(undefined))),
+    );
     const { startNfcListening } = createNfcListening(reader);
 
     const first = startNfcListening(jest.fn());

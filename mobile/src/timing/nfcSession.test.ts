@@ -1,7 +1,10 @@
 import { startNfcSession } from './nfcSession';
 
 function controllableStart() {
-  let settle: { resolve: (stop: () => Promise<void>) => void; reject: (e: unknown) => void } | null = null;
+  let settle: {
+    resolve: (stop: () => Promise<void>) => void;
+    reject: (e: unknown) => void;
+  } | null = null;
   let onTag: ((id: string) => void) | null = null;
   const start = jest.fn(
     (tagHandler: (id: string) => void) =>

@@ -13,7 +13,17 @@ import { onNetworkRestored } from '@/platform/network';
 
 import { timingCopies } from './lastLoad';
 import { createRecordStore } from './recordStore';
-import { fakeTranslate, finish, makeEvent, makeParticipant, NetworkDown, scriptedApi, settle, split, T0 } from './testing/sessionHarness';
+import {
+  fakeTranslate,
+  finish,
+  makeEvent,
+  makeParticipant,
+  NetworkDown,
+  scriptedApi,
+  settle,
+  split,
+  T0,
+} from './testing/sessionHarness';
 import { createTimingPlaceStore } from './timingPlace';
 import { createTimingSession, SYNC_INTERVAL_MS, type TimingApi } from './timingSession';
 import { wakeOnReturn, withRememberedPlace } from './sessionWakeups';
@@ -28,7 +38,10 @@ function switchable<T extends object>(api: T, net: { down: boolean }): T {
     get(target, name) {
       const value = Reflect.get(target, name) as unknown;
       if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => (net.down ? Promise.reject(new NetworkDown()) : (value as (...a: unknown[]) => unknown)(...args));
+      return (...args: unknown[]) =>
+        net.down
+          ? Promise.reject(new NetworkDown())
+          : (value as (...a: unknown[]) => unknown)(...args);
     },
   });
 }
@@ -60,7 +73,10 @@ function startApp(kv: MemoryKvStore, api: TimingApi & EventsApi) {
     createTimingPlaceStore(kv, event.id),
   );
   session.start();
-  const stopWaking = wakeOnReturn(session, { onNetworkRestored, onForeground: () => () => undefined });
+  const stopWaking = wakeOnReturn(session, {
+    onNetworkRestored,
+    onForeground: () => () => undefined,
+  });
   return {
     copies,
     session,
@@ -75,23 +91,33 @@ function startApp(kv: MemoryKvStore, api: TimingApi & EventsApi) {
 // NetInfo's native side is the library's mock; the adapter over it is the real one.
 const netInfoListeners = new Set<(state: unknown) => void>();
 function netInfoReports(state: { isConnected: boolean; isInternetReachable: boolean | null }) {
-  netInfoListeners.forEach((listener) => listener({ type: state.isConnected ? 'wifi' : 'none', ...state }));
+  netInfoListeners.forEach((listener) =>
+    listener({ type: state.isConnected ? 'wifi' : 'none', ...state }),
+  );
 }
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   netInfoListeners.clear();
-  (NetInfo.addEventListener as jest.Mock).mockImplementation((listener: (state: unknown) => void) => {
-    netInfoListeners.add(listener);
-    return () => netInfoListeners.delete(listener);
-  });
+  (NetInfo.addEventListener as jest.Mock).mockImplementation(
+    (listener: (state: unknown) => void) => {
+      netInfoListeners.add(listener);
+      return () => netInfoListeners.delete(listener);
+    },
+  );
 });
 afterEach(() => jest.useRealTimers());
 
 it('opens the list and the timing screen from the last connection, records, and syncs when NetInfo reports the network back', async () => {
   const kv = createMemoryKvStore();
   const net = { down: false };
-  const server = { event, categories: [], checkpoints: [split, finish], participants: [jana], timeRecords: [] };
+  const server = {
+    event,
+    categories: [],
+    checkpoints: [split, finish],
+    participants: [jana],
+    timeRecords: [],
+  };
   const memberships: OrganizerMembership[] = [{ organizerId: event.organizerId }];
   const scripted = scriptedApi(server);
   const api = switchable(
@@ -118,7 +144,11 @@ it('opens the list and the timing screen from the last connection, records, and 
   netInfoReports({ isConnected: false, isInternetReachable: false });
 
   const list = await second.events();
-  expect(list).toEqual({ events: [event], error: null, lastConnectionAt: new Date(T0).toISOString() });
+  expect(list).toEqual({
+    events: [event],
+    error: null,
+    lastConnectionAt: new Date(T0).toISOString(),
+  });
 
   await second.session.loadTimingData();
   expect(second.session.getState()).toMatchObject({
@@ -145,7 +175,9 @@ it('opens the list and the timing screen from the last connection, records, and 
   await settle();
   expect(jest.now() - (T0 + 3_600_000)).toBeLessThan(SYNC_INTERVAL_MS);
   expect(scripted.syncTimeRecords).toHaveBeenCalledTimes(1);
-  expect(server.timeRecords).toEqual([expect.objectContaining({ participantId: jana.id, checkpointId: split.id })]);
+  expect(server.timeRecords).toEqual([
+    expect.objectContaining({ participantId: jana.id, checkpointId: split.id }),
+  ]);
   expect(second.session.getState()).toMatchObject({ pendingCount: 0, lastConnectionAt: null });
 
   // Signing out removes the copies of the club, never the passings.
@@ -153,7 +185,9 @@ it('opens the list and the timing screen from the last connection, records, and 
   await signOut({ copies: second.copies, userId: USER, logout });
   expect(logout).toHaveBeenCalled();
   const left = Object.keys(kv.snapshot());
-  expect(left.filter((key) => key.startsWith('kestrin_lastload_') && key !== 'kestrin_lastload_index')).toEqual([]);
+  expect(
+    left.filter((key) => key.startsWith('kestrin_lastload_') && key !== 'kestrin_lastload_index'),
+  ).toEqual([]);
   expect(left).toContain(`kestrin_records_${event.id}`);
   second.close();
 
@@ -162,6 +196,9 @@ it('opens the list and the timing screen from the last connection, records, and 
   const third = startApp(kv, api);
   expect(await third.events()).toEqual({ error: 'events.loadError' });
   await third.session.loadTimingData();
-  expect(third.session.getState()).toMatchObject({ loadError: 'timing.loadError', lastConnectionAt: null });
+  expect(third.session.getState()).toMatchObject({
+    loadError: 'timing.loadError',
+    lastConnectionAt: null,
+  });
   third.close();
 });

@@ -34,7 +34,11 @@ function rec(localId: string, over: Partial<LocalTimeRecord> = {}): LocalTimeRec
   };
 }
 
-function passing(participantId: string, ms: number, clientId = `c-${participantId}-${ms}`): NewLocalTimeRecord {
+function passing(
+  participantId: string,
+  ms: number,
+  clientId = `c-${participantId}-${ms}`,
+): NewLocalTimeRecord {
   return {
     clientId,
     participantId,
@@ -61,19 +65,26 @@ function serverRecord(id: string, participantId = 'p7'): TimeRecord {
 const quietTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
 
 /** A store with transactions, as the phone's and the browser's are. */
-const txKv = (initial: Record<string, string> = {}) => createMemoryKvStore(initial, { transactions: true });
+const txKv = (initial: Record<string, string> = {}) =>
+  createMemoryKvStore(initial, { transactions: true });
 
 function counted() {
   let n = 0;
   return () => `id-${++n}`;
 }
 
-const open = (kv: MemoryKvStore, makeId = counted()) => createRecordStore(kv, { makeId, timers: quietTimers });
+const open = (kv: MemoryKvStore, makeId = counted()) =>
+  createRecordStore(kv, { makeId, timers: quietTimers });
 
 /** The list a new run of the app reads from what is stored right now. */
-const reopened = (kv: MemoryKvStore) => open(txKv(kv.snapshot()), () => 'fresh').getCurrentRecords(EVENT);
+const reopened = (kv: MemoryKvStore) =>
+  open(txKv(kv.snapshot()), () => 'fresh').getCurrentRecords(EVENT);
 
-const journalOf = (kv: MemoryKvStore) => JSON.parse(kv.snapshot()[JOURNAL] ?? '{"gen":0,"entries":[]}') as { gen: number; entries: JournalEntry[] };
+const journalOf = (kv: MemoryKvStore) =>
+  JSON.parse(kv.snapshot()[JOURNAL] ?? '{"gen":0,"entries":[]}') as {
+    gen: number;
+    entries: JournalEntry[];
+  };
 
 describe('a list stored by the earlier version', () => {
   const earlier = [rec('b', { serverId: 'r-b' }), rec('a', { participantId: 'p2' })];
@@ -81,24 +92,27 @@ describe('a list stored by the earlier version', () => {
   it.each([
     ['compact JSON', JSON.stringify(earlier)],
     ['JSON with whitespace', JSON.stringify(earlier, null, 2)],
-  ])('is read as it is (%s), changed through the journal, and folded back in its own format', async (_label, text) => {
-    const kv = txKv({ [LIST]: text });
-    const store = open(kv);
-    await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(earlier);
-    expect(kv.writeCount).toBe(0);
+  ])(
+    'is read as it is (%s), changed through the journal, and folded back in its own format',
+    async (_label, text) => {
+      const kv = txKv({ [LIST]: text });
+      const store = open(kv);
+      await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(earlier);
+      expect(kv.writeCount).toBe(0);
 
-    const { records } = await store.addRecordIfNotDuplicate(EVENT, passing('p3', 0), 0);
-    expect(records.map((r) => r.localId)).toEqual(['id-1', 'b', 'a']);
-    // The snapshot is untouched; the journal holds the one change.
-    expect(kv.snapshot()[LIST]).toBe(text);
-    expect(journalOf(kv).entries).toEqual([{ put: records[0] }]);
-    await expect(reopened(kv)).resolves.toEqual(records);
+      const { records } = await store.addRecordIfNotDuplicate(EVENT, passing('p3', 0), 0);
+      expect(records.map((r) => r.localId)).toEqual(['id-1', 'b', 'a']);
+      // The snapshot is untouched; the journal holds the one change.
+      expect(kv.snapshot()[LIST]).toBe(text);
+      expect(journalOf(kv).entries).toEqual([{ put: records[0] }]);
+      await expect(reopened(kv)).resolves.toEqual(records);
 
-    await store.compact();
-    expect(kv.snapshot()[LIST]).toBe(JSON.stringify(records));
-    expect(journalOf(kv).entries).toEqual([]);
-    await expect(reopened(kv)).resolves.toEqual(records);
-  });
+      await store.compact();
+      expect(kv.snapshot()[LIST]).toBe(JSON.stringify(records));
+      expect(journalOf(kv).entries).toEqual([]);
+      await expect(reopened(kv)).resolves.toEqual(records);
+    },
+  );
 
   it('gives records without a localId one and folds the repair at once', async () => {
     const kv = txKv({ [LIST]: JSON.stringify([{ ...rec('x'), localId: undefined }, rec('a')]) });
@@ -111,13 +125,18 @@ describe('a list stored by the earlier version', () => {
   it('is left in place, and every operation refused, when the journal beside it is not readable', async () => {
     const kv = txKv({ [LIST]: JSON.stringify(earlier), [JOURNAL]: '{"entries":"?"}' });
     const before = kv.snapshot();
-    await expect(open(kv).addRecordIfNotDuplicate(EVENT, passing('p3', 0), 0)).rejects.toThrow('journal of event e1');
+    await expect(open(kv).addRecordIfNotDuplicate(EVENT, passing('p3', 0), 0)).rejects.toThrow(
+      'journal of event e1',
+    );
     expect(kv.snapshot()).toEqual(before);
   });
 });
 
 /** Operations that touch every kind of change: adds, a merge, sync answers, removals, a resend. */
-async function script(store: RecordStore, done?: (records: LocalTimeRecord[]) => void): Promise<LocalTimeRecord[][]> {
+async function script(
+  store: RecordStore,
+  done?: (records: LocalTimeRecord[]) => void,
+): Promise<LocalTimeRecord[][]> {
   const results: LocalTimeRecord[][] = [];
   const step = async (run: () => Promise<LocalTimeRecord[]>) => {
     const records = await run();
@@ -144,13 +163,18 @@ async function script(store: RecordStore, done?: (records: LocalTimeRecord[]) =>
     return store.removeRecord(EVENT, merged.localId);
   });
   await step(() => store.removeRecordsByParticipants(EVENT, ['p1']));
-  await step(async () => (await store.addRecordIfNotDuplicate(EVENT, passing('p1', 60_000), 0)).records);
+  await step(
+    async () => (await store.addRecordIfNotDuplicate(EVENT, passing('p1', 60_000), 0)).records,
+  );
   return results;
 }
 
 describe('replaying the journal', () => {
   it('gives the same list from the snapshot with none, some or all of the entries already folded in', async () => {
-    const base = [rec('old-1', { participantId: 'p5' }), rec('old-2', { participantId: 'p6', serverId: 'r-old' })];
+    const base = [
+      rec('old-1', { participantId: 'p5' }),
+      rec('old-2', { participantId: 'p6', serverId: 'r-old' }),
+    ];
     const kv = txKv({ [LIST]: JSON.stringify(base) });
     const results = await script(open(kv));
     const final = results.at(-1)!;
@@ -175,7 +199,11 @@ describe('replaying the journal', () => {
       { del: 'never-there' },
       { put: rec('n1', { clientId: 'again' }) },
     ];
-    expect(replayJournal(list, entries)).toEqual([rec('n1', { clientId: 'again' }), rec('n2'), rec('b', { serverId: 'r-b' })]);
+    expect(replayJournal(list, entries)).toEqual([
+      rec('n1', { clientId: 'again' }),
+      rec('n2'),
+      rec('b', { serverId: 'r-b' }),
+    ]);
   });
 });
 
@@ -186,7 +214,9 @@ describe('a crash between any two writes', () => {
     for (let i = 0; i < COMPACT_AFTER_ENTRIES + 5; i++) {
       done((await store.addRecordIfNotDuplicate(EVENT, passing(`q${i}`, i), 0)).records);
     }
-    const many = Array.from({ length: COMPACT_AFTER_ENTRIES + 1 }, (_, i) => serverRecord(`m${i}`, `pm${i}`));
+    const many = Array.from({ length: COMPACT_AFTER_ENTRIES + 1 }, (_, i) =>
+      serverRecord(`m${i}`, `pm${i}`),
+    );
     done(await store.mergeServerRecords(EVENT, many));
     done((await store.addRecordIfNotDuplicate(EVENT, passing('last', 0), 0)).records);
   }
@@ -210,7 +240,9 @@ describe('a crash between any two writes', () => {
       }).catch(() => undefined);
       const after = await reopened(kv);
       // The operation on its way when the process died may have landed or not; nothing else.
-      const landed = lists.slice(resolved, resolved + 2).findIndex((list) => JSON.stringify(list) === JSON.stringify(after));
+      const landed = lists
+        .slice(resolved, resolved + 2)
+        .findIndex((list) => JSON.stringify(list) === JSON.stringify(after));
       expect({ writes, landed: landed >= 0 }).toEqual({ writes, landed: true });
       outcomes.add(landed === 0 ? 'not landed' : 'landed');
     }
@@ -247,12 +279,22 @@ describe('a failed commit', () => {
   const base = [rec('a', { clientId: 'ca' }), rec('b', { participantId: 'p2', conflict: true })];
   const operations: [string, (s: RecordStore) => Promise<unknown>][] = [
     ['addRecordIfNotDuplicate', (s) => s.addRecordIfNotDuplicate(EVENT, passing('p9', 0), 0)],
-    ['applySyncResult', (s) => s.applySyncResult(EVENT, [base[0]!], { synced: [{ clientId: 'ca', id: 'r' }], rejected: [] })],
+    [
+      'applySyncResult',
+      (s) =>
+        s.applySyncResult(EVENT, [base[0]!], {
+          synced: [{ clientId: 'ca', id: 'r' }],
+          rejected: [],
+        }),
+    ],
     ['removeRecord', (s) => s.removeRecord(EVENT, 'a')],
-    ['compact after a change', async (s) => {
-      await s.removeRecord(EVENT, 'b');
-      return s.compact();
-    }],
+    [
+      'compact after a change',
+      async (s) => {
+        await s.removeRecord(EVENT, 'b');
+        return s.compact();
+      },
+    ],
   ];
 
   it.each(operations)('%s: leaves the list, in memory and stored, as it was', async (name, op) => {
@@ -282,7 +324,9 @@ describe('a failed commit', () => {
     expect(store.seemsDuplicate(EVENT, passing('p1', 100), 0)).toBe(true);
     await expect(tap).rejects.toThrow();
     expect(store.seemsDuplicate(EVENT, passing('p1', 100), 0)).toBe(false);
-    await expect(store.addRecordIfNotDuplicate(EVENT, passing('p1', 100), 0)).resolves.toMatchObject({ wasDuplicate: false });
+    await expect(
+      store.addRecordIfNotDuplicate(EVENT, passing('p1', 100), 0),
+    ).resolves.toMatchObject({ wasDuplicate: false });
   });
 });
 

@@ -45,7 +45,9 @@ function fresh(over: Partial<NewLocalTimeRecord> = {}): NewLocalTimeRecord {
 
 function seeded(records: unknown[] | string | null): MemoryKvStore {
   if (records === null) return createMemoryKvStore();
-  return createMemoryKvStore({ [KEY]: typeof records === 'string' ? records : JSON.stringify(records) });
+  return createMemoryKvStore({
+    [KEY]: typeof records === 'string' ? records : JSON.stringify(records),
+  });
 }
 
 function stored(kv: MemoryKvStore): LocalTimeRecord[] {
@@ -60,15 +62,28 @@ function scriptedIds(...script: string[]) {
 
 describe('ids and the pending test', () => {
   it('writes the epoch milliseconds, a hyphen and up to 8 base-36 digits of the random fraction', () => {
-    expect(generateId(() => 1755684000123, () => 0.5)).toBe('1755684000123-i');
-    expect(generateId(() => 1, () => 0.123456789)).toMatch(/^1-[0-9a-z]{8}$/);
+    expect(
+      generateId(
+        () => 1755684000123,
+        () => 0.5,
+      ),
+    ).toBe('1755684000123-i');
+    expect(
+      generateId(
+        () => 1,
+        () => 0.123456789,
+      ),
+    ).toMatch(/^1-[0-9a-z]{8}$/);
     expect(generateId()).toMatch(/^\d{13}-[0-9a-z]{0,8}$/);
   });
 
   it('draws ids that are distinct from the taken ones and from each other', () => {
     const taken = new Set(['a']);
     const make = scriptedIds('a', 'b', 'b', 'a', 'c');
-    expect([generateUniqueLocalId(taken, make), generateUniqueLocalId(taken, make)]).toEqual(['b', 'c']);
+    expect([generateUniqueLocalId(taken, make), generateUniqueLocalId(taken, make)]).toEqual([
+      'b',
+      'c',
+    ]);
     expect([...taken]).toEqual(['a', 'b', 'c']);
   });
 
@@ -91,7 +106,12 @@ describe('addRecordIfNotDuplicate', () => {
   // existing record: [participant, checkpoint, offset ms from the new one, extra fields]
   const cases: [string, number, Partial<LocalTimeRecord>, boolean][] = [
     ['guard 0: 300 ms later is inside the 500 ms floor', 0, { timestamp: at(-300) }, true],
-    ['guard 0: 300 ms earlier (clock order reversed) is inside too', 0, { timestamp: at(300) }, true],
+    [
+      'guard 0: 300 ms earlier (clock order reversed) is inside too',
+      0,
+      { timestamp: at(300) },
+      true,
+    ],
     ['guard 0: exactly 500 ms apart both stay', 0, { timestamp: at(-500) }, false],
     ['guard 10 s: exactly 10 000 ms apart both stay', 10_000, { timestamp: at(-10_000) }, false],
     ['guard 10 s: 9 999 ms apart is a duplicate', 10_000, { timestamp: at(-9_999) }, true],
@@ -99,8 +119,18 @@ describe('addRecordIfNotDuplicate', () => {
     ['another checkpoint is never a duplicate', 10_000, { checkpointId: 'k2' }, false],
     ['another participant is never a duplicate', 10_000, { participantId: 'p2' }, false],
     ['a conflict record still counts', 10_000, { conflict: true, timestamp: at(-100) }, true],
-    ['a record taken over from the service still counts', 0, { clientId: 'server-r9', serverId: 'r9', timestamp: at(-100) }, true],
-    ['an instant with another zone notation is compared as a point in time', 0, { timestamp: '2026-08-20T12:00:00.200+02:00' }, true],
+    [
+      'a record taken over from the service still counts',
+      0,
+      { clientId: 'server-r9', serverId: 'r9', timestamp: at(-100) },
+      true,
+    ],
+    [
+      'an instant with another zone notation is compared as a point in time',
+      0,
+      { timestamp: '2026-08-20T12:00:00.200+02:00' },
+      true,
+    ],
   ];
 
   it.each(cases)('%s', async (_label, guard, existing, duplicate) => {
@@ -150,7 +180,10 @@ describe('addRecordIfNotDuplicate', () => {
 });
 
 describe('writing after an add or a merge', () => {
-  const list = [rec({ localId: 'a', participantId: 'p2' }), rec({ localId: 'b', participantId: 'p3', conflict: true })];
+  const list = [
+    rec({ localId: 'a', participantId: 'p2' }),
+    rec({ localId: 'b', participantId: 'p3', conflict: true }),
+  ];
   it.each([
     ['compact JSON', JSON.stringify(list)],
     ['JSON with whitespace', `  ${JSON.stringify(list, null, 2)}\n`],
@@ -227,7 +260,9 @@ describe('mergeServerRecords', () => {
     const merged = await store.mergeServerRecords(EVENT, [
       serverRecord('r2', { source: 'HARDWARE' }),
       serverRecord('r1'),
-      serverRecord('r3', { participant: { bibNumber: '8', firstName: 'Eva', lastName: 'Kováčová' } }),
+      serverRecord('r3', {
+        participant: { bibNumber: '8', firstName: 'Eva', lastName: 'Kováčová' },
+      }),
     ]);
     expect(merged).toEqual([
       {
@@ -240,7 +275,12 @@ describe('mergeServerRecords', () => {
         serverId: 'r2',
         participantLabel: '7 · Peter Horák',
       },
-      expect.objectContaining({ localId: 'n2', clientId: 'server-r3', serverId: 'r3', participantLabel: '8 · Eva Kováčová' }),
+      expect.objectContaining({
+        localId: 'n2',
+        clientId: 'server-r3',
+        serverId: 'r3',
+        participantLabel: '8 · Eva Kováčová',
+      }),
       local,
       onlyLocal,
     ]);
@@ -251,7 +291,9 @@ describe('mergeServerRecords', () => {
   it('writes nothing when every service record is known, and never updates a known one', async () => {
     const local = rec({ localId: 'L', serverId: 'r1', timestamp: at(0) });
     const kv = seeded([local]);
-    const merged = await createRecordStore(kv).mergeServerRecords(EVENT, [serverRecord('r1', { timestamp: at(99) })]);
+    const merged = await createRecordStore(kv).mergeServerRecords(EVENT, [
+      serverRecord('r1', { timestamp: at(99) }),
+    ]);
     expect(merged).toEqual([local]);
     expect(kv.writeCount).toBe(0);
   });
@@ -260,7 +302,9 @@ describe('mergeServerRecords', () => {
     const kv = seeded([rec({ localId: 'L' })]);
     const before = kv.snapshot();
     const broken = { ...serverRecord('r2'), participant: undefined } as unknown as TimeRecord;
-    await expect(createRecordStore(kv).mergeServerRecords(EVENT, [serverRecord('r1'), broken])).rejects.toThrow();
+    await expect(
+      createRecordStore(kv).mergeServerRecords(EVENT, [serverRecord('r1'), broken]),
+    ).rejects.toThrow();
     expect(kv.snapshot()).toEqual(before);
   });
 });
@@ -276,7 +320,9 @@ describe('removing', () => {
     const store = createRecordStore(kv);
     expect((await store.removeRecord(EVENT, 'a')).map((r) => r.localId)).toEqual(['b', 'c']);
     expect((await store.removeRecord(EVENT, 'zzz')).map((r) => r.localId)).toEqual(['b', 'c']);
-    expect((await store.removeRecordsByParticipants(EVENT, ['p2', 'p3'])).map((r) => r.localId)).toEqual([]);
+    expect(
+      (await store.removeRecordsByParticipants(EVENT, ['p2', 'p3'])).map((r) => r.localId),
+    ).toEqual([]);
     expect(await store.removeRecordsByParticipants(EVENT, [])).toEqual([]);
     expect(kv.writeCount).toBe(4);
     expect(kv.snapshot()[KEY]).toBe('[]');
@@ -304,83 +350,131 @@ describe('applySyncResult', () => {
   const cases: Case[] = [
     {
       label: 'a synced entry gives the serverId',
-      current: [a], sent: [a],
+      current: [a],
+      sent: [a],
       answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
-      after: [{ ...a, serverId: 'r1' }], outcome: { ...none, synced: 1 },
+      after: [{ ...a, serverId: 'r1' }],
+      outcome: { ...none, synced: 1 },
     },
     {
       label: 'a clientId listed in both lists counts as synced',
-      current: [a], sent: [a],
-      answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [{ clientId: 'ca', reason: 'DUPLICATE_GUARD' }] },
-      after: [{ ...a, serverId: 'r1' }], outcome: { ...none, synced: 1 },
+      current: [a],
+      sent: [a],
+      answer: {
+        synced: [{ clientId: 'ca', id: 'r1' }],
+        rejected: [{ clientId: 'ca', reason: 'DUPLICATE_GUARD' }],
+      },
+      after: [{ ...a, serverId: 'r1' }],
+      outcome: { ...none, synced: 1 },
     },
     {
       label: 'the first synced entry of a clientId wins',
-      current: [a], sent: [a],
-      answer: { synced: [{ clientId: 'ca', id: 'r1' }, { clientId: 'ca', id: 'r2' }], rejected: [] },
-      after: [{ ...a, serverId: 'r1' }], outcome: { ...none, synced: 1 },
+      current: [a],
+      sent: [a],
+      answer: {
+        synced: [
+          { clientId: 'ca', id: 'r1' },
+          { clientId: 'ca', id: 'r2' },
+        ],
+        rejected: [],
+      },
+      after: [{ ...a, serverId: 'r1' }],
+      outcome: { ...none, synced: 1 },
     },
     {
       label: 'a DUPLICATE_GUARD rejection removes the record',
-      current: [b, a], sent: [a],
+      current: [b, a],
+      sent: [a],
       answer: { synced: [], rejected: [{ clientId: 'ca', reason: 'DUPLICATE_GUARD' }] },
-      after: [b], outcome: { ...none, duplicates: 1 },
+      after: [b],
+      outcome: { ...none, duplicates: 1 },
     },
     {
       label: 'a DUPLICATE_GUARD rejection leaves a record that got a serverId meanwhile, uncounted',
-      current: [{ ...a, serverId: 'r5' }], sent: [a],
+      current: [{ ...a, serverId: 'r5' }],
+      sent: [a],
       answer: { synced: [], rejected: [{ clientId: 'ca', reason: 'DUPLICATE_GUARD' }] },
-      after: [{ ...a, serverId: 'r5' }], outcome: none,
+      after: [{ ...a, serverId: 'r5' }],
+      outcome: none,
     },
     {
       label: 'a CLIENT_ID_CONFLICT rejection marks a conflict',
-      current: [a], sent: [a],
+      current: [a],
+      sent: [a],
       answer: { synced: [], rejected: [{ clientId: 'ca', reason: 'CLIENT_ID_CONFLICT' }] },
-      after: [{ ...a, conflict: true }], outcome: { ...none, conflicts: 1 },
+      after: [{ ...a, conflict: true }],
+      outcome: { ...none, conflicts: 1 },
     },
     {
       label: 'two sent records sharing a clientId both become conflicts, even when reported synced',
-      current: [a, { ...b, clientId: 'ca' }], sent: [a, { ...b, clientId: 'ca' }],
+      current: [a, { ...b, clientId: 'ca' }],
+      sent: [a, { ...b, clientId: 'ca' }],
       answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
-      after: [{ ...a, conflict: true }, { ...b, clientId: 'ca', conflict: true }], outcome: { ...none, conflicts: 2 },
+      after: [
+        { ...a, conflict: true },
+        { ...b, clientId: 'ca', conflict: true },
+      ],
+      outcome: { ...none, conflicts: 2 },
     },
     {
       label: 'an unlisted reason leaves the record pending and counts in other',
-      current: [a], sent: [a],
+      current: [a],
+      sent: [a],
       answer: { synced: [], rejected: [{ clientId: 'ca', reason: 'PARTICIPANT_UNKNOWN' }] },
-      after: [a], outcome: { ...none, other: 1 },
+      after: [a],
+      outcome: { ...none, other: 1 },
     },
     {
       label: 'a change in the middle of the list keeps the records around it in place',
-      current: [b, a, rec({ localId: 'c', clientId: 'cc', participantId: 'p3' })], sent: [a],
+      current: [b, a, rec({ localId: 'c', clientId: 'cc', participantId: 'p3' })],
+      sent: [a],
       answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
-      after: [b, { ...a, serverId: 'r1' }, rec({ localId: 'c', clientId: 'cc', participantId: 'p3' })], outcome: { ...none, synced: 1 },
+      after: [
+        b,
+        { ...a, serverId: 'r1' },
+        rec({ localId: 'c', clientId: 'cc', participantId: 'p3' }),
+      ],
+      outcome: { ...none, synced: 1 },
     },
     {
       label: 'a clientId in neither list stays pending and counts nowhere',
-      current: [a], sent: [a],
+      current: [a],
+      sent: [a],
       answer: { synced: [], rejected: [] },
-      after: [a], outcome: none,
+      after: [a],
+      outcome: none,
     },
     {
       label: 'a record resent under a new clientId meanwhile is left alone by the late answer',
-      current: [{ ...a, clientId: 'ca-2', conflict: false }], sent: [{ ...a, conflict: true }],
+      current: [{ ...a, clientId: 'ca-2', conflict: false }],
+      sent: [{ ...a, conflict: true }],
       answer: { synced: [], rejected: [{ clientId: 'ca', reason: 'CLIENT_ID_CONFLICT' }] },
-      after: [{ ...a, clientId: 'ca-2', conflict: false }], outcome: none,
+      after: [{ ...a, clientId: 'ca-2', conflict: false }],
+      outcome: none,
     },
     {
       // The service stored the passing, but its answer came after (or was lost before) a load
       // that took the service's copy over: the passing stays once, as the device's own record.
       label: 'a synced record replaces the copy of itself taken over from the service meanwhile',
-      current: [rec({ localId: 's', clientId: 'server-r1', serverId: 'r1' }), b, a], sent: [a],
+      current: [rec({ localId: 's', clientId: 'server-r1', serverId: 'r1' }), b, a],
+      sent: [a],
       answer: { synced: [{ clientId: 'ca', id: 'r1' }], rejected: [] },
-      after: [b, { ...a, serverId: 'r1' }], outcome: { ...none, synced: 1 },
+      after: [b, { ...a, serverId: 'r1' }],
+      outcome: { ...none, synced: 1 },
     },
     {
       label: 'records added meanwhile get no decision, removed ones are simply absent',
-      current: [b], sent: [a],
-      answer: { synced: [{ clientId: 'ca', id: 'r1' }, { clientId: 'cb', id: 'r2' }], rejected: [] },
-      after: [b], outcome: none,
+      current: [b],
+      sent: [a],
+      answer: {
+        synced: [
+          { clientId: 'ca', id: 'r1' },
+          { clientId: 'cb', id: 'r2' },
+        ],
+        rejected: [],
+      },
+      after: [b],
+      outcome: none,
     },
   ];
 
@@ -393,7 +487,9 @@ describe('applySyncResult', () => {
 
     // The same answer on the same list stored with whitespace gives the same list.
     const spaced = seeded(JSON.stringify(current, null, 1));
-    await expect(createRecordStore(spaced).applySyncResult(EVENT, sent, answer)).resolves.toEqual(result);
+    await expect(createRecordStore(spaced).applySyncResult(EVENT, sent, answer)).resolves.toEqual(
+      result,
+    );
     expect(stored(spaced)).toEqual(after);
   });
 
@@ -424,31 +520,47 @@ describe('resendConflict', () => {
 });
 
 describe('store failures', () => {
-  const base = [rec({ localId: 'a', clientId: 'ca', conflict: true }), rec({ localId: 'b', participantId: 'p2' })];
+  const base = [
+    rec({ localId: 'a', clientId: 'ca', conflict: true }),
+    rec({ localId: 'b', participantId: 'p2' }),
+  ];
   const operations: [string, (s: ReturnType<typeof createRecordStore>) => Promise<unknown>][] = [
-    ['addRecordIfNotDuplicate', (s) => s.addRecordIfNotDuplicate(EVENT, fresh({ participantId: 'p9' }), 0)],
+    [
+      'addRecordIfNotDuplicate',
+      (s) => s.addRecordIfNotDuplicate(EVENT, fresh({ participantId: 'p9' }), 0),
+    ],
     ['mergeServerRecords', (s) => s.mergeServerRecords(EVENT, [serverRecord('r1')])],
     ['removeRecord', (s) => s.removeRecord(EVENT, 'a')],
     ['removeRecordsByParticipants', (s) => s.removeRecordsByParticipants(EVENT, ['p1'])],
-    ['applySyncResult', (s) => s.applySyncResult(EVENT, [base[1]!], { synced: [{ clientId: 'c-b', id: 'r' }], rejected: [] })],
+    [
+      'applySyncResult',
+      (s) =>
+        s.applySyncResult(EVENT, [base[1]!], {
+          synced: [{ clientId: 'c-b', id: 'r' }],
+          rejected: [],
+        }),
+    ],
     ['resendConflict', (s) => s.resendConflict(EVENT, 'a')],
   ];
 
-  it.each(operations)('%s: a failed write or read rejects, keeps storage as it was, and the next operation runs', async (_name, op) => {
-    const kv = seeded(base);
-    const before = kv.snapshot();
-    const store = createRecordStore(kv);
-    const writeError = new Error('disk full');
-    kv.failNextWrite(writeError);
-    await expect(op(store)).rejects.toBe(writeError);
-    expect(kv.snapshot()).toEqual(before);
+  it.each(operations)(
+    '%s: a failed write or read rejects, keeps storage as it was, and the next operation runs',
+    async (_name, op) => {
+      const kv = seeded(base);
+      const before = kv.snapshot();
+      const store = createRecordStore(kv);
+      const writeError = new Error('disk full');
+      kv.failNextWrite(writeError);
+      await expect(op(store)).rejects.toBe(writeError);
+      expect(kv.snapshot()).toEqual(before);
 
-    kv.failNextRead();
-    await expect(op(store)).rejects.toThrow('Simulated storage read failure');
-    expect(kv.snapshot()).toEqual(before);
+      kv.failNextRead();
+      await expect(op(store)).rejects.toThrow('Simulated storage read failure');
+      expect(kv.snapshot()).toEqual(before);
 
-    await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(base);
-  });
+      await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(base);
+    },
+  );
 });
 
 describe('the lock', () => {

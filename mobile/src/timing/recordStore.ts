@@ -86,7 +86,10 @@ interface JournalDoc {
 }
 
 /** "<epoch ms>-<up to 8 base-36 digits of a random fraction>", used for local and client ids. */
-export function generateId(now: () => number = Date.now, random: () => number = Math.random): string {
+export function generateId(
+  now: () => number = Date.now,
+  random: () => number = Math.random,
+): string {
   return `${now()}-${random().toString(36).slice(2, 10)}`;
 }
 
@@ -123,14 +126,21 @@ export function lockQueueLength(): number {
 }
 
 /** Draws ids until one is free, and reserves it in `taken`. */
-export function generateUniqueLocalId(taken: Set<string>, makeId: () => string = generateId): string {
+export function generateUniqueLocalId(
+  taken: Set<string>,
+  makeId: () => string = generateId,
+): string {
   let id = makeId();
   while (taken.has(id)) id = makeId();
   taken.add(id);
   return id;
 }
 
-export function buildParticipantLabel(p: { bibNumber: string; firstName: string; lastName: string }): string {
+export function buildParticipantLabel(p: {
+  bibNumber: string;
+  firstName: string;
+  lastName: string;
+}): string {
   return `${p.bibNumber} · ${p.firstName} ${p.lastName}`;
 }
 
@@ -139,7 +149,11 @@ export interface RecordStore {
   isPendingSync(record: LocalTimeRecord): boolean;
   getCurrentRecords(eventId: Id): Promise<LocalTimeRecord[]>;
   mergeServerRecords(eventId: Id, serverRecords: TimeRecord[]): Promise<LocalTimeRecord[]>;
-  addRecordIfNotDuplicate(eventId: Id, record: NewLocalTimeRecord, guardMs: number): Promise<AddResult>;
+  addRecordIfNotDuplicate(
+    eventId: Id,
+    record: NewLocalTimeRecord,
+    guardMs: number,
+  ): Promise<AddResult>;
   removeRecord(eventId: Id, localId: string): Promise<LocalTimeRecord[]>;
   removeRecordsByParticipants(eventId: Id, participantIds: Id[]): Promise<LocalTimeRecord[]>;
   applySyncResult(eventId: Id, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<ApplyResult>;
@@ -176,12 +190,21 @@ interface Change<T> {
   result: T;
 }
 
-const unchanged = <T>(records: LocalTimeRecord[], result: T): Change<T> => ({ next: records, entries: [], result });
+const unchanged = <T>(records: LocalTimeRecord[], result: T): Change<T> => ({
+  next: records,
+  entries: [],
+  result,
+});
 
-function isDuplicateOf(records: readonly NewLocalTimeRecord[], record: NewLocalTimeRecord, windowMs: number): boolean {
+function isDuplicateOf(
+  records: readonly NewLocalTimeRecord[],
+  record: NewLocalTimeRecord,
+  windowMs: number,
+): boolean {
   const at = Date.parse(record.timestamp);
   for (const r of records) {
-    if (r.participantId !== record.participantId || r.checkpointId !== record.checkpointId) continue;
+    if (r.participantId !== record.participantId || r.checkpointId !== record.checkpointId)
+      continue;
     if (Math.abs(Date.parse(r.timestamp) - at) < windowMs) return true;
   }
   return false;
@@ -194,7 +217,10 @@ const windowOf = (guardMs: number) => Math.max(Number(guardMs) || 0, MIN_DUPLICA
  * localId where it stands (every copy of it), or puts it in front when none is there; a del
  * removes every record with its localId. Entries the list already holds change nothing.
  */
-export function replayJournal(list: LocalTimeRecord[], entries: readonly JournalEntry[]): LocalTimeRecord[] {
+export function replayJournal(
+  list: LocalTimeRecord[],
+  entries: readonly JournalEntry[],
+): LocalTimeRecord[] {
   if (entries.length === 0) return list;
   const body: (LocalTimeRecord | null)[] = list.slice();
   const front: (LocalTimeRecord | null)[] = [];
@@ -235,7 +261,10 @@ export function replayJournal(list: LocalTimeRecord[], entries: readonly Journal
 }
 
 /** Entries that turn `records` into `next`, where `next` keeps the order of what stays. */
-function entriesBetween(records: readonly LocalTimeRecord[], next: readonly LocalTimeRecord[]): JournalEntry[] {
+function entriesBetween(
+  records: readonly LocalTimeRecord[],
+  next: readonly LocalTimeRecord[],
+): JournalEntry[] {
   const before = new Map<string, LocalTimeRecord>();
   for (const r of records) before.set(r.localId, r);
   const entries: JournalEntry[] = [];
@@ -275,28 +304,37 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
   const onTheirWay = new Map<string, NewLocalTimeRecord[]>();
 
   /** The stored list; records without a localId get a new one (`repaired` then says so). */
-  function parseList(eventId: Id, text: string | null): { list: LocalTimeRecord[]; repaired: boolean } {
+  function parseList(
+    eventId: Id,
+    text: string | null,
+  ): { list: LocalTimeRecord[]; repaired: boolean } {
     if (text === null || text === undefined || text === '') return { list: [], repaired: false };
     const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) throw new Error(`Stored records of event ${String(eventId)} are not a list`);
+    if (!Array.isArray(parsed))
+      throw new Error(`Stored records of event ${String(eventId)} are not a list`);
     let taken: Set<string> | null = null;
     let repaired: LocalTimeRecord[] | null = null;
     for (let i = 0; i < parsed.length; i++) {
       const r = parsed[i] as LocalTimeRecord | null;
       if (r === null || typeof r !== 'object') {
-        throw new Error(`Stored records of event ${String(eventId)} hold an entry that is not a record`);
+        throw new Error(
+          `Stored records of event ${String(eventId)} hold an entry that is not a record`,
+        );
       }
       if (typeof r.localId === 'string' && r.localId !== '') continue;
       if (taken === null) {
         taken = new Set();
         for (const other of parsed as LocalTimeRecord[]) {
-          if (other && typeof other.localId === 'string' && other.localId !== '') taken.add(other.localId);
+          if (other && typeof other.localId === 'string' && other.localId !== '')
+            taken.add(other.localId);
         }
         repaired = (parsed as LocalTimeRecord[]).slice();
       }
       repaired![i] = { ...r, localId: generateUniqueLocalId(taken, makeId) };
     }
-    return repaired ? { list: repaired, repaired: true } : { list: parsed as LocalTimeRecord[], repaired: false };
+    return repaired
+      ? { list: repaired, repaired: true }
+      : { list: parsed as LocalTimeRecord[], repaired: false };
   }
 
   // ---- Without transactions: read afresh, write whole --------------------------------------
@@ -314,7 +352,12 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
   function parseJournal(eventId: Id, text: string | null): JournalDoc {
     if (text === null || text === '') return { gen: 0, entries: [] };
     const doc = JSON.parse(text) as JournalDoc;
-    if (!doc || typeof doc !== 'object' || typeof doc.gen !== 'number' || !Array.isArray(doc.entries)) {
+    if (
+      !doc ||
+      typeof doc !== 'object' ||
+      typeof doc.gen !== 'number' ||
+      !Array.isArray(doc.entries)
+    ) {
       throw new Error(`The journal of event ${String(eventId)} is not readable`);
     }
     return doc;
@@ -365,11 +408,21 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
   }
 
   /** Appends `entries` in one commit (or folds, for a change of many records). */
-  async function append(eventId: Id, copy: Copy, next: LocalTimeRecord[], entries: JournalEntry[]): Promise<boolean> {
+  async function append(
+    eventId: Id,
+    copy: Copy,
+    next: LocalTimeRecord[],
+    entries: JournalEntry[],
+  ): Promise<boolean> {
     if (entries.length > COMPACT_AFTER_ENTRIES) return fold(eventId, { ...copy, records: next });
-    const journal: JournalDoc = { gen: copy.journal.gen + 1, entries: copy.journal.entries.concat(entries) };
+    const journal: JournalDoc = {
+      gen: copy.journal.gen + 1,
+      entries: copy.journal.entries.concat(entries),
+    };
     const journalText = JSON.stringify(journal);
-    const ok = await commitIf!({ key: journalKey(eventId), value: copy.journalText }, [[journalKey(eventId), journalText]]);
+    const ok = await commitIf!({ key: journalKey(eventId), value: copy.journalText }, [
+      [journalKey(eventId), journalText],
+    ]);
     if (ok) copies.set(String(eventId), { records: next, journalText, journal });
     return ok;
   }
@@ -444,7 +497,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           scheduleCompaction(eventId);
           return change.result;
         }
-        if (attempt >= 3) throw new Error(`The records of event ${String(eventId)} keep changing under this copy`);
+        if (attempt >= 3)
+          throw new Error(`The records of event ${String(eventId)} keep changing under this copy`);
         copy = await readCopy(eventId);
       }
     });
@@ -493,7 +547,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
     mergeServerRecords: (eventId, serverRecords) =>
       operate(eventId, (records) => {
         const known = new Set<string>();
-        for (const r of records) if (r.serverId !== null && r.serverId !== undefined) known.add(String(r.serverId));
+        for (const r of records)
+          if (r.serverId !== null && r.serverId !== undefined) known.add(String(r.serverId));
         let taken: Set<string> | null = null;
         const fresh: LocalTimeRecord[] = [];
         for (const s of serverRecords) {
@@ -529,8 +584,11 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
       waiting.push(record);
       onTheirWay.set(key, waiting);
       return operate<AddResult>(eventId, (records) => {
-        if (isDuplicateOf(records, record, windowOf(guardMs))) return unchanged(records, { records, wasDuplicate: true });
-        const { localId: _ignored, ...fields } = record as NewLocalTimeRecord & { localId?: string };
+        if (isDuplicateOf(records, record, windowOf(guardMs)))
+          return unchanged(records, { records, wasDuplicate: true });
+        const { localId: _ignored, ...fields } = record as NewLocalTimeRecord & {
+          localId?: string;
+        };
         const added: LocalTimeRecord = { localId: freeLocalId(records), ...fields };
         const next = [added, ...records];
         return { next, entries: [{ put: added }], result: { records: next, wasDuplicate: false } };
@@ -545,7 +603,9 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
       operate(eventId, (records) => {
         if (!records.some((r) => r.localId === localId)) {
           // Nothing to remove; a store without transactions still writes the list, as before.
-          return commitIf ? unchanged(records, records) : { next: records.slice(), entries: [], result: records };
+          return commitIf
+            ? unchanged(records, records)
+            : { next: records.slice(), entries: [], result: records };
         }
         // localIds are unique, but a list written elsewhere might repeat one: drop every copy.
         const next = records.filter((r) => r.localId !== localId);
@@ -562,7 +622,9 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           return false;
         });
         if (entries.length === 0) {
-          return commitIf ? unchanged(records, records) : { next: records.slice(), entries: [], result: records };
+          return commitIf
+            ? unchanged(records, records)
+            : { next: records.slice(), entries: [], result: records };
         }
         return { next, entries, result: next };
       }),
@@ -579,7 +641,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         const syncedBy = new Map<string, Id>();
         for (const s of synced) if (!syncedBy.has(s.clientId)) syncedBy.set(s.clientId, s.id);
         const rejectedBy = new Map<string, string>();
-        for (const r of rejected) if (!rejectedBy.has(r.clientId)) rejectedBy.set(r.clientId, r.reason);
+        for (const r of rejected)
+          if (!rejectedBy.has(r.clientId)) rejectedBy.set(r.clientId, r.reason);
 
         const groups = new Map<string, LocalTimeRecord[]>();
         for (const r of sent) {
@@ -597,11 +660,17 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           }
           const only = group[0]!;
           if (syncedBy.has(clientId)) {
-            decisions.set(only.localId, { kind: 'sync', clientId, serverId: syncedBy.get(clientId)! });
+            decisions.set(only.localId, {
+              kind: 'sync',
+              clientId,
+              serverId: syncedBy.get(clientId)!,
+            });
           } else if (rejectedBy.has(clientId)) {
             const reason = rejectedBy.get(clientId);
-            if (reason === 'DUPLICATE_GUARD') decisions.set(only.localId, { kind: 'discard', clientId });
-            else if (reason === 'CLIENT_ID_CONFLICT') decisions.set(only.localId, { kind: 'conflict', clientId });
+            if (reason === 'DUPLICATE_GUARD')
+              decisions.set(only.localId, { kind: 'discard', clientId });
+            else if (reason === 'CLIENT_ID_CONFLICT')
+              decisions.set(only.localId, { kind: 'conflict', clientId });
             else outcome.other += 1;
           }
         }
@@ -614,7 +683,8 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         if (decisions.size > 0) {
           for (const r of records) {
             const d = decisions.get(r.localId);
-            if (d && d.kind === 'sync' && d.clientId === r.clientId) adopted.add(String(d.serverId));
+            if (d && d.kind === 'sync' && d.clientId === r.clientId)
+              adopted.add(String(d.serverId));
           }
         }
 
@@ -660,7 +730,9 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         }
         if (!changed) {
           // Without transactions the list is written even so, as it always was.
-          return commitIf ? unchanged(records, { records, outcome }) : { next: records.slice(), entries, result: { records, outcome } };
+          return commitIf
+            ? unchanged(records, { records, outcome })
+            : { next: records.slice(), entries, result: { records, outcome } };
         }
         return { next, entries, result: { records: next, outcome } };
       });

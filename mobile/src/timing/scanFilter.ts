@@ -8,7 +8,10 @@ export interface ScanFilter {
   accept(code: string): boolean;
 }
 
-export function createScanFilter(now: () => number = Date.now, repeatMs = SCAN_REPEAT_MS): ScanFilter {
+export function createScanFilter(
+  now: () => number = Date.now,
+  repeatMs = SCAN_REPEAT_MS,
+): ScanFilter {
   let lastScan: { code: string; at: number } | null = null;
   return {
     accept(code) {

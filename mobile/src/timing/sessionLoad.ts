@@ -33,7 +33,11 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
     if (createdStart && loadNumber <= createdStart.loadsBefore) return createdStart.checkpoint;
     if (!startCreation) {
       startCreation = api
-        .addCheckpoint(eventId, { name: translate('timing.checkpointTypeLabels.START'), type: 'START', order: 0 }, authToken)
+        .addCheckpoint(
+          eventId,
+          { name: translate('timing.checkpointTypeLabels.START'), type: 'START', order: 0 },
+          authToken,
+        )
         .then((checkpoint) => {
           createdStart = { checkpoint, loadsBefore: loadsIssued };
           return checkpoint;
@@ -58,7 +62,10 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
         api.getParticipants(eventId, token),
         api.getTimeRecords(eventId, token),
       ]);
-      const records = await store.mergeServerRecords(eventId, ledger.withoutRemovedSince(removalsBefore, timeRecords));
+      const records = await store.mergeServerRecords(
+        eventId,
+        ledger.withoutRemovedSince(removalsBefore, timeRecords),
+      );
       state.set({ loadError: null, event, categories, participants, records });
 
       let loaded = checkpoints;
@@ -75,7 +82,9 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
         eventMissing: false,
         lastConnectionAt: null,
       });
-      void ctx.lastLoad?.save({ event, categories, checkpoints: loaded, participants }).catch(() => undefined);
+      void ctx.lastLoad
+        ?.save({ event, categories, checkpoints: loaded, participants })
+        .catch(() => undefined);
     } catch (error) {
       // No answer at all: the copy of the last successful load, when the device has one.
       if (!(error instanceof ApiError) && (await showLastLoad())) return;

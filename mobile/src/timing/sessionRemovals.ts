@@ -32,7 +32,11 @@ export interface RemovalLedger {
   /** The mark to take when a sync request is sent. */
   sendMark(): LedgerMark;
   /** Deletes again on the service what a sync answer stored of passings removed since the mark. */
-  deleteRemovedWhileSending(mark: LedgerMark, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<void>;
+  deleteRemovedWhileSending(
+    mark: LedgerMark,
+    sent: LocalTimeRecord[],
+    answer: SyncAnswer,
+  ): Promise<void>;
   /** Keeps what a sync answer stored while a start cancellation is on its way. */
   noteSyncedDuringCancel(sent: LocalTimeRecord[], answer: SyncAnswer): void;
   /**
@@ -42,7 +46,9 @@ export interface RemovalLedger {
   cancelling<T>(request: () => Promise<T>, participantsOf: () => Set<string>): Promise<T>;
 }
 
-export function createRemovalLedger(core: Pick<SessionCore, 'api' | 'eventId' | 'token'>): RemovalLedger {
+export function createRemovalLedger(
+  core: Pick<SessionCore, 'api' | 'eventId' | 'token'>,
+): RemovalLedger {
   const { api, eventId, token } = core;
 
   // The participants whose passings each start cancellation removed from the phone, in order. A
@@ -74,7 +80,8 @@ export function createRemovalLedger(core: Pick<SessionCore, 'api' | 'eventId' | 
 
     fetchMark: () => ({ removals: removals.length, deleted: deletedSynced.length }),
     withoutRemovedSince(mark, records) {
-      if (removals.length === mark.removals && deletedSynced.length === mark.deleted) return records;
+      if (removals.length === mark.removals && deletedSynced.length === mark.deleted)
+        return records;
       const later = removals.slice(mark.removals);
       const deleted = new Set(deletedSynced.slice(mark.deleted));
       return records.filter(
@@ -87,7 +94,8 @@ export function createRemovalLedger(core: Pick<SessionCore, 'api' | 'eventId' | 
     // its way has removed passings the service may still store from that request. Those are
     // deleted again on the service, or they would come back with the next load.
     async deleteRemovedWhileSending(mark, sent, answer) {
-      if ((removals.length === mark.removals && deletedPending.length === mark.deleted) || !token) return;
+      if ((removals.length === mark.removals && deletedPending.length === mark.deleted) || !token)
+        return;
       const removed = removals.slice(mark.removals);
       const deleted = new Set(deletedPending.slice(mark.deleted));
       const participantOf = new Map(sent.map((r) => [r.clientId, String(r.participantId)]));
@@ -120,9 +128,13 @@ export function createRemovalLedger(core: Pick<SessionCore, 'api' | 'eventId' | 
       try {
         const answer = await request();
         const ids = participantsOf();
-        const stale = syncedDuringCancel.slice(from - syncedLogStart).filter((s) => ids.has(s.participantId));
+        const stale = syncedDuringCancel
+          .slice(from - syncedLogStart)
+          .filter((s) => ids.has(s.participantId));
         if (token && stale.length > 0) {
-          await Promise.all(stale.map((s) => api.deleteTimeRecord(eventId, s.id, token).catch(() => undefined)));
+          await Promise.all(
+            stale.map((s) => api.deleteTimeRecord(eventId, s.id, token).catch(() => undefined)),
+          );
         }
         return answer;
       } finally {

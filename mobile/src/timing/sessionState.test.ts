@@ -17,7 +17,12 @@ const event: Event = {
 const start: Checkpoint = { id: 'k-start', name: 'Start', type: 'START', order: 0 };
 const finish: Checkpoint = { id: 'k-fin', name: 'Finish', type: 'FINISH', order: 1 };
 
-const passing = (localId: string, checkpointId: string, at: string, serverId: string | null): LocalTimeRecord => ({
+const passing = (
+  localId: string,
+  checkpointId: string,
+  at: string,
+  serverId: string | null,
+): LocalTimeRecord => ({
   localId,
   clientId: `c-${localId}`,
   participantId: 'p1',

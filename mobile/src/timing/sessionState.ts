@@ -45,12 +45,18 @@ export interface TimingSessionState {
 /** The values the session sets; the rest of the state is derived from them. */
 export type BaseState = Omit<
   TimingSessionState,
-  'recordableCheckpoints' | 'startCheckpoint' | 'startedByParticipant' | 'latestAtCheckpoint' | 'pendingCount'
+  | 'recordableCheckpoints'
+  | 'startCheckpoint'
+  | 'startedByParticipant'
+  | 'latestAtCheckpoint'
+  | 'pendingCount'
 >;
 
 /** Recordable checkpoints: all of them, but without START on an individual-start event. */
 export function recordableCheckpointsOf(event: Event, checkpoints: Checkpoint[]): Checkpoint[] {
-  return event.startType === 'INDIVIDUAL' ? checkpoints.filter((c) => c.type !== 'START') : checkpoints;
+  return event.startType === 'INDIVIDUAL'
+    ? checkpoints.filter((c) => c.type !== 'START')
+    : checkpoints;
 }
 
 /** Keep the current checkpoint if still recordable, else the first FINISH, else the first, else none. */
@@ -61,15 +67,31 @@ export function chooseSelectedCheckpoint(recordable: Checkpoint[], current: Id |
 
 /** The base values together with the derived ones, each derived value kept while its inputs stay. */
 function createDerivation(): (s: BaseState) => TimingSessionState {
-  let recordable = { event: null as Event | null, checkpoints: null as Checkpoint[] | null, value: [] as Checkpoint[] };
+  let recordable = {
+    event: null as Event | null,
+    checkpoints: null as Checkpoint[] | null,
+    value: [] as Checkpoint[],
+  };
   let startCp = { checkpoints: null as Checkpoint[] | null, value: null as Checkpoint | null };
-  let started = { records: null as LocalTimeRecord[] | null, id: null as Id | null, value: new Map<Id, LocalTimeRecord>() };
-  let latest = { records: null as LocalTimeRecord[] | null, id: null as Id | null, value: new Map<Id, LocalTimeRecord>() };
+  let started = {
+    records: null as LocalTimeRecord[] | null,
+    id: null as Id | null,
+    value: new Map<Id, LocalTimeRecord>(),
+  };
+  let latest = {
+    records: null as LocalTimeRecord[] | null,
+    id: null as Id | null,
+    value: new Map<Id, LocalTimeRecord>(),
+  };
   let pending = { records: null as LocalTimeRecord[] | null, value: 0 };
 
   return (s) => {
     if (recordable.event !== s.event || recordable.checkpoints !== s.checkpoints) {
-      recordable = { event: s.event, checkpoints: s.checkpoints, value: recordableCheckpointsOf(s.event, s.checkpoints) };
+      recordable = {
+        event: s.event,
+        checkpoints: s.checkpoints,
+        value: recordableCheckpointsOf(s.event, s.checkpoints),
+      };
     }
     if (startCp.checkpoints !== s.checkpoints) {
       startCp = { checkpoints: s.checkpoints, value: findStartCheckpoint(s.checkpoints) };

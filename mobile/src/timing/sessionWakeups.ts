@@ -15,7 +15,10 @@ export interface Wakeups {
  * The session with the remembered place: its first load waits for the saved checkpoint, which it
  * keeps when still recordable (the load's own rule), and each later choice is saved.
  */
-export function withRememberedPlace(session: TimingSession, place: TimingPlaceStore): TimingSession {
+export function withRememberedPlace(
+  session: TimingSession,
+  place: TimingPlaceStore,
+): TimingSession {
   const restored = place.read().then((saved) => {
     if (saved.checkpointId !== null && session.getState().selectedCheckpointId === null) {
       session.selectCheckpoint(saved.checkpointId);

@@ -22,9 +22,19 @@ export type AlertFn = (title: string, message?: string) => void;
 /** The endpoint functions that starts and status use (same names as `@/api/endpoints`). */
 export interface StartsApi {
   setMassStart(eventId: Id, massStartAt: string | null, token: string): Promise<Event>;
-  setCategoryStart(eventId: Id, categoryId: Id, startAt: string | null, token: string): Promise<Category>;
+  setCategoryStart(
+    eventId: Id,
+    categoryId: Id,
+    startAt: string | null,
+    token: string,
+  ): Promise<Category>;
   deleteParticipantTimeRecords(eventId: Id, participantId: Id, token: string): Promise<unknown>;
-  setParticipantStatus(eventId: Id, participantId: Id, status: ParticipantStatus, token: string): Promise<unknown>;
+  setParticipantStatus(
+    eventId: Id,
+    participantId: Id,
+    status: ParticipantStatus,
+    token: string,
+  ): Promise<unknown>;
   setEventStatus(eventId: Id, status: EventStatus, token: string): Promise<Event>;
 }
 
@@ -54,8 +64,16 @@ export interface StartsContext {
   recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
 }
 
-function reportFailure(ctx: StartsContext, error: unknown, key: string, values?: Record<string, unknown>) {
-  ctx.alert(ctx.translate('timing.error'), failureText(error, ctx.translate, ctx.translate(key, values)));
+function reportFailure(
+  ctx: StartsContext,
+  error: unknown,
+  key: string,
+  values?: Record<string, unknown>,
+) {
+  ctx.alert(
+    ctx.translate('timing.error'),
+    failureText(error, ctx.translate, ctx.translate(key, values)),
+  );
 }
 
 function fullName(p: Participant): string {
@@ -96,7 +114,11 @@ export function buildLatestMap(
 }
 
 /** The start gate: true when a passing of this participant at this checkpoint may be recorded. */
-export function checkStartedFor(ctx: StartsContext, participant: Participant, checkpointId: Id): boolean {
+export function checkStartedFor(
+  ctx: StartsContext,
+  participant: Participant,
+  checkpointId: Id,
+): boolean {
   const state = ctx.getState();
   const checkpoint = state.checkpoints.find((c) => c.id === checkpointId);
   if (!checkpoint || checkpoint.type === 'START') return true;
@@ -104,7 +126,10 @@ export function checkStartedFor(ctx: StartsContext, participant: Participant, ch
   switch (event.startType) {
     case 'MASS':
       if (event.massStartAt) return true;
-      ctx.alert(ctx.translate('timing.startNotStartedTitle'), ctx.translate('timing.startNotStartedMassBody'));
+      ctx.alert(
+        ctx.translate('timing.startNotStartedTitle'),
+        ctx.translate('timing.startNotStartedMassBody'),
+      );
       return false;
     case 'WAVE': {
       const categoryId = participant.categoryId;
@@ -115,7 +140,9 @@ export function checkStartedFor(ctx: StartsContext, participant: Participant, ch
       if (category?.startAt) return true;
       ctx.alert(
         ctx.translate('timing.startNotStartedTitle'),
-        ctx.translate('timing.startNotStartedWaveBody', { category: category ? ` "${category.name}"` : '' }),
+        ctx.translate('timing.startNotStartedWaveBody', {
+          category: category ? ` "${category.name}"` : '',
+        }),
       );
       return false;
     }
@@ -164,7 +191,11 @@ function replaceCategory(ctx: StartsContext, updated: Category, categoryId: Id) 
   });
 }
 
-export async function startCategory(ctx: StartsContext, categoryId: Id, categoryName: string): Promise<void> {
+export async function startCategory(
+  ctx: StartsContext,
+  categoryId: Id,
+  categoryName: string,
+): Promise<void> {
   const token = ctx.token;
   if (!token) return;
   if (!checkFinishCheckpointExists(ctx)) return;
@@ -187,7 +218,10 @@ export async function startMass(ctx: StartsContext): Promise<void> {
   }
 }
 
-export async function startParticipant(ctx: StartsContext, participant: Participant): Promise<void> {
+export async function startParticipant(
+  ctx: StartsContext,
+  participant: Participant,
+): Promise<void> {
   const start = findStartCheckpoint(ctx.getState().checkpoints);
   if (!start) return;
   await ctx.recordTimeAt(participant, start.id, 'MANUAL');
@@ -197,7 +231,11 @@ async function reloadRecords(ctx: StartsContext) {
   ctx.setState({ records: await ctx.store.getCurrentRecords(ctx.eventId) });
 }
 
-export async function cancelCategoryStart(ctx: StartsContext, categoryId: Id, categoryName: string): Promise<void> {
+export async function cancelCategoryStart(
+  ctx: StartsContext,
+  categoryId: Id,
+  categoryName: string,
+): Promise<void> {
   const token = ctx.token;
   if (!token) return;
   try {
@@ -205,7 +243,9 @@ export async function cancelCategoryStart(ctx: StartsContext, categoryId: Id, ca
     replaceCategory(ctx, updated, categoryId);
     const ids = ctx
       .getState()
-      .participants.filter((p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId)
+      .participants.filter(
+        (p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId,
+      )
       .map((p) => p.id);
     await ctx.store.removeRecordsByParticipants(ctx.eventId, ids);
     await reloadRecords(ctx);
@@ -228,7 +268,10 @@ export async function cancelMassStart(ctx: StartsContext): Promise<void> {
   }
 }
 
-export async function cancelParticipantStart(ctx: StartsContext, participant: Participant): Promise<void> {
+export async function cancelParticipantStart(
+  ctx: StartsContext,
+  participant: Participant,
+): Promise<void> {
   const token = ctx.token;
   if (!token) return;
   try {
@@ -236,7 +279,9 @@ export async function cancelParticipantStart(ctx: StartsContext, participant: Pa
     await ctx.store.removeRecordsByParticipants(ctx.eventId, [participant.id]);
     await reloadRecords(ctx);
   } catch (error) {
-    reportFailure(ctx, error, 'timing.participantStartCancelError', { name: fullName(participant) });
+    reportFailure(ctx, error, 'timing.participantStartCancelError', {
+      name: fullName(participant),
+    });
   }
 }
 
@@ -249,7 +294,9 @@ export async function changeStatus(ctx: StartsContext, status: ParticipantStatus
     try {
       await ctx.api.setParticipantStatus(ctx.eventId, participant.id, status, token);
       ctx.setState({
-        participants: ctx.getState().participants.map((p) => (p.id === participant.id ? { ...p, status } : p)),
+        participants: ctx
+          .getState()
+          .participants.map((p) => (p.id === participant.id ? { ...p, status } : p)),
       });
     } catch (error) {
       reportFailure(ctx, error, 'timing.statusSaveError');

@@ -34,24 +34,43 @@ export type StartsMethods = Pick<
 >;
 
 /** The endpoints of the starts, their cancellations run through the ledger. */
-function cancellingApi(api: TimingApi, ledger: RemovalLedger, participants: () => Participant[]): TimingApi {
+function cancellingApi(
+  api: TimingApi,
+  ledger: RemovalLedger,
+  participants: () => Participant[],
+): TimingApi {
   const idsWhere = (keep: (p: Participant) => boolean) =>
-    new Set(participants().filter(keep).map((p) => String(p.id)));
+    new Set(
+      participants()
+        .filter(keep)
+        .map((p) => String(p.id)),
+    );
   // The other endpoints are inherited from `api` as they are. The three below are defined as own
   // properties rather than assigned: assignment fails where `api` holds them read-only (a module
   // namespace, a frozen object), since an inherited read-only property cannot be shadowed by `=`.
   const setMassStart: TimingApi['setMassStart'] = (id, startAt, authToken) =>
     startAt === null
-      ? ledger.cancelling(() => api.setMassStart(id, startAt, authToken), () => idsWhere(() => true))
+      ? ledger.cancelling(
+          () => api.setMassStart(id, startAt, authToken),
+          () => idsWhere(() => true),
+        )
       : api.setMassStart(id, startAt, authToken);
   const setCategoryStart: TimingApi['setCategoryStart'] = (id, categoryId, startAt, authToken) =>
     startAt === null
       ? ledger.cancelling(
           () => api.setCategoryStart(id, categoryId, startAt, authToken),
-          () => idsWhere((p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId),
+          () =>
+            idsWhere(
+              (p) =>
+                p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId,
+            ),
         )
       : api.setCategoryStart(id, categoryId, startAt, authToken);
-  const deleteParticipantTimeRecords: TimingApi['deleteParticipantTimeRecords'] = (id, participantId, authToken) =>
+  const deleteParticipantTimeRecords: TimingApi['deleteParticipantTimeRecords'] = (
+    id,
+    participantId,
+    authToken,
+  ) =>
     ledger.cancelling(
       () => api.deleteParticipantTimeRecords(id, participantId, authToken),
       () => new Set([String(participantId)]),
@@ -63,7 +82,10 @@ function cancellingApi(api: TimingApi, ledger: RemovalLedger, participants: () =
   }) as TimingApi;
 }
 
-export function bindStarts(ctx: StartsBindingsContext): { context: StartsContext; methods: StartsMethods } {
+export function bindStarts(ctx: StartsBindingsContext): {
+  context: StartsContext;
+  methods: StartsMethods;
+} {
   const { store, state, ledger } = ctx;
   const context: StartsContext = {
     eventId: ctx.eventId,
@@ -88,13 +110,15 @@ export function bindStarts(ctx: StartsBindingsContext): { context: StartsContext
   return {
     context,
     methods: {
-      checkStartedFor: (participant, checkpointId) => starts.checkStartedFor(context, participant, checkpointId),
+      checkStartedFor: (participant, checkpointId) =>
+        starts.checkStartedFor(context, participant, checkpointId),
       startTimeLabel: (participant) => starts.startTimeLabel(context, participant),
       checkFinishCheckpointExists: () => starts.checkFinishCheckpointExists(context),
       startCategory: (categoryId, name) => starts.startCategory(context, categoryId, name),
       startMass: () => starts.startMass(context),
       startParticipant: (participant) => starts.startParticipant(context, participant),
-      cancelCategoryStart: (categoryId, name) => starts.cancelCategoryStart(context, categoryId, name),
+      cancelCategoryStart: (categoryId, name) =>
+        starts.cancelCategoryStart(context, categoryId, name),
       cancelMassStart: () => starts.cancelMassStart(context),
       cancelParticipantStart: (participant) => starts.cancelParticipantStart(context, participant),
       changeStatus: (status) => starts.changeStatus(context, status),

@@ -86,10 +86,16 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           const { duplicates, conflicts, other } = total;
           if (duplicates > 0) refreshNeeded = true;
           if (conflicts > 0) {
-            alert(translate('timing.recordConflictTitle'), translate('timing.recordConflictBody', { count: conflicts }));
+            alert(
+              translate('timing.recordConflictTitle'),
+              translate('timing.recordConflictBody', { count: conflicts }),
+            );
           }
           if (other > 0) {
-            alert(translate('timing.someRecordsFailedTitle'), translate('timing.someRecordsFailedBody', { count: other }));
+            alert(
+              translate('timing.someRecordsFailedTitle'),
+              translate('timing.someRecordsFailedBody', { count: other }),
+            );
           }
           state.set({ syncing: false });
         }
@@ -98,7 +104,10 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
         try {
           const removalsBefore = ledger.fetchMark();
           const serverRecords = await api.getTimeRecords(eventId, token);
-          const merged = await store.mergeServerRecords(eventId, ledger.withoutRemovedSince(removalsBefore, serverRecords));
+          const merged = await store.mergeServerRecords(
+            eventId,
+            ledger.withoutRemovedSince(removalsBefore, serverRecords),
+          );
           refreshNeeded = false;
           state.set({ records: merged, loadError: null });
         } catch {

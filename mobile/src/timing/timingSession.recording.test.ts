@@ -2,7 +2,14 @@ import type { SyncRecord, TimeRecord } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
 import { createRecordStore, type LocalTimeRecord } from './recordStore';
-import { createHarness, deferred, finish, makeParticipant, settle, T0 } from './testing/sessionHarness';
+import {
+  createHarness,
+  deferred,
+  finish,
+  makeParticipant,
+  settle,
+  T0,
+} from './testing/sessionHarness';
 import { SYNC_BATCH_SIZE } from './timingSession';
 
 jest.mock('@/i18n', () => ({ translate: (key: string) => key }), { virtual: true });
@@ -10,7 +17,11 @@ jest.mock('@/i18n', () => ({ translate: (key: string) => key }), { virtual: true
 const jana = makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' });
 const peter = makeParticipant('p2', '7', { firstName: 'Peter', lastName: 'Horák' });
 
-function stored(localId: string, ageMs: number, over: Partial<LocalTimeRecord> = {}): LocalTimeRecord {
+function stored(
+  localId: string,
+  ageMs: number,
+  over: Partial<LocalTimeRecord> = {},
+): LocalTimeRecord {
   return {
     localId,
     clientId: `c-${localId}`,
@@ -63,7 +74,9 @@ describe('a tap', () => {
     jest.setSystemTime(T0 + 5000);
     await tap;
     expect(h.feedback).toHaveBeenCalledTimes(1);
-    expect(h.session.getState().records).toEqual([expect.objectContaining({ timestamp: new Date(T0).toISOString() })]);
+    expect(h.session.getState().records).toEqual([
+      expect.objectContaining({ timestamp: new Date(T0).toISOString() }),
+    ]);
     expect(h.session.getState().overlay).toEqual({ bib: '12', note: null });
   });
 
@@ -73,7 +86,11 @@ describe('a tap', () => {
     const tap = h.session.recordTime(jana, 'MANUAL');
     expect(h.session.getState().overlay).not.toBeNull();
     await tap;
-    expect(h.session.getState()).toMatchObject({ overlay: null, flashedParticipantId: null, records: [] });
+    expect(h.session.getState()).toMatchObject({
+      overlay: null,
+      flashedParticipantId: null,
+      records: [],
+    });
     expect(h.alerts).toEqual([['timing.error', 'timing.recordSaveError']]);
     expect(h.feedback).not.toHaveBeenCalled();
     expect(h.stored()).toEqual([]);
@@ -123,7 +140,9 @@ describe('the sync pass in requests of at most 5,000', () => {
     });
     await h.session.syncPendingRecords();
 
-    const sent = h.api.syncTimeRecords.mock.calls.map((call) => (call[1] as SyncRecord[]).map((r) => r.clientId));
+    const sent = h.api.syncTimeRecords.mock.calls.map((call) =>
+      (call[1] as SyncRecord[]).map((r) => r.clientId),
+    );
     expect(sent.map((batch) => batch.length)).toEqual([SYNC_BATCH_SIZE, SYNC_BATCH_SIZE, 1200]);
     const clientIds = list.map((r) => r.clientId);
     expect(sent[0]).toEqual(clientIds.slice(-SYNC_BATCH_SIZE));
@@ -136,15 +155,17 @@ describe('the sync pass in requests of at most 5,000', () => {
     const list = many(SYNC_BATCH_SIZE + 10);
     const h = createHarness({ stored: list });
     const deliver = h.api.syncTimeRecords.getMockImplementation()!;
-    h.api.syncTimeRecords.mockImplementationOnce(deliver).mockRejectedValueOnce(new TypeError('Network request failed'));
+    h.api.syncTimeRecords
+      .mockImplementationOnce(deliver)
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
     await h.session.syncPendingRecords();
     expect(h.session.getState()).toMatchObject({ pendingCount: 10, syncing: false });
     expect(h.alerts).toEqual([]);
 
     await h.session.syncPendingRecords();
-    expect((h.api.syncTimeRecords.mock.calls[2]![1] as SyncRecord[]).map((r) => r.clientId)).toEqual(
-      list.slice(0, 10).map((r) => r.clientId),
-    );
+    expect(
+      (h.api.syncTimeRecords.mock.calls[2]![1] as SyncRecord[]).map((r) => r.clientId),
+    ).toEqual(list.slice(0, 10).map((r) => r.clientId));
     expect(h.session.getState().pendingCount).toBe(0);
   });
 });
@@ -158,33 +179,43 @@ describe('removals racing the service', () => {
       "a sync pass's refresh",
       async (h: ReturnType<typeof createHarness>) => {
         // A duplicate answer asks the pass for the service's list.
-        h.api.syncTimeRecords.mockResolvedValueOnce({ synced: [], rejected: [{ clientId: 'c-p', reason: 'DUPLICATE_GUARD' }] });
+        h.api.syncTimeRecords.mockResolvedValueOnce({
+          synced: [],
+          rejected: [{ clientId: 'c-p', reason: 'DUPLICATE_GUARD' }],
+        });
         return h.session.syncPendingRecords();
       },
     ],
-  ])('a synced passing deleted while %s fetches the service list does not come back', async (_label, fetch) => {
-    const pendingOne = stored('p', 0, { participantId: 'p2' });
-    const h = createHarness({ participants: [jana, peter], stored: [pendingOne, synced], timeRecords: [onService('r1')] });
-    // The service's list is read before the deletion reaches it, and arrives after it.
-    const listed = deferred<void>();
-    h.api.getTimeRecords.mockImplementationOnce(async () => {
-      const snapshot = h.server.timeRecords;
-      await listed.promise;
-      return snapshot;
-    });
-    const fetching = fetch(h);
-    await settle();
-    expect(h.api.getTimeRecords).toHaveBeenCalledTimes(1);
+  ])(
+    'a synced passing deleted while %s fetches the service list does not come back',
+    async (_label, fetch) => {
+      const pendingOne = stored('p', 0, { participantId: 'p2' });
+      const h = createHarness({
+        participants: [jana, peter],
+        stored: [pendingOne, synced],
+        timeRecords: [onService('r1')],
+      });
+      // The service's list is read before the deletion reaches it, and arrives after it.
+      const listed = deferred<void>();
+      h.api.getTimeRecords.mockImplementationOnce(async () => {
+        const snapshot = h.server.timeRecords;
+        await listed.promise;
+        return snapshot;
+      });
+      const fetching = fetch(h);
+      await settle();
+      expect(h.api.getTimeRecords).toHaveBeenCalledTimes(1);
 
-    await h.session.deleteRecord(synced);
-    expect(h.server.timeRecords).toEqual([]);
-    listed.resolve();
-    await fetching;
-    await settle();
+      await h.session.deleteRecord(synced);
+      expect(h.server.timeRecords).toEqual([]);
+      listed.resolve();
+      await fetching;
+      await settle();
 
-    expect(h.session.getState().records.some((r) => r.serverId === 'r1')).toBe(false);
-    expect(h.stored().some((r) => r.serverId === 'r1')).toBe(false);
-  });
+      expect(h.session.getState().records.some((r) => r.serverId === 'r1')).toBe(false);
+      expect(h.stored().some((r) => r.serverId === 'r1')).toBe(false);
+    },
+  );
 
   type H = ReturnType<typeof createHarness>;
   const women = { id: 'c-women', name: 'Women', startAt: new Date(T0 - 3_600_000).toISOString() };
@@ -195,17 +226,40 @@ describe('removals racing the service', () => {
     cancel: (h: H) => Promise<void>;
     removed: string[];
   }[] = [
-    { label: "a participant's start", method: 'deleteParticipantTimeRecords', cancel: (h) => h.session.cancelParticipantStart(jana), removed: ['p1'] },
-    { label: "a category's start", method: 'setCategoryStart', cancel: (h) => h.session.cancelCategoryStart('c-women', 'Women'), removed: ['p1'] },
-    { label: 'the mass start', method: 'setMassStart', cancel: (h) => h.session.cancelMassStart(), removed: ['p1', 'p2'] },
+    {
+      label: "a participant's start",
+      method: 'deleteParticipantTimeRecords',
+      cancel: (h) => h.session.cancelParticipantStart(jana),
+      removed: ['p1'],
+    },
+    {
+      label: "a category's start",
+      method: 'setCategoryStart',
+      cancel: (h) => h.session.cancelCategoryStart('c-women', 'Women'),
+      removed: ['p1'],
+    },
+    {
+      label: 'the mass start',
+      method: 'setMassStart',
+      cancel: (h) => h.session.cancelMassStart(),
+      removed: ['p1', 'p2'],
+    },
   ];
 
   // Read-only endpoints stand for a module namespace handed in as the API.
-  it.each(cancellations.flatMap((c) => [{ ...c, endpoints: 'writable' }, { ...c, endpoints: 'read-only' }]))(
+  it.each(
+    cancellations.flatMap((c) => [
+      { ...c, endpoints: 'writable' },
+      { ...c, endpoints: 'read-only' },
+    ]),
+  )(
     'deletes again what a sync stored on the service after cancelling $label, when the cancellation answers last ($endpoints endpoints)',
     async ({ method, cancel, removed, endpoints }) => {
       const h = createHarness({
-        participants: [{ ...jana, categoryId: 'c-women' }, { ...peter, categoryId: 'c-men' }],
+        participants: [
+          { ...jana, categoryId: 'c-women' },
+          { ...peter, categoryId: 'c-men' },
+        ],
         categories: [women, men],
         stored: [stored('a', 0), stored('b', 0, { participantId: 'p2' })],
         readOnlyApi: endpoints === 'read-only',
@@ -214,10 +268,14 @@ describe('removals racing the service', () => {
 
       // The service cancels at once, dropping those participants' passings, but its answer is slow.
       const answered = deferred<void>();
-      const real = h.api[method].getMockImplementation() as (...args: unknown[]) => Promise<unknown>;
+      const real = h.api[method].getMockImplementation() as (
+        ...args: unknown[]
+      ) => Promise<unknown>;
       (h.api[method] as jest.Mock).mockImplementationOnce(async (...args: unknown[]) => {
         const result = await real(...args);
-        h.server.timeRecords = h.server.timeRecords.filter((r) => !removed.includes(r.participantId));
+        h.server.timeRecords = h.server.timeRecords.filter(
+          (r) => !removed.includes(r.participantId),
+        );
         await answered.promise;
         return result;
       });
@@ -233,7 +291,9 @@ describe('removals racing the service', () => {
       await settle();
 
       const kept = ['p1', 'p2'].filter((id) => !removed.includes(id));
-      expect(h.api.deleteTimeRecord.mock.calls.map((c) => c[1]).sort()).toEqual(removed.map((id) => (id === 'p1' ? 'r-c-a' : 'r-c-b')));
+      expect(h.api.deleteTimeRecord.mock.calls.map((c) => c[1]).sort()).toEqual(
+        removed.map((id) => (id === 'p1' ? 'r-c-a' : 'r-c-b')),
+      );
       expect(h.server.timeRecords.map((r) => r.participantId)).toEqual(kept);
       expect(h.stored().map((r) => r.participantId)).toEqual(kept);
       expect(h.alerts).toEqual([]);

@@ -1,5 +1,11 @@
 import { ApiError } from '@/api/apiError';
-import type { Checkpoint, RecordingMethod, RecordSource, SyncAnswer, SyncRecord } from '@/api/types';
+import type {
+  Checkpoint,
+  RecordingMethod,
+  RecordSource,
+  SyncAnswer,
+  SyncRecord,
+} from '@/api/types';
 
 import type { LocalTimeRecord } from './recordStore';
 import {
@@ -51,15 +57,33 @@ describe('loading', () => {
       checkpoints: [split, finish],
       categories: [{ id: 'c1', name: 'Men', startAt: null }],
       timeRecords: [
-        { id: 'r1', participantId: 'p2', checkpointId: finish.id, timestamp: new Date(T0).toISOString(), source: 'QR', participant: { bibNumber: '7', firstName: 'Peter', lastName: 'Horák' } },
+        {
+          id: 'r1',
+          participantId: 'p2',
+          checkpointId: finish.id,
+          timestamp: new Date(T0).toISOString(),
+          source: 'QR',
+          participant: { bibNumber: '7', firstName: 'Peter', lastName: 'Horák' },
+        },
       ],
     });
     expect(h.session.getState().loading).toBe(true);
     await h.session.loadTimingData();
     const s = h.session.getState();
-    expect(s).toMatchObject({ loading: false, loadError: null, participants: [jana, peter], checkpoints: [split, finish] });
+    expect(s).toMatchObject({
+      loading: false,
+      loadError: null,
+      participants: [jana, peter],
+      checkpoints: [split, finish],
+    });
     expect(s.categories).toEqual([{ id: 'c1', name: 'Men', startAt: null }]);
-    expect(s.records).toEqual([expect.objectContaining({ clientId: 'server-r1', serverId: 'r1', participantLabel: '7 · Peter Horák' })]);
+    expect(s.records).toEqual([
+      expect.objectContaining({
+        clientId: 'server-r1',
+        serverId: 'r1',
+        participantLabel: '7 · Peter Horák',
+      }),
+    ]);
     expect(s.selectedCheckpointId).toBe(finish.id);
     expect(s.latestAtCheckpoint.get('p2')?.serverId).toBe('r1');
     expect(h.stored()).toEqual(s.records);
@@ -74,13 +98,25 @@ describe('loading', () => {
     const h = createHarness({ participants: [jana] });
     h.api.getCheckpoints.mockRejectedValueOnce(failure);
     await h.session.loadTimingData();
-    expect(h.session.getState()).toMatchObject({ loading: false, loadError: text, participants: [], checkpoints: [] });
+    expect(h.session.getState()).toMatchObject({
+      loading: false,
+      loadError: text,
+      participants: [],
+      checkpoints: [],
+    });
 
     // A failed START creation comes after step 3: the participants stay.
-    const ind = createHarness({ event: makeEvent({ startType: 'INDIVIDUAL' }), participants: [jana] });
+    const ind = createHarness({
+      event: makeEvent({ startType: 'INDIVIDUAL' }),
+      participants: [jana],
+    });
     ind.api.addCheckpoint.mockRejectedValueOnce(failure);
     await ind.session.loadTimingData();
-    expect(ind.session.getState()).toMatchObject({ loadError: text, participants: [jana], loading: false });
+    expect(ind.session.getState()).toMatchObject({
+      loadError: text,
+      participants: [jana],
+      loading: false,
+    });
   });
 
   const a: Checkpoint = { id: 'a', name: 'A', type: 'SPLIT', order: 1 };
@@ -91,9 +127,12 @@ describe('loading', () => {
     ['falls back to the first checkpoint without a FINISH', [a], 'deleted', 'a'],
     ['selects none without checkpoints', [], 'deleted', null],
     ['selects the FINISH when nothing was selected', [a, f], null, 'f'],
-  ] as [string, Checkpoint[], string | null, string | null][])('%s', (_l, list, current, expected) => {
-    expect(chooseSelectedCheckpoint(list, current)).toBe(expected);
-  });
+  ] as [string, Checkpoint[], string | null, string | null][])(
+    '%s',
+    (_l, list, current, expected) => {
+      expect(chooseSelectedCheckpoint(list, current)).toBe(expected);
+    },
+  );
 
   it('replaces a selected checkpoint deleted in the settings on the next load', async () => {
     const h = createHarness({ checkpoints: [split, finish] });
@@ -105,20 +144,32 @@ describe('loading', () => {
   });
 
   it('never offers the START checkpoint of an individual-start event', () => {
-    expect(recordableCheckpointsOf(makeEvent({ startType: 'INDIVIDUAL' }), [startCp, finish])).toEqual([finish]);
-    expect(recordableCheckpointsOf(makeEvent({ startType: 'MASS' }), [startCp, finish])).toEqual([startCp, finish]);
+    expect(
+      recordableCheckpointsOf(makeEvent({ startType: 'INDIVIDUAL' }), [startCp, finish]),
+    ).toEqual([finish]);
+    expect(recordableCheckpointsOf(makeEvent({ startType: 'MASS' }), [startCp, finish])).toEqual([
+      startCp,
+      finish,
+    ]);
   });
 });
 
 describe('the START checkpoint of an individual-start event', () => {
   it('is created once, with the label of the current language and order 0, at the end of the list', async () => {
-    const h = createHarness({ event: makeEvent({ startType: 'INDIVIDUAL' }), checkpoints: [finish] });
+    const h = createHarness({
+      event: makeEvent({ startType: 'INDIVIDUAL' }),
+      checkpoints: [finish],
+    });
     h.language.current = 'sk';
     // Two loads overlap (focus twice): still one creation.
     await Promise.all([h.session.loadTimingData(), h.session.loadTimingData()]);
     await h.session.loadTimingData();
     expect(h.api.addCheckpoint).toHaveBeenCalledTimes(1);
-    expect(h.api.addCheckpoint).toHaveBeenCalledWith('e1', { name: 'Štart', type: 'START', order: 0 }, 'tok');
+    expect(h.api.addCheckpoint).toHaveBeenCalledWith(
+      'e1',
+      { name: 'Štart', type: 'START', order: 0 },
+      'tok',
+    );
     const s = h.session.getState();
     expect(s.checkpoints.map((c) => c.type)).toEqual(['FINISH', 'START']);
     expect(s.startCheckpoint?.name).toBe('Štart');
@@ -183,7 +234,10 @@ describe('recording', () => {
     await h.session.recordTime(jana, 'MANUAL');
     await jest.advanceTimersByTimeAsync(400);
     await h.session.recordTime(peter, 'MANUAL');
-    expect(h.session.getState()).toMatchObject({ overlay: { bib: '7' }, flashedParticipantId: 'p2' });
+    expect(h.session.getState()).toMatchObject({
+      overlay: { bib: '7' },
+      flashedParticipantId: 'p2',
+    });
     await jest.advanceTimersByTimeAsync(699);
     expect(h.session.getState().overlay).toEqual({ bib: '7', note: null });
     await jest.advanceTimersByTimeAsync(1);
@@ -200,7 +254,10 @@ describe('recording', () => {
   it('does not flash for other sources, but shows the overlay', async () => {
     const h = await loaded();
     await h.session.recordTimeAt(jana, finish.id, 'NFC');
-    expect(h.session.getState()).toMatchObject({ flashedParticipantId: null, overlay: { bib: '12', note: 'timing.sourceNote.NFC' } });
+    expect(h.session.getState()).toMatchObject({
+      flashedParticipantId: null,
+      overlay: { bib: '12', note: 'timing.sourceNote.NFC' },
+    });
     expect(h.feedback).toHaveBeenCalledTimes(1);
   });
 
@@ -227,7 +284,11 @@ describe('recording', () => {
     await h.session.recordTime(jana, 'MANUAL');
     expect(h.alerts).toEqual([['timing.error', 'timing.recordSaveError']]);
     expect(h.feedback).not.toHaveBeenCalled();
-    expect(h.session.getState()).toMatchObject({ overlay: null, flashedParticipantId: null, records: [] });
+    expect(h.session.getState()).toMatchObject({
+      overlay: null,
+      flashedParticipantId: null,
+      records: [],
+    });
     expect(h.api.syncTimeRecords).not.toHaveBeenCalled();
     expect(h.stored()).toEqual([]);
   });
@@ -258,7 +319,11 @@ describe('recording', () => {
       await settle();
     }
     expect(h.feedback).toHaveBeenCalledTimes(3);
-    expect(h.session.getState()).toMatchObject({ pendingCount: 3, syncing: false, overlay: { bib: '31' } });
+    expect(h.session.getState()).toMatchObject({
+      pendingCount: 3,
+      syncing: false,
+      overlay: { bib: '31' },
+    });
     expect(h.alerts).toEqual([]);
   });
 });
@@ -266,8 +331,18 @@ describe('recording', () => {
 describe('the source note', () => {
   const methods: RecordingMethod[] = ['MANUAL', 'QR', 'NFC', 'RFID'];
   const expected: Record<RecordSource, Record<RecordingMethod, string | null>> = {
-    NFC: { MANUAL: 'timing.sourceNote.NFC', QR: 'timing.sourceNote.NFC', NFC: null, RFID: 'timing.sourceNote.NFC' },
-    HARDWARE: { MANUAL: 'timing.sourceNote.HARDWARE', QR: 'timing.sourceNote.HARDWARE', NFC: 'timing.sourceNote.HARDWARE', RFID: null },
+    NFC: {
+      MANUAL: 'timing.sourceNote.NFC',
+      QR: 'timing.sourceNote.NFC',
+      NFC: null,
+      RFID: 'timing.sourceNote.NFC',
+    },
+    HARDWARE: {
+      MANUAL: 'timing.sourceNote.HARDWARE',
+      QR: 'timing.sourceNote.HARDWARE',
+      NFC: 'timing.sourceNote.HARDWARE',
+      RFID: null,
+    },
     MANUAL: { MANUAL: null, QR: null, NFC: null, RFID: null },
     QR: { MANUAL: null, QR: null, NFC: null, RFID: null },
   };
@@ -338,14 +413,26 @@ describe('the sync pass', () => {
   });
 
   it('sends the pending records of the stored list on each 15 s tick, and stops with dispose', async () => {
-    const stored = [pendingRecord('a'), pendingRecord('b', { serverId: 'r-b' }), pendingRecord('c', { conflict: true })];
+    const stored = [
+      pendingRecord('a'),
+      pendingRecord('b', { serverId: 'r-b' }),
+      pendingRecord('c', { conflict: true }),
+    ];
     const h = await loaded({ stored });
     expect(h.api.syncTimeRecords).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(15_000);
     expect(h.api.syncTimeRecords).toHaveBeenCalledTimes(1);
-    expect((h.api.syncTimeRecords.mock.calls[0]![1] as SyncRecord[]).map((r) => r.clientId)).toEqual(['c-a']);
+    expect(
+      (h.api.syncTimeRecords.mock.calls[0]![1] as SyncRecord[]).map((r) => r.clientId),
+    ).toEqual(['c-a']);
     expect(h.api.syncTimeRecords.mock.calls[0]![1]).toEqual([
-      { clientId: 'c-a', participantId: 'p1', checkpointId: finish.id, timestamp: stored[0]!.timestamp, source: 'MANUAL' },
+      {
+        clientId: 'c-a',
+        participantId: 'p1',
+        checkpointId: finish.id,
+        timestamp: stored[0]!.timestamp,
+        source: 'MANUAL',
+      },
     ]);
 
     h.session.dispose();
@@ -369,7 +456,14 @@ describe('the sync pass', () => {
   it('after a duplicate, removes the copy and merges the service records back in the same pass', async () => {
     const h = await loaded();
     h.server.timeRecords = [
-      { id: 'srv-1', participantId: 'p1', checkpointId: finish.id, timestamp: new Date(T0 - 100).toISOString(), source: 'MANUAL', participant: { bibNumber: '12', firstName: 'Jana', lastName: 'Nováková' } },
+      {
+        id: 'srv-1',
+        participantId: 'p1',
+        checkpointId: finish.id,
+        timestamp: new Date(T0 - 100).toISOString(),
+        source: 'MANUAL',
+        participant: { bibNumber: '12', firstName: 'Jana', lastName: 'Nováková' },
+      },
     ];
     h.api.syncTimeRecords.mockImplementationOnce(async (_e, records) => ({
       synced: [],
@@ -397,7 +491,14 @@ describe('the sync pass', () => {
     expect(h.session.getState().loadError).toBe('timing.loadError');
 
     h.server.timeRecords = [
-      { id: 'srv-1', participantId: 'p1', checkpointId: finish.id, timestamp: new Date(T0).toISOString(), source: 'NFC', participant: { bibNumber: '12', firstName: 'Jana', lastName: 'Nováková' } },
+      {
+        id: 'srv-1',
+        participantId: 'p1',
+        checkpointId: finish.id,
+        timestamp: new Date(T0).toISOString(),
+        source: 'NFC',
+        participant: { bibNumber: '12', firstName: 'Jana', lastName: 'Nováková' },
+      },
     ];
     await jest.advanceTimersByTimeAsync(15_000);
     expect(h.session.getState().loadError).toBeNull();
@@ -412,7 +513,12 @@ describe('the sync pass', () => {
   });
 
   it('shows the conflict alert and then the refusal alert after one answer, with their counts', async () => {
-    const stored = [pendingRecord('a'), pendingRecord('b', { participantId: 'p2' }), pendingRecord('c', { participantId: 'p3' }), pendingRecord('d', { participantId: 'p3', checkpointId: split.id })];
+    const stored = [
+      pendingRecord('a'),
+      pendingRecord('b', { participantId: 'p2' }),
+      pendingRecord('c', { participantId: 'p3' }),
+      pendingRecord('d', { participantId: 'p3', checkpointId: split.id }),
+    ];
     const h = await loaded({ stored });
     h.api.syncTimeRecords.mockResolvedValueOnce({
       synced: [{ clientId: 'c-d', id: 'r-d' }],
@@ -445,7 +551,9 @@ describe('the sync pass', () => {
 
 describe('deleting and resending', () => {
   it('deletes a synced record on the service first, then on the phone', async () => {
-    const h = createHarness({ stored: [pendingRecord('a', { serverId: 'r-a' }), pendingRecord('b')] });
+    const h = createHarness({
+      stored: [pendingRecord('a', { serverId: 'r-a' }), pendingRecord('b')],
+    });
     await h.session.deleteRecord(pendingRecord('a', { serverId: 'r-a' }));
     expect(h.api.deleteTimeRecord).toHaveBeenCalledWith('e1', 'r-a', 'tok');
     expect(h.session.getState().records.map((r) => r.localId)).toEqual(['b']);
@@ -512,7 +620,11 @@ describe('deleting and resending', () => {
     const sent = h.api.syncTimeRecords.mock.calls[0]![1] as SyncRecord[];
     expect(sent).toHaveLength(1);
     expect(sent[0]!.clientId).not.toBe('c-a');
-    expect(h.session.getState().records[0]).toMatchObject({ localId: 'a', conflict: false, serverId: `r-${sent[0]!.clientId}` });
+    expect(h.session.getState().records[0]).toMatchObject({
+      localId: 'a',
+      conflict: false,
+      serverId: `r-${sent[0]!.clientId}`,
+    });
   });
 });
 

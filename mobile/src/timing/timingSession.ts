@@ -23,7 +23,12 @@ import { createRemovalLedger } from './sessionRemovals';
 import { createSessionState, type BaseState, type ConfirmationOverlay } from './sessionState';
 import { bindStarts } from './startsBindings';
 import { createSyncPass } from './syncPass';
-import type { SessionCore, TimerHandle, TimingSession, TimingSessionDeps } from './timingSession.types';
+import type {
+  SessionCore,
+  TimerHandle,
+  TimingSession,
+  TimingSessionDeps,
+} from './timingSession.types';
 
 export type { ConfirmationOverlay, TimingSessionState } from './sessionState';
 export { chooseSelectedCheckpoint, recordableCheckpointsOf } from './sessionState';
@@ -43,7 +48,11 @@ export const FLASH_MS = 1500;
 export const OVERLAY_MS = 700;
 
 /** The note under the overlay's bib when a passing came from another input than the method's. */
-export function sourceNote(event: Event, source: RecordSource, translate: Translate): string | null {
+export function sourceNote(
+  event: Event,
+  source: RecordSource,
+  translate: Translate,
+): string | null {
   if (SOURCE_OF_METHOD[event.recordingMethod] === source) return null;
   if (source === 'NFC') return translate('timing.sourceNote.NFC');
   if (source === 'HARDWARE') return translate('timing.sourceNote.HARDWARE');
@@ -82,7 +91,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     now: () => clock.now(),
     alert,
     formatTime: (iso) => formatTime(iso, deps.getLanguage()),
-    recordTimeAt: (participant, checkpointId, source) => recordTimeAt(participant, checkpointId, source),
+    recordTimeAt: (participant, checkpointId, source) =>
+      recordTimeAt(participant, checkpointId, source),
   });
   const setState = (patch: Partial<BaseState>) => state.set(patch);
 
@@ -107,12 +117,17 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (disposed) return;
     const handle = timers.setTimeout(() => {
       flashTimers.delete(handle);
-      if (state.get().flashedParticipantId === participantId) setState({ flashedParticipantId: null, flashedAt: null });
+      if (state.get().flashedParticipantId === participantId)
+        setState({ flashedParticipantId: null, flashedAt: null });
     }, FLASH_MS);
     flashTimers.add(handle);
   }
 
-  async function recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void> {
+  async function recordTimeAt(
+    participant: Participant,
+    checkpointId: Id,
+    source: RecordSource,
+  ): Promise<void> {
     if (!startsBinding.methods.checkStartedFor(participant, checkpointId)) return;
     const event = state.get().event;
     const record = {
@@ -125,11 +140,17 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
       participantLabel: buildParticipantLabel(participant),
     };
     const guardMs = (Number(event.duplicateGuardSeconds) || 0) * 1000;
-    const overlay: ConfirmationOverlay = { bib: participant.bibNumber, note: sourceNote(event, source, translate) };
+    const overlay: ConfirmationOverlay = {
+      bib: participant.bibNumber,
+      note: sourceNote(event, source, translate),
+    };
     const flashes = source === 'MANUAL';
     const announce = () => {
       // Overlay and flash in one change, so the screen draws them in the same frame.
-      showOverlay(overlay, flashes ? { flashedParticipantId: participant.id, flashedAt: record.timestamp } : {});
+      showOverlay(
+        overlay,
+        flashes ? { flashedParticipantId: participant.id, flashedAt: record.timestamp } : {},
+      );
       if (flashes) flash(participant.id, false);
     };
     const takeBack = () => {
@@ -140,7 +161,11 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
         overlayTimer = null;
         patch.overlay = null;
       }
-      if (flashes && now.flashedParticipantId === participant.id && now.flashedAt === record.timestamp) {
+      if (
+        flashes &&
+        now.flashedParticipantId === participant.id &&
+        now.flashedAt === record.timestamp
+      ) {
         patch.flashedParticipantId = null;
         patch.flashedAt = null;
       }
@@ -193,14 +218,18 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
         // A 404 means the service no longer holds the record (deleted from another phone, or by
         // a start cancellation): the phone's copy goes too, or it could never be removed.
         if (!(error instanceof ApiError && error.status === 404)) {
-          alert(translate('timing.error'), failureText(error, translate, translate('timing.deleteRecordServerError')));
+          alert(
+            translate('timing.error'),
+            failureText(error, translate, translate('timing.deleteRecordServerError')),
+          );
           return;
         }
       }
     }
     try {
       const records = await store.removeRecord(eventId, record.localId);
-      if (record.serverId === null || record.serverId === undefined) ledger.noteDeletedPending(record.clientId);
+      if (record.serverId === null || record.serverId === undefined)
+        ledger.noteDeletedPending(record.clientId);
       setState({ records });
     } catch {
       alert(translate('timing.error'), translate('common.unexpectedError'));

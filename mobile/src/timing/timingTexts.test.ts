@@ -4,7 +4,11 @@ import { getCurrentLanguage, initI18n, setAppLanguage, translate } from '@/i18n'
 import { createHarness, finish, makeEvent, makeParticipant, T0 } from './testing/sessionHarness';
 
 const loner = makeParticipant('p3', '99', { firstName: 'Ivan', lastName: 'Sám', categoryId: null });
-const peter = makeParticipant('p2', '7', { firstName: 'Peter', lastName: 'Horák', categoryId: 'c-men' });
+const peter = makeParticipant('p2', '7', {
+  firstName: 'Peter',
+  lastName: 'Horák',
+  categoryId: 'c-men',
+});
 
 beforeAll(async () => {
   await initI18n();
@@ -31,8 +35,20 @@ async function waveSession() {
 }
 
 it.each([
-  ['en', 'Category doesn\'t have a start triggered yet — trigger it in the Starts section.', 'Category "Men" doesn\'t have a start triggered yet — trigger it in the Starts section.', 'Couldn\'t save the record on the phone. Try again.', 'Start'],
-  ['sk', 'Kategória ešte nemá spustený štart — spusti ho v sekcii Štarty.', 'Kategória "Men" ešte nemá spustený štart — spusti ho v sekcii Štarty.', 'Záznam sa nepodarilo uložiť v telefóne. Skús to znova.', 'Štart'],
+  [
+    'en',
+    "Category doesn't have a start triggered yet — trigger it in the Starts section.",
+    'Category "Men" doesn\'t have a start triggered yet — trigger it in the Starts section.',
+    "Couldn't save the record on the phone. Try again.",
+    'Start',
+  ],
+  [
+    'sk',
+    'Kategória ešte nemá spustený štart — spusti ho v sekcii Štarty.',
+    'Kategória "Men" ešte nemá spustený štart — spusti ho v sekcii Štarty.',
+    'Záznam sa nepodarilo uložiť v telefóne. Skús to znova.',
+    'Štart',
+  ],
 ] as const)('in %s', async (language, noCategory, named, saveError, startName) => {
   await setAppLanguage(language);
   const h = await waveSession();
@@ -43,7 +59,15 @@ it.each([
   expect(h.alerts.map(([, body]) => body)).toEqual([noCategory, named, saveError]);
   expect(h.alerts[2]![0]).toBe(translate('timing.error'));
 
-  const ind = createHarness({ event: makeEvent({ startType: 'INDIVIDUAL' }), checkpoints: [finish], deps: { translate, getLanguage: getCurrentLanguage } });
+  const ind = createHarness({
+    event: makeEvent({ startType: 'INDIVIDUAL' }),
+    checkpoints: [finish],
+    deps: { translate, getLanguage: getCurrentLanguage },
+  });
   await ind.session.loadTimingData();
-  expect(ind.api.addCheckpoint).toHaveBeenCalledWith('e1', { name: startName, type: 'START', order: 0 }, 'tok');
+  expect(ind.api.addCheckpoint).toHaveBeenCalledWith(
+    'e1',
+    { name: startName, type: 'START', order: 0 },
+    'tok',
+  );
 });

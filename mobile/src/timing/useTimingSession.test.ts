@@ -21,22 +21,44 @@ afterEach(() => {
 it('runs one session per screen: state re-renders, the 15 s timer runs until unmount', async () => {
   const event = makeEvent();
   const jana = makeParticipant('p1', '12');
-  const api = scriptedApi({ event, categories: [], checkpoints: [finish], participants: [jana], timeRecords: [] });
+  const api = scriptedApi({
+    event,
+    categories: [],
+    checkpoints: [finish],
+    participants: [jana],
+    timeRecords: [],
+  });
   const store = createRecordStore(
     createMemoryKvStore({
       kestrin_records_e1: JSON.stringify([
-        { localId: 'a', clientId: 'ca', participantId: 'p1', checkpointId: finish.id, timestamp: new Date(T0).toISOString(), source: 'MANUAL', serverId: null, participantLabel: '12 · Runner 12' },
+        {
+          localId: 'a',
+          clientId: 'ca',
+          participantId: 'p1',
+          checkpointId: finish.id,
+          timestamp: new Date(T0).toISOString(),
+          source: 'MANUAL',
+          serverId: null,
+          participantLabel: '12 · Runner 12',
+        },
       ]),
     }),
   );
   const overrides = { api, store, feedback: jest.fn(), alert: jest.fn() };
-  const { result, rerender, unmount } = renderHook(({ e }: { e: Event }) => useTimingSession(e.id, e, overrides), {
-    initialProps: { e: event },
-  });
+  const { result, rerender, unmount } = renderHook(
+    ({ e }: { e: Event }) => useTimingSession(e.id, e, overrides),
+    {
+      initialProps: { e: event },
+    },
+  );
   const session = result.current.session;
 
   await act(() => result.current.session.loadTimingData());
-  expect(result.current.state).toMatchObject({ loading: false, participants: [jana], pendingCount: 1 });
+  expect(result.current.state).toMatchObject({
+    loading: false,
+    participants: [jana],
+    pendingCount: 1,
+  });
 
   // A new event object for the same event keeps the session.
   rerender({ e: { ...event, name: 'Renamed' } });

@@ -88,7 +88,13 @@ const styles = StyleSheet.create({
     color: colors.inkSecondary,
     marginBottom: 8,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 12,
+  },
   button: {
     minHeight: touch.smallAction,
     paddingHorizontal: 16,

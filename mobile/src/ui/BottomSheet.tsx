@@ -31,7 +31,10 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
           testID={testID ? `${testID}.backdrop` : undefined}
         />
         {/* Taps inside the sheet outside its controls do nothing. */}
-        <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.cardPadding }]} testID={testID}>
+        <View
+          style={[styles.sheet, { paddingBottom: insets.bottom + spacing.cardPadding }]}
+          testID={testID}
+        >
           {children}
         </View>
       </View>
@@ -41,7 +44,14 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(14, 16, 15, 0.55)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(14, 16, 15, 0.55)',
+  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopWidth: 3,

@@ -14,5 +14,11 @@ export function ErrorLine({ text, testID }: { text: string | null | undefined; t
 }
 
 const styles = StyleSheet.create({
-  error: { fontFamily: fonts.barlow500, fontSize: 14, lineHeight: 20, color: colors.danger, marginBottom: 12 },
+  error: {
+    fontFamily: fonts.barlow500,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.danger,
+    marginBottom: 12,
+  },
 });

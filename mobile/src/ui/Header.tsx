@@ -29,7 +29,9 @@ export function Header({ title, subtitle, onBack, backTestID, right }: HeaderPro
           onPress={onBack}
           style={styles.back}
         >
-          <Text aria-hidden style={styles.backText}>‹</Text>
+          <Text aria-hidden style={styles.backText}>
+            ‹
+          </Text>
         </Pressable>
       ) : null}
       <View style={styles.titles}>
@@ -74,5 +76,10 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1, justifyContent: 'center', minHeight: touch.smallAction },
   title: { fontFamily: fonts.archivo600, fontSize: 18, color: colors.textOnDark },
-  subtitle: { fontFamily: fonts.barlow400, fontSize: 13, color: colors.textOnDarkMuted, marginTop: 2 },
+  subtitle: {
+    fontFamily: fonts.barlow400,
+    fontSize: 13,
+    color: colors.textOnDarkMuted,
+    marginTop: 2,
+  },
 });

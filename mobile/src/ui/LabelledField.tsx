@@ -16,10 +16,13 @@ import { colors, fonts, touch } from '@/ui/theme';
 
 // The frame shows the focus; the browser's own focus ring would sit on top of it (web only; the
 // native style types know no 'none').
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-export interface LabelledFieldProps
-  extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur' | 'placeholderTextColor'> {
+export interface LabelledFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'onFocus' | 'onBlur' | 'placeholderTextColor'
+> {
   label: string;
   /** `dark` on the sign-in and registration screens, `light` on the working screens. */
   variant?: 'light' | 'dark';
@@ -115,7 +118,12 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     minHeight: 18,
   },
-  label: { fontFamily: fonts.barlow600, fontSize: 12, letterSpacing: 0.8, textTransform: 'uppercase' },
+  label: {
+    fontFamily: fonts.barlow600,
+    fontSize: 12,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+  },
   labelDark: { color: colors.textOnDarkMuted2 },
   labelLight: { color: colors.inkSecondary },
 });

@@ -28,14 +28,20 @@ describe('screens under modal pages', () => {
     expect(screens().importantForAccessibility).toBe('auto');
 
     rerender(<Screen sheets={[true, true]} />);
-    expect(screens()).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    expect(screens()).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
     expect(screen.queryByText('Timing')).toBeNull();
 
     rerender(<Screen sheets={[false, true]} />);
     expect(screens().importantForAccessibility).toBe('no-hide-descendants');
 
     rerender(<Screen sheets={[false, false]} />);
-    expect(screens()).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(screens()).toMatchObject({
+      importantForAccessibility: 'auto',
+      accessibilityElementsHidden: false,
+    });
     expect(screen.getByText('Timing')).toBeTruthy();
   });
 });

@@ -19,7 +19,15 @@ interface PillProps {
  * One choice of a single-choice row: gold when selected, framed white otherwise. A radio whose
  * name is its label; put the row in a `RadioGroup`.
  */
-export function Pill({ label, selected, onPress, disabled, testID, height = touch.primary, style }: PillProps) {
+export function Pill({
+  label,
+  selected,
+  onPress,
+  disabled,
+  testID,
+  height = touch.primary,
+  style,
+}: PillProps) {
   return (
     <Pressable
       testID={testID}
@@ -36,7 +44,10 @@ export function Pill({ label, selected, onPress, disabled, testID, height = touc
         style,
       ]}
     >
-      <Text style={[styles.text, selected ? styles.textSelected : styles.textIdle]} numberOfLines={1}>
+      <Text
+        style={[styles.text, selected ? styles.textSelected : styles.textIdle]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </Pressable>

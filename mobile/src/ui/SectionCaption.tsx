@@ -4,7 +4,15 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { colors, fonts } from '@/ui/theme';
 
 /** The small upper-case caption above a section of a light screen. */
-export function SectionCaption({ children, style, testID }: { children: React.ReactNode; style?: StyleProp<TextStyle>; testID?: string }) {
+export function SectionCaption({
+  children,
+  style,
+  testID,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
   return (
     <Text style={[styles.caption, style]} testID={testID}>
       {children}

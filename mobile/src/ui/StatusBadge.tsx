@@ -25,5 +25,10 @@ export function StatusBadge({ status, label, testID }: StatusBadgeProps) {
 
 const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
-  text: { fontFamily: fonts.barlow700, fontSize: 11, letterSpacing: 0.8, textTransform: 'uppercase' },
+  text: {
+    fontFamily: fonts.barlow700,
+    fontSize: 11,
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+  },
 });

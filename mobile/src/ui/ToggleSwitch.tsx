@@ -22,7 +22,13 @@ const INSET = (TRACK_HEIGHT - KNOB) / 2;
  * to the small-action size around the track (hitSlop does nothing in the web build), and it is
  * one control with the switch role, its name and its checked state on both platforms.
  */
-export function ToggleSwitch({ value, onToggle, label, disabled = false, testID }: ToggleSwitchProps) {
+export function ToggleSwitch({
+  value,
+  onToggle,
+  label,
+  disabled = false,
+  testID,
+}: ToggleSwitchProps) {
   return (
     <Pressable
       testID={testID}
@@ -34,7 +40,13 @@ export function ToggleSwitch({ value, onToggle, label, disabled = false, testID 
       onPress={onToggle}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
-      <View style={[styles.track, value ? styles.trackOn : styles.trackOff, disabled && styles.disabled]}>
+      <View
+        style={[
+          styles.track,
+          value ? styles.trackOn : styles.trackOff,
+          disabled && styles.disabled,
+        ]}
+      >
         <View style={[styles.knob, value ? styles.knobOn : styles.knobOff]} />
       </View>
     </Pressable>
@@ -49,7 +61,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  track: { width: TRACK_WIDTH, height: TRACK_HEIGHT, borderRadius: radius.toggle, justifyContent: 'center' },
+  track: {
+    width: TRACK_WIDTH,
+    height: TRACK_HEIGHT,
+    borderRadius: radius.toggle,
+    justifyContent: 'center',
+  },
   trackOn: { backgroundColor: colors.gold },
   trackOff: { backgroundColor: colors.borderStrong },
   knob: {

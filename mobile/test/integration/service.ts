@@ -28,7 +28,10 @@ export async function startService(timeoutMs = 45_000): Promise<RunningService> 
   let output = '';
 
   const apiUrl = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`the service did not start:\n${output}`)),
+      timeoutMs,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = API_LINE.exec(output);
@@ -70,7 +73,12 @@ let accounts = 0;
 export async function signUp(): Promise<{ token: string; organizerId: string }> {
   accounts += 1;
   const email = `organiser${accounts}-${Date.now()}@example.test`;
-  const { token } = await ep.register('Jana Nováková', `Club ${accounts}`, email, 'correct horse battery');
+  const { token } = await ep.register(
+    'Jana Nováková',
+    `Club ${accounts}`,
+    email,
+    'correct horse battery',
+  );
   const [membership] = await ep.getMyOrganizers(token);
   return { token, organizerId: membership!.organizerId };
 }
@@ -95,8 +103,13 @@ export async function setUpRace(token: string, organizerId: string, setup: RaceS
     },
     token,
   );
-  if (setup.guardSeconds !== undefined) await ep.setDuplicateGuard(created.id, setup.guardSeconds, token);
-  const finish = await ep.addCheckpoint(created.id, { name: 'Finish', type: 'FINISH', order: 1 }, token);
+  if (setup.guardSeconds !== undefined)
+    await ep.setDuplicateGuard(created.id, setup.guardSeconds, token);
+  const finish = await ep.addCheckpoint(
+    created.id,
+    { name: 'Finish', type: 'FINISH', order: 1 },
+    token,
+  );
   for (const name of setup.categories ?? []) await ep.addCategory(created.id, name, token);
   const categories = await ep.getCategories(created.id, token);
   const count = setup.participants ?? 3;

@@ -9,42 +9,36 @@
 // from two phones (whichever is stored, it is the same passing), or after the one they repeat
 // was accepted; a clientId is reused either for the very same passing (a phone restored from
 // another's backup) or after the service accepted it for another passing.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { randomBytes } from "node:crypto";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import pg from "pg";
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
 
-import type { FetchLike } from "@/api/client";
-import type {
-  Checkpoint,
-  Event,
-  Participant,
-  RecordSource,
-  TimeRecord,
-} from "@/api/types";
-import type { LocalTimeRecord } from "@/timing/recordStore";
+import type { FetchLike } from '@/api/client';
+import type { Checkpoint, Event, Participant, RecordSource, TimeRecord } from '@/api/types';
+import type { LocalTimeRecord } from '@/timing/recordStore';
 
-import { createSimulatedPhone, type SimulatedPhone } from "../simulatedPhone";
+import { createSimulatedPhone, type SimulatedPhone } from '../simulatedPhone';
 
-jest.mock("@/i18n", () => ({
+jest.mock('@/i18n', () => ({
   translate: (key: string, values?: Record<string, unknown>) =>
     values ? `${key} ${JSON.stringify(values)}` : key,
-  getCurrentLanguage: () => "en",
+  getCurrentLanguage: () => 'en',
 }));
 
 jest.setTimeout(5 * 60_000);
 
-const REPO_ROOT = resolve(__dirname, "..", "..", "..");
+const REPO_ROOT = resolve(__dirname, '..', '..', '..');
 const API_LINE = /orvex api listening on (http:\/\/127\.0\.0\.1:\d+)/;
-const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL?.trim() ?? "";
+const POSTGRES_URL = process.env.ORVEX_TEST_POSTGRES_URL?.trim() ?? '';
 
 const PHONES = 4;
 const RUNNERS = 50;
 const GUARD_SECONDS = 30;
 const MINUTE = 60_000;
-const T0 = Date.parse("2026-06-14T10:00:00.000Z");
+const T0 = Date.parse('2026-06-14T10:00:00.000Z');
 
 // ---------------------------------------------------------------------------------------------
 // The service: two processes on one database.
@@ -55,28 +49,24 @@ interface Instance {
 }
 
 function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/src/index.ts"],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ORVEX_API_PORT: "0",
-        ORVEX_SITE_PORT: "0",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      ORVEX_API_PORT: '0',
+      ORVEX_SITE_PORT: '0',
+      ...env,
     },
-  );
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  let output = "";
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let output = '';
   return new Promise((ok, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`the service did not start:\n${output}`)),
       60_000,
     );
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = API_LINE.exec(output);
       if (match) {
@@ -85,8 +75,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
           url: match[1]!,
           async stop() {
             if (child.exitCode === null && child.signalCode === null) {
-              child.kill("SIGTERM");
-              const killer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+              child.kill('SIGTERM');
+              const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
               await exited;
               clearTimeout(killer);
             }
@@ -94,10 +84,10 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
         });
       }
     });
-    child.stderr!.on("data", (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    child.once("exit", (code) => {
+    child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`the service exited with ${code}:\n${output}`));
     });
@@ -120,35 +110,28 @@ interface Deployment {
 }
 
 /** Two instances started together (their migrations meet) on one fresh database. */
-async function deploy(engine: "sqlite" | "postgres"): Promise<Deployment> {
+async function deploy(engine: 'sqlite' | 'postgres'): Promise<Deployment> {
   let env: Record<string, string>;
   let cleanUp: () => Promise<void>;
-  if (engine === "postgres") {
-    const name = `orvex_several_${randomBytes(6).toString("hex")}`;
+  if (engine === 'postgres') {
+    const name = `orvex_several_${randomBytes(6).toString('hex')}`;
     await adminQuery(`CREATE DATABASE ${name}`);
     const url = new URL(POSTGRES_URL);
     url.pathname = `/${name}`;
-    env = { ORVEX_DATABASE_URL: url.toString(), ORVEX_DATABASE_POOL: "5" };
+    env = { ORVEX_DATABASE_URL: url.toString(), ORVEX_DATABASE_POOL: '5' };
     cleanUp = () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   } else {
-    const dataDir = mkdtempSync(join(tmpdir(), "orvex-several-"));
-    env = { ORVEX_DATA_DIR: dataDir, ORVEX_DATABASE_URL: "" };
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvex-several-'));
+    env = { ORVEX_DATA_DIR: dataDir, ORVEX_DATABASE_URL: '' };
     cleanUp = async () => rmSync(dataDir, { recursive: true, force: true });
   }
-  const started = await Promise.allSettled([
-    startInstance(env),
-    startInstance(env),
-  ]);
-  const instances = started.flatMap((r) =>
-    r.status === "fulfilled" ? [r.value] : [],
-  );
+  const started = await Promise.allSettled([startInstance(env), startInstance(env)]);
+  const instances = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const stop = async () => {
     await Promise.all(instances.map((i) => i.stop()));
     await cleanUp();
   };
-  const failed = started.find(
-    (r): r is PromiseRejectedResult => r.status === "rejected",
-  );
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) {
     await stop();
     throw failed.reason;
@@ -196,7 +179,7 @@ function mulberry32(seed: number) {
 }
 
 function buildPhaseOne(random: () => number): Input[][] {
-  const sources: RecordSource[] = ["MANUAL", "NFC", "QR", "HARDWARE"];
+  const sources: RecordSource[] = ['MANUAL', 'NFC', 'QR', 'HARDWARE'];
   // Every phone's own passings fall on minutes no other phone uses: never inside the guard of
   // anything but the copies made below.
   const own = Array.from({ length: PHONES }, (_, phone) =>
@@ -220,7 +203,7 @@ function buildPhaseOne(random: () => number): Input[][] {
         participantIndex: (k * 7 + twin) % RUNNERS,
         checkpointIndex: k % 2,
         at: T0 + (2000 + k * PHONES + twin) * MINUTE,
-        source: "MANUAL",
+        source: 'MANUAL',
         clientId: `backup-${twin}-${k}`,
         key: `backup-${twin}-${k}`,
       });
@@ -256,19 +239,16 @@ function createModel() {
   return {
     held,
     /** Answers what the service does with the passing. */
-    apply(
-      input: Input,
-    ): "stored" | "repeat" | "CLIENT_ID_CONFLICT" | "DUPLICATE_GUARD" {
+    apply(input: Input): 'stored' | 'repeat' | 'CLIENT_ID_CONFLICT' | 'DUPLICATE_GUARD' {
       const key = input.reuses ? input.reuses.key : input.key;
       const holder = held.get(key);
-      if (holder) return same(holder, input) ? "repeat" : "CLIENT_ID_CONFLICT";
+      if (holder) return same(holder, input) ? 'repeat' : 'CLIENT_ID_CONFLICT';
       const pair = `${input.participantIndex}/${input.checkpointIndex}`;
       const earlier = times.get(pair) ?? [];
-      if (earlier.some((t) => Math.abs(t - input.at) < guardMs))
-        return "DUPLICATE_GUARD";
+      if (earlier.some((t) => Math.abs(t - input.at) < guardMs)) return 'DUPLICATE_GUARD';
       held.set(key, input);
       times.set(pair, [...earlier, input.at]);
-      return "stored";
+      return 'stored';
     },
   };
 }
@@ -281,17 +261,15 @@ function buildPhaseTwo(
   const stored = [...model.held.values()];
   // Passings of phase one that only their own phone took: their clientIds are known to be held.
   const solo = phaseOne.flatMap((list) =>
-    list.filter((x) => x.key.startsWith("live-") && !x.clientId),
+    list.filter((x) => x.key.startsWith('live-') && !x.clientId),
   );
   const taken = new Set(
     phaseOne
       .flat()
-      .filter((x) => x.key.startsWith("copy-"))
+      .filter((x) => x.key.startsWith('copy-'))
       .map((x) => `${x.phone}:${x.at}`),
   );
-  const soloHeld = solo.filter(
-    (x) => !taken.has(`${(x.phone + PHONES - 1) % PHONES}:${x.at}`),
-  );
+  const soloHeld = solo.filter((x) => !taken.has(`${(x.phone + PHONES - 1) % PHONES}:${x.at}`));
   // Each held clientId is reused once, by a phone other than its own.
   const victims = [...soloHeld];
   for (let i = victims.length - 1; i > 0; i--) {
@@ -308,7 +286,7 @@ function buildPhaseTwo(
         ...base,
         phone,
         at: base.at + offsets[Math.floor(random() * offsets.length)]!,
-        source: "MANUAL",
+        source: 'MANUAL',
         clientId: undefined,
         reuses: undefined,
         key: `follow-${phone}-${i}`,
@@ -323,7 +301,7 @@ function buildPhaseTwo(
         participantIndex: Math.floor(random() * RUNNERS),
         checkpointIndex: Math.floor(random() * 2),
         at: T0 + (3000 + i * PHONES + phone) * MINUTE,
-        source: "MANUAL",
+        source: 'MANUAL',
         key: `reuse-${phone}-${i}`,
         reuses: victim,
       });
@@ -334,7 +312,7 @@ function buildPhaseTwo(
         participantIndex: Math.floor(random() * RUNNERS),
         checkpointIndex: Math.floor(random() * 2),
         at: T0 + (4000 + i * PHONES + phone) * MINUTE,
-        source: "MANUAL",
+        source: 'MANUAL',
         key: `late-${phone}-${i}`,
       });
     }
@@ -364,7 +342,7 @@ const describeRecord = (r: {
 }) =>
   `${String(r.participantId)} ${String(r.checkpointId)} ${new Date(r.timestamp).toISOString()} ${r.source}`;
 
-async function runRace(engine: "sqlite" | "postgres") {
+async function runRace(engine: 'sqlite' | 'postgres') {
   const deployment = await deploy(engine);
   const counts = deployment.instances.map(() => 0);
   const phones: SimulatedPhone[] = [];
@@ -381,39 +359,30 @@ async function runRace(engine: "sqlite" | "postgres") {
     }
     const organiser = phones[0]!;
     const email = `several-${engine}-${Date.now()}@example.test`;
-    await organiser.api.register(
-      "Jana Nováková",
-      "Federation",
-      email,
-      "correct horse battery",
-    );
-    const token = await organiser.signIn(email, "correct horse battery");
+    await organiser.api.register('Jana Nováková', 'Federation', email, 'correct horse battery');
+    const token = await organiser.signIn(email, 'correct horse battery');
     const [membership] = await organiser.api.getMyOrganizers(token);
     const created = await organiser.api.createEvent(
       membership!.organizerId,
       {
-        name: "Federation Run",
-        date: "2026-06-14T08:00:00.000Z",
-        startType: "MASS",
-        recordingMethod: "MANUAL",
+        name: 'Federation Run',
+        date: '2026-06-14T08:00:00.000Z',
+        startType: 'MASS',
+        recordingMethod: 'MANUAL',
       },
       token,
     );
     await organiser.api.setDuplicateGuard(created.id, GUARD_SECONDS, token);
-    await organiser.api.setMassStart(
-      created.id,
-      "2026-06-14T09:00:00.000Z",
-      token,
-    );
+    await organiser.api.setMassStart(created.id, '2026-06-14T09:00:00.000Z', token);
     const checkpoints = [
       await organiser.api.addCheckpoint(
         created.id,
-        { name: "Split", type: "SPLIT", order: 1 },
+        { name: 'Split', type: 'SPLIT', order: 1 },
         token,
       ),
       await organiser.api.addCheckpoint(
         created.id,
-        { name: "Finish", type: "FINISH", order: 2 },
+        { name: 'Finish', type: 'FINISH', order: 2 },
         token,
       ),
     ];
@@ -421,7 +390,7 @@ async function runRace(engine: "sqlite" | "postgres") {
       await organiser.api.addParticipant(
         created.id,
         {
-          firstName: "Runner",
+          firstName: 'Runner',
           lastName: `No${i}`,
           bibNumber: String(i),
           categoryId: null,
@@ -434,8 +403,7 @@ async function runRace(engine: "sqlite" | "postgres") {
       checkpoints,
       participants: await organiser.api.getParticipants(created.id, token),
     };
-    for (const phone of phones.slice(1))
-      await phone.signIn(email, "correct horse battery");
+    for (const phone of phones.slice(1)) await phone.signIn(email, 'correct horse battery');
     for (const phone of phones) {
       const session = phone.openTiming(race.event);
       await session.loadTimingData();
@@ -448,14 +416,11 @@ async function runRace(engine: "sqlite" | "postgres") {
       timestamp: new Date(input.at).toISOString(),
       source: input.source,
       serverId: null,
-      participantLabel: "Runner",
+      participantLabel: 'Runner',
     });
 
     /** Each phone takes its passings in turn, all phones at once, then syncs until nothing waits. */
-    const play = (
-      lists: Input[][],
-      clientIdOf: (input: Input) => string | undefined,
-    ) =>
+    const play = (lists: Input[][], clientIdOf: (input: Input) => string | undefined) =>
       Promise.all(
         phones.map(async (phone, p) => {
           for (const input of lists[p]!) {
@@ -478,11 +443,7 @@ async function runRace(engine: "sqlite" | "postgres") {
             // Other phones get their turn between two passings, as on a real race.
             await new Promise((r) => setImmediate(r));
           }
-          for (
-            let pass = 0;
-            pass < 20 && (await phone.pendingCount(race.event.id)) > 0;
-            pass++
-          ) {
+          for (let pass = 0; pass < 20 && (await phone.pendingCount(race.event.id)) > 0; pass++) {
             await phone.session.syncPendingRecords();
             await phone.session.whenSyncIdle();
           }
@@ -504,17 +465,13 @@ async function runRace(engine: "sqlite" | "postgres") {
         if (input.clientId) continue;
         const found = list.find(
           (r: LocalTimeRecord) =>
-            describeRecord(r) ===
-            describeRecord(toRecord({ ...input, clientId: "" })),
+            describeRecord(r) === describeRecord(toRecord({ ...input, clientId: '' })),
         );
-        if (found && !found.clientId.startsWith("server-"))
-          drawn.set(input.key, found.clientId);
+        if (found && !found.clientId.startsWith('server-')) drawn.set(input.key, found.clientId);
       }
     }
     const phaseTwo = buildPhaseTwo(random, model, phaseOne);
-    await play(phaseTwo, (input) =>
-      input.reuses ? drawn.get(input.reuses.key) : input.clientId,
-    );
+    await play(phaseTwo, (input) => (input.reuses ? drawn.get(input.reuses.key) : input.clientId));
     const outcomes = new Map<string, number>();
     for (const list of phaseTwo) {
       for (const input of list) {
@@ -523,20 +480,13 @@ async function runRace(engine: "sqlite" | "postgres") {
       }
     }
 
-    const held: TimeRecord[] = await organiser.api.getTimeRecords(
-      race.event.id,
-      token,
-    );
-    const phoneLists = await Promise.all(
-      phones.map((phone) => phone.records(race.event.id)),
-    );
+    const held: TimeRecord[] = await organiser.api.getTimeRecords(race.event.id, token);
+    const phoneLists = await Promise.all(phones.map((phone) => phone.records(race.event.id)));
     return {
       inputs: phaseOne.flat().length + phaseTwo.flat().length,
-      reusedFound: phaseTwo
-        .flat()
-        .filter((x) => x.reuses && drawn.has(x.reuses.key)).length,
+      reusedFound: phaseTwo.flat().filter((x) => x.reuses && drawn.has(x.reuses.key)).length,
       expected: [...model.held.values()]
-        .map((x) => describeRecord(toRecord({ ...x, clientId: "" })))
+        .map((x) => describeRecord(toRecord({ ...x, clientId: '' })))
         .sort(),
       // Participant and checkpoint by position, so the two engines' answers compare.
       canonical: (
@@ -549,23 +499,15 @@ async function runRace(engine: "sqlite" | "postgres") {
       ) =>
         records
           .map((r) => {
-            const pi = race.participants.findIndex(
-              (x) => x.id === r.participantId,
-            );
-            const ci = race.checkpoints.findIndex(
-              (x) => x.id === r.checkpointId,
-            );
+            const pi = race.participants.findIndex((x) => x.id === r.participantId);
+            const ci = race.checkpoints.findIndex((x) => x.id === r.checkpointId);
             return `${pi} ${ci} ${new Date(r.timestamp).toISOString()} ${r.source}`;
           })
           .sort(),
       held,
       outcomes: Object.fromEntries(outcomes),
-      pending: await Promise.all(
-        phones.map((phone) => phone.pendingCount(race.event.id)),
-      ),
-      conflicts: phoneLists.map(
-        (list) => list.filter((r) => r.conflict === true).length,
-      ),
+      pending: await Promise.all(phones.map((phone) => phone.pendingCount(race.event.id))),
+      conflicts: phoneLists.map((list) => list.filter((r) => r.conflict === true).length),
       requests: counts,
     };
   } finally {
@@ -576,7 +518,7 @@ async function runRace(engine: "sqlite" | "postgres") {
 
 const results: Record<string, string[]> = {};
 
-async function checkRace(engine: "sqlite" | "postgres") {
+async function checkRace(engine: 'sqlite' | 'postgres') {
   const race = await runRace(engine);
   expect(race.inputs).toBe(2000);
   expect(race.reusedFound).toBe(100);
@@ -597,23 +539,19 @@ async function checkRace(engine: "sqlite" | "postgres") {
   results[engine] = race.canonical(race.held);
 }
 
-describe("four phones through two instances on one database", () => {
-  test("SQLite: the records are exactly what the rules allow", () =>
-    checkRace("sqlite"));
+describe('four phones through two instances on one database', () => {
+  test('SQLite: the records are exactly what the rules allow', () => checkRace('sqlite'));
 
-  if (POSTGRES_URL !== "") {
-    test("PostgreSQL: the records are exactly what the rules allow, the same as on SQLite", async () => {
-      await checkRace("postgres");
+  if (POSTGRES_URL !== '') {
+    test('PostgreSQL: the records are exactly what the rules allow, the same as on SQLite', async () => {
+      await checkRace('postgres');
       if (results.sqlite) expect(results.postgres).toEqual(results.sqlite);
     });
   } else if (process.env.CI) {
-    test("PostgreSQL: needs ORVEX_TEST_POSTGRES_URL", () => {
-      throw new Error(
-        "ORVEX_TEST_POSTGRES_URL is not set: CI must run this test on PostgreSQL.",
-      );
+    test('PostgreSQL: needs ORVEX_TEST_POSTGRES_URL', () => {
+      throw new Error('ORVEX_TEST_POSTGRES_URL is not set: CI must run this test on PostgreSQL.');
     });
   } else {
-    test.skip("PostgreSQL: set ORVEX_TEST_POSTGRES_URL to run it", () =>
-      undefined);
+    test.skip('PostgreSQL: set ORVEX_TEST_POSTGRES_URL to run it', () => undefined);
   }
 });

@@ -10,7 +10,8 @@ import { createTimingSession, type TimingSession } from '@/timing/timingSession'
 import { setUpRace, signUp, startService, type RunningService } from './service';
 
 jest.mock('@/i18n', () => ({
-  translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
+  translate: (key: string, values?: Record<string, unknown>) =>
+    values ? `${key} ${JSON.stringify(values)}` : key,
   getCurrentLanguage: () => 'en',
 }));
 
@@ -55,7 +56,11 @@ interface Phone {
   feedback: jest.Mock;
 }
 
-function phone(event: Event, token: string, store: RecordStore = createRecordStore(createMemoryKvStore())): Phone {
+function phone(
+  event: Event,
+  token: string,
+  store: RecordStore = createRecordStore(createMemoryKvStore()),
+): Phone {
   const alerts: [string, string | undefined][] = [];
   const feedback = jest.fn();
   const session = createTimingSession({
@@ -114,7 +119,11 @@ describe('recording against the service', () => {
     const heldById = new Map(held.map((r) => [r.id, r]));
     for (const r of local) {
       const there = heldById.get(r.serverId!);
-      expect(there).toMatchObject({ participantId: r.participantId, checkpointId: r.checkpointId, source: 'MANUAL' });
+      expect(there).toMatchObject({
+        participantId: r.participantId,
+        checkpointId: r.checkpointId,
+        source: 'MANUAL',
+      });
       expect(Date.parse(there!.timestamp)).toBe(Date.parse(r.timestamp));
     }
     device.session.dispose();
@@ -152,7 +161,10 @@ describe('recording against the service', () => {
     const { token, event, participants, device } = await race({ guardSeconds: 30 });
     await device.session.startMass();
     // Another phone times the same runner first.
-    const other = phone({ ...event, massStartAt: device.session.getState().event.massStartAt }, token);
+    const other = phone(
+      { ...event, massStartAt: device.session.getState().event.massStartAt },
+      token,
+    );
     await other.session.loadTimingData();
     await record(other, participants[0]!);
     const theirs = other.session.getState().records[0]!;
@@ -161,7 +173,11 @@ describe('recording against the service', () => {
     await record(device, participants[0]!);
     const s = device.session.getState();
     expect(s.records).toEqual([
-      expect.objectContaining({ clientId: `server-${theirs.serverId}`, serverId: theirs.serverId, participantId: participants[0]!.id }),
+      expect.objectContaining({
+        clientId: `server-${theirs.serverId}`,
+        serverId: theirs.serverId,
+        participantId: participants[0]!.id,
+      }),
     ]);
     expect(s.pendingCount).toBe(0);
     expect(device.alerts).toEqual([]);
@@ -175,7 +191,15 @@ describe('recording against the service', () => {
     await ep.setMassStart(event.id, new Date().toISOString(), token);
     await ep.syncTimeRecords(
       event.id,
-      [{ clientId: 'shared-client-id', participantId: participants[1]!.id, checkpointId: (await ep.getCheckpoints(event.id, token))[0]!.id, timestamp: new Date().toISOString(), source: 'NFC' }],
+      [
+        {
+          clientId: 'shared-client-id',
+          participantId: participants[1]!.id,
+          checkpointId: (await ep.getCheckpoints(event.id, token))[0]!.id,
+          timestamp: new Date().toISOString(),
+          source: 'NFC',
+        },
+      ],
       token,
     );
     // This phone's id source happens to draw the same clientId.
@@ -193,9 +217,17 @@ describe('recording against the service', () => {
     forced = 'shared-client-id';
 
     await record(device, participants[2]!);
-    expect(device.alerts).toEqual([['timing.recordConflictTitle', 'timing.recordConflictBody {"count":1}']]);
-    const conflict = device.session.getState().records.find((r) => r.participantId === participants[2]!.id)!;
-    expect(conflict).toMatchObject({ clientId: 'shared-client-id', conflict: true, serverId: null });
+    expect(device.alerts).toEqual([
+      ['timing.recordConflictTitle', 'timing.recordConflictBody {"count":1}'],
+    ]);
+    const conflict = device.session
+      .getState()
+      .records.find((r) => r.participantId === participants[2]!.id)!;
+    expect(conflict).toMatchObject({
+      clientId: 'shared-client-id',
+      conflict: true,
+      serverId: null,
+    });
     expect(device.session.getState().pendingCount).toBe(0);
 
     await device.session.resendConflictRecord(conflict);
@@ -206,7 +238,12 @@ describe('recording against the service', () => {
     expect(resent.serverId).not.toBeNull();
     expect(device.session.getState().records).toHaveLength(merged + 1);
     const held = await ep.getTimeRecords(event.id, token);
-    expect(held.map((r) => r.id).sort()).toEqual(device.session.getState().records.map((r) => r.serverId).sort());
+    expect(held.map((r) => r.id).sort()).toEqual(
+      device.session
+        .getState()
+        .records.map((r) => r.serverId)
+        .sort(),
+    );
     device.session.dispose();
   });
 });
@@ -215,11 +252,15 @@ describe('starts against the service', () => {
   it('a mass start lets passings through, and its cancellation deletes them on both sides', async () => {
     const { token, event, participants, device } = await race();
     await record(device, participants[0]!);
-    expect(device.alerts).toEqual([['timing.startNotStartedTitle', 'timing.startNotStartedMassBody']]);
+    expect(device.alerts).toEqual([
+      ['timing.startNotStartedTitle', 'timing.startNotStartedMassBody'],
+    ]);
     expect(device.session.getState().records).toEqual([]);
 
     await device.session.startMass();
-    expect((await ep.getEvent(event.id, token)).massStartAt).toBe(device.session.getState().event.massStartAt);
+    expect((await ep.getEvent(event.id, token)).massStartAt).toBe(
+      device.session.getState().event.massStartAt,
+    );
     await record(device, participants[0]!);
     await record(device, participants[1]!);
     setFetch(offline);
@@ -240,7 +281,9 @@ describe('starts against the service', () => {
     const { token, event, participants, device } = await race({ startType: 'INDIVIDUAL' });
     await device.session.loadTimingData();
     const checkpoints = await ep.getCheckpoints(event.id, token);
-    expect(checkpoints.filter((c) => c.type === 'START')).toEqual([expect.objectContaining({ name: 'timing.checkpointTypeLabels.START', order: 0 })]);
+    expect(checkpoints.filter((c) => c.type === 'START')).toEqual([
+      expect.objectContaining({ name: 'timing.checkpointTypeLabels.START', order: 0 }),
+    ]);
 
     const runner = participants[0]!;
     await device.session.startParticipant(runner);
@@ -256,16 +299,30 @@ describe('starts against the service', () => {
   });
 
   it('a wave start, and cancelling it removes only that category’s passings', async () => {
-    const { token, event, participants, categories, device } = await race({ startType: 'WAVE', categories: ['Men', 'Women'], participants: 4 });
+    const { token, event, participants, categories, device } = await race({
+      startType: 'WAVE',
+      categories: ['Men', 'Women'],
+      participants: 4,
+    });
     for (const c of categories) await device.session.startCategory(c.id, c.name);
     for (const p of participants) await record(device, p);
     expect(await ep.getTimeRecords(event.id, token)).toHaveLength(4);
 
     const men = categories[0]!;
     await device.session.cancelCategoryStart(men.id, men.name);
-    const left = participants.filter((p) => p.categoryId !== men.id).map((p) => p.id).sort();
-    expect(device.session.getState().records.map((r) => r.participantId).sort()).toEqual(left);
-    expect((await ep.getTimeRecords(event.id, token)).map((r) => r.participantId).sort()).toEqual(left);
+    const left = participants
+      .filter((p) => p.categoryId !== men.id)
+      .map((p) => p.id)
+      .sort();
+    expect(
+      device.session
+        .getState()
+        .records.map((r) => r.participantId)
+        .sort(),
+    ).toEqual(left);
+    expect((await ep.getTimeRecords(event.id, token)).map((r) => r.participantId).sort()).toEqual(
+      left,
+    );
     expect(device.session.getState().categories.find((c) => c.id === men.id)?.startAt).toBeNull();
     device.session.dispose();
   });

@@ -52,7 +52,8 @@ function deck<T>(shares: [T, number][], random: () => number): () => T {
   let cards: T[] = [];
   return () => {
     if (cards.length === 0) {
-      for (const [fate, share] of shares) for (let i = 0; i < Math.round(share * 100); i++) cards.push(fate);
+      for (const [fate, share] of shares)
+        for (let i = 0; i < Math.round(share * 100); i++) cards.push(fate);
       for (let i = cards.length - 1; i > 0; i--) {
         const j = Math.floor(random() * (i + 1));
         [cards[i], cards[j]] = [cards[j]!, cards[i]!];
@@ -87,11 +88,22 @@ export async function startFaultProxy(options: {
   );
   let upstream = new URL(options.upstream);
   let faulty = options.faulty ?? false;
-  const counts: FaultCounts = { held: 0, droppedRequests: 0, droppedAnswers: 0, passed: 0, serviceDown: 0 };
+  const counts: FaultCounts = {
+    held: 0,
+    droppedRequests: 0,
+    droppedAnswers: 0,
+    passed: 0,
+    serviceDown: 0,
+  };
   const sockets = new Set<Socket>();
   let forwardWaiters: (() => void)[] = [];
 
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, dropAnswer: boolean) => {
+  const forward = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+    dropAnswer: boolean,
+  ) => {
     const out = http.request(
       {
         host: upstream.hostname,

@@ -26,7 +26,8 @@ import { createSimulatedPhone, type SimulatedPhone } from '../simulatedPhone';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 
 jest.mock('@/i18n', () => ({
-  translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
+  translate: (key: string, values?: Record<string, unknown>) =>
+    values ? `${key} ${JSON.stringify(values)}` : key,
   getCurrentLanguage: () => 'en',
 }));
 
@@ -51,7 +52,12 @@ interface Service {
 }
 
 async function startService(dataDir: string): Promise<Service> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ORVEX_API_PORT: '0', ORVEX_SITE_PORT: '0', ORVEX_DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ORVEX_API_PORT: '0',
+    ORVEX_SITE_PORT: '0',
+    ORVEX_DATA_DIR: dataDir,
+  };
   delete env.ORVEX_DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
     cwd: REPO_ROOT,
@@ -61,7 +67,10 @@ async function startService(dataDir: string): Promise<Service> {
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let output = '';
   const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`the service did not start:\n${output}`)),
+      60_000,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = API_LINE.exec(output);
@@ -97,7 +106,8 @@ function scaledTimers(scale: number): Timers {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const pairKey = (participantId: unknown, checkpointId: unknown) => `${String(participantId)}|${String(checkpointId)}`;
+const pairKey = (participantId: unknown, checkpointId: unknown) =>
+  `${String(participantId)}|${String(checkpointId)}`;
 
 let dataDir: string;
 let service: Service | null = null;
@@ -124,15 +134,32 @@ it(`${PASSINGS} passings from ${PHONES} phones reach the service once each throu
   const [membership] = await ep.getMyOrganizers(token);
   const created = await ep.createEvent(
     membership!.organizerId,
-    { name: 'Soak Run', date: '2026-08-20T08:00:00.000Z', startType: 'MASS', recordingMethod: 'MANUAL' },
+    {
+      name: 'Soak Run',
+      date: '2026-08-20T08:00:00.000Z',
+      startType: 'MASS',
+      recordingMethod: 'MANUAL',
+    },
     token,
   );
   await ep.setMassStart(created.id, '2026-08-20T08:00:00.000Z', token);
-  const finish = await ep.addCheckpoint(created.id, { name: 'Finish', type: 'FINISH', order: 2 }, token);
-  const split = await ep.addCheckpoint(created.id, { name: 'Split', type: 'SPLIT', order: 1 }, token);
+  const finish = await ep.addCheckpoint(
+    created.id,
+    { name: 'Finish', type: 'FINISH', order: 2 },
+    token,
+  );
+  const split = await ep.addCheckpoint(
+    created.id,
+    { name: 'Split', type: 'SPLIT', order: 1 },
+    token,
+  );
   const runners = Math.ceil(PASSINGS / 2);
   for (let i = 1; i <= runners; i++) {
-    await ep.addParticipant(created.id, { firstName: 'Runner', lastName: `No${i}`, bibNumber: String(i) }, token);
+    await ep.addParticipant(
+      created.id,
+      { firstName: 'Runner', lastName: `No${i}`, bibNumber: String(i) },
+      token,
+    );
   }
   const participants = await ep.getParticipants(created.id, token);
   const event: Event = await ep.getEvent(created.id, token);
@@ -142,11 +169,18 @@ it(`${PASSINGS} passings from ${PHONES} phones reach the service once each throu
   const deadlines =
     TIME_SCALE === 1
       ? undefined
-      : { syncMs: DEFAULT_DEADLINES.syncMs / TIME_SCALE, otherMs: DEFAULT_DEADLINES.otherMs / TIME_SCALE };
+      : {
+          syncMs: DEFAULT_DEADLINES.syncMs / TIME_SCALE,
+          otherMs: DEFAULT_DEADLINES.otherMs / TIME_SCALE,
+        };
   const plans: { phone: SimulatedPhone; checkpointId: string; queue: Participant[] }[] = [];
   const half = Math.ceil(participants.length / 2);
   for (let i = 0; i < PHONES; i++) {
-    const phone = createSimulatedPhone({ apiUrl: proxy.url, timers: scaledTimers(TIME_SCALE), deadlines });
+    const phone = createSimulatedPhone({
+      apiUrl: proxy.url,
+      timers: scaledTimers(TIME_SCALE),
+      deadlines,
+    });
     await phone.signIn(email, password);
     phones.push(phone);
     const checkpointId = i < 2 ? finish.id : split.id;
@@ -207,7 +241,8 @@ it(`${PASSINGS} passings from ${PHONES} phones reach the service once each throu
   // The passings the phones made themselves; those they took over from the service start "server-".
   const recorded = new Set<string>();
   for (const list of recordedLists) {
-    for (const r of list) if (!r.clientId.startsWith('server-')) recorded.add(pairKey(r.participantId, r.checkpointId));
+    for (const r of list)
+      if (!r.clientId.startsWith('server-')) recorded.add(pairKey(r.participantId, r.checkpointId));
   }
   const held = new Map<string, number>();
   for (const r of onService) {
@@ -216,11 +251,15 @@ it(`${PASSINGS} passings from ${PHONES} phones reach the service once each throu
   }
   const lost = [...recorded].filter((key) => !held.has(key)).length;
   const doubled = [...held.values()].reduce((n, copies) => n + copies - 1, 0);
-  const pendingLeft = (await Promise.all(phones.map((p) => p.pendingCount(eventId)))).reduce((a, b) => a + b, 0);
+  const pendingLeft = (await Promise.all(phones.map((p) => p.pendingCount(eventId)))).reduce(
+    (a, b) => a + b,
+    0,
+  );
   const faults = proxy.counts();
   const alerts = phones.flatMap((p) => p.alerts);
 
-  const drained = drainedMs === null ? `not within ${DRAIN_LIMIT_MS / 1000} s` : (drainedMs / 1000).toFixed(1);
+  const drained =
+    drainedMs === null ? `not within ${DRAIN_LIMIT_MS / 1000} s` : (drainedMs / 1000).toFixed(1);
   process.stdout.write(
     [
       '',

@@ -19,7 +19,12 @@ export interface CategoriesSectionProps {
 }
 
 /** The event's categories (also the start waves of a wave start). Failures show nothing. */
-export function CategoriesSection({ eventId, categories, token, onChange }: CategoriesSectionProps) {
+export function CategoriesSection({
+  eventId,
+  categories,
+  token,
+  onChange,
+}: CategoriesSectionProps) {
   const { t } = useI18n();
   const [name, setName] = useState('');
   const { busy, add, remove } = useListSectionActions(token, onChange);

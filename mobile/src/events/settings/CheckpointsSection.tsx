@@ -29,7 +29,12 @@ type NewCheckpointType = (typeof NEW_TYPES)[number];
  * individual starts, and here it only counts in the numbering of new checkpoints. A failed add
  * or delete shows nothing; the typed name stays for another try.
  */
-export function CheckpointsSection({ eventId, checkpoints, token, onChange }: CheckpointsSectionProps) {
+export function CheckpointsSection({
+  eventId,
+  checkpoints,
+  token,
+  onChange,
+}: CheckpointsSectionProps) {
   const { t } = useI18n();
   const [name, setName] = useState('');
   const [type, setType] = useState<NewCheckpointType>('FINISH');
@@ -66,7 +71,9 @@ export function CheckpointsSection({ eventId, checkpoints, token, onChange }: Ch
       <Text style={styles.hint}>{t('eventSettings.checkpointsSection.hint')}</Text>
       {!hasFinish(checkpoints) ? (
         <View style={styles.warning} testID="checkpoints.missingFinish">
-          <Text style={styles.warningText}>{t('eventSettings.checkpointsSection.missingFinish')}</Text>
+          <Text style={styles.warningText}>
+            {t('eventSettings.checkpointsSection.missingFinish')}
+          </Text>
         </View>
       ) : null}
       <ItemPills items={items} onDelete={handleDelete} testIDPrefix="checkpoints" />

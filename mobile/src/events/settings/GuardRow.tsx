@@ -44,7 +44,11 @@ export function GuardRow({ eventId, event, token, onChange }: GuardRowProps) {
         <Text style={rowStyles.title} numberOfLines={1}>
           {t('eventSettings.duplicateGuard')}
         </Text>
-        <Text style={rowStyles.subtitle} numberOfLines={1} testID="eventSettings.row.guard.subtitle">
+        <Text
+          style={rowStyles.subtitle}
+          numberOfLines={1}
+          testID="eventSettings.row.guard.subtitle"
+        >
           {guardSubtitle(event.duplicateGuardSeconds, t)}
         </Text>
       </View>

@@ -40,7 +40,9 @@ export function ItemPills({ items, onDelete, testIDPrefix }: ItemPillsProps) {
             onPress={() => onDelete(item.id)}
             style={styles.delete}
           >
-            <Text aria-hidden style={styles.deleteText}>✕</Text>
+            <Text aria-hidden style={styles.deleteText}>
+              ✕
+            </Text>
           </Pressable>
         </View>
       ))}

@@ -137,7 +137,9 @@ export function ParticipantEditor({
             autoCorrect={false}
           />
           {flags.nfc ? (
-            <Text style={styles.waiting}>{t('eventSettings.participantsSection.waitingForChip')}</Text>
+            <Text style={styles.waiting}>
+              {t('eventSettings.participantsSection.waitingForChip')}
+            </Text>
           ) : null}
         </View>
       ) : null}
@@ -208,7 +210,12 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: 8 },
   action: { flex: 1 },
-  delete: { minHeight: touch.smallAction, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  delete: {
+    minHeight: touch.smallAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
   deleteText: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.danger },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.7 },

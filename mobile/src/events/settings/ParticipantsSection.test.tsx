@@ -30,7 +30,11 @@ const scanner: { visible: boolean; onScan: (code: string) => void; onClose: () =
   onClose: () => undefined,
 };
 jest.mock('@/timing/ScannerModal', () => ({
-  ScannerModal: (props: { visible: boolean; onScan: (code: string) => void; onClose: () => void }) => {
+  ScannerModal: (props: {
+    visible: boolean;
+    onScan: (code: string) => void;
+    onClose: () => void;
+  }) => {
     Object.assign(scanner, props);
     return null;
   },
@@ -44,8 +48,19 @@ const categories: Category[] = [
   { id: 'c1', name: 'Men', startAt: null },
   { id: 'c2', name: 'Women', startAt: null },
 ];
-const jana = makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková', categoryId: 'c2', chipId: '04AA', qrCode: 'QR-12' });
-const peter = makeParticipant('p2', '7', { firstName: 'Peter', lastName: 'Kráľ', chipId: '04BB', qrCode: null });
+const jana = makeParticipant('p1', '12', {
+  firstName: 'Jana',
+  lastName: 'Nováková',
+  categoryId: 'c2',
+  chipId: '04AA',
+  qrCode: 'QR-12',
+});
+const peter = makeParticipant('p2', '7', {
+  firstName: 'Peter',
+  lastName: 'Kráľ',
+  chipId: '04BB',
+  qrCode: null,
+});
 
 let service: FakeService;
 
@@ -72,7 +87,8 @@ function renderSection(
 }
 
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
 
 function fillAddForm(first: string, last: string, bib: string) {
   type('participants.firstName', first);
@@ -119,7 +135,9 @@ describe('what each recording method shows', () => {
 
   it('shows the chip placeholder of the method and no category choice without categories', () => {
     renderSection('RFID', [], { categories: [] });
-    expect(screen.getByTestId('participants.chip').props.placeholder).toBe('Chip — hold to RFID reader');
+    expect(screen.getByTestId('participants.chip').props.placeholder).toBe(
+      'Chip — hold to RFID reader',
+    );
     expect(screen.queryByTestId('participants.category.none')).toBeNull();
   });
 });
@@ -131,7 +149,11 @@ describe('adding a participant', () => {
     fireEvent.press(screen.getByTestId('participants.add'));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
     expect(service.changes().map((r) => [r.method, r.path, r.raw])).toEqual([
-      ['POST', '/events/e1/participants', '{"firstName":"Jana","lastName":"Nováková","bibNumber":"12"}'],
+      [
+        'POST',
+        '/events/e1/participants',
+        '{"firstName":"Jana","lastName":"Nováková","bibNumber":"12"}',
+      ],
     ]);
   });
 
@@ -145,40 +167,69 @@ describe('adding a participant', () => {
     expect(service.changes()[0]?.raw).toBe(
       '{"firstName":"Eva","lastName":"Malá","bibNumber":"3","categoryId":"c1","chipId":"04CC"}',
     );
-    for (const id of ['participants.firstName', 'participants.lastName', 'participants.bib', 'participants.chip']) {
+    for (const id of [
+      'participants.firstName',
+      'participants.lastName',
+      'participants.bib',
+      'participants.chip',
+    ]) {
       expect(value(id)).toBe('');
     }
-    expect(screen.getByTestId('participants.category.none').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('participants.category.none').props.accessibilityState.checked).toBe(
+      true,
+    );
   });
 
   it.each([
-    ['a missing last name', ['Jana', '', '12'], null, 'Fill in first name, last name and bib number.'],
-    ['a bib of spaces', ['Jana', 'Nováková', '   '], null, 'Fill in first name, last name and bib number.'],
-    ['a bib already taken', ['Jana', 'Nováková', '12'], { status: 409, error: 'Bib 12 is already taken by Jana Nováková.' }, 'Bib 12 is already taken by Jana Nováková.'],
+    [
+      'a missing last name',
+      ['Jana', '', '12'],
+      null,
+      'Fill in first name, last name and bib number.',
+    ],
+    [
+      'a bib of spaces',
+      ['Jana', 'Nováková', '   '],
+      null,
+      'Fill in first name, last name and bib number.',
+    ],
+    [
+      'a bib already taken',
+      ['Jana', 'Nováková', '12'],
+      { status: 409, error: 'Bib 12 is already taken by Jana Nováková.' },
+      'Bib 12 is already taken by Jana Nováková.',
+    ],
     ['no answer', ['Jana', 'Nováková', '12'], 'network' as const, "Couldn't add the participant."],
-  ])('%s: the error line says so and everything typed stays', async (_n, [first, last, bib], failure, message) => {
-    const { onChange } = renderSection('QR');
-    if (failure) service.failNext('POST', '/events/e1/participants', failure);
-    fillAddForm(first!, last!, bib!);
-    type('participants.qr', 'QR-99');
-    fireEvent.press(screen.getByTestId('participants.category.c2'));
-    fireEvent.press(screen.getByTestId('participants.add'));
-    expect(await screen.findByTestId('participants.error')).toHaveTextContent(message);
-    expect(service.changes()).toHaveLength(failure ? 1 : 0);
-    expect([value('participants.firstName'), value('participants.lastName'), value('participants.bib'), value('participants.qr')]).toEqual([
-      first,
-      last,
-      bib,
-      'QR-99',
-    ]);
-    expect(screen.getByTestId('participants.category.c2').props.accessibilityState.checked).toBe(true);
-    expect(onChange).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: the error line says so and everything typed stays',
+    async (_n, [first, last, bib], failure, message) => {
+      const { onChange } = renderSection('QR');
+      if (failure) service.failNext('POST', '/events/e1/participants', failure);
+      fillAddForm(first!, last!, bib!);
+      type('participants.qr', 'QR-99');
+      fireEvent.press(screen.getByTestId('participants.category.c2'));
+      fireEvent.press(screen.getByTestId('participants.add'));
+      expect(await screen.findByTestId('participants.error')).toHaveTextContent(message);
+      expect(service.changes()).toHaveLength(failure ? 1 : 0);
+      expect([
+        value('participants.firstName'),
+        value('participants.lastName'),
+        value('participants.bib'),
+        value('participants.qr'),
+      ]).toEqual([first, last, bib, 'QR-99']);
+      expect(screen.getByTestId('participants.category.c2').props.accessibilityState.checked).toBe(
+        true,
+      );
+      expect(onChange).not.toHaveBeenCalled();
+    },
+  );
 
   it('a new attempt replaces the message, or clears it once the fields are filled', async () => {
     const { onChange } = renderSection('MANUAL');
     fireEvent.press(screen.getByTestId('participants.add'));
-    expect(await screen.findByTestId('participants.error')).toHaveTextContent('Fill in first name, last name and bib number.');
+    expect(await screen.findByTestId('participants.error')).toHaveTextContent(
+      'Fill in first name, last name and bib number.',
+    );
     fillAddForm('Jana', 'Nováková', '12');
     const release = service.holdNext('POST', '/events/e1/participants');
     fireEvent.press(screen.getByTestId('participants.add'));
@@ -193,12 +244,14 @@ describe('the participant editor', () => {
   it('opens with the stored values and saves every member, null where emptied', async () => {
     const { onChange } = renderSection('NFC');
     fireEvent.press(screen.getByTestId('participants.row.p1'));
-    expect([value('participantEditor.firstName'), value('participantEditor.bib'), value('participantEditor.chip')]).toEqual([
-      'Jana',
-      '12',
-      '04AA',
-    ]);
-    expect(screen.getByTestId('participantEditor.category.c2').props.accessibilityState.checked).toBe(true);
+    expect([
+      value('participantEditor.firstName'),
+      value('participantEditor.bib'),
+      value('participantEditor.chip'),
+    ]).toEqual(['Jana', '12', '04AA']);
+    expect(
+      screen.getByTestId('participantEditor.category.c2').props.accessibilityState.checked,
+    ).toBe(true);
     type('participantEditor.lastName', ' Nová ');
     type('participantEditor.chip', '  ');
     fireEvent.press(screen.getByTestId('participantEditor.category.none'));
@@ -234,21 +287,34 @@ describe('the participant editor', () => {
   });
 
   it.each([
-    ['an emptied first name', { firstName: ' ' }, null, 'Fill in first name, last name and bib number.'],
-    ['a chip already taken', {}, { status: 409, error: 'Chip 04AA is already taken by Peter Kráľ.' }, 'Chip 04AA is already taken by Peter Kráľ.'],
+    [
+      'an emptied first name',
+      { firstName: ' ' },
+      null,
+      'Fill in first name, last name and bib number.',
+    ],
+    [
+      'a chip already taken',
+      {},
+      { status: 409, error: 'Chip 04AA is already taken by Peter Kráľ.' },
+      'Chip 04AA is already taken by Peter Kráľ.',
+    ],
     ['no answer', {}, 'network' as const, "Couldn't save the changes."],
-  ])('%s: the editor stays open with its input and says why', async (_n, edits, failure, message) => {
-    const { onChange } = renderSection('RFID');
-    if (failure) service.failNext('PATCH', '/events/e1/participants/p1', failure);
-    fireEvent.press(screen.getByTestId('participants.row.p1'));
-    type('participantEditor.chip', '04ZZ');
-    if ('firstName' in edits) type('participantEditor.firstName', edits.firstName!);
-    fireEvent.press(screen.getByTestId('participantEditor.save'));
-    expect(await screen.findByTestId('participantEditor.error')).toHaveTextContent(message);
-    expect(value('participantEditor.chip')).toBe('04ZZ');
-    expect(service.changes()).toHaveLength(failure ? 1 : 0);
-    expect(onChange).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: the editor stays open with its input and says why',
+    async (_n, edits, failure, message) => {
+      const { onChange } = renderSection('RFID');
+      if (failure) service.failNext('PATCH', '/events/e1/participants/p1', failure);
+      fireEvent.press(screen.getByTestId('participants.row.p1'));
+      type('participantEditor.chip', '04ZZ');
+      if ('firstName' in edits) type('participantEditor.firstName', edits.firstName!);
+      fireEvent.press(screen.getByTestId('participantEditor.save'));
+      expect(await screen.findByTestId('participantEditor.error')).toHaveTextContent(message);
+      expect(value('participantEditor.chip')).toBe('04ZZ');
+      expect(service.changes()).toHaveLength(failure ? 1 : 0);
+      expect(onChange).not.toHaveBeenCalled();
+    },
+  );
 
   it('opening another participant drops the unsaved edits; Cancel closes and reloads', async () => {
     const { onChange } = renderSection('QR');
@@ -257,9 +323,15 @@ describe('the participant editor', () => {
     type('participantEditor.qr', 'EDITED');
     fireEvent.press(screen.getByTestId('participants.row.p2'));
     expect(screen.getByTestId('participants.row.p1')).toHaveTextContent('12🔳 Jana Nováková›');
-    expect([value('participantEditor.firstName'), value('participantEditor.qr')]).toEqual(['Peter', '']);
+    expect([value('participantEditor.firstName'), value('participantEditor.qr')]).toEqual([
+      'Peter',
+      '',
+    ]);
     fireEvent.press(screen.getByTestId('participants.row.p1'));
-    expect([value('participantEditor.firstName'), value('participantEditor.qr')]).toEqual(['Jana', 'QR-12']);
+    expect([value('participantEditor.firstName'), value('participantEditor.qr')]).toEqual([
+      'Jana',
+      'QR-12',
+    ]);
 
     fireEvent.press(screen.getByTestId('participantEditor.cancel'));
     expect(screen.queryByTestId('participantEditor.save')).toBeNull();
@@ -327,9 +399,10 @@ describe('NFC on the participants page', () => {
   it('stops when the screen loses focus or the page closes, also before the start has completed', async () => {
     let finishStart: (stop: () => Promise<void>) => void = () => undefined;
     nfcStart.mockImplementation(
-      () => new Promise((resolve) => {
-        finishStart = resolve;
-      }),
+      () =>
+        new Promise((resolve) => {
+          finishStart = resolve;
+        }),
     );
     const { setFocused, unmount } = renderSection('NFC');
     setFocused(false);

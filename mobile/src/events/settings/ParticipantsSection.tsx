@@ -138,7 +138,9 @@ export function ParticipantsSection({
       await onChange();
     } catch (e) {
       // A taken bib number, chip or code comes back as the service's text; the input stays.
-      setAddError(failureText(e, translate, translate('eventSettings.participantsSection.addError')));
+      setAddError(
+        failureText(e, translate, translate('eventSettings.participantsSection.addError')),
+      );
       setAddBusy(false);
     }
   };

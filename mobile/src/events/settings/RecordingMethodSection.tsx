@@ -21,7 +21,12 @@ export interface RecordingMethodSectionProps {
  * service; the highlight moves once the reload that follows has ended. A failed change shows
  * nothing and leaves the previous method highlighted.
  */
-export function RecordingMethodSection({ eventId, event, token, onChange }: RecordingMethodSectionProps) {
+export function RecordingMethodSection({
+  eventId,
+  event,
+  token,
+  onChange,
+}: RecordingMethodSectionProps) {
   const { t } = useI18n();
   const [busy, setBusy] = useState(false);
 

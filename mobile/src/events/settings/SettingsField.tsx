@@ -17,7 +17,12 @@ export function SettingsField({ style, onFocus, onBlur, ...input }: SettingsFiel
       accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
       placeholderTextColor={colors.placeholder}
       {...focusEvents}
-      style={[fieldStyles.input, fieldStyles.inputLight, focused && fieldStyles.focusedLight, style]}
+      style={[
+        fieldStyles.input,
+        fieldStyles.inputLight,
+        focused && fieldStyles.focusedLight,
+        style,
+      ]}
     />
   );
 }

@@ -22,7 +22,12 @@ export function SettingsModal({ visible, title, onClose, children, testID }: Set
   const insets = useSafeAreaInsets();
   useModalPage(visible);
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+    >
       {visible ? (
         <View style={styles.root} testID={testID}>
           <Header title={title} onBack={onClose} backTestID="eventSettings.modal.close" />

@@ -25,7 +25,12 @@ export interface StreamLinksSectionProps {
  * Links to live streams for the public page. The app sends label and URL; the service tells the
  * platform from the address and refuses what it cannot show, and that refusal is shown here.
  */
-export function StreamLinksSection({ eventId, streamLinks, token, onChange }: StreamLinksSectionProps) {
+export function StreamLinksSection({
+  eventId,
+  streamLinks,
+  token,
+  onChange,
+}: StreamLinksSectionProps) {
   const { t } = useI18n();
   const [label, setLabel] = useState('');
   const [url, setUrl] = useState('');
@@ -43,15 +48,18 @@ export function StreamLinksSection({ eventId, streamLinks, token, onChange }: St
         setLabel('');
         setUrl('');
       },
-      (e) => setError(failureText(e, translate, translate('eventSettings.streamSection.genericError'))),
+      (e) =>
+        setError(failureText(e, translate, translate('eventSettings.streamSection.genericError'))),
     );
   };
 
   const handleDelete = (id: string) => {
     const link = streamLinks.find((l) => String(l.id) === id);
     if (!link) return;
-    remove(translate('eventSettings.streamSection.deleteTitle', { label: link.label }), undefined, (token) =>
-      deleteStreamLink(eventId, link.id, token),
+    remove(
+      translate('eventSettings.streamSection.deleteTitle', { label: link.label }),
+      undefined,
+      (token) => deleteStreamLink(eventId, link.id, token),
     );
   };
 

@@ -6,7 +6,11 @@ import { showAlert } from '@/platform/alert';
  * destructive) runs the action. The action reports nothing itself; a failed deletion leaves the
  * item in the list, as no reload follows.
  */
-export function confirmDelete(title: string, body: string | undefined, action: () => Promise<void>) {
+export function confirmDelete(
+  title: string,
+  body: string | undefined,
+  action: () => Promise<void>,
+) {
   showAlert(title, body, [
     { text: translate('eventSettings.checkpointsSection.cancel'), style: 'cancel' },
     {

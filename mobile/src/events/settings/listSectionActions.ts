@@ -11,7 +11,10 @@ export function useListSectionActions(token: string | null, onChange: () => void
   const [busy, setBusy] = useState(false);
 
   /** `send` makes the request and clears the inputs; the reload follows it. */
-  const add = async (send: (token: string) => Promise<void>, onFailure?: (error: unknown) => void) => {
+  const add = async (
+    send: (token: string) => Promise<void>,
+    onFailure?: (error: unknown) => void,
+  ) => {
     if (!token || busy) return;
     setBusy(true);
     try {
@@ -25,7 +28,11 @@ export function useListSectionActions(token: string | null, onChange: () => void
   };
 
   /** Asks first; "Delete" sends the request, and a reload follows its success. */
-  const remove = (title: string, body: string | undefined, send: (token: string) => Promise<unknown>) => {
+  const remove = (
+    title: string,
+    body: string | undefined,
+    send: (token: string) => Promise<unknown>,
+  ) => {
     if (!token) return;
     confirmDelete(title, body, async () => {
       await send(token);

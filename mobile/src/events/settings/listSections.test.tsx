@@ -18,7 +18,12 @@ jest.mock('@/platform/secureStore', () => ({
   deleteItem: jest.fn(async () => undefined),
 }));
 
-const cp = (id: string, name: string, type: Checkpoint['type'], order: number): Checkpoint => ({ id, name, type, order });
+const cp = (id: string, name: string, type: Checkpoint['type'], order: number): Checkpoint => ({
+  id,
+  name,
+  type,
+  order,
+});
 
 let service: FakeService;
 beforeAll(async () => {
@@ -37,8 +42,20 @@ function isDisabled(testID: string) {
 describe('CheckpointsSection', () => {
   it.each([
     ['no checkpoint yet', [], 1, '1. Finish', true],
-    ['only the START checkpoint of an individual start', [cp('s', 'Start', 'START', 0)], 2, '2. Finish', true],
-    ['orders 1 and 3 left after a deletion', [cp('a', 'Lake', 'SPLIT', 1), cp('c', 'Hill', 'SPLIT', 3)], 3, '3. Finish', true],
+    [
+      'only the START checkpoint of an individual start',
+      [cp('s', 'Start', 'START', 0)],
+      2,
+      '2. Finish',
+      true,
+    ],
+    [
+      'orders 1 and 3 left after a deletion',
+      [cp('a', 'Lake', 'SPLIT', 1), cp('c', 'Hill', 'SPLIT', 3)],
+      3,
+      '3. Finish',
+      true,
+    ],
   ])('with %s the new Finish gets the next order', async (_n, checkpoints, order, pill, warned) => {
     service = installFakeService({ checkpoints: [...checkpoints] });
     const onChange = jest.fn();
@@ -46,7 +63,8 @@ describe('CheckpointsSection', () => {
       <CheckpointsSection eventId="e1" checkpoints={checkpoints} token="tok" onChange={onChange} />,
     );
     expect(!!screen.queryByTestId('checkpoints.missingFinish')).toBe(warned);
-    if (checkpoints.every((c) => c.type === 'START')) expect(screen.getByText('None yet')).toBeTruthy();
+    if (checkpoints.every((c) => c.type === 'START'))
+      expect(screen.getByText('None yet')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('checkpoints.name'), '  Finish  ');
     fireEvent.press(screen.getByTestId('checkpoints.add'));
@@ -57,7 +75,14 @@ describe('CheckpointsSection', () => {
     expect(screen.getByTestId('checkpoints.name').props.value).toBe('');
 
     // What the screen's reload brings back is what the section shows.
-    rerender(<CheckpointsSection eventId="e1" checkpoints={[...service.state.checkpoints]} token="tok" onChange={onChange} />);
+    rerender(
+      <CheckpointsSection
+        eventId="e1"
+        checkpoints={[...service.state.checkpoints]}
+        token="tok"
+        onChange={onChange}
+      />,
+    );
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.queryByTestId('checkpoints.missingFinish')).toBeNull();
     expect(screen.queryByText('Start')).toBeNull();
@@ -75,9 +100,15 @@ describe('CheckpointsSection', () => {
     fireEvent.changeText(screen.getByTestId('checkpoints.name'), 'Forest');
     fireEvent.press(screen.getByTestId('checkpoints.add'));
     await waitFor(() => expect(onChange).toHaveBeenCalled());
-    expect(service.changes().map((r) => r.body)).toEqual([{ name: 'Forest', type: 'SPLIT', order: 1 }]);
-    expect(screen.getByTestId('checkpoints.type.SPLIT').props.accessibilityState.checked).toBe(true);
-    expect(screen.getByTestId('checkpoints.type.FINISH').props.accessibilityState.checked).toBe(false);
+    expect(service.changes().map((r) => r.body)).toEqual([
+      { name: 'Forest', type: 'SPLIT', order: 1 },
+    ]);
+    expect(screen.getByTestId('checkpoints.type.SPLIT').props.accessibilityState.checked).toBe(
+      true,
+    );
+    expect(screen.getByTestId('checkpoints.type.FINISH').props.accessibilityState.checked).toBe(
+      false,
+    );
   });
 });
 
@@ -85,42 +116,54 @@ describe('quiet failures of checkpoint and category adds', () => {
   it.each([
     ['checkpoints', 'POST', '/events/e1/checkpoints'],
     ['categories', 'POST', '/events/e1/categories'],
-  ] as const)('%s: a refused and an unanswered add show nothing and keep the name', async (kind, method, path) => {
-    service = installFakeService();
-    service.failNext(method, path, { status: 400, error: 'Refused.' });
-    service.failNext(method, path, 'network');
-    const onChange = jest.fn();
-    render(
-      kind === 'checkpoints' ? (
-        <CheckpointsSection eventId="e1" checkpoints={[]} token="tok" onChange={onChange} />
-      ) : (
-        <CategoriesSection eventId="e1" categories={[]} token="tok" onChange={onChange} />
-      ),
-    );
-    fireEvent.changeText(screen.getByTestId(`${kind}.name`), 'Men 18-39');
-    for (let attempt = 1; attempt <= 2; attempt += 1) {
-      fireEvent.press(screen.getByTestId(`${kind}.add`));
-      await waitFor(() => expect(service.changes()).toHaveLength(attempt));
-      await waitFor(() => expect(isDisabled(`${kind}.add`)).toBe(false));
-    }
-    expect(screen.getByTestId(`${kind}.name`).props.value).toBe('Men 18-39');
-    expect(onChange).not.toHaveBeenCalled();
-    expect(alertCalls()).toHaveLength(0);
-    expect(screen.queryByText('Refused.')).toBeNull();
-  });
+  ] as const)(
+    '%s: a refused and an unanswered add show nothing and keep the name',
+    async (kind, method, path) => {
+      service = installFakeService();
+      service.failNext(method, path, { status: 400, error: 'Refused.' });
+      service.failNext(method, path, 'network');
+      const onChange = jest.fn();
+      render(
+        kind === 'checkpoints' ? (
+          <CheckpointsSection eventId="e1" checkpoints={[]} token="tok" onChange={onChange} />
+        ) : (
+          <CategoriesSection eventId="e1" categories={[]} token="tok" onChange={onChange} />
+        ),
+      );
+      fireEvent.changeText(screen.getByTestId(`${kind}.name`), 'Men 18-39');
+      for (let attempt = 1; attempt <= 2; attempt += 1) {
+        fireEvent.press(screen.getByTestId(`${kind}.add`));
+        await waitFor(() => expect(service.changes()).toHaveLength(attempt));
+        await waitFor(() => expect(isDisabled(`${kind}.add`)).toBe(false));
+      }
+      expect(screen.getByTestId(`${kind}.name`).props.value).toBe('Men 18-39');
+      expect(onChange).not.toHaveBeenCalled();
+      expect(alertCalls()).toHaveLength(0);
+      expect(screen.queryByText('Refused.')).toBeNull();
+    },
+  );
 });
 
 describe('CategoriesSection', () => {
   it('adds a trimmed name, lists every category and shows None yet when empty', async () => {
     service = installFakeService();
     const onChange = jest.fn();
-    const { rerender } = render(<CategoriesSection eventId="e1" categories={[]} token="tok" onChange={onChange} />);
+    const { rerender } = render(
+      <CategoriesSection eventId="e1" categories={[]} token="tok" onChange={onChange} />,
+    );
     expect(screen.getByTestId('categories.empty')).toHaveTextContent('None yet');
     fireEvent.changeText(screen.getByTestId('categories.name'), ' Women 40+ ');
     fireEvent.press(screen.getByTestId('categories.add'));
     await waitFor(() => expect(onChange).toHaveBeenCalled());
     expect(service.changes().map((r) => r.raw)).toEqual(['{"name":"Women 40+"}']);
-    rerender(<CategoriesSection eventId="e1" categories={[...service.state.categories]} token="tok" onChange={onChange} />);
+    rerender(
+      <CategoriesSection
+        eventId="e1"
+        categories={[...service.state.categories]}
+        token="tok"
+        onChange={onChange}
+      />,
+    );
     expect(screen.getByText('Women 40+')).toBeTruthy();
     expect(screen.getByTestId('categories.name').props.value).toBe('');
   });
@@ -133,7 +176,9 @@ describe('StreamLinksSection', () => {
       { id: 's1', label: 'Finish cam', url: 'u', platform: 'YOUTUBE' as const },
       { id: 's2', label: 'Forest', url: 'u', platform: 'VIMEO' as never },
     ];
-    render(<StreamLinksSection eventId="e1" streamLinks={links} token="tok" onChange={jest.fn()} />);
+    render(
+      <StreamLinksSection eventId="e1" streamLinks={links} token="tok" onChange={jest.fn()} />,
+    );
     expect(screen.getByText('YouTube · Finish cam')).toBeTruthy();
     expect(screen.getByText(' · Forest')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('streams.label'), 'Start');
@@ -156,7 +201,9 @@ describe('StreamLinksSection', () => {
 
     fireEvent.press(screen.getByTestId('streams.add'));
     await waitFor(() =>
-      expect(screen.getByTestId('streams.error')).toHaveTextContent('Only YouTube or Facebook links can be added.'),
+      expect(screen.getByTestId('streams.error')).toHaveTextContent(
+        'Only YouTube or Facebook links can be added.',
+      ),
     );
     expect(screen.getByTestId('streams.url').props.value).toBe('https://vimeo.com/1');
     expect(onChange).not.toHaveBeenCalled();
@@ -168,7 +215,9 @@ describe('StreamLinksSection', () => {
     await waitFor(() => expect(screen.queryByTestId('streams.error')).toBeNull());
     release();
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
-    expect(service.changes().at(-1)?.raw).toBe('{"label":"Finish","url":"https://youtube.com/live/abc"}');
+    expect(service.changes().at(-1)?.raw).toBe(
+      '{"label":"Finish","url":"https://youtube.com/live/abc"}',
+    );
     expect(screen.getByTestId('streams.label').props.value).toBe('');
     expect(screen.getByTestId('streams.url').props.value).toBe('');
   });
@@ -179,7 +228,12 @@ describe('deleting from the three lists', () => {
     {
       name: 'checkpoint',
       render: (onChange: () => void) => (
-        <CheckpointsSection eventId="e1" checkpoints={[cp('k1', 'Forest', 'SPLIT', 1)]} token="tok" onChange={onChange} />
+        <CheckpointsSection
+          eventId="e1"
+          checkpoints={[cp('k1', 'Forest', 'SPLIT', 1)]}
+          token="tok"
+          onChange={onChange}
+        />
       ),
       testID: 'checkpoints.delete.k1',
       path: '/events/e1/checkpoints/k1',
@@ -189,7 +243,12 @@ describe('deleting from the three lists', () => {
     {
       name: 'category',
       render: (onChange: () => void) => (
-        <CategoriesSection eventId="e1" categories={[{ id: 'c1', name: 'Men', startAt: null }]} token="tok" onChange={onChange} />
+        <CategoriesSection
+          eventId="e1"
+          categories={[{ id: 'c1', name: 'Men', startAt: null }]}
+          token="tok"
+          onChange={onChange}
+        />
       ),
       testID: 'categories.delete.c1',
       path: '/events/e1/categories/c1',
@@ -213,39 +272,42 @@ describe('deleting from the three lists', () => {
     },
   ];
 
-  it.each(sections)('a $name: asks, Cancel sends nothing, a failure stays quiet, Delete deletes', async (s) => {
-    service = installFakeService({
-      checkpoints: [cp('k1', 'Forest', 'SPLIT', 1)],
-      categories: [{ id: 'c1', name: 'Men', startAt: null }],
-      streamLinks: [{ id: 's1', label: 'Finish cam', url: 'u', platform: 'YOUTUBE' }],
-    });
-    const onChange = jest.fn();
-    render(s.render(onChange));
+  it.each(sections)(
+    'a $name: asks, Cancel sends nothing, a failure stays quiet, Delete deletes',
+    async (s) => {
+      service = installFakeService({
+        checkpoints: [cp('k1', 'Forest', 'SPLIT', 1)],
+        categories: [{ id: 'c1', name: 'Men', startAt: null }],
+        streamLinks: [{ id: 's1', label: 'Finish cam', url: 'u', platform: 'YOUTUBE' }],
+      });
+      const onChange = jest.fn();
+      render(s.render(onChange));
 
-    fireEvent.press(screen.getByTestId(s.testID));
-    const dialog = lastAlert();
-    expect([dialog.title, dialog.body]).toEqual([s.title, s.body]);
-    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Delete', 'destructive'],
-    ]);
-    pressAlertButton('Cancel');
-    expect(service.changes()).toEqual([]);
+      fireEvent.press(screen.getByTestId(s.testID));
+      const dialog = lastAlert();
+      expect([dialog.title, dialog.body]).toEqual([s.title, s.body]);
+      expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Delete', 'destructive'],
+      ]);
+      pressAlertButton('Cancel');
+      expect(service.changes()).toEqual([]);
 
-    service.failNext('DELETE', s.path, { status: 500, error: 'Broken.' });
-    fireEvent.press(screen.getByTestId(s.testID));
-    pressAlertButton('Delete');
-    await waitFor(() => expect(service.changes()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(onChange).not.toHaveBeenCalled();
-    expect(alertCalls()).toHaveLength(2);
+      service.failNext('DELETE', s.path, { status: 500, error: 'Broken.' });
+      fireEvent.press(screen.getByTestId(s.testID));
+      pressAlertButton('Delete');
+      await waitFor(() => expect(service.changes()).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(onChange).not.toHaveBeenCalled();
+      expect(alertCalls()).toHaveLength(2);
 
-    fireEvent.press(screen.getByTestId(s.testID));
-    pressAlertButton('Delete');
-    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
-    expect(service.changes().map((r) => [r.method, r.path])).toEqual([
-      ['DELETE', s.path],
-      ['DELETE', s.path],
-    ]);
-  });
+      fireEvent.press(screen.getByTestId(s.testID));
+      pressAlertButton('Delete');
+      await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
+      expect(service.changes().map((r) => [r.method, r.path])).toEqual([
+        ['DELETE', s.path],
+        ['DELETE', s.path],
+      ]);
+    },
+  );
 });

@@ -10,7 +10,9 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; na
 function deferredApi() {
   const pending: Pending[] = [];
   const call = (name: string) => () =>
-    new Promise<never>((resolve, reject) => pending.push({ name, resolve: resolve as (v: unknown) => void, reject }));
+    new Promise<never>((resolve, reject) =>
+      pending.push({ name, resolve: resolve as (v: unknown) => void, reject }),
+    );
   const api: SettingsApi = {
     getEvent: call('event'),
     getCategories: call('categories'),
@@ -35,9 +37,13 @@ describe('settings load', () => {
     const loader = createSettingsLoader(api, t, (o) => applied.push(o));
     const done = loader.load('e1', 'tok');
     // All five are on their way before any has answered.
-    expect(pending.map((p) => p.name).sort()).toEqual(
-      ['categories', 'checkpoints', 'event', 'participants', 'streamLinks'],
-    );
+    expect(pending.map((p) => p.name).sort()).toEqual([
+      'categories',
+      'checkpoints',
+      'event',
+      'participants',
+      'streamLinks',
+    ]);
     pending.slice(0, 4).forEach((p) => p.resolve(p.name === 'event' ? makeEvent() : []));
     await flush();
     expect(applied).toEqual([]);
@@ -48,18 +54,30 @@ describe('settings load', () => {
   });
 
   it.each([
-    ['a 404 (missing, or another club\'s)', new ApiError('Event not found.', 404), 'Event not found.', true],
+    [
+      "a 404 (missing, or another club's)",
+      new ApiError('Event not found.', 404),
+      'Event not found.',
+      true,
+    ],
     ['another ApiError', new ApiError('Service unavailable.', 503), 'Service unavailable.', false],
     ['no answer', new TypeError('Network request failed'), 't:eventSettings.loadError', false],
-  ])('one failing request (%s) brings no data and the error text', async (_n, failure, text, missing) => {
-    const { api, pending } = deferredApi();
-    const applied: SettingsLoad[] = [];
-    const loader = createSettingsLoader(api, t, (o) => applied.push(o));
-    const done = loader.load('e1', 'tok');
-    pending.forEach((p) => (p.name === 'participants' ? p.reject(failure) : p.resolve(p.name === 'event' ? makeEvent() : [])));
-    await done;
-    expect(applied).toEqual([{ data: null, error: text, missing }]);
-  });
+  ])(
+    'one failing request (%s) brings no data and the error text',
+    async (_n, failure, text, missing) => {
+      const { api, pending } = deferredApi();
+      const applied: SettingsLoad[] = [];
+      const loader = createSettingsLoader(api, t, (o) => applied.push(o));
+      const done = loader.load('e1', 'tok');
+      pending.forEach((p) =>
+        p.name === 'participants'
+          ? p.reject(failure)
+          : p.resolve(p.name === 'event' ? makeEvent() : []),
+      );
+      await done;
+      expect(applied).toEqual([{ data: null, error: text, missing }]);
+    },
+  );
 
   it('drops an older answer that arrives after a newer one was applied', async () => {
     const { api, pending } = deferredApi();

@@ -27,8 +27,7 @@ export interface SettingsData {
  * `missing`: the service answered 404 (the event is gone or belongs to another club).
  */
 export type SettingsLoad =
-  | { data: SettingsData; error: null }
-  | { data: null; error: string; missing?: boolean };
+  { data: SettingsData; error: null } | { data: null; error: string; missing?: boolean };
 
 const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
 

@@ -20,7 +20,12 @@ jest.mock('@/platform/secureStore', () => ({
   deleteItem: jest.fn(async () => undefined),
 }));
 
-const cp = (id: string, name: string, type: Checkpoint['type'], order: number): Checkpoint => ({ id, name, type, order });
+const cp = (id: string, name: string, type: Checkpoint['type'], order: number): Checkpoint => ({
+  id,
+  name,
+  type,
+  order,
+});
 const cats = (n: number): Category[] =>
   Array.from({ length: n }, (_, i) => ({ id: `c${i}`, name: `Cat ${i}`, startAt: null }));
 const link = (platform: string): StreamLink =>

@@ -1,12 +1,6 @@
 // What the settings screen and its sections derive from the lists they are given: row subtitles,
 // the checkpoints that the editor lists and the order of a new checkpoint.
-import type {
-  Category,
-  Checkpoint,
-  Participant,
-  RecordingMethod,
-  StreamLink,
-} from '@/api/types';
+import type { Category, Checkpoint, Participant, RecordingMethod, StreamLink } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
 const PLATFORM_NAMES: Record<string, string> = { YOUTUBE: 'YouTube', FACEBOOK: 'Facebook' };
@@ -106,4 +100,3 @@ export function hasRequiredParticipantFields(input: {
 }): boolean {
   return [input.firstName, input.lastName, input.bibNumber].every((v) => v.trim() !== '');
 }
-

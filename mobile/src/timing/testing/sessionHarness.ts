@@ -12,7 +12,12 @@ import type {
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 
 import { createRecordStore, type LocalTimeRecord, type RecordStore } from '../recordStore';
-import { createTimingSession, type TimingApi, type TimingSession, type TimingSessionDeps } from '../timingSession';
+import {
+  createTimingSession,
+  type TimingApi,
+  type TimingSession,
+  type TimingSessionDeps,
+} from '../timingSession';
 
 export const T0 = Date.parse('2026-08-20T10:00:00.000Z');
 
@@ -31,8 +36,20 @@ export function makeEvent(over: Partial<Event> = {}): Event {
   };
 }
 
-export function makeParticipant(id: string, bib: string, over: Partial<Participant> = {}): Participant {
-  return { id, firstName: 'Runner', lastName: bib, bibNumber: bib, status: 'ACTIVE', categoryId: null, ...over };
+export function makeParticipant(
+  id: string,
+  bib: string,
+  over: Partial<Participant> = {},
+): Participant {
+  return {
+    id,
+    firstName: 'Runner',
+    lastName: bib,
+    bibNumber: bib,
+    status: 'ACTIVE',
+    categoryId: null,
+    ...over,
+  };
 }
 
 export const finish: Checkpoint = { id: 'k-fin', name: 'Finish', type: 'FINISH', order: 2 };
@@ -70,7 +87,11 @@ export function deferred<T>() {
 export function scriptedApi(server: ServerState) {
   const summary = (participantId: string) => {
     const p = server.participants.find((x) => x.id === participantId);
-    return { bibNumber: p?.bibNumber ?? '?', firstName: p?.firstName ?? '', lastName: p?.lastName ?? '' };
+    return {
+      bibNumber: p?.bibNumber ?? '?',
+      firstName: p?.firstName ?? '',
+      lastName: p?.lastName ?? '',
+    };
   };
   const api = {
     getEvent: jest.fn(async () => server.event),
@@ -78,16 +99,24 @@ export function scriptedApi(server: ServerState) {
     getCheckpoints: jest.fn(async () => server.checkpoints),
     getParticipants: jest.fn(async () => server.participants),
     getTimeRecords: jest.fn(async () => server.timeRecords),
-    addCheckpoint: jest.fn(async (_e: string, input: { name: string; type: Checkpoint['type']; order: number }) => {
-      const created: Checkpoint = { id: `k-new-${server.checkpoints.length}`, ...input };
-      server.checkpoints = [...server.checkpoints, created];
-      return created;
-    }),
+    addCheckpoint: jest.fn(
+      async (_e: string, input: { name: string; type: Checkpoint['type']; order: number }) => {
+        const created: Checkpoint = { id: `k-new-${server.checkpoints.length}`, ...input };
+        server.checkpoints = [...server.checkpoints, created];
+        return created;
+      },
+    ),
     syncTimeRecords: jest.fn(async (_e: string, records: SyncRecord[]): Promise<SyncAnswer> => {
       for (const r of records) {
-        server.timeRecords = [...server.timeRecords, { id: `r-${r.clientId}`, ...r, participant: summary(r.participantId) }];
+        server.timeRecords = [
+          ...server.timeRecords,
+          { id: `r-${r.clientId}`, ...r, participant: summary(r.participantId) },
+        ];
       }
-      return { synced: records.map((r) => ({ clientId: r.clientId, id: `r-${r.clientId}` })), rejected: [] };
+      return {
+        synced: records.map((r) => ({ clientId: r.clientId, id: `r-${r.clientId}` })),
+        rejected: [],
+      };
     }),
     deleteTimeRecord: jest.fn(async (_e: string, id: string) => {
       server.timeRecords = server.timeRecords.filter((r) => r.id !== id);
@@ -97,7 +126,9 @@ export function scriptedApi(server: ServerState) {
       return server.event;
     }),
     setCategoryStart: jest.fn(async (_e: string, categoryId: string, startAt: string | null) => {
-      server.categories = server.categories.map((c) => (c.id === categoryId ? { ...c, startAt } : c));
+      server.categories = server.categories.map((c) =>
+        c.id === categoryId ? { ...c, startAt } : c,
+      );
       return server.categories.find((c) => c.id === categoryId)!;
     }),
     deleteParticipantTimeRecords: jest.fn(async (_e: string, participantId: string) => {
@@ -118,7 +149,8 @@ export type ScriptedApi = ReturnType<typeof scriptedApi>;
 export function fakeTranslate(language: () => string = () => 'en') {
   return (key: string, values?: Record<string, unknown>) => {
     const lang = language();
-    const base = key === 'timing.checkpointTypeLabels.START' ? (lang === 'sk' ? 'Štart' : 'Start') : key;
+    const base =
+      key === 'timing.checkpointTypeLabels.START' ? (lang === 'sk' ? 'Štart' : 'Start') : key;
     return values ? `${base} ${JSON.stringify(values)}` : base;
   };
 }
@@ -149,10 +181,14 @@ export function createHarness(
     event,
     categories: setup.categories ?? [],
     checkpoints: setup.checkpoints ?? [finish],
-    participants: setup.participants ?? [makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' })],
+    participants: setup.participants ?? [
+      makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' }),
+    ],
     timeRecords: setup.timeRecords ?? [],
   };
-  const kv = createMemoryKvStore(setup.stored ? { [`kestrin_records_${event.id}`]: JSON.stringify(setup.stored) } : {});
+  const kv = createMemoryKvStore(
+    setup.stored ? { [`kestrin_records_${event.id}`]: JSON.stringify(setup.stored) } : {},
+  );
   const store = createRecordStore(kv);
   const api = scriptedApi(server);
   const alerts: [string, string | undefined][] = [];
@@ -186,7 +222,8 @@ export function createHarness(
     alerts,
     feedback,
     language,
-    stored: () => JSON.parse(kv.snapshot()[`kestrin_records_${event.id}`] ?? '[]') as LocalTimeRecord[],
+    stored: () =>
+      JSON.parse(kv.snapshot()[`kestrin_records_${event.id}`] ?? '[]') as LocalTimeRecord[],
   };
 }
 

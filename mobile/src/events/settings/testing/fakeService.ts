@@ -36,7 +36,11 @@ export function makeEvent(over: Partial<Event> = {}): Event {
   };
 }
 
-export function makeParticipant(id: string, bib: string, over: Partial<Participant> = {}): Participant {
+export function makeParticipant(
+  id: string,
+  bib: string,
+  over: Partial<Participant> = {},
+): Participant {
   return {
     id,
     firstName: 'Jana',
@@ -92,7 +96,8 @@ export function installFakeService(initial: Partial<FakeState> = {}): FakeServic
 
   const takeRule = (method: string, path: string) => {
     const index = rules.findIndex(
-      (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+      (r) =>
+        r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
     if (index < 0) return undefined;
     const [rule] = rules.splice(index, 1);
@@ -143,7 +148,11 @@ export function installFakeService(initial: Partial<FakeState> = {}): FakeServic
         state.checkpoints.push({ id: newId('k'), ...(body as Omit<Checkpoint, 'id'>) });
         return [201, state.checkpoints.at(-1)];
       }
-      state.participants.push({ id: newId('p'), status: 'ACTIVE', ...(body as Omit<Participant, 'id' | 'status'>) });
+      state.participants.push({
+        id: newId('p'),
+        status: 'ACTIVE',
+        ...(body as Omit<Participant, 'id' | 'status'>),
+      });
       return [201, state.participants.at(-1)];
     }
     if (method === 'PATCH' && id && key === 'participants') {

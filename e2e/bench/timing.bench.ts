@@ -9,17 +9,12 @@
 // Run with `npm run bench` (root) or `npm -w e2e run bench`. ORVEX_BENCH_WEB_DIR runs it against
 // another export of the app (an earlier version's, to compare). Not part of CI: it prints figures.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startService } from '../../scripts/service.ts';
-import { startStaticServer } from '../../scripts/staticServer.ts';
-import { ensureWebBuild, webBuildDir } from '../../scripts/webBuild.ts';
 import {
   launchChromium,
   openApp,
   removeDeviceItem,
+  startStack,
   writeDeviceItem,
   type Stack,
 } from '../lib/index.ts';
@@ -58,32 +53,7 @@ interface Race {
 }
 
 async function startBenchStack(): Promise<Stack> {
-  const root =
-    process.env.ORVEX_BENCH_WEB_DIR || (await ensureWebBuild({ log: () => {} }), webBuildDir);
-  const app = await startStaticServer({ root, port: 0 });
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
-  const serviceLog: string[] = [];
-  const service = await startService({
-    apiPort: 0,
-    sitePort: 0,
-    dataDir,
-    webOrigins: [app.url],
-    onLine: (line: string) => {
-      serviceLog.push(line);
-      if (serviceLog.length > 200) serviceLog.shift();
-    },
-  });
-  return {
-    apiUrl: service.apiUrl,
-    siteUrl: service.siteUrl,
-    appUrl: app.url,
-    dataDir,
-    serviceLog,
-    async close() {
-      await Promise.allSettled([service.stop(), app.close()]);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startStack({ webRoot: process.env.ORVEX_BENCH_WEB_DIR || undefined });
 }
 
 async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {

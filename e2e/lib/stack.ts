@@ -22,14 +22,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** Serve this folder instead of the repository's own web export (a benchmark's other build). */
+  webRoot?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The test runner's global set-up makes the export once per run and says so; a stack started
   // outside it builds it here when stale. The app reads the service address from window.ORVEX_CONFIG,
   // so an export made for other addresses does as well.
-  if (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp()) {
+  if (!options.webRoot && (process.env.ORVEX_E2E_WEB_BUILD_READY !== '1' || !readStamp())) {
     await ensureWebBuild({ log: () => {} });
   }
-  const app = await startStaticServer({ root: webBuildDir, port: 0 });
+  const app = await startStaticServer({ root: options.webRoot ?? webBuildDir, port: 0 });
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-e2e-'));
   const serviceLog: string[] = [];
   let service;

@@ -61,8 +61,8 @@ export function valueImports(fileName: string, text: string): string[] {
             ts.isNamedImports(bindings) &&
             bindings.elements.length > 0 &&
             bindings.elements.every((element) => element.isTypeOnly)));
-      const spec = literal(node.moduleSpecifier);
-      if (!onlyTypes && spec) found.push(spec);
+      const moduleName = literal(node.moduleSpecifier);
+      if (!onlyTypes && moduleName) found.push(moduleName);
     } else if (ts.isExportDeclaration(node)) {
       const clause = node.exportClause;
       const onlyTypes =
@@ -71,19 +71,19 @@ export function valueImports(fileName: string, text: string): string[] {
           ts.isNamedExports(clause) &&
           clause.elements.length > 0 &&
           clause.elements.every((element) => element.isTypeOnly));
-      const spec = literal(node.moduleSpecifier);
-      if (!onlyTypes && spec) found.push(spec);
+      const moduleName = literal(node.moduleSpecifier);
+      if (!onlyTypes && moduleName) found.push(moduleName);
     } else if (ts.isImportEqualsDeclaration(node)) {
       const ref = node.moduleReference;
       if (!node.isTypeOnly && ts.isExternalModuleReference(ref)) {
-        const spec = literal(ref.expression);
-        if (spec) found.push(spec);
+        const moduleName = literal(ref.expression);
+        if (moduleName) found.push(moduleName);
       }
     } else if (ts.isCallExpression(node)) {
       const isImport = node.expression.kind === ts.SyntaxKind.ImportKeyword;
       const isRequire = ts.isIdentifier(node.expression) && node.expression.text === 'require';
-      const spec = literal(node.arguments[0]);
-      if ((isImport || isRequire) && spec) found.push(spec);
+      const moduleName = literal(node.arguments[0]);
+      if ((isImport || isRequire) && moduleName) found.push(moduleName);
     }
     ts.forEachChild(node, visit);
   };
@@ -92,10 +92,11 @@ export function valueImports(fileName: string, text: string): string[] {
 }
 
 /** The package a bare specifier names ("react-native/Libraries/x" → "react-native"). */
-function packageName(spec: string): string | null {
-  if (spec.startsWith('.') || spec.startsWith('/') || spec.startsWith('@/')) return null;
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? null);
+function packageName(moduleName: string): string | null {
+  if (moduleName.startsWith('.') || moduleName.startsWith('/') || moduleName.startsWith('@/'))
+    return null;
+  const parts = moduleName.split('/');
+  return moduleName.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? null);
 }
 
 /** The folder of an installed package, found from the file that imports it. */
@@ -140,22 +141,25 @@ export function findEngineViolations(options: EngineCheckOptions): EngineViolati
     if (seen.has(file)) return;
     seen.add(file);
     const here = [...chain, name(file)];
-    for (const spec of valueImports(file, ts.sys.readFile(file) ?? '')) {
-      const pkg = packageName(spec);
+    for (const moduleName of valueImports(file, ts.sys.readFile(file) ?? '')) {
+      const pkg = packageName(moduleName);
       if (pkg !== null) {
         if (FORBIDDEN_PACKAGES.includes(pkg)) {
-          violations.push({ chain: here, reaches: `'${spec}'` });
+          violations.push({ chain: here, reaches: `'${moduleName}'` });
           continue;
         }
         const folder = packageFolder(pkg, file);
         const needed = folder ? needsReact(folder) : null;
         if (needed)
-          violations.push({ chain: here, reaches: `'${spec}', a package that needs ${needed}` });
+          violations.push({
+            chain: here,
+            reaches: `'${moduleName}', a package that needs ${needed}`,
+          });
         continue;
       }
-      const resolved = ts.resolveModuleName(spec, file, compilerOptions, host).resolvedModule;
+      const resolved = ts.resolveModuleName(moduleName, file, compilerOptions, host).resolvedModule;
       if (!resolved) {
-        violations.push({ chain: here, reaches: `'${spec}', which does not resolve` });
+        violations.push({ chain: here, reaches: `'${moduleName}', which does not resolve` });
         continue;
       }
       const target = resolved.resolvedFileName;

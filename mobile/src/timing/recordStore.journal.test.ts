@@ -353,3 +353,54 @@ describe('compaction', () => {
     expect(kv.snapshot()[LIST]).toBe(JSON.stringify(records));
   });
 });
+
+describe('the journal and the whole list', () => {
+  // The same operations on a store that journals (the phone's and the browser's) and on one that
+  // rewrites the whole list each time must give the same answers, the same lists, and, once the
+  // journal is folded, the same stored text.
+  it('answer every operation alike and end with the same stored list', async () => {
+    const plainKv = createMemoryKvStore();
+    const journalKv = txKv();
+    const stores = [open(plainKv), open(journalKv)] as const;
+    const both = async <T>(operation: (store: RecordStore) => Promise<T>): Promise<T> => {
+      const [fromPlain, fromJournal] = [await operation(stores[0]), await operation(stores[1])];
+      expect(fromJournal).toEqual(fromPlain);
+      return fromPlain;
+    };
+    const GUARD = 10_000;
+
+    const first = await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 0), GUARD));
+    expect(first.wasDuplicate).toBe(false);
+    const again = await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 5000), GUARD));
+    expect(again.wasDuplicate).toBe(true);
+    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p2', 1000), GUARD));
+    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p3', 2000), GUARD));
+    await both((s) =>
+      s.mergeServerRecords(EVENT, [serverRecord('s1', 'p7'), serverRecord('s2', 'p8')]),
+    );
+    // Folded once here, so that the changes below are journalled over records of the snapshot.
+    await stores[1].compact();
+
+    const current = await both((s) => s.getCurrentRecords(EVENT));
+    const sent = current.filter((r) => r.serverId === null);
+    const byParticipant = (id: string) => sent.find((r) => r.participantId === id)!;
+    await both((s) =>
+      s.applySyncResult(EVENT, sent, {
+        synced: [{ clientId: byParticipant('p1').clientId, id: 'r1' }],
+        rejected: [{ clientId: byParticipant('p2').clientId, reason: 'CLIENT_ID_CONFLICT' }],
+      }),
+    );
+    await both((s) => s.resendConflict(EVENT, byParticipant('p2').localId));
+    await both((s) => s.removeRecord(EVENT, byParticipant('p3').localId));
+    await both((s) => s.removeRecordsByParticipants(EVENT, ['p7']));
+    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 20_000), GUARD));
+
+    // Read anew from storage, the journal replayed over the snapshot.
+    expect(journalOf(journalKv).entries.length).toBeGreaterThan(0);
+    expect(await reopened(journalKv)).toEqual(await stores[0].getCurrentRecords(EVENT));
+    await stores[1].compact();
+    expect(journalOf(journalKv).entries).toEqual([]);
+    expect(journalKv.snapshot()[LIST]).toBe(plainKv.snapshot()[LIST]);
+    expect(await reopened(journalKv)).toEqual(await stores[0].getCurrentRecords(EVENT));
+  });
+});

@@ -35,6 +35,7 @@ export function eventResource(row: EventsTable): Event {
     recordingMethod: row.recording_method as RecordingMethod,
     massStartAt: row.mass_start_at,
     duplicateGuardSeconds: row.duplicate_guard_seconds,
+    resultsFinalAt: row.results_final_at ?? null,
   };
 }
 
@@ -43,7 +44,13 @@ export function categoryResource(row: CategoriesTable): Category {
 }
 
 export function checkpointResource(row: CheckpointsTable): Checkpoint {
-  return { id: row.id, name: row.name, type: row.type as CheckpointType, order: row.position };
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type as CheckpointType,
+    order: row.position,
+    distanceMeters: row.distance_meters ?? null,
+  };
 }
 
 export function participantResource(row: ParticipantsTable): Participant {

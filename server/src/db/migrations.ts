@@ -199,11 +199,29 @@ const rateLimitCounts: Migration = {
   },
 };
 
+// Official results: when an event is closed as final, the inputs of its standings are kept as
+// they were (the public site serves them while the event stays final); checkpoints may carry
+// their distance along the course, for pace and speed.
+const resultsSnapshots: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('results_final_at', 'text').execute();
+    await db.schema.alterTable('checkpoints').addColumn('distance_meters', 'integer').execute();
+    await db.schema
+      .createTable('results_snapshots')
+      .addColumn('event_id', 'text', (c) =>
+        c.primaryKey().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
+  '0004_results_snapshots': resultsSnapshots,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -43,6 +43,8 @@ export interface EventsTable {
   duplicate_guard_seconds: number;
   created_at: string;
   updated_at: string;
+  /** When the results were closed as final (the snapshot's instant); null unless final. */
+  results_final_at: string | null;
 }
 
 export interface CategoriesTable {
@@ -60,6 +62,8 @@ export interface CheckpointsTable {
   type: string;
   position: number;
   created_at: string;
+  /** Metres from the start along the course, or null when not given. */
+  distance_meters: number | null;
 }
 
 export interface ParticipantsTable {
@@ -95,6 +99,13 @@ export interface TimeRecordsTable {
   created_at: string;
 }
 
+/** The inputs of an event's standings as they were when its results were closed as final. */
+export interface ResultsSnapshotsTable {
+  event_id: string;
+  /** JSON of the results module's input (see site/snapshot.ts). */
+  data: string;
+}
+
 /** Sign-in tries per key and window, shared by the instances on one database. */
 export interface RateLimitCountsTable {
   key_hash: string;
@@ -115,6 +126,7 @@ export interface Database {
   participants: ParticipantsTable;
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
+  results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
 }
 
@@ -137,4 +149,5 @@ export const TABLES = [
   'participants',
   'stream_links',
   'time_records',
+  'results_snapshots',
 ] as const satisfies readonly (keyof Database)[];

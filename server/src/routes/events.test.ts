@@ -22,6 +22,7 @@ const EVENT_MEMBERS = [
   'name',
   'organizerId',
   'recordingMethod',
+  'resultsFinalAt',
   'startType',
   'status',
 ];
@@ -61,6 +62,7 @@ describe('events', () => {
         recordingMethod: 'NFC',
         massStartAt: null,
         duplicateGuardSeconds: 30,
+        resultsFinalAt: null,
       },
     );
     const read = await call(server.apiUrl, 'GET', `/events/${res.body.id}`, { token: club.token });

@@ -206,6 +206,9 @@ const migrations: Record<string, Migration> = {
   '0003_passing_lookup': passingLookup,
 };
 
+/** The names of every migration this version of the service needs. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };

@@ -14,6 +14,7 @@ import {
 } from '../../test/helpers.ts';
 
 const EVENT_MEMBERS = [
+  'ageBasis',
   'date',
   'duplicateGuardSeconds',
   'id',
@@ -23,6 +24,7 @@ const EVENT_MEMBERS = [
   'organizerId',
   'recordingMethod',
   'resultsFinalAt',
+  'showBirthYear',
   'startType',
   'status',
 ];
@@ -62,6 +64,8 @@ describe('events', () => {
         recordingMethod: 'NFC',
         massStartAt: null,
         duplicateGuardSeconds: 30,
+        ageBasis: 'BIRTH_YEAR',
+        showBirthYear: false,
         resultsFinalAt: null,
       },
     );
@@ -151,7 +155,10 @@ describe('events', () => {
   test('PATCH refuses an empty body, unknown members and values out of range', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [unknown, string][] = [
-      [{}, 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.'],
+      [
+        {},
+        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis or showBirthYear.',
+      ],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
       [
         { status: 'ARCHIVED' },

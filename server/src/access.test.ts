@@ -81,6 +81,7 @@ const ROUTES: Route[] = [
   ['POST', (s) => `/events/${s.eventId}/categories`, () => ({ name: 'Intruders' })],
   ['PATCH', (s) => `/events/${s.eventId}/categories/${s.categoryId}`, () => ({ startAt: null })],
   ['DELETE', (s) => `/events/${s.eventId}/categories/${s.categoryId}`],
+  ['POST', (s) => `/events/${s.eventId}/categories/assign`],
   ['GET', (s) => `/events/${s.eventId}/checkpoints`],
   [
     'POST',

@@ -327,6 +327,7 @@ export function createSiteApp(
                 chip_id: null,
                 qr_code: null,
                 status: 'ACTIVE',
+                category_by_hand: categoryId === null ? 0 : 1,
                 created_at: nowIso(now()),
               })
               .execute();

@@ -126,13 +126,16 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
-// Routes the matrix leaves out: registration, sign-in and the service's clock take no token, and
-// signing out reaches only the caller's own token (its refusals are tested with signing out).
+// Routes the matrix leaves out: registration, sign-in and the service's clock take no token,
+// signing out reaches only the caller's own token (its refusals are tested with signing out),
+// and the health routes are open by design and read no club's data (tested with them).
 const OUTSIDE_MATRIX = [
   'GET /time',
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/logout',
+  'GET /health/live',
+  'GET /health/ready',
 ];
 
 /** Every method and path the API answers, read from the app itself (middleware left out). */

@@ -283,6 +283,9 @@ const migrations: Record<string, Migration> = {
   '0005_device_clocks': deviceClocks,
 };
 
+/** The names of every migration this version of the service needs. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };

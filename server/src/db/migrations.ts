@@ -247,12 +247,40 @@ const startLists: Migration = {
   },
 };
 
+// Phones' clocks: each passing keeps the phone's own reading and the offset it applied, and the
+// phone it came from; each phone seen syncing an event keeps the offset it last reported.
+// Offsets are bigint: a phone whose clock reads 1970 is off by more than 32 bits of ms.
+const deviceClocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('time_records').addColumn('device_timestamp', 'text').execute();
+    await db.schema.alterTable('time_records').addColumn('clock_offset_ms', 'bigint').execute();
+    await db.schema.alterTable('time_records').addColumn('device_id', 'text').execute();
+    await db.schema
+      .createTable('event_devices')
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('device_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('clock_offset_ms', 'bigint')
+      .addColumn('clock_uncertainty_ms', 'bigint')
+      .addColumn('clock_measured_at', 'text')
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('event_devices_pk', ['event_id', 'device_id'])
+      .execute();
+    await db.schema
+      .createIndex('event_devices_user')
+      .on('event_devices')
+      .column('user_id')
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
   '0004_start_lists': startLists,
+  '0005_device_clocks': deviceClocks,
 };
 
 /** The names of every migration this version of the service needs. */

@@ -107,6 +107,24 @@ export interface TimeRecordsTable {
   source: string;
   client_id: string;
   created_at: string;
+  /** The phone's own clock at the passing, when the phone sent it. */
+  device_timestamp?: string | null;
+  /** The offset the phone applied (PostgreSQL answers its bigint as text); null when none. */
+  clock_offset_ms?: number | string | null;
+  /** The phone that synced the passing, when it named itself. */
+  device_id?: string | null;
+}
+
+/** A phone seen syncing an event, with the clock offset it last reported. */
+export interface EventDevicesTable {
+  event_id: string;
+  device_id: string;
+  /** Who was signed in on the phone at its latest sync. */
+  user_id: string;
+  clock_offset_ms: number | string | null;
+  clock_uncertainty_ms: number | string | null;
+  clock_measured_at: string | null;
+  last_seen_at: string;
 }
 
 /** Sign-in tries per key and window, shared by the instances on one database. */
@@ -129,6 +147,7 @@ export interface Database {
   participants: ParticipantsTable;
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
+  event_devices: EventDevicesTable;
   rate_limit_counts: RateLimitCountsTable;
 }
 
@@ -151,4 +170,5 @@ export const TABLES = [
   'participants',
   'stream_links',
   'time_records',
+  'event_devices',
 ] as const satisfies readonly (keyof Database)[];

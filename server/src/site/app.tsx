@@ -41,7 +41,10 @@ import {
 } from './pages.tsx';
 import { computeStandings, nextFreeBib } from './results.ts';
 import { loadResultsSource } from './snapshot.ts';
-import { resultsCsv, resultsView } from './views.ts';
+import { csvOptions, resultsCsv } from './csv.ts';
+import { RunnerNotFoundPage, RunnerPage } from './runnerPage.tsx';
+import { runnerDetail } from './runner.ts';
+import { resultsView } from './views.ts';
 
 export interface SiteOptions {
   /** Registrations (successful or not) one address may send per window. */
@@ -195,44 +198,49 @@ export function createSiteApp(
   async function publicStandings(event: PublicEvent, lists: EventLists) {
     const source = await loadResultsSource(db, event, lists);
     const standings = computeStandings(source.input, { final: event.status === 'RESULTS_FINAL' });
-    return { shown: { ...event, lastPassingAt: source.lastPassingAt }, standings };
+    return {
+      shown: { ...event, lastPassingAt: source.lastPassingAt },
+      standings,
+      checkpoints: source.input.checkpoints,
+    };
   }
 
-  /** The standings of a public event with results, or null (answered with the 404 page). */
-  async function loadResults(c: Context) {
+  /** A public event with results and its standings, or null (answered with the 404 page). */
+  async function loadPublicStandings(c: Context) {
     const event = await loadEvent(db, c.req.param('eventId') ?? '');
     if (!isPublic(event) || !hasResults(event)) return null;
     const lists = await loadLists(db, event.id);
-    const { shown, standings } = await publicStandings(event, lists);
-    return resultsView(shown, standings, (c.req.query('q') ?? '').trim().slice(0, 100), now());
+    return { lists, ...(await publicStandings(event, lists)) };
   }
 
   app.get('/events/:eventId/results.json', async (c) => {
-    const view = await loadResults(c);
-    if (!view) return c.json({ error: 'There are no public results at this address.' }, 404);
-    return c.json(view);
+    const found = await loadPublicStandings(c);
+    if (!found) return c.json({ error: 'There are no public results at this address.' }, 404);
+    const query = (c.req.query('q') ?? '').trim().slice(0, 100);
+    return c.json(resultsView(found.shown, found.standings, query, now()));
   });
 
   app.get('/events/:eventId/results.csv', async (c) => {
-    const view = await loadResults(c);
-    if (!view) return notFound(c);
-    const { t } = pageContext(c);
-    const headers = [
-      t('csv.rank'),
-      t('csv.bib'),
-      t('csv.firstName'),
-      t('csv.lastName'),
-      t('csv.category'),
-      t('csv.status'),
-      t('csv.start'),
-      ...view.splits.map((s) => s.name),
-      t('csv.finish'),
-      t('csv.time'),
-    ];
-    return c.body(resultsCsv(view, headers), 200, {
+    const found = await loadPublicStandings(c);
+    if (!found) return notFound(c);
+    const options = csvOptions(pageContext(c).lang, c.req.query('tz'), c.req.query('sep'));
+    return c.body(resultsCsv(found.standings, options), 200, {
       'Content-Type': 'text/csv; charset=utf-8',
       'Content-Disposition': 'attachment; filename="results.csv"',
     });
+  });
+
+  app.get('/events/:eventId/runners/:bib', async (c) => {
+    const ctx = pageContext(c);
+    const found = await loadPublicStandings(c);
+    if (!found) return notFound(c);
+    const detail = runnerDetail(found.standings, found.checkpoints, c.req.param('bib'));
+    if (!detail) {
+      return c.html(render(<RunnerNotFoundPage ctx={ctx} event={found.shown} />), 404);
+    }
+    return c.html(
+      render(<RunnerPage ctx={ctx} event={found.shown} lists={found.lists} detail={detail} />),
+    );
   });
 
   app.post(

@@ -130,6 +130,13 @@ export interface Database {
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
   rate_limit_counts: RateLimitCountsTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** Random keys the instances sharing a database use alike (made once, by the migration). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type Db = Kysely<Database>;

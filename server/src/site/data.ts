@@ -6,6 +6,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
 import type { EventStatus } from '@orvex/contract';
+import { registrationToken } from './formGuard.ts';
 import type {
   ResultCategory,
   ResultCheckpoint,
@@ -23,6 +24,8 @@ export interface PublicEvent {
   massStartAt: string | null;
   /** When the service received the event's latest passing, or null. */
   lastPassingAt: string | null;
+  /** The token its registration form carries (see formGuard.ts). */
+  formToken: string;
 }
 
 export interface PublicStreamLink {
@@ -63,10 +66,17 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
         .select((r) => r.fn.max('created_at').as('at'))
         .whereRef('time_records.event_id', '=', 'events.id')
         .as('last_passing_at'),
+      eb
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', 'site-form')
+        .as('form_key'),
     ])
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (!row) return null;
+  // Made by a migration; without it no form could be checked.
+  if (typeof row.form_key !== 'string') throw new Error('The site form key is missing.');
   return {
     id: row.id,
     name: row.name,
@@ -76,6 +86,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     startType: row.start_type,
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
+    formToken: registrationToken(row.form_key, row.id),
   };
 }
 

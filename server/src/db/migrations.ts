@@ -199,11 +199,24 @@ const rateLimitCounts: Migration = {
   },
 };
 
+// Each event's revision, raised in the same transaction by every write that can change its
+// public pages: the site makes its answers once per revision, and instances sharing one
+// database learn of a change by reading this one column.
+const eventRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('events')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
+  '0004_event_revision': eventRevision,
 };
 
 export const migrationProvider: MigrationProvider = {

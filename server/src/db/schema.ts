@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
 // with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -43,7 +43,12 @@ export interface EventsTable {
   duplicate_guard_seconds: number;
   created_at: string;
   updated_at: string;
+  /** Raised by every write that can change the event's public pages (see raiseRevision). */
+  revision: Generated<number>;
 }
+
+/** An event's row as read back. */
+export type EventRow = Selectable<EventsTable>;
 
 export interface CategoriesTable {
   id: string;

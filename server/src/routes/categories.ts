@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Executor } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -58,7 +59,10 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
       start_at: null,
       created_at: nowIso(deps.now()),
     };
-    await db.insertInto('categories').values(row).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('categories').values(row).execute();
+      await raiseRevision(trx, event.id);
+    });
     return c.json(categoryResource(row), 201);
   });
 
@@ -82,6 +86,7 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
           )
           .execute();
       }
+      await raiseRevision(trx, event.id);
     });
     return c.json(categoryResource({ ...category, start_at: input.startAt }));
   });
@@ -97,6 +102,7 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
         .where('category_id', '=', category.id)
         .execute();
       await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.body(null, 204);
   });

@@ -23,6 +23,8 @@ export interface PublicEvent {
   massStartAt: string | null;
   /** When the service received the event's latest passing, or null. */
   lastPassingAt: string | null;
+  /** Raised by every write that can change the event's public pages. */
+  revision: number;
 }
 
 export interface PublicStreamLink {
@@ -58,6 +60,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
       'status',
       'start_type',
       'mass_start_at',
+      'revision',
       eb
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
@@ -76,6 +79,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     startType: row.start_type,
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
+    revision: Number(row.revision),
   };
 }
 

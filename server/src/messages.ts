@@ -20,6 +20,11 @@ export const en = {
     one: 'The service is busy. Try again in {count} second.',
     other: 'The service is busy. Try again in {count} seconds.',
   },
+  databaseUnavailable: {
+    one: 'The database is not answering. Try again in {count} second.',
+    other: 'The database is not answering. Try again in {count} seconds.',
+  },
+  notReady: 'The service is not ready.',
   bodyTooLarge: 'The request body is too large.',
   notUnderstood: 'The request was not understood.',
   valueTaken: 'This value is already taken.',
@@ -53,7 +58,8 @@ export const en = {
   wrongCredentials: 'Wrong email or password.',
   passwordTooShort: 'Password must be at least {count} characters.',
   emailTaken: 'An account with this email already exists.',
-  sendOneEventMember: 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.',
+  sendOneEventMember:
+    'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis or showBirthYear.',
   unsupportedPlatform: 'Only YouTube and Facebook links are supported.',
   notAWebLink: 'url must be an http or https address.',
   linkWithCredentials: 'url must not contain a user name or password.',
@@ -61,6 +67,12 @@ export const en = {
   bibTaken: 'Bib {value} is already taken by {name}.',
   chipTaken: 'Chip {value} is already taken by {name}.',
   qrCodeTaken: 'QR code {value} is already taken by {name}.',
+  externalIdTaken: 'External id {value} is already taken by {name}.',
+  birthDate: '{member} must be a real date written YYYY-MM-DD.',
+  birthYearRange: '{member} must be a year between 1900 and {year}.',
+  birthDateRange: '{member} must lie between 1900-01-01 and today.',
+  birthYearMismatch: 'birthYear {year} does not match birthDate {date}.',
+  ageOrder: 'ageFrom must not be greater than ageTo.',
 } satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof en;
@@ -86,6 +98,8 @@ export const sk: Record<MessageKey, Entry> = {
   signInAgain: 'Prihláste sa znova.',
   serverFailure: 'Na serveri sa niečo pokazilo.',
   busy: seconds('Služba je práve preťažená. Skúste to znova o'),
+  databaseUnavailable: seconds('Databáza neodpovedá. Skúste to znova o'),
+  notReady: 'Služba nie je pripravená.',
   bodyTooLarge: 'Požiadavka je príliš veľká.',
   notUnderstood: 'Požiadavke sa nepodarilo porozumieť.',
   valueTaken: 'Táto hodnota je už obsadená.',
@@ -124,7 +138,7 @@ export const sk: Record<MessageKey, Entry> = {
   passwordTooShort: characters('Heslo musí mať aspoň'),
   emailTaken: 'Účet s týmto e-mailom už existuje.',
   sendOneEventMember:
-    'Pošlite jednu z položiek massStartAt, status, recordingMethod alebo duplicateGuardSeconds.',
+    'Pošlite jednu z položiek massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis alebo showBirthYear.',
   unsupportedPlatform: 'Podporované sú iba odkazy na YouTube a Facebook.',
   notAWebLink: 'Položka url musí byť adresa http alebo https.',
   linkWithCredentials: 'Položka url nesmie obsahovať meno používateľa ani heslo.',
@@ -132,6 +146,12 @@ export const sk: Record<MessageKey, Entry> = {
   bibTaken: 'Štartové číslo {value} už má {name}.',
   chipTaken: 'Čip {value} už má {name}.',
   qrCodeTaken: 'QR kód {value} už má {name}.',
+  externalIdTaken: 'Externé ID {value} už má {name}.',
+  birthDate: 'Položka {member} musí byť skutočný dátum v tvare RRRR-MM-DD.',
+  birthYearRange: 'Položka {member} musí byť rok medzi 1900 a {year}.',
+  birthDateRange: 'Položka {member} musí spadať medzi 1900-01-01 a dnešok.',
+  birthYearMismatch: 'Rok narodenia {year} nezodpovedá dátumu narodenia {date}.',
+  ageOrder: 'Položka ageFrom nesmie byť väčšia ako ageTo.',
 };
 
 export const LANGUAGES = ['en', 'sk'] as const;

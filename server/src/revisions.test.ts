@@ -106,6 +106,14 @@ describe(`event revision (${engineName})`, () => {
       ),
     },
     {
+      name: 'category rule',
+      run: api(
+        'PATCH',
+        (r) => `/events/${r.event.id}/categories/${r.women.id}`,
+        () => ({ gender: 'FEMALE', ageFrom: null, ageTo: null }),
+      ),
+    },
+    {
       name: 'new checkpoint',
       run: api(
         'POST',

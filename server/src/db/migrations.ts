@@ -199,6 +199,54 @@ const rateLimitCounts: Migration = {
   },
 };
 
+// Start lists at race scale: who the runners are (gender, birth, club, contact, the id of the
+// platform they registered on), the categories' rules, and how ages are reckoned. A category
+// set before rules existed was chosen by hand, so it stays when rules are applied.
+const startLists: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, type] of [
+      ['gender', 'text'],
+      ['birth_year', 'integer'],
+      ['birth_date', 'text'],
+      ['club', 'text'],
+      ['email', 'text'],
+      ['external_id', 'text'],
+    ] as const) {
+      await db.schema.alterTable('participants').addColumn(name, type).execute();
+    }
+    await db.schema
+      .alterTable('participants')
+      .addColumn('category_by_hand', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('participants' as never)
+      .set({ category_by_hand: 1 } as never)
+      .where(sql.ref('category_id'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('participants_external_id')
+      .on('participants')
+      .columns(['event_id', 'external_id'])
+      .execute();
+    await db.schema
+      .createIndex('participants_email')
+      .on('participants')
+      .columns(['event_id', 'email'])
+      .execute();
+    await db.schema.alterTable('categories').addColumn('gender', 'text').execute();
+    await db.schema.alterTable('categories').addColumn('age_from', 'integer').execute();
+    await db.schema.alterTable('categories').addColumn('age_to', 'integer').execute();
+    await db.schema
+      .alterTable('events')
+      .addColumn('age_basis', 'text', (c) => c.notNull().defaultTo('BIRTH_YEAR'))
+      .execute();
+    await db.schema
+      .alterTable('events')
+      .addColumn('show_birth_year', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 // Each event's revision, raised in the same transaction by every write that can change its
 // public pages: the site makes its answers once per revision, and instances sharing one
 // database learn of a change by reading this one column.
@@ -216,8 +264,12 @@ const migrations: Record<string, Migration> = {
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
-  '0004_event_revision': eventRevision,
+  '0004_start_lists': startLists,
+  '0005_event_revision': eventRevision,
 };
+
+/** The names of every migration this version of the service needs. */
+export const migrationNames = (): string[] => Object.keys(migrations);
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

@@ -14,6 +14,7 @@ import {
 } from '../../test/helpers.ts';
 
 const EVENT_MEMBERS = [
+  'ageBasis',
   'date',
   'duplicateGuardSeconds',
   'id',
@@ -22,6 +23,7 @@ const EVENT_MEMBERS = [
   'name',
   'organizerId',
   'recordingMethod',
+  'showBirthYear',
   'startType',
   'status',
 ];
@@ -61,6 +63,8 @@ describe('events', () => {
         recordingMethod: 'NFC',
         massStartAt: null,
         duplicateGuardSeconds: 30,
+        ageBasis: 'BIRTH_YEAR',
+        showBirthYear: false,
       },
     );
     const read = await call(server.apiUrl, 'GET', `/events/${res.body.id}`, { token: club.token });
@@ -149,7 +153,10 @@ describe('events', () => {
   test('PATCH refuses an empty body, unknown members and values out of range', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [unknown, string][] = [
-      [{}, 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.'],
+      [
+        {},
+        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis or showBirthYear.',
+      ],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
       [
         { status: 'ARCHIVED' },

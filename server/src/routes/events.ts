@@ -8,7 +8,7 @@ import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { raiseRevision } from '../db/revisions.ts';
 import type { EventsTable } from '../db/schema.ts';
-import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
+import { AGE_BASES, EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
@@ -43,6 +43,8 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
     status: z.enum(EVENT_STATUSES).optional(),
     recordingMethod: z.enum(RECORDING_METHODS).optional(),
     duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+    ageBasis: z.enum(AGE_BASES).optional(),
+    showBirthYear: z.boolean().optional(),
   }),
 );
 
@@ -89,6 +91,8 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       recording_method: input.recordingMethod,
       mass_start_at: NEW_EVENT_DEFAULTS.massStartAt,
       duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
+      age_basis: 'BIRTH_YEAR',
+      show_birth_year: 0,
       created_at: now,
       updated_at: now,
     };
@@ -122,6 +126,8 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.duplicateGuardSeconds !== undefined) {
         changes.duplicate_guard_seconds = input.duplicateGuardSeconds;
       }
+      if (input.ageBasis !== undefined) changes.age_basis = input.ageBasis;
+      if (input.showBirthYear !== undefined) changes.show_birth_year = input.showBirthYear ? 1 : 0;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can
       // be triggered again from a clean slate.

@@ -8,13 +8,18 @@ import { raiseRevision } from '../db/revisions.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
 import { syncTimeRecords } from '../sync.ts';
+import { recordDevice, syncDeviceSchema } from './devices.ts';
 import { parseJson, validate } from '../validation.ts';
 
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
 
 // Only the list is checked here; each record is judged on its own (a malformed one is INVALID).
-const syncBody = z.strictObject({ records: z.array(z.unknown()) });
+// The phone may name itself and its clock (apps from before clock measurement do not).
+const syncBody = z.strictObject({
+  records: z.array(z.unknown()),
+  device: syncDeviceSchema.optional(),
+});
 
 /** The passings of one event of the user's club: mounted at `/events/:eventId/time-records`. */
 export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -35,6 +40,8 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
         'time_records.checkpoint_id',
         'time_records.timestamp',
         'time_records.source',
+        'time_records.device_timestamp',
+        'time_records.clock_offset_ms',
         'participants.bib_number',
         'participants.first_name',
         'participants.last_name',
@@ -54,7 +61,10 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
       throw new HttpError(413, { key: 'tooManyRecords', values: { count: MAX_SYNC_RECORDS } });
     }
     const input = validate(syncBody, body);
-    return c.json(await syncTimeRecords(db, event.id, input.records, deps.now()));
+    const deviceId = input.device?.id ?? null;
+    const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
+    if (input.device) await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
+    return c.json(answer);
   });
 
   routes.delete('/:timeRecordId', auth, own, async (c) => {

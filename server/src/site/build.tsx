@@ -9,16 +9,10 @@ import type { JSX } from 'hono/jsx/jsx-runtime';
 import type { Executor } from '../db/schema.ts';
 import type { BuiltAnswer } from './answers.ts';
 import { translator, type SiteLanguage } from './catalogue.ts';
-import {
-  loadEvent,
-  loadLists,
-  loadRunners,
-  type EventLists,
-  type EventRunners,
-  type PublicEvent,
-} from './data.ts';
+import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } from './data.ts';
 import { NotFoundPage, PublishedPage, ResultsPage, eventPath, type PageContext } from './pages.tsx';
-import { computeStandings, type Standings } from './results.ts';
+import { computeStandings, type ResultParticipant, type Standings } from './results.ts';
+import { loadResultsSource } from './snapshot.ts';
 import { resultsCsv, resultsView } from './views.ts';
 
 export type AnswerKind = 'page' | 'json' | 'csv';
@@ -71,9 +65,11 @@ const HTML = 'text/html; charset=utf-8';
 
 interface EventData {
   revision: number;
+  /** The event as its header shows it (the last passing of the official copy while final). */
   event: PublicEvent;
   lists: EventLists;
-  runners: EventRunners;
+  /** The start list (while published). */
+  participants: ResultParticipant[];
   standings: Standings | null;
 }
 
@@ -102,13 +98,33 @@ export function createAnswerBuilder(
         // Newer passings may have come in since the kept data was read; the revision says not.
         kept.delete(eventId);
         kept.set(eventId, known);
-        return { ...known, event };
+        return { ...known, event: { ...event, lastPassingAt: known.event.lastPassingAt } };
       }
       const lists = await loadLists(q, event.id);
-      const withResults = hasResults(event);
-      const runners = await loadRunners(q, event.id, withResults);
-      const standings = withResults ? computeStandings({ event, ...lists, ...runners }) : null;
-      const data: EventData = { revision: event.revision, event, lists, runners, standings };
+      let data: EventData;
+      if (hasResults(event)) {
+        // While final, the official copy taken at the close; live rows otherwise.
+        const source = await loadResultsSource(q, event, lists);
+        const standings = computeStandings(source.input, {
+          final: event.status === 'RESULTS_FINAL',
+        });
+        data = {
+          revision: event.revision,
+          event: { ...event, lastPassingAt: source.lastPassingAt },
+          lists,
+          participants: [],
+          standings,
+        };
+      } else {
+        const runners = await loadRunners(q, event.id, false);
+        data = {
+          revision: event.revision,
+          event,
+          lists,
+          participants: runners.participants,
+          standings: null,
+        };
+      }
       kept.delete(eventId);
       kept.set(eventId, data);
       while (kept.size > KEPT_EVENTS) {
@@ -151,12 +167,7 @@ export function createAnswerBuilder(
         status: 200,
         contentType: HTML,
         body: render(
-          <PublishedPage
-            ctx={ctx}
-            event={event}
-            lists={lists}
-            participants={data.runners.participants}
-          />,
+          <PublishedPage ctx={ctx} event={event} lists={lists} participants={data.participants} />,
         ),
         revision,
         cache,

@@ -292,6 +292,18 @@ const resultsSnapshots: Migration = {
   },
 };
 
+// Each event's revision, raised in the same transaction by every write that can change its
+// public pages: the site makes its answers once per revision, and instances sharing one
+// database learn of a change by reading this one column.
+const eventRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('events')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 // Keys every instance on one database must share: the public site's form key signs the token
 // its registration form carries, whichever instance made the page and whichever receives it.
 const serviceSecrets: Migration = {
@@ -316,7 +328,8 @@ const migrations: Record<string, Migration> = {
   '0004_start_lists': startLists,
   '0005_device_clocks': deviceClocks,
   '0006_results_snapshots': resultsSnapshots,
-  '0007_service_secrets': serviceSecrets,
+  '0007_event_revision': eventRevision,
+  '0008_service_secrets': serviceSecrets,
 };
 
 /** The names of every migration this version of the service needs. */

@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { checkpointRoutes } from './routes/checkpoints.ts';
 import { eventRoutes, organizerRoutes } from './routes/events.ts';
+import { MAX_IMPORT_BYTES, participantFileRoutes } from './routes/participantFiles.ts';
 import { participantRoutes } from './routes/participants.ts';
 import { streamLinkRoutes } from './routes/streamLinks.ts';
 import { timeRecordRoutes } from './routes/timeRecords.ts';
@@ -70,17 +71,23 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   };
   const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
   const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-  app.use('*', (c, next) =>
-    c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')
-      ? syncLimit(c, next)
-      : defaultLimit(c, next),
-  );
+  const importLimit = bodyLimit({ maxSize: MAX_IMPORT_BYTES, onError: tooLarge });
+  app.use('*', (c, next) => {
+    if (c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')) {
+      return syncLimit(c, next);
+    }
+    if (c.req.method === 'POST' && c.req.path.endsWith('/participants/import')) {
+      return importLimit(c, next);
+    }
+    return defaultLimit(c, next);
+  });
 
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
+  app.route('/events/:eventId', participantFileRoutes(deps));
   app.route('/events/:eventId/categories', categoryRoutes(deps));
   app.route('/events/:eventId/checkpoints', checkpointRoutes(deps));
   app.route('/events/:eventId/participants', participantRoutes(deps));

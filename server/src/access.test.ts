@@ -122,6 +122,7 @@ const ROUTES: Route[] = [
     }),
   ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
+  ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
   [
     'POST',
@@ -131,9 +132,17 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
-// Routes the matrix leaves out: registration and sign-in take no token, and signing out reaches
-// only the caller's own token (its refusals are tested with signing out).
-const OUTSIDE_MATRIX = ['POST /auth/register', 'POST /auth/login', 'POST /auth/logout'];
+// Routes the matrix leaves out: registration, sign-in and the service's clock take no token,
+// signing out reaches only the caller's own token (its refusals are tested with signing out),
+// and the health routes are open by design and read no club's data (tested with them).
+const OUTSIDE_MATRIX = [
+  'GET /time',
+  'POST /auth/register',
+  'POST /auth/login',
+  'POST /auth/logout',
+  'GET /health/live',
+  'GET /health/ready',
+];
 
 /** Every method and path the API answers, read from the app itself (middleware left out). */
 function registeredRoutes(db: TestServer['db']): string[] {
@@ -144,6 +153,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     scryptCost: 1024,
     authRateLimit: { limit: 1, windowMs: 1 },
     authAddressRateLimit: { limit: 1, windowMs: 1 },
+    timeRateLimit: { limit: 1, windowMs: 1 },
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,

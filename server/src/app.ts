@@ -8,15 +8,19 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
+import { isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
+import { healthRoutes } from './routes/health.ts';
 import { HttpError } from './errors.ts';
 import { en, languageOf, render, type Message } from './messages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { checkpointRoutes } from './routes/checkpoints.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { eventRoutes, organizerRoutes } from './routes/events.ts';
 import { MAX_IMPORT_BYTES, participantFileRoutes } from './routes/participantFiles.ts';
 import { participantRoutes } from './routes/participants.ts';
 import { streamLinkRoutes } from './routes/streamLinks.ts';
+import { timeRoutes } from './routes/time.ts';
 import { timeRecordRoutes } from './routes/timeRecords.ts';
 
 /** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
@@ -84,6 +88,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
+  app.route('/health', healthRoutes(deps));
+  app.route('/time', timeRoutes(deps));
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
@@ -93,6 +99,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/events/:eventId/participants', participantRoutes(deps));
   app.route('/events/:eventId/stream-links', streamLinkRoutes(deps));
   app.route('/events/:eventId/time-records', timeRecordRoutes(deps));
+  app.route('/events/:eventId/devices', deviceRoutes(deps));
 
   const answer = (c: Context, message: Message, status: number) =>
     c.json({ error: render(languageOf(c.req.header('accept-language')), message) }, status as 400);
@@ -112,6 +119,14 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       );
     }
     if (isUniqueViolation(error)) return answer(c, { key: 'valueTaken' }, 409);
+    if (isDatabaseUnavailable(error)) {
+      const seconds = retryAfterOf(error);
+      c.header('Retry-After', String(seconds));
+      deps.log(
+        `api database unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${(error as Error).message}`,
+      );
+      return answer(c, { key: 'databaseUnavailable', values: { count: seconds } }, 503);
+    }
     deps.log(
       `api error ${c.req.method} ${loggedPath(c.req.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

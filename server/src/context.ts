@@ -1,6 +1,6 @@
 // What every route handler can reach: its dependencies, the signed-in user once the bearer
 // token has been checked, and the event once its owner was checked.
-import type { Db, EventsTable } from './db/schema.ts';
+import type { Db, EventRow } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
 
@@ -16,6 +16,8 @@ export interface AppDeps {
   authRateLimit: RateLimitOptions;
   /** Tries per address on the sign-in and registration routes, whatever the e-mail. */
   authAddressRateLimit: RateLimitOptions;
+  /** Requests per address to `GET /time` (counted in this process). */
+  timeRateLimit: RateLimitOptions;
   /** Where the tries are counted (this process's memory, or a store shared by instances). */
   rateLimitStore: RateLimitStore;
   /** How many password hashes run at once, and how long a request waits for one. */
@@ -37,6 +39,6 @@ export type AppEnv = {
 export type OwnEventEnv = {
   Variables: AppEnv['Variables'] & {
     /** The event named in the path, read once before the handler runs. */
-    event: EventsTable;
+    event: EventRow;
   };
 };

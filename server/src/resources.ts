@@ -20,12 +20,12 @@ import type {
 import type {
   CategoriesTable,
   CheckpointsTable,
-  EventsTable,
+  EventRow,
   ParticipantsTable,
   StreamLinksTable,
 } from './db/schema.ts';
 
-export function eventResource(row: EventsTable): Event {
+export function eventResource(row: Omit<EventRow, 'revision'>): Event {
   return {
     id: row.id,
     organizerId: row.organizer_id,
@@ -39,6 +39,7 @@ export function eventResource(row: EventsTable): Event {
     duplicateGuardSeconds: row.duplicate_guard_seconds,
     ageBasis: row.age_basis as AgeBasis,
     showBirthYear: row.show_birth_year === 1,
+    resultsFinalAt: row.results_final_at ?? null,
   };
 }
 
@@ -54,7 +55,13 @@ export function categoryResource(row: CategoriesTable): Category {
 }
 
 export function checkpointResource(row: CheckpointsTable): Checkpoint {
-  return { id: row.id, name: row.name, type: row.type as CheckpointType, order: row.position };
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type as CheckpointType,
+    order: row.position,
+    distanceMeters: row.distance_meters ?? null,
+  };
 }
 
 export function participantResource(row: ParticipantsTable): Participant {
@@ -94,10 +101,17 @@ export interface TimeRecordRow {
   bib_number: string;
   first_name: string;
   last_name: string;
+  device_timestamp?: string | null;
+  clock_offset_ms?: number | string | null;
 }
 
+/** A bigint column as a number (PostgreSQL answers it as text), or null. */
+export const bigintOrNull = (value: number | string | null | undefined): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
+/** The audit members appear only on passings whose phone reported its clock. */
 export function timeRecordResource(row: TimeRecordRow): TimeRecord {
-  return {
+  const record: TimeRecord = {
     id: row.id,
     participantId: row.participant_id,
     checkpointId: row.checkpoint_id,
@@ -105,4 +119,9 @@ export function timeRecordResource(row: TimeRecordRow): TimeRecord {
     source: row.source as RecordSource,
     participant: { bibNumber: row.bib_number, firstName: row.first_name, lastName: row.last_name },
   };
+  if (row.device_timestamp) {
+    record.deviceTimestamp = row.device_timestamp;
+    record.clockOffsetMs = bigintOrNull(row.clock_offset_ms);
+  }
+  return record;
 }

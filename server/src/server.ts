@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
-import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
+import { openPostgresDatabase, openSqliteDatabase, type PostgresOptions } from './db/index.ts';
 import { createDatabaseRateLimitStore } from './db/rateLimitStore.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
@@ -20,6 +20,8 @@ import { TOKEN_LIFETIME_MS } from './tokens.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
+/** Each phone reads the clock a few times a minute; a race's phones may share one address. */
+export const DEFAULT_TIME_RATE_LIMIT: RateLimitOptions = { limit: 3000, windowMs: 60_000 };
 
 export interface ServiceOptions {
   apiPort: number;
@@ -31,6 +33,10 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this instance keeps at most (10 unless told otherwise). */
   databasePool?: number;
+  /** Bounds on waiting for PostgreSQL; sound defaults unless told otherwise. */
+  databaseWaits?: Omit<PostgresOptions, 'poolSize' | 'log'>;
+  /** How long a write waits for another process's lock on the SQLite file. */
+  sqliteBusyTimeoutMs?: number;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -38,6 +44,8 @@ export interface ServiceOptions {
   scryptCost?: number;
   authRateLimit?: RateLimitOptions;
   authAddressRateLimit?: RateLimitOptions;
+  /** Clock readings (`GET /time`) per address. */
+  timeRateLimit?: RateLimitOptions;
   /** Registrations on the public site per address. */
   registrationRateLimit?: RateLimitOptions;
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
@@ -78,10 +86,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const host = options.host ?? '127.0.0.1';
   const db = options.databaseUrl
     ? await openPostgresDatabase(options.databaseUrl, {
+        ...options.databaseWaits,
         poolSize: options.databasePool,
         log: options.log,
       })
-    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
+    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME), {
+        busyTimeoutMs: options.sqliteBusyTimeoutMs,
+      });
   const deps: AppDeps = {
     db,
     log: options.log,
@@ -89,6 +100,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
     authAddressRateLimit: options.authAddressRateLimit ?? { limit: 30, windowMs: 60_000 },
+    timeRateLimit: options.timeRateLimit ?? DEFAULT_TIME_RATE_LIMIT,
     // Instances sharing PostgreSQL share the counts too; one SQLite instance keeps them.
     rateLimitStore:
       options.rateLimitStore ??

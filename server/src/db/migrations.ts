@@ -247,13 +247,75 @@ const startLists: Migration = {
   },
 };
 
+// Phones' clocks: each passing keeps the phone's own reading and the offset it applied, and the
+// phone it came from; each phone seen syncing an event keeps the offset it last reported.
+// Offsets are bigint: a phone whose clock reads 1970 is off by more than 32 bits of ms.
+const deviceClocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('time_records').addColumn('device_timestamp', 'text').execute();
+    await db.schema.alterTable('time_records').addColumn('clock_offset_ms', 'bigint').execute();
+    await db.schema.alterTable('time_records').addColumn('device_id', 'text').execute();
+    await db.schema
+      .createTable('event_devices')
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('device_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('clock_offset_ms', 'bigint')
+      .addColumn('clock_uncertainty_ms', 'bigint')
+      .addColumn('clock_measured_at', 'text')
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('event_devices_pk', ['event_id', 'device_id'])
+      .execute();
+    await db.schema
+      .createIndex('event_devices_user')
+      .on('event_devices')
+      .column('user_id')
+      .execute();
+  },
+};
+
+// Official results: when an event is closed as final, the inputs of its standings are kept as
+// they were (the public site serves them while the event stays final); checkpoints may carry
+// their distance along the course, for pace and speed.
+const resultsSnapshots: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('results_final_at', 'text').execute();
+    await db.schema.alterTable('checkpoints').addColumn('distance_meters', 'integer').execute();
+    await db.schema
+      .createTable('results_snapshots')
+      .addColumn('event_id', 'text', (c) =>
+        c.primaryKey().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Each event's revision, raised in the same transaction by every write that can change its
+// public pages: the site makes its answers once per revision, and instances sharing one
+// database learn of a change by reading this one column.
+const eventRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('events')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
   '0004_start_lists': startLists,
+  '0005_device_clocks': deviceClocks,
+  '0006_results_snapshots': resultsSnapshots,
+  '0007_event_revision': eventRevision,
 };
+
+/** The names of every migration this version of the service needs. */
+export const migrationNames = (): string[] => Object.keys(migrations);
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
 // with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -46,7 +46,14 @@ export interface EventsTable {
   show_birth_year: number;
   created_at: string;
   updated_at: string;
+  /** When the results were closed as final (the snapshot's instant); null unless final. */
+  results_final_at: string | null;
+  /** Raised by every write that can change the event's public pages (see raiseRevision). */
+  revision: Generated<number>;
 }
+
+/** An event's row as read back. */
+export type EventRow = Selectable<EventsTable>;
 
 export interface CategoriesTable {
   id: string;
@@ -66,6 +73,8 @@ export interface CheckpointsTable {
   type: string;
   position: number;
   created_at: string;
+  /** Metres from the start along the course, or null when not given. */
+  distance_meters: number | null;
 }
 
 export interface ParticipantsTable {
@@ -107,6 +116,31 @@ export interface TimeRecordsTable {
   source: string;
   client_id: string;
   created_at: string;
+  /** The phone's own clock at the passing, when the phone sent it. */
+  device_timestamp?: string | null;
+  /** The offset the phone applied (PostgreSQL answers its bigint as text); null when none. */
+  clock_offset_ms?: number | string | null;
+  /** The phone that synced the passing, when it named itself. */
+  device_id?: string | null;
+}
+
+/** A phone seen syncing an event, with the clock offset it last reported. */
+export interface EventDevicesTable {
+  event_id: string;
+  device_id: string;
+  /** Who was signed in on the phone at its latest sync. */
+  user_id: string;
+  clock_offset_ms: number | string | null;
+  clock_uncertainty_ms: number | string | null;
+  clock_measured_at: string | null;
+  last_seen_at: string;
+}
+
+/** The inputs of an event's standings as they were when its results were closed as final. */
+export interface ResultsSnapshotsTable {
+  event_id: string;
+  /** JSON of the results module's input (see site/snapshot.ts). */
+  data: string;
 }
 
 /** Sign-in tries per key and window, shared by the instances on one database. */
@@ -129,6 +163,8 @@ export interface Database {
   participants: ParticipantsTable;
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
+  event_devices: EventDevicesTable;
+  results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
 }
 
@@ -151,4 +187,6 @@ export const TABLES = [
   'participants',
   'stream_links',
   'time_records',
+  'event_devices',
+  'results_snapshots',
 ] as const satisfies readonly (keyof Database)[];

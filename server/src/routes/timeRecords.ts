@@ -4,16 +4,22 @@ import { compress } from 'hono/compress';
 import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
 import { syncTimeRecords } from '../sync.ts';
+import { recordDevice, syncDeviceSchema } from './devices.ts';
 import { parseJson, validate } from '../validation.ts';
 
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
 
 // Only the list is checked here; each record is judged on its own (a malformed one is INVALID).
-const syncBody = z.strictObject({ records: z.array(z.unknown()) });
+// The phone may name itself and its clock (apps from before clock measurement do not).
+const syncBody = z.strictObject({
+  records: z.array(z.unknown()),
+  device: syncDeviceSchema.optional(),
+});
 
 /** The passings of one event of the user's club: mounted at `/events/:eventId/time-records`. */
 export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
@@ -34,6 +40,8 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
         'time_records.checkpoint_id',
         'time_records.timestamp',
         'time_records.source',
+        'time_records.device_timestamp',
+        'time_records.clock_offset_ms',
         'participants.bib_number',
         'participants.first_name',
         'participants.last_name',
@@ -53,17 +61,23 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
       throw new HttpError(413, { key: 'tooManyRecords', values: { count: MAX_SYNC_RECORDS } });
     }
     const input = validate(syncBody, body);
-    return c.json(await syncTimeRecords(db, event.id, input.records, deps.now()));
+    const deviceId = input.device?.id ?? null;
+    const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
+    if (input.device) await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
+    return c.json(answer);
   });
 
   routes.delete('/:timeRecordId', auth, own, async (c) => {
     const event = c.get('event');
-    const result = await db
-      .deleteFrom('time_records')
-      .where('event_id', '=', event.id)
-      .where('id', '=', c.req.param('timeRecordId'))
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound();
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('time_records')
+        .where('event_id', '=', event.id)
+        .where('id', '=', c.req.param('timeRecordId'))
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound();
+      await raiseRevision(trx, event.id);
+    });
     return c.body(null, 204);
   });
 

@@ -41,6 +41,8 @@ export interface EventUpdates {
   status: EventStatus;
   recordingMethod: RecordingMethod;
   duplicateGuardSeconds: number;
+  /** Minutes, 1 to 1440. */
+  overdueMinutes: number;
 }
 
 /** `PATCH /events/{eventId}`: exactly one member of `EventUpdates`. */
@@ -94,4 +96,12 @@ export interface ParticipantStatusBody {
 export interface CreateStreamLinkBody {
   label: string;
   url: string;
+}
+
+/**
+ * `PATCH /events/{eventId}/time-records/{timeRecordId}`: whose passing it is. Assigns a time
+ * without a runner, or corrects the runner of an assigned one; the duplicate guard applies.
+ */
+export interface AssignTimeRecordBody {
+  participantId: Id;
 }

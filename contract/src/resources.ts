@@ -29,6 +29,11 @@ export interface Event {
   massStartAt: Instant | null;
   /** 0 switches the guard off. */
   duplicateGuardSeconds: number;
+  /**
+   * Minutes after a runner's predicted arrival at a checkpoint from which they count as
+   * overdue. Absent in answers of older services: 30 then.
+   */
+  overdueMinutes?: number;
 }
 
 /** A category, which is also a start wave. */
@@ -66,11 +71,15 @@ export interface ParticipantSummary {
 /** One passing as the service holds it. */
 export interface TimeRecord {
   id: Id;
-  participantId: Id;
+  /** Null for a time taken before anyone knew whose it was (assigned later). */
+  participantId: Id | null;
   checkpointId: Id;
   timestamp: Instant;
   source: RecordSource;
-  participant: ParticipantSummary;
+  /** Null exactly when `participantId` is null. */
+  participant: ParticipantSummary | null;
+  /** What the operator typed of the bib so far (for a passing without participant); may be absent. */
+  bibHint?: string | null;
 }
 
 export interface StreamLink {

@@ -7,10 +7,13 @@ import type { Id, Instant } from './resources';
 export interface SyncRecord {
   /** The device's identifier of the passing, unique in its list. */
   clientId: string;
-  participantId: Id;
+  /** Null for a time without a runner yet. */
+  participantId: Id | null;
   checkpointId: Id;
   timestamp: Instant;
   source: RecordSource;
+  /** Only with a null participant, and only when the operator typed something. */
+  bibHint?: string;
 }
 
 /** The request body: the device's pending passings, newest first. */

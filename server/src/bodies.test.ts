@@ -16,10 +16,11 @@ const checkpoint = {
 
 const passing = {
   clientId: z.string(),
-  participantId: z.string(),
+  participantId: z.string().nullable(),
   checkpointId: z.string(),
   timestamp: z.string(),
   source: z.string(),
+  bibHint: z.string().optional(),
 };
 
 test('a schema is tied to its body only when it takes exactly that body', () => {
@@ -51,11 +52,13 @@ test('a lenient schema takes every body of the contract under the same members, 
   });
   assert.equal(lenientBody<AddParticipantBody>()(participant), participant);
 
-  const { clientId, participantId, checkpointId, timestamp } = passing;
+  const { clientId, participantId, checkpointId, timestamp, bibHint } = passing;
   lenientBody<SyncRequest>()(
     // @ts-expect-error a member of a nested record missing
     z.strictObject({
-      records: z.array(z.strictObject({ clientId, participantId, checkpointId, timestamp })),
+      records: z.array(
+        z.strictObject({ clientId, participantId, checkpointId, timestamp, bibHint }),
+      ),
     }),
   );
   lenientBody<SyncRequest>()(

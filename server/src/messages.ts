@@ -53,7 +53,8 @@ export const en = {
   wrongCredentials: 'Wrong email or password.',
   passwordTooShort: 'Password must be at least {count} characters.',
   emailTaken: 'An account with this email already exists.',
-  sendOneEventMember: 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.',
+  sendOneEventMember:
+    'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds or overdueMinutes.',
   unsupportedPlatform: 'Only YouTube and Facebook links are supported.',
   notAWebLink: 'url must be an http or https address.',
   linkWithCredentials: 'url must not contain a user name or password.',
@@ -61,6 +62,9 @@ export const en = {
   bibTaken: 'Bib {value} is already taken by {name}.',
   chipTaken: 'Chip {value} is already taken by {name}.',
   qrCodeTaken: 'QR code {value} is already taken by {name}.',
+  unknownParticipant: 'participantId does not name a participant of this event.',
+  passingWithinGuard:
+    'Bib {bib} already has a time at {checkpoint} at {time} UTC, within the duplicate guard. This time was not assigned.',
 } satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof en;
@@ -124,7 +128,7 @@ export const sk: Record<MessageKey, Entry> = {
   passwordTooShort: characters('Heslo musí mať aspoň'),
   emailTaken: 'Účet s týmto e-mailom už existuje.',
   sendOneEventMember:
-    'Pošlite jednu z položiek massStartAt, status, recordingMethod alebo duplicateGuardSeconds.',
+    'Pošlite jednu z položiek massStartAt, status, recordingMethod, duplicateGuardSeconds alebo overdueMinutes.',
   unsupportedPlatform: 'Podporované sú iba odkazy na YouTube a Facebook.',
   notAWebLink: 'Položka url musí byť adresa http alebo https.',
   linkWithCredentials: 'Položka url nesmie obsahovať meno používateľa ani heslo.',
@@ -132,6 +136,9 @@ export const sk: Record<MessageKey, Entry> = {
   bibTaken: 'Štartové číslo {value} už má {name}.',
   chipTaken: 'Čip {value} už má {name}.',
   qrCodeTaken: 'QR kód {value} už má {name}.',
+  unknownParticipant: 'Položka participantId neoznačuje účastníka tohto podujatia.',
+  passingWithinGuard:
+    'Štartové číslo {bib} už má čas na stanovišti {checkpoint} o {time} UTC, v rámci ochrany pred duplicitou. Tento čas nebol priradený.',
 };
 
 export const LANGUAGES = ['en', 'sk'] as const;

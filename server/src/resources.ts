@@ -35,6 +35,7 @@ export function eventResource(row: EventsTable): Event {
     recordingMethod: row.recording_method as RecordingMethod,
     massStartAt: row.mass_start_at,
     duplicateGuardSeconds: row.duplicate_guard_seconds,
+    overdueMinutes: row.overdue_minutes,
   };
 }
 
@@ -68,24 +69,36 @@ export function streamLinkResource(row: StreamLinksTable): StreamLink {
   };
 }
 
+/** A passing with its participant's names; those are null for a time without a runner. */
 export interface TimeRecordRow {
   id: string;
-  participant_id: string;
+  participant_id: string | null;
   checkpoint_id: string;
   timestamp: string;
   source: string;
-  bib_number: string;
-  first_name: string;
-  last_name: string;
+  bib_hint: string | null;
+  bib_number: string | null;
+  first_name: string | null;
+  last_name: string | null;
 }
 
 export function timeRecordResource(row: TimeRecordRow): TimeRecord {
-  return {
+  const assigned = row.participant_id !== null && row.bib_number !== null;
+  const record: TimeRecord = {
     id: row.id,
-    participantId: row.participant_id,
+    participantId: assigned ? row.participant_id : null,
     checkpointId: row.checkpoint_id,
     timestamp: row.timestamp,
     source: row.source as RecordSource,
-    participant: { bibNumber: row.bib_number, firstName: row.first_name, lastName: row.last_name },
+    participant: assigned
+      ? {
+          bibNumber: row.bib_number ?? '',
+          firstName: row.first_name ?? '',
+          lastName: row.last_name ?? '',
+        }
+      : null,
   };
+  // Only a time without a runner carries what was typed of its bib.
+  if (!assigned) record.bibHint = row.bib_hint;
+  return record;
 }

@@ -41,6 +41,7 @@ export interface EventsTable {
   recording_method: string;
   mass_start_at: string | null;
   duplicate_guard_seconds: number;
+  overdue_minutes: number;
   created_at: string;
   updated_at: string;
 }
@@ -87,11 +88,14 @@ export interface StreamLinksTable {
 export interface TimeRecordsTable {
   id: string;
   event_id: string;
-  participant_id: string;
+  /** Null until a time taken without a runner is assigned. */
+  participant_id: string | null;
   checkpoint_id: string;
   timestamp: string;
   source: string;
   client_id: string;
+  /** What the operator typed of the bib of a time without a runner, or null. */
+  bib_hint: string | null;
   created_at: string;
 }
 

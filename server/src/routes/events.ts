@@ -7,7 +7,14 @@ import { ownEvent, requireAuth, requireMember } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { EventsTable } from '../db/schema.ts';
-import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
+import {
+  DEFAULT_OVERDUE_MINUTES,
+  EVENT_STATUSES,
+  MAX_OVERDUE_MINUTES,
+  MIN_OVERDUE_MINUTES,
+  RECORDING_METHODS,
+  START_TYPES,
+} from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
@@ -19,6 +26,7 @@ export const NEW_EVENT_DEFAULTS = {
   status: 'DRAFT',
   duplicateGuardSeconds: 30,
   massStartAt: null,
+  overdueMinutes: DEFAULT_OVERDUE_MINUTES,
 } as const;
 
 /** The longest duplicate guard the service takes: one hour. */
@@ -42,6 +50,7 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
     status: z.enum(EVENT_STATUSES).optional(),
     recordingMethod: z.enum(RECORDING_METHODS).optional(),
     duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+    overdueMinutes: z.number().int().min(MIN_OVERDUE_MINUTES).max(MAX_OVERDUE_MINUTES).optional(),
   }),
 );
 
@@ -88,6 +97,7 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       recording_method: input.recordingMethod,
       mass_start_at: NEW_EVENT_DEFAULTS.massStartAt,
       duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
+      overdue_minutes: NEW_EVENT_DEFAULTS.overdueMinutes,
       created_at: now,
       updated_at: now,
     };
@@ -121,6 +131,7 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.duplicateGuardSeconds !== undefined) {
         changes.duplicate_guard_seconds = input.duplicateGuardSeconds;
       }
+      if (input.overdueMinutes !== undefined) changes.overdue_minutes = input.overdueMinutes;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can
       // be triggered again from a clean slate.

@@ -2,7 +2,9 @@
 // on sign-in and registration); a create request leaves an empty optional member out, an
 // update request sends null to clear it.
 import type {
+  AgeBasis,
   CheckpointType,
+  Gender,
   EventStatus,
   ParticipantStatus,
   RecordingMethod,
@@ -41,6 +43,8 @@ export interface EventUpdates {
   status: EventStatus;
   recordingMethod: RecordingMethod;
   duplicateGuardSeconds: number;
+  ageBasis: AgeBasis;
+  showBirthYear: boolean;
   /** Minutes, 1 to 1440. */
   overdueMinutes: number;
 }
@@ -50,9 +54,31 @@ export type EventPatchBody = {
   [K in keyof EventUpdates]: { [M in K]: EventUpdates[K] };
 }[keyof EventUpdates];
 
+/** A category's rule: members left out (or null) are open. */
+export interface CategoryRule {
+  gender?: Gender | null;
+  ageFrom?: number | null;
+  ageTo?: number | null;
+}
+
 /** `POST /events/{eventId}/categories`. */
-export interface CreateCategoryBody {
+export interface CreateCategoryBody extends CategoryRule {
   name: string;
+}
+
+/** `PATCH /events/{eventId}/categories/{categoryId}` changing the rule (all three members). */
+export interface CategoryRuleBody {
+  gender: Gender | null;
+  ageFrom: number | null;
+  ageTo: number | null;
+}
+
+/** The answer of `POST /events/{eventId}/categories/assign`. */
+export interface AssignCategoriesAnswer {
+  /** How many participants' categories changed. */
+  changed: number;
+  /** How many participants without a hand-chosen category no rule matches. */
+  unmatched: number;
 }
 
 /** `PATCH /events/{eventId}/categories/{categoryId}`: the wave start now, or null to cancel it. */
@@ -75,6 +101,12 @@ export interface AddParticipantBody {
   categoryId?: Id;
   chipId?: string;
   qrCode?: string;
+  gender?: Gender;
+  birthYear?: number;
+  birthDate?: string;
+  club?: string;
+  email?: string;
+  externalId?: string;
 }
 
 /** `PATCH /events/{eventId}/participants/{participantId}`: null clears a member. */
@@ -85,6 +117,13 @@ export interface EditParticipantBody {
   categoryId: Id | null;
   chipId: string | null;
   qrCode: string | null;
+  /** The members below may be left out (kept as stored); null clears. */
+  gender?: Gender | null;
+  birthYear?: number | null;
+  birthDate?: string | null;
+  club?: string | null;
+  email?: string | null;
+  externalId?: string | null;
 }
 
 /** `PATCH /events/{eventId}/participants/{participantId}/status`. */

@@ -1,6 +1,8 @@
 // The service's resources, member by member as every answer carries them.
 import type {
+  AgeBasis,
   CheckpointType,
+  Gender,
   EventStatus,
   ParticipantStatus,
   RecordingMethod,
@@ -29,6 +31,10 @@ export interface Event {
   massStartAt: Instant | null;
   /** 0 switches the guard off. */
   duplicateGuardSeconds: number;
+  /** How ages are reckoned for the categories' rules; absent from older services: `BIRTH_YEAR`. */
+  ageBasis?: AgeBasis;
+  /** Whether the public start list and results show each runner's birth year. */
+  showBirthYear?: boolean;
   /**
    * Minutes after a runner's predicted arrival at a checkpoint from which they count as
    * overdue. Absent in answers of older services: 30 then.
@@ -42,6 +48,12 @@ export interface Category {
   name: string;
   /** Null until the category's start is triggered. */
   startAt: Instant | null;
+  /** The rule that puts participants without a chosen category here; null (or absent): any. */
+  gender?: Gender | null;
+  /** Lowest age of the rule, inclusive; null (or absent): open. */
+  ageFrom?: number | null;
+  /** Highest age of the rule, inclusive; null (or absent): open. */
+  ageTo?: number | null;
 }
 
 export interface Checkpoint {
@@ -60,6 +72,15 @@ export interface Participant {
   chipId?: string | null;
   qrCode?: string | null;
   status: ParticipantStatus;
+  gender?: Gender | null;
+  birthYear?: number | null;
+  /** `YYYY-MM-DD`, when the full date is known; its year is `birthYear`. Never public. */
+  birthDate?: string | null;
+  club?: string | null;
+  /** Never public. */
+  email?: string | null;
+  /** The participant's id on the platform they registered on. Never public. */
+  externalId?: string | null;
 }
 
 export interface ParticipantSummary {

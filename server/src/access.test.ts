@@ -81,6 +81,7 @@ const ROUTES: Route[] = [
   ['POST', (s) => `/events/${s.eventId}/categories`, () => ({ name: 'Intruders' })],
   ['PATCH', (s) => `/events/${s.eventId}/categories/${s.categoryId}`, () => ({ startAt: null })],
   ['DELETE', (s) => `/events/${s.eventId}/categories/${s.categoryId}`],
+  ['POST', (s) => `/events/${s.eventId}/categories/assign`],
   ['GET', (s) => `/events/${s.eventId}/checkpoints`],
   [
     'POST',
@@ -129,9 +130,16 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
-// Routes the matrix leaves out: registration and sign-in take no token, and signing out reaches
-// only the caller's own token (its refusals are tested with signing out).
-const OUTSIDE_MATRIX = ['POST /auth/register', 'POST /auth/login', 'POST /auth/logout'];
+// Routes the matrix leaves out: registration and sign-in take no token, signing out reaches
+// only the caller's own token (its refusals are tested with signing out), and the health
+// routes are open by design and read no club's data (tested with them).
+const OUTSIDE_MATRIX = [
+  'POST /auth/register',
+  'POST /auth/login',
+  'POST /auth/logout',
+  'GET /health/live',
+  'GET /health/ready',
+];
 
 /** Every method and path the API answers, read from the app itself (middleware left out). */
 function registeredRoutes(db: TestServer['db']): string[] {

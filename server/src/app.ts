@@ -8,6 +8,8 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
+import { isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
+import { healthRoutes } from './routes/health.ts';
 import { HttpError } from './errors.ts';
 import { en, languageOf, render, type Message } from './messages.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -78,6 +80,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
+  app.route('/health', healthRoutes(deps));
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
@@ -105,6 +108,14 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       );
     }
     if (isUniqueViolation(error)) return answer(c, { key: 'valueTaken' }, 409);
+    if (isDatabaseUnavailable(error)) {
+      const seconds = retryAfterOf(error);
+      c.header('Retry-After', String(seconds));
+      deps.log(
+        `api database unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${(error as Error).message}`,
+      );
+      return answer(c, { key: 'databaseUnavailable', values: { count: seconds } }, 503);
+    }
     deps.log(
       `api error ${c.req.method} ${loggedPath(c.req.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

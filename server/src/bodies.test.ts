@@ -49,6 +49,12 @@ test('a lenient schema takes every body of the contract under the same members, 
     categoryId: z.string().nullable().optional(),
     chipId: z.string().nullable().optional(),
     qrCode: z.string().nullable().optional(),
+    gender: z.enum(['FEMALE', 'MALE', 'OTHER']).nullable().optional(),
+    birthYear: z.number().nullable().optional(),
+    birthDate: z.string().nullable().optional(),
+    club: z.string().nullable().optional(),
+    email: z.string().nullable().optional(),
+    externalId: z.string().nullable().optional(),
   });
   assert.equal(lenientBody<AddParticipantBody>()(participant), participant);
 

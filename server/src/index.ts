@@ -16,6 +16,8 @@ async function main() {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePool: settings.databasePool,
+    databaseWaits: settings.databaseWaits,
+    sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
     webOrigins: settings.webOrigins,
     host: settings.host,
     log: (line) => console.log(line),

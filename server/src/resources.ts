@@ -1,11 +1,13 @@
 // Rows as the wire shows them: exactly the members of each resource, nothing internal. The
 // enumeration columns hold only values that the body schemas let in, so they are read as such.
 import type {
+  AgeBasis,
   Category,
   Checkpoint,
   CheckpointType,
   Event,
   EventStatus,
+  Gender,
   Participant,
   ParticipantStatus,
   RecordingMethod,
@@ -35,12 +37,21 @@ export function eventResource(row: EventsTable): Event {
     recordingMethod: row.recording_method as RecordingMethod,
     massStartAt: row.mass_start_at,
     duplicateGuardSeconds: row.duplicate_guard_seconds,
+    ageBasis: row.age_basis as AgeBasis,
+    showBirthYear: row.show_birth_year === 1,
     overdueMinutes: row.overdue_minutes,
   };
 }
 
 export function categoryResource(row: CategoriesTable): Category {
-  return { id: row.id, name: row.name, startAt: row.start_at };
+  return {
+    id: row.id,
+    name: row.name,
+    startAt: row.start_at,
+    gender: row.gender as Gender | null,
+    ageFrom: row.age_from,
+    ageTo: row.age_to,
+  };
 }
 
 export function checkpointResource(row: CheckpointsTable): Checkpoint {
@@ -57,6 +68,12 @@ export function participantResource(row: ParticipantsTable): Participant {
     chipId: row.chip_id,
     qrCode: row.qr_code,
     status: row.status as ParticipantStatus,
+    gender: row.gender as Gender | null,
+    birthYear: row.birth_year,
+    birthDate: row.birth_date,
+    club: row.club,
+    email: row.email,
+    externalId: row.external_id,
   };
 }
 

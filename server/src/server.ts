@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
-import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
+import { openPostgresDatabase, openSqliteDatabase, type PostgresOptions } from './db/index.ts';
 import { createDatabaseRateLimitStore } from './db/rateLimitStore.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
@@ -31,6 +31,10 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this instance keeps at most (10 unless told otherwise). */
   databasePool?: number;
+  /** Bounds on waiting for PostgreSQL; sound defaults unless told otherwise. */
+  databaseWaits?: Omit<PostgresOptions, 'poolSize' | 'log'>;
+  /** How long a write waits for another process's lock on the SQLite file. */
+  sqliteBusyTimeoutMs?: number;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -78,10 +82,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const host = options.host ?? '127.0.0.1';
   const db = options.databaseUrl
     ? await openPostgresDatabase(options.databaseUrl, {
+        ...options.databaseWaits,
         poolSize: options.databasePool,
         log: options.log,
       })
-    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
+    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME), {
+        busyTimeoutMs: options.sqliteBusyTimeoutMs,
+      });
   const deps: AppDeps = {
     db,
     log: options.log,

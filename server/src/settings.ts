@@ -15,6 +15,15 @@ const port = (fallback: number) =>
     .optional()
     .transform((n) => n ?? fallback);
 
+const whole = (min: number, max: number, unit: string) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, `must be a whole number of ${unit}`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `must be from ${min} to ${max} ${unit}`)
+    .optional();
+
 const schema = z.object({
   ORVEX_API_PORT: port(8787),
   ORVEX_SITE_PORT: port(8788),
@@ -34,6 +43,11 @@ const schema = z.object({
     .transform(Number)
     .refine((n) => n >= 1 && n <= 1000, 'must be from 1 to 1000 connections')
     .optional(),
+  ORVEX_DATABASE_CONNECT_TIMEOUT_MS: whole(100, 600_000, 'milliseconds'),
+  ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
+  ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
+  ORVEX_DATABASE_MAX_WAITING: whole(0, 100_000, 'requests'),
+  ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
 });
 
 export interface Settings {
@@ -46,6 +60,14 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePool: number;
+  /** Bounds on waiting for PostgreSQL (see db/index.ts); defaults there. */
+  databaseWaits: {
+    connectTimeoutMs?: number;
+    statementTimeoutMs?: number;
+    idleInTransactionTimeoutMs?: number;
+    maxWaiting?: number;
+  };
+  sqliteBusyTimeoutMs: number | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -74,5 +96,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.ORVEX_HOST ?? '127.0.0.1',
     databaseUrl: s.ORVEX_DATABASE_URL,
     databasePool: s.ORVEX_DATABASE_POOL ?? 10,
+    databaseWaits: {
+      connectTimeoutMs: s.ORVEX_DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: s.ORVEX_DATABASE_STATEMENT_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: s.ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      maxWaiting: s.ORVEX_DATABASE_MAX_WAITING,
+    },
+    sqliteBusyTimeoutMs: s.ORVEX_SQLITE_BUSY_TIMEOUT_MS,
   };
 }

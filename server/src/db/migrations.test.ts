@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { openSqliteDatabase } from './index.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationNames, migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 test('an SQLite file of the earlier schema keeps its passings and indexes, and takes a passing without participant', async () => {
@@ -18,9 +18,10 @@ test('an SQLite file of the earlier schema keeps its passings and indexes, and t
     const raw = new BetterSqlite3(file);
     raw.pragma('foreign_keys = ON');
     const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
-    const step = await new Migrator({ db: old, provider: migrationProvider }).migrateTo(
-      '0003_passing_lookup',
-    );
+    // The schema as it was just before passings could lack a participant.
+    const names = migrationNames();
+    const before = names[names.indexOf('0005_passing_without_runner') - 1]!;
+    const step = await new Migrator({ db: old, provider: migrationProvider }).migrateTo(before);
     assert.equal(step.error, undefined);
     const now = '2026-06-14T08:00:00.000Z';
     await old.insertInto('organizers').values({ id: 'o', name: 'Club', created_at: now }).execute();
@@ -40,21 +41,9 @@ test('an SQLite file of the earlier schema keeps its passings and indexes, and t
         created_at: now,
       })
       .execute();
-    await old
-      .insertInto('participants')
-      .values({
-        id: 'p',
-        event_id: 'e',
-        first_name: 'Jana',
-        last_name: 'Nováková',
-        bib_number: '12',
-        category_id: null,
-        chip_id: null,
-        qr_code: null,
-        status: 'ACTIVE',
-        created_at: now,
-      })
-      .execute();
+    await sql`INSERT INTO participants (id, event_id, first_name, last_name, bib_number,
+        category_id, chip_id, qr_code, status, created_at)
+      VALUES ('p', 'e', 'Jana', 'Nováková', '12', NULL, NULL, NULL, 'ACTIVE', ${now})`.execute(old);
     await sql`INSERT INTO time_records (id, event_id, participant_id, checkpoint_id, timestamp,
         source, client_id, created_at)
       VALUES ('r', 'e', 'p', 'c', '2026-06-14T10:00:00.000Z', 'MANUAL', 'cid-1', ${now})`.execute(

@@ -206,6 +206,54 @@ const rateLimitCounts: Migration = {
   },
 };
 
+// Start lists at race scale: who the runners are (gender, birth, club, contact, the id of the
+// platform they registered on), the categories' rules, and how ages are reckoned. A category
+// set before rules existed was chosen by hand, so it stays when rules are applied.
+const startLists: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, type] of [
+      ['gender', 'text'],
+      ['birth_year', 'integer'],
+      ['birth_date', 'text'],
+      ['club', 'text'],
+      ['email', 'text'],
+      ['external_id', 'text'],
+    ] as const) {
+      await db.schema.alterTable('participants').addColumn(name, type).execute();
+    }
+    await db.schema
+      .alterTable('participants')
+      .addColumn('category_by_hand', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('participants' as never)
+      .set({ category_by_hand: 1 } as never)
+      .where(sql.ref('category_id'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('participants_external_id')
+      .on('participants')
+      .columns(['event_id', 'external_id'])
+      .execute();
+    await db.schema
+      .createIndex('participants_email')
+      .on('participants')
+      .columns(['event_id', 'email'])
+      .execute();
+    await db.schema.alterTable('categories').addColumn('gender', 'text').execute();
+    await db.schema.alterTable('categories').addColumn('age_from', 'integer').execute();
+    await db.schema.alterTable('categories').addColumn('age_to', 'integer').execute();
+    await db.schema
+      .alterTable('events')
+      .addColumn('age_basis', 'text', (c) => c.notNull().defaultTo('BIRTH_YEAR'))
+      .execute();
+    await db.schema
+      .alterTable('events')
+      .addColumn('show_birth_year', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 // A passing may be taken before anyone knows whose it is: its participant is empty until it is
 // assigned, and it may carry what the operator typed of the bib. Events get the minutes after a
 // runner's predicted arrival from which the runner counts as overdue.
@@ -248,8 +296,12 @@ const migrations: Record<string, Migration> = {
   '0002_token_last_use': tokenLastUse,
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
-  '0004_passing_without_runner': passingWithoutRunner,
+  '0004_start_lists': startLists,
+  '0005_passing_without_runner': passingWithoutRunner,
 };
+
+/** The names of every migration this version of the service needs. */
+export const migrationNames = (): string[] => Object.keys(migrations);
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

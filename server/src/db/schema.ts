@@ -41,6 +41,9 @@ export interface EventsTable {
   recording_method: string;
   mass_start_at: string | null;
   duplicate_guard_seconds: number;
+  age_basis: string;
+  /** 1 when the public pages show birth years. */
+  show_birth_year: number;
   overdue_minutes: number;
   created_at: string;
   updated_at: string;
@@ -51,6 +54,9 @@ export interface CategoriesTable {
   event_id: string;
   name: string;
   start_at: string | null;
+  gender: string | null;
+  age_from: number | null;
+  age_to: number | null;
   created_at: string;
 }
 
@@ -73,6 +79,14 @@ export interface ParticipantsTable {
   chip_id: string | null;
   qr_code: string | null;
   status: string;
+  gender: string | null;
+  birth_year: number | null;
+  birth_date: string | null;
+  club: string | null;
+  email: string | null;
+  external_id: string | null;
+  /** 1 when the organiser chose the category; 0 when the rules set it (or none matched). */
+  category_by_hand: number;
   created_at: string;
 }
 

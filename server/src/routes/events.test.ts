@@ -14,6 +14,7 @@ import {
 } from '../../test/helpers.ts';
 
 const EVENT_MEMBERS = [
+  'ageBasis',
   'date',
   'duplicateGuardSeconds',
   'id',
@@ -23,6 +24,7 @@ const EVENT_MEMBERS = [
   'organizerId',
   'overdueMinutes',
   'recordingMethod',
+  'showBirthYear',
   'startType',
   'status',
 ];
@@ -62,6 +64,8 @@ describe('events', () => {
         recordingMethod: 'NFC',
         massStartAt: null,
         duplicateGuardSeconds: 30,
+        ageBasis: 'BIRTH_YEAR',
+        showBirthYear: false,
         overdueMinutes: 30,
       },
     );
@@ -156,7 +160,7 @@ describe('events', () => {
     const cases: [unknown, string][] = [
       [
         {},
-        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds or overdueMinutes.',
+        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear or overdueMinutes.',
       ],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
       [

@@ -8,6 +8,7 @@ import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import type { EventsTable } from '../db/schema.ts';
 import {
+  AGE_BASES,
   DEFAULT_OVERDUE_MINUTES,
   EVENT_STATUSES,
   MAX_OVERDUE_MINUTES,
@@ -50,6 +51,8 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
     status: z.enum(EVENT_STATUSES).optional(),
     recordingMethod: z.enum(RECORDING_METHODS).optional(),
     duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+    ageBasis: z.enum(AGE_BASES).optional(),
+    showBirthYear: z.boolean().optional(),
     overdueMinutes: z.number().int().min(MIN_OVERDUE_MINUTES).max(MAX_OVERDUE_MINUTES).optional(),
   }),
 );
@@ -97,6 +100,8 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       recording_method: input.recordingMethod,
       mass_start_at: NEW_EVENT_DEFAULTS.massStartAt,
       duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
+      age_basis: 'BIRTH_YEAR',
+      show_birth_year: 0,
       overdue_minutes: NEW_EVENT_DEFAULTS.overdueMinutes,
       created_at: now,
       updated_at: now,
@@ -131,6 +136,8 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.duplicateGuardSeconds !== undefined) {
         changes.duplicate_guard_seconds = input.duplicateGuardSeconds;
       }
+      if (input.ageBasis !== undefined) changes.age_basis = input.ageBasis;
+      if (input.showBirthYear !== undefined) changes.show_birth_year = input.showBirthYear ? 1 : 0;
       if (input.overdueMinutes !== undefined) changes.overdue_minutes = input.overdueMinutes;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can

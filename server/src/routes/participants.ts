@@ -18,6 +18,8 @@ import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
 import { participantResource } from '../resources.ts';
 import { optionalText, readBody, requiredText } from '../validation.ts';
+import { categoryByRule, loadRuleCategories } from '../categoryRules.ts';
+import { birthFault, personMembers, storedBirthYear } from '../participantFields.ts';
 
 const identifier = z.string().min(1).max(200);
 
@@ -30,6 +32,7 @@ const createParticipantBody = lenientBody<AddParticipantBody>()(
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
     qrCode: optionalText(500).optional(),
+    ...personMembers,
   }),
 );
 
@@ -42,6 +45,7 @@ const patchParticipantBody = lenientBody<EditParticipantBody>()(
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
     qrCode: optionalText(500).optional(),
+    ...personMembers,
   }),
 );
 
@@ -75,6 +79,7 @@ const UNIQUE_MEMBERS = [
   ['bib_number', 'bibTaken'],
   ['chip_id', 'chipTaken'],
   ['qr_code', 'qrCodeTaken'],
+  ['external_id', 'externalIdTaken'],
 ] as const;
 
 /** A 409 naming the value and its holder when another participant of the event has it. */
@@ -82,7 +87,7 @@ async function checkUnique(
   db: Executor,
   eventId: string,
   exceptId: string | null,
-  values: Partial<Pick<ParticipantsTable, 'bib_number' | 'chip_id' | 'qr_code'>>,
+  values: Partial<Pick<ParticipantsTable, 'bib_number' | 'chip_id' | 'qr_code' | 'external_id'>>,
 ) {
   for (const [column, key] of UNIQUE_MEMBERS) {
     const value = values[column];
@@ -101,6 +106,42 @@ async function checkUnique(
       });
     }
   }
+}
+
+/** The category the rules give a participant whose category was not chosen by hand. */
+async function ruleCategory(
+  db: Executor,
+  event: { id: string; date: string; age_basis: string },
+  row: Pick<ParticipantsTable, 'gender' | 'birth_year' | 'birth_date'>,
+): Promise<string | null> {
+  const categories = await loadRuleCategories(db, event.id);
+  return categoryByRule(
+    categories,
+    { gender: row.gender, birthYear: row.birth_year, birthDate: row.birth_date },
+    { date: event.date, ageBasis: event.age_basis },
+  );
+}
+
+/**
+ * The birth columns an edit writes. A date sets the year too; a year sent alone clears a stored
+ * date of another year (or of none), so the two never disagree.
+ */
+function birthChanges(
+  stored: Pick<ParticipantsTable, 'birth_year' | 'birth_date'>,
+  input: { birthYear?: number | null; birthDate?: string | null },
+): Updateable<ParticipantsTable> {
+  if (input.birthDate !== undefined && input.birthDate !== null) {
+    return { birth_date: input.birthDate, birth_year: Number(input.birthDate.slice(0, 4)) };
+  }
+  const changes: Updateable<ParticipantsTable> = {};
+  if (input.birthDate === null) changes.birth_date = null;
+  if (input.birthYear !== undefined) {
+    changes.birth_year = input.birthYear;
+    if (stored.birth_date !== null && Number(stored.birth_date.slice(0, 4)) !== input.birthYear) {
+      changes.birth_date = null;
+    }
+  }
+  return changes;
 }
 
 /** The participants of one event of the user's club: mounted at `/events/:eventId/participants`. */
@@ -124,6 +165,8 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
   routes.post('/', auth, own, async (c) => {
     const event = c.get('event');
     const input = await readBody(c, createParticipantBody);
+    const fault = birthFault(input, deps.now());
+    if (fault) throw badRequest(fault);
     const row: ParticipantsTable = {
       id: newId(),
       event_id: event.id,
@@ -134,6 +177,13 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
       chip_id: input.chipId ?? null,
       qr_code: input.qrCode ?? null,
       status: 'ACTIVE',
+      gender: input.gender ?? null,
+      birth_year: storedBirthYear(input) ?? null,
+      birth_date: input.birthDate ?? null,
+      club: input.club ?? null,
+      email: input.email ?? null,
+      external_id: input.externalId ?? null,
+      category_by_hand: input.categoryId ? 1 : 0,
       created_at: nowIso(deps.now()),
     };
     await db.transaction().execute(async (trx) => {
@@ -141,6 +191,7 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
       // or QR code that another request (on any instance) has just stored.
       await lockEvent(trx, event.id);
       await checkCategory(trx, event.id, row.category_id);
+      if (!row.category_by_hand) row.category_id = await ruleCategory(trx, event, row);
       await checkUnique(trx, event.id, null, row);
       await trx.insertInto('participants').values(row).execute();
     });
@@ -151,6 +202,8 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
     const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     const input = await readBody(c, patchParticipantBody);
+    const fault = birthFault(input, deps.now());
+    if (fault) throw badRequest(fault);
     const changes: Updateable<ParticipantsTable> = {};
     if (input.firstName !== undefined) changes.first_name = input.firstName;
     if (input.lastName !== undefined) changes.last_name = input.lastName;
@@ -158,10 +211,28 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
     if (input.categoryId !== undefined) changes.category_id = input.categoryId;
     if (input.chipId !== undefined) changes.chip_id = input.chipId;
     if (input.qrCode !== undefined) changes.qr_code = input.qrCode;
+    if (input.gender !== undefined) changes.gender = input.gender;
+    if (input.club !== undefined) changes.club = input.club;
+    if (input.email !== undefined) changes.email = input.email;
+    if (input.externalId !== undefined) changes.external_id = input.externalId;
+    Object.assign(changes, birthChanges(participant, input));
+    if (input.categoryId !== undefined) {
+      // The category sent back as it was set by the rules stays the rules' to decide; any other
+      // category is the organiser's choice; none hands it to the rules.
+      const keptRule =
+        input.categoryId !== null &&
+        input.categoryId === participant.category_id &&
+        participant.category_by_hand === 0;
+      changes.category_by_hand = input.categoryId === null || keptRule ? 0 : 1;
+    }
     const updated = await db.transaction().execute(async (trx) => {
       if (Object.keys(changes).length > 0) {
         await lockEvent(trx, event.id);
         await checkCategory(trx, event.id, changes.category_id);
+        const merged = { ...participant, ...changes } as ParticipantsTable;
+        if (merged.category_by_hand === 0) {
+          changes.category_id = await ruleCategory(trx, event, merged);
+        }
         await checkUnique(trx, event.id, participant.id, changes);
         await trx
           .updateTable('participants')

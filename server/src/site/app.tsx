@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import { requestLogger } from '../app.ts';
 import { isUniqueViolation, lockEvent } from '../db/index.ts';
 import type { Db } from '../db/schema.ts';
+import { isDatabaseUnavailable, retryAfterOf } from '../db/waits.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
 import {
@@ -327,6 +328,7 @@ export function createSiteApp(
                 chip_id: null,
                 qr_code: null,
                 status: 'ACTIVE',
+                category_by_hand: categoryId === null ? 0 : 1,
                 created_at: nowIso(now()),
               })
               .execute();
@@ -355,6 +357,11 @@ export function createSiteApp(
 
   app.notFound((c) => notFound(c));
   app.onError((error, c) => {
+    if (isDatabaseUnavailable(error)) {
+      log(`site database unavailable ${c.req.method} ${new URL(c.req.url).pathname}`);
+      c.header('Retry-After', String(retryAfterOf(error)));
+      return c.html(render(<ErrorPage ctx={pageContext(c)} />), 503);
+    }
     log(
       `site error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

@@ -36,6 +36,11 @@ export interface Event {
   /** Whether the public start list and results show each runner's birth year. */
   showBirthYear?: boolean;
   /**
+   * When the results were closed as final: the public site serves the standings as they were
+   * at that instant while the event stays `RESULTS_FINAL`. Null (or absent) in every other status.
+   */
+  resultsFinalAt?: Instant | null;
+  /**
    * Minutes after a runner's predicted arrival at a checkpoint from which they count as
    * overdue. Absent in answers of older services: 30 then.
    */
@@ -61,6 +66,8 @@ export interface Checkpoint {
   name: string;
   type: CheckpointType;
   order: number;
+  /** Metres from the start along the course; null (or absent) when not given. */
+  distanceMeters?: number | null;
 }
 
 export interface Participant {
@@ -101,6 +108,39 @@ export interface TimeRecord {
   participant: ParticipantSummary | null;
   /** What the operator typed of the bib so far (for a passing without participant); may be absent. */
   bibHint?: string | null;
+  /** The recording phone's own clock at the passing; absent when the phone did not send it. */
+  deviceTimestamp?: Instant;
+  /**
+   * Milliseconds the phone added to its own clock to read the service's (`timestamp` =
+   * `deviceTimestamp` + this); null when the phone knew no offset; absent with `deviceTimestamp`.
+   */
+  clockOffsetMs?: number | null;
+}
+
+/** `GET /time`: the service's clock, for phones to measure their offset. */
+export interface ServiceTime {
+  /** The service's time when it answered, UTC with milliseconds. */
+  now: Instant;
+}
+
+/** One phone seen syncing an event, with the clock offset it last reported. */
+export interface EventDevice {
+  /** The id the app made once on that phone. */
+  deviceId: string;
+  /** The user signed in on the phone at its latest sync. */
+  userName: string;
+  /** What the phone adds to its clock to read the service's; null when it has not measured. */
+  clockOffsetMs: number | null;
+  /** Half the round trip of the measurement: how far the offset may be off; null with it. */
+  clockUncertaintyMs: number | null;
+  /** When (service time) the phone measured that offset; null with it. */
+  clockMeasuredAt: Instant | null;
+  /** The phone's latest sync of this event. */
+  lastSeenAt: Instant;
+  /** Passings of this event the service holds from the phone. */
+  passings: number;
+  /** Of these, the ones taken with the phone's own clock, no offset being known. */
+  uncorrectedPassings: number;
 }
 
 export interface StreamLink {

@@ -121,6 +121,7 @@ const ROUTES: Route[] = [
     (s) => ({ participantId: s.participantId }),
   ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
+  ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
   [
     'POST',
@@ -130,10 +131,11 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
-// Routes the matrix leaves out: registration and sign-in take no token, signing out reaches
-// only the caller's own token (its refusals are tested with signing out), and the health
-// routes are open by design and read no club's data (tested with them).
+// Routes the matrix leaves out: registration, sign-in and the service's clock take no token,
+// signing out reaches only the caller's own token (its refusals are tested with signing out),
+// and the health routes are open by design and read no club's data (tested with them).
 const OUTSIDE_MATRIX = [
+  'GET /time',
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/logout',
@@ -150,6 +152,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     scryptCost: 1024,
     authRateLimit: { limit: 1, windowMs: 1 },
     authAddressRateLimit: { limit: 1, windowMs: 1 },
+    timeRateLimit: { limit: 1, windowMs: 1 },
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,

@@ -15,9 +15,11 @@ import { en, languageOf, render, type Message } from './messages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { checkpointRoutes } from './routes/checkpoints.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { eventRoutes, organizerRoutes } from './routes/events.ts';
 import { participantRoutes } from './routes/participants.ts';
 import { streamLinkRoutes } from './routes/streamLinks.ts';
+import { timeRoutes } from './routes/time.ts';
 import { timeRecordRoutes } from './routes/timeRecords.ts';
 
 /** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
@@ -81,6 +83,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
   app.route('/health', healthRoutes(deps));
+  app.route('/time', timeRoutes(deps));
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
@@ -89,6 +92,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/events/:eventId/participants', participantRoutes(deps));
   app.route('/events/:eventId/stream-links', streamLinkRoutes(deps));
   app.route('/events/:eventId/time-records', timeRecordRoutes(deps));
+  app.route('/events/:eventId/devices', deviceRoutes(deps));
 
   const answer = (c: Context, message: Message, status: number) =>
     c.json({ error: render(languageOf(c.req.header('accept-language')), message) }, status as 400);

@@ -16,6 +16,8 @@ export interface AppDeps {
   authRateLimit: RateLimitOptions;
   /** Tries per address on the sign-in and registration routes, whatever the e-mail. */
   authAddressRateLimit: RateLimitOptions;
+  /** Requests per address to `GET /time` (counted in this process). */
+  timeRateLimit: RateLimitOptions;
   /** Where the tries are counted (this process's memory, or a store shared by instances). */
   rateLimitStore: RateLimitStore;
   /** How many password hashes run at once, and how long a request waits for one. */

@@ -55,6 +55,10 @@ export const en = {
   email: '{member} must be an email address.',
   tooManyRecords: 'Send at most {count} records in one sync.',
   tooManyAttempts: 'Too many attempts. Try again in {count} seconds.',
+  tooManyRequests: {
+    one: 'Too many requests. Try again in {count} second.',
+    other: 'Too many requests. Try again in {count} seconds.',
+  },
   wrongCredentials: 'Wrong email or password.',
   passwordTooShort: 'Password must be at least {count} characters.',
   emailTaken: 'An account with this email already exists.',
@@ -137,6 +141,7 @@ export const sk: Record<MessageKey, Entry> = {
     other: 'V jednej synchronizácii pošlite najviac {count} záznamov.',
   },
   tooManyAttempts: seconds('Príliš veľa pokusov. Skúste to znova o'),
+  tooManyRequests: seconds('Príliš veľa požiadaviek. Skúste to znova o'),
   wrongCredentials: 'Nesprávny e-mail alebo heslo.',
   passwordTooShort: characters('Heslo musí mať aspoň'),
   emailTaken: 'Účet s týmto e-mailom už existuje.',

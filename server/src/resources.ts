@@ -39,6 +39,7 @@ export function eventResource(row: EventsTable): Event {
     duplicateGuardSeconds: row.duplicate_guard_seconds,
     ageBasis: row.age_basis as AgeBasis,
     showBirthYear: row.show_birth_year === 1,
+    resultsFinalAt: row.results_final_at ?? null,
     overdueMinutes: row.overdue_minutes,
   };
 }
@@ -55,7 +56,13 @@ export function categoryResource(row: CategoriesTable): Category {
 }
 
 export function checkpointResource(row: CheckpointsTable): Checkpoint {
-  return { id: row.id, name: row.name, type: row.type as CheckpointType, order: row.position };
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type as CheckpointType,
+    order: row.position,
+    distanceMeters: row.distance_meters ?? null,
+  };
 }
 
 export function participantResource(row: ParticipantsTable): Participant {
@@ -97,8 +104,15 @@ export interface TimeRecordRow {
   bib_number: string | null;
   first_name: string | null;
   last_name: string | null;
+  device_timestamp?: string | null;
+  clock_offset_ms?: number | string | null;
 }
 
+/** A bigint column as a number (PostgreSQL answers it as text), or null. */
+export const bigintOrNull = (value: number | string | null | undefined): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
+/** The audit members appear only on passings whose phone reported its clock. */
 export function timeRecordResource(row: TimeRecordRow): TimeRecord {
   const assigned = row.participant_id !== null && row.bib_number !== null;
   const record: TimeRecord = {
@@ -115,6 +129,10 @@ export function timeRecordResource(row: TimeRecordRow): TimeRecord {
         }
       : null,
   };
+  if (row.device_timestamp) {
+    record.deviceTimestamp = row.device_timestamp;
+    record.clockOffsetMs = bigintOrNull(row.clock_offset_ms);
+  }
   // Only a time without a runner carries what was typed of its bib.
   if (!assigned) record.bibHint = row.bib_hint;
   return record;

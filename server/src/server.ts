@@ -20,6 +20,8 @@ import { TOKEN_LIFETIME_MS } from './tokens.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
+/** Each phone reads the clock a few times a minute; a race's phones may share one address. */
+export const DEFAULT_TIME_RATE_LIMIT: RateLimitOptions = { limit: 3000, windowMs: 60_000 };
 
 export interface ServiceOptions {
   apiPort: number;
@@ -42,6 +44,8 @@ export interface ServiceOptions {
   scryptCost?: number;
   authRateLimit?: RateLimitOptions;
   authAddressRateLimit?: RateLimitOptions;
+  /** Clock readings (`GET /time`) per address. */
+  timeRateLimit?: RateLimitOptions;
   /** Registrations on the public site per address. */
   registrationRateLimit?: RateLimitOptions;
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
@@ -96,6 +100,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
     authAddressRateLimit: options.authAddressRateLimit ?? { limit: 30, windowMs: 60_000 },
+    timeRateLimit: options.timeRateLimit ?? DEFAULT_TIME_RATE_LIMIT,
     // Instances sharing PostgreSQL share the counts too; one SQLite instance keeps them.
     rateLimitStore:
       options.rateLimitStore ??

@@ -19,6 +19,10 @@
 //      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD. A time
 //      without a runner has nobody to guard and is never refused so;
 //   5. otherwise stored, and synced with its new id.
+// A record may also carry what its phone measured: deviceTimestamp (the phone's own clock, an
+// ISO instant) and clockOffsetMs (a whole number of milliseconds, or null); either of these
+// malformed makes the record INVALID too. They are kept for audit and play no part in rules
+// 2 to 4: a passing is the same passing whatever its phone reported about its clock.
 // A large request is applied in chunks, each its own transaction under the event's lock, and
 // the service turns to other requests between them, so one phone's backlog of a whole race
 // holds nobody up for long. A chunk that was stored before the process died is found again by
@@ -53,9 +57,20 @@ const syncRecord = lenientBody<SyncRecord>()(
     checkpointId: z.string(),
     timestamp: z.string(),
     source: z.string(),
+    deviceTimestamp: z.string().optional(),
+    clockOffsetMs: z.number().nullable().optional(),
     bibHint: z.string().nullable().optional(),
   }),
 );
+
+/** Offsets beyond this (about 300 years) are no clock reading: the record is INVALID. */
+export const MAX_CLOCK_OFFSET_MS = 10_000_000_000_000;
+
+/** A reported offset as kept, or undefined when it is not a whole number in range. */
+function readOffset(value: number | null | undefined): number | null | undefined {
+  if (value === null || value === undefined) return null;
+  return Number.isSafeInteger(value) && Math.abs(value) <= MAX_CLOCK_OFFSET_MS ? value : undefined;
+}
 
 // Lists of ids go into IN (...) in slices, under every database's limit on parameters.
 const SLICE = 500;
@@ -104,6 +119,7 @@ function readRecord(value: unknown): Judged {
       record.checkpointId,
       record.timestamp,
       record.source,
+      record.deviceTimestamp ?? '',
       record.bibHint ?? '',
     ].every(isStorableText);
     if (storable) return { record };
@@ -137,12 +153,13 @@ export async function syncTimeRecords(
   eventId: string,
   records: readonly unknown[],
   now: number,
+  deviceId: string | null = null,
 ): Promise<SyncAnswer> {
   const answer: SyncAnswer = { synced: [], rejected: [] };
   for (let start = 0; start < records.length; start += SYNC_CHUNK) {
     if (start > 0) await yieldToOthers();
     const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
-    const part = await syncChunk(db, eventId, chunk, now);
+    const part = await syncChunk(db, eventId, chunk, now, deviceId);
     answer.synced.push(...part.synced);
     answer.rejected.push(...part.rejected);
   }
@@ -154,6 +171,7 @@ async function syncChunk(
   eventId: string,
   judged: readonly Judged[],
   now: number,
+  deviceId: string | null,
 ): Promise<SyncAnswer> {
   const records = judged.flatMap((j) => ('record' in j ? [j.record] : []));
   return db.transaction().execute(async (trx) => {
@@ -256,9 +274,15 @@ async function syncChunk(
       const { clientId } = record;
       const normalized = normalizeInstant(record.timestamp);
       const timestamp = normalized !== null && instantInRange(normalized) ? normalized : null;
+      const deviceTimestamp =
+        record.deviceTimestamp === undefined ? null : normalizeInstant(record.deviceTimestamp);
+      const clockOffsetMs = readOffset(record.clockOffsetMs);
       const participantId = record.participantId;
       const bibHint = record.bibHint ?? null;
       if (
+        (record.deviceTimestamp !== undefined &&
+          (deviceTimestamp === null || !instantInRange(deviceTimestamp))) ||
+        clockOffsetMs === undefined ||
         clientId === '' ||
         clientId.length > MAX_CLIENT_ID_LENGTH ||
         (participantId !== null && !participants.has(participantId)) ||
@@ -310,6 +334,9 @@ async function syncChunk(
         client_id: clientId,
         bib_hint: participantId === null ? bibHint : null,
         created_at: createdAt,
+        device_timestamp: deviceTimestamp,
+        clock_offset_ms: deviceTimestamp === null ? null : clockOffsetMs,
+        device_id: deviceId,
       };
       inserts.push(row);
       byClientId.set(clientId, row);

@@ -5,14 +5,14 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import type { Event, OrganizerMembership } from '@/api/types';
-import { createLastConnection, type LastConnection } from '@/app/lastConnection';
+import { createLastConnection, type LastConnection } from '@/engine/lastConnection';
 import { loadEvents, type EventsApi } from '@/events/loadEvents';
 import { signOut } from '@/events/signOut';
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 import { onNetworkRestored } from '@/platform/network';
 
-import { timingCopies } from './lastLoad';
-import { createRecordStore } from './recordStore';
+import { timingCopies } from '@/engine/lastLoad';
+import { createRecordStore } from '@/engine/recordStore';
 import {
   fakeTranslate,
   finish,
@@ -23,10 +23,10 @@ import {
   settle,
   split,
   T0,
-} from './testing/sessionHarness';
-import { createTimingPlaceStore } from './timingPlace';
-import { createTimingSession, SYNC_INTERVAL_MS, type TimingApi } from './timingSession';
-import { wakeOnReturn, withRememberedPlace } from './sessionWakeups';
+} from '@/engine/testing/sessionHarness';
+import { createTimingPlaceStore } from '@/engine/timingPlace';
+import { createTimingSession, SYNC_INTERVAL_MS, type TimingApi } from '@/engine/timingSession';
+import { wakeOnReturn, withRememberedPlace } from '@/engine/sessionWakeups';
 
 const USER = 'u1';
 const event = makeEvent();

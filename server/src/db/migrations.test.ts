@@ -20,7 +20,7 @@ test('an SQLite file of the earlier schema keeps its passings and indexes, and t
     const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
     // The schema as it was just before passings could lack a participant.
     const names = migrationNames();
-    const before = names[names.indexOf('0005_passing_without_runner') - 1]!;
+    const before = names[names.indexOf('0007_passing_without_runner') - 1]!;
     const step = await new Migrator({ db: old, provider: migrationProvider }).migrateTo(before);
     assert.equal(step.error, undefined);
     const now = '2026-06-14T08:00:00.000Z';
@@ -56,19 +56,35 @@ test('an SQLite file of the earlier schema keeps its passings and indexes, and t
 
     const db = await openSqliteDatabase(file);
     try {
-      assert.deepEqual(await db.selectFrom('time_records').selectAll().execute(), [
-        {
-          id: 'r',
-          event_id: 'e',
-          participant_id: 'p',
-          checkpoint_id: 'c',
-          timestamp: '2026-06-14T10:00:00.000Z',
-          source: 'MANUAL',
-          client_id: 'cid-1',
-          created_at: now,
-          bib_hint: null,
-        },
-      ]);
+      assert.deepEqual(
+        await db
+          .selectFrom('time_records')
+          .select([
+            'id',
+            'event_id',
+            'participant_id',
+            'checkpoint_id',
+            'timestamp',
+            'source',
+            'client_id',
+            'created_at',
+            'bib_hint',
+          ])
+          .execute(),
+        [
+          {
+            id: 'r',
+            event_id: 'e',
+            participant_id: 'p',
+            checkpoint_id: 'c',
+            timestamp: '2026-06-14T10:00:00.000Z',
+            source: 'MANUAL',
+            client_id: 'cid-1',
+            created_at: now,
+            bib_hint: null,
+          },
+        ],
+      );
       const event = await db.selectFrom('events').selectAll().executeTakeFirstOrThrow();
       assert.equal(event.overdue_minutes, 30);
       const indexesAfter = await sql<{ name: string }>`

@@ -254,6 +254,50 @@ const startLists: Migration = {
   },
 };
 
+// Phones' clocks: each passing keeps the phone's own reading and the offset it applied, and the
+// phone it came from; each phone seen syncing an event keeps the offset it last reported.
+// Offsets are bigint: a phone whose clock reads 1970 is off by more than 32 bits of ms.
+const deviceClocks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('time_records').addColumn('device_timestamp', 'text').execute();
+    await db.schema.alterTable('time_records').addColumn('clock_offset_ms', 'bigint').execute();
+    await db.schema.alterTable('time_records').addColumn('device_id', 'text').execute();
+    await db.schema
+      .createTable('event_devices')
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('device_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('clock_offset_ms', 'bigint')
+      .addColumn('clock_uncertainty_ms', 'bigint')
+      .addColumn('clock_measured_at', 'text')
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('event_devices_pk', ['event_id', 'device_id'])
+      .execute();
+    await db.schema
+      .createIndex('event_devices_user')
+      .on('event_devices')
+      .column('user_id')
+      .execute();
+  },
+};
+
+// Official results: when an event is closed as final, the inputs of its standings are kept as
+// they were (the public site serves them while the event stays final); checkpoints may carry
+// their distance along the course, for pace and speed.
+const resultsSnapshots: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('results_final_at', 'text').execute();
+    await db.schema.alterTable('checkpoints').addColumn('distance_meters', 'integer').execute();
+    await db.schema
+      .createTable('results_snapshots')
+      .addColumn('event_id', 'text', (c) =>
+        c.primaryKey().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // A passing may be taken before anyone knows whose it is: its participant is empty until it is
 // assigned, and it may carry what the operator typed of the bib. Events get the minutes after a
 // runner's predicted arrival from which the runner counts as overdue.
@@ -297,7 +341,9 @@ const migrations: Record<string, Migration> = {
   '0003_login_try_counts': rateLimitCounts,
   '0003_passing_lookup': passingLookup,
   '0004_start_lists': startLists,
-  '0005_passing_without_runner': passingWithoutRunner,
+  '0005_device_clocks': deviceClocks,
+  '0006_results_snapshots': resultsSnapshots,
+  '0007_passing_without_runner': passingWithoutRunner,
 };
 
 /** The names of every migration this version of the service needs. */

@@ -47,6 +47,8 @@ export interface EventsTable {
   overdue_minutes: number;
   created_at: string;
   updated_at: string;
+  /** When the results were closed as final (the snapshot's instant); null unless final. */
+  results_final_at: string | null;
 }
 
 export interface CategoriesTable {
@@ -67,6 +69,8 @@ export interface CheckpointsTable {
   type: string;
   position: number;
   created_at: string;
+  /** Metres from the start along the course, or null when not given. */
+  distance_meters: number | null;
 }
 
 export interface ParticipantsTable {
@@ -111,6 +115,31 @@ export interface TimeRecordsTable {
   /** What the operator typed of the bib of a time without a runner, or null. */
   bib_hint: string | null;
   created_at: string;
+  /** The phone's own clock at the passing, when the phone sent it. */
+  device_timestamp?: string | null;
+  /** The offset the phone applied (PostgreSQL answers its bigint as text); null when none. */
+  clock_offset_ms?: number | string | null;
+  /** The phone that synced the passing, when it named itself. */
+  device_id?: string | null;
+}
+
+/** A phone seen syncing an event, with the clock offset it last reported. */
+export interface EventDevicesTable {
+  event_id: string;
+  device_id: string;
+  /** Who was signed in on the phone at its latest sync. */
+  user_id: string;
+  clock_offset_ms: number | string | null;
+  clock_uncertainty_ms: number | string | null;
+  clock_measured_at: string | null;
+  last_seen_at: string;
+}
+
+/** The inputs of an event's standings as they were when its results were closed as final. */
+export interface ResultsSnapshotsTable {
+  event_id: string;
+  /** JSON of the results module's input (see site/snapshot.ts). */
+  data: string;
 }
 
 /** Sign-in tries per key and window, shared by the instances on one database. */
@@ -133,6 +162,8 @@ export interface Database {
   participants: ParticipantsTable;
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
+  event_devices: EventDevicesTable;
+  results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
 }
 
@@ -155,4 +186,6 @@ export const TABLES = [
   'participants',
   'stream_links',
   'time_records',
+  'event_devices',
+  'results_snapshots',
 ] as const satisfies readonly (keyof Database)[];

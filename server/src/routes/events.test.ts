@@ -24,6 +24,7 @@ const EVENT_MEMBERS = [
   'organizerId',
   'overdueMinutes',
   'recordingMethod',
+  'resultsFinalAt',
   'showBirthYear',
   'startType',
   'status',
@@ -66,6 +67,7 @@ describe('events', () => {
         duplicateGuardSeconds: 30,
         ageBasis: 'BIRTH_YEAR',
         showBirthYear: false,
+        resultsFinalAt: null,
         overdueMinutes: 30,
       },
     );

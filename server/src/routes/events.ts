@@ -19,7 +19,9 @@ import {
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
+import { lockEvent } from '../db/index.ts';
 import { eventResource } from '../resources.ts';
+import { dropResultsSnapshot, takeResultsSnapshot } from '../site/snapshot.ts';
 import { instant, optionalText, readBody, requiredText } from '../validation.ts';
 
 /** What a new event starts with: not public yet, the usual 30-second guard, no start. */
@@ -105,6 +107,7 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       overdue_minutes: NEW_EVENT_DEFAULTS.overdueMinutes,
       created_at: now,
       updated_at: now,
+      results_final_at: null,
     };
     await db.insertInto('events').values(row).execute();
     return c.json(eventResource(row), 201);
@@ -138,6 +141,25 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       }
       if (input.ageBasis !== undefined) changes.age_basis = input.ageBasis;
       if (input.showBirthYear !== undefined) changes.show_birth_year = input.showBirthYear ? 1 : 0;
+      if (input.status !== undefined) {
+        // The close as final and a sync take turns, so the official copy holds exactly the
+        // passings committed before the close; a passing after it is kept for later.
+        await lockEvent(trx, eventId);
+        const current = await trx
+          .selectFrom('events')
+          .select(['status', 'results_final_at'])
+          .where('id', '=', eventId)
+          .executeTakeFirst();
+        if (!current) throw notFound();
+        if (input.status !== 'RESULTS_FINAL') {
+          changes.results_final_at = null;
+          await dropResultsSnapshot(trx, eventId);
+        } else if (current.status !== 'RESULTS_FINAL' || current.results_final_at === null) {
+          // Closing again from live takes a new copy; confirming final again keeps the first.
+          changes.results_final_at = changes.updated_at;
+          await takeResultsSnapshot(trx, eventId, changes.updated_at!);
+        }
+      }
       if (input.overdueMinutes !== undefined) changes.overdue_minutes = input.overdueMinutes;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can

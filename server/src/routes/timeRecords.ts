@@ -12,13 +12,18 @@ import type { Executor } from '../db/schema.ts';
 import { badRequest, conflict, HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
 import { guardQuery, syncTimeRecords } from '../sync.ts';
+import { recordDevice, syncDeviceSchema } from './devices.ts';
 import { parseJson, readBody, validate } from '../validation.ts';
 
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
 
 // Only the list is checked here; each record is judged on its own (a malformed one is INVALID).
-const syncBody = z.strictObject({ records: z.array(z.unknown()) });
+// The phone may name itself and its clock (apps from before clock measurement do not).
+const syncBody = z.strictObject({
+  records: z.array(z.unknown()),
+  device: syncDeviceSchema.optional(),
+});
 
 const assignBody = exactBody<AssignTimeRecordBody>()(
   z.strictObject({ participantId: z.string().min(1).max(100) }),
@@ -36,6 +41,8 @@ function recordsWithNames(db: Executor, eventId: string) {
       'time_records.timestamp',
       'time_records.source',
       'time_records.bib_hint',
+      'time_records.device_timestamp',
+      'time_records.clock_offset_ms',
       'participants.bib_number',
       'participants.first_name',
       'participants.last_name',
@@ -71,7 +78,10 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
       throw new HttpError(413, { key: 'tooManyRecords', values: { count: MAX_SYNC_RECORDS } });
     }
     const input = validate(syncBody, body);
-    return c.json(await syncTimeRecords(db, event.id, input.records, deps.now()));
+    const deviceId = input.device?.id ?? null;
+    const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
+    if (input.device) await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
+    return c.json(answer);
   });
 
   // Whose passing it is: assigns a time taken without a runner, or corrects the runner of an

@@ -40,6 +40,7 @@ import {
   type RegistrationValues,
 } from './pages.tsx';
 import { computeStandings, nextFreeBib } from './results.ts';
+import { loadResultsSource } from './snapshot.ts';
 import { resultsCsv, resultsView } from './views.ts';
 
 export interface SiteOptions {
@@ -179,23 +180,31 @@ export function createSiteApp(
         render(<PublishedPage ctx={ctx} event={event} lists={lists} participants={participants} />),
       );
     }
-    const runners = await loadRunners(db, event.id, true);
-    const standings = computeStandings({ event, ...lists, ...runners });
+    const { shown, standings } = await publicStandings(event, lists);
     const query = (c.req.query('q') ?? '').trim().slice(0, 100);
-    const view = resultsView(event, standings, query, now());
+    const view = resultsView(shown, standings, query, now());
     return c.html(
-      render(<ResultsPage ctx={ctx} event={event} lists={lists} view={view} query={query} />),
+      render(<ResultsPage ctx={ctx} event={shown} lists={lists} view={view} query={query} />),
     );
   });
+
+  /**
+   * The standings the public sees (the official copy while the event is final) and the event
+   * as its header shows it then (the last passing of that copy).
+   */
+  async function publicStandings(event: PublicEvent, lists: EventLists) {
+    const source = await loadResultsSource(db, event, lists);
+    const standings = computeStandings(source.input, { final: event.status === 'RESULTS_FINAL' });
+    return { shown: { ...event, lastPassingAt: source.lastPassingAt }, standings };
+  }
 
   /** The standings of a public event with results, or null (answered with the 404 page). */
   async function loadResults(c: Context) {
     const event = await loadEvent(db, c.req.param('eventId') ?? '');
     if (!isPublic(event) || !hasResults(event)) return null;
     const lists = await loadLists(db, event.id);
-    const runners = await loadRunners(db, event.id, true);
-    const standings = computeStandings({ event, ...lists, ...runners });
-    return resultsView(event, standings, (c.req.query('q') ?? '').trim().slice(0, 100), now());
+    const { shown, standings } = await publicStandings(event, lists);
+    return resultsView(shown, standings, (c.req.query('q') ?? '').trim().slice(0, 100), now());
   }
 
   app.get('/events/:eventId/results.json', async (c) => {

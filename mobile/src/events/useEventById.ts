@@ -6,9 +6,9 @@ import { apiErrorText } from '@/api/failureText';
 import type { Event, Id } from '@/api/types';
 import { translate } from '@/i18n';
 
-import { showEventsWithNotice } from './eventsNotice';
-import type { ScreenNavigation } from './routes';
-import { useAuth } from './session';
+import { showEventsWithNotice } from '@/navigation/eventsNotice';
+import type { ScreenNavigation } from '@/navigation/routes';
+import { useAuth } from '@/accounts/session';
 
 /**
  * The event of a screen that needs only the record: the one handed over in memory, or else the

@@ -1,5 +1,5 @@
-import type { Translate } from '@/i18n/translate.types';
-import { formatTime } from '@/timing/formatTime';
+import type { Translate } from './translate.types';
+import { formatTime } from './formatTime';
 
 import { formatDate } from './dates';
 

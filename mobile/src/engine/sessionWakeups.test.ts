@@ -1,5 +1,5 @@
 import { ApiError } from '@/api/apiError';
-import { createLastConnection } from '@/app/lastConnection';
+import { createLastConnection } from './lastConnection';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
 import { timingCopies } from './lastLoad';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, touch } from '@/ui/theme';
+import { colors, fonts, touch } from './theme';
 
-import { useI18n } from './index';
+import { useI18n } from '@/i18n';
 import { LanguageSheet } from './LanguageSheet';
 
 /**

@@ -1,6 +1,6 @@
 // The timing session's view of the device's copies of earlier loads: one event, one user.
 import type { Id } from '@/api/types';
-import type { Copy, LastConnection, TimingData } from '@/app/lastConnection';
+import type { Copy, LastConnection, TimingData } from './lastConnection';
 
 export interface TimingCopies {
   read(): Promise<Copy<TimingData> | null>;

@@ -10,7 +10,7 @@
 // The passings are not here: they stay in the record store under their own keys, and nothing in
 // this module touches them.
 import type { Category, Checkpoint, Event, Id, Participant } from '@/api/types';
-import { kvStore, type KvStore } from '@/platform/kvStore';
+import type { KvStore } from '@/platform/kvStore.types';
 
 export const INDEX_KEY = 'kestrin_lastload_index';
 export const eventsCopyKey = (organizerId: Id) => `kestrin_lastload_events_${organizerId}`;
@@ -182,12 +182,4 @@ export function createLastConnection(kv: KvStore, now: () => number = Date.now):
 export function userKeyOf(user: unknown): string {
   const id = (user as { id?: unknown } | null | undefined)?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
-let deviceCopies: LastConnection | null = null;
-
-/** The copies in the device's plain key-value store, made once for the app's run. */
-export function getDeviceLastConnection(): LastConnection {
-  deviceCopies ??= createLastConnection(kvStore);
-  return deviceCopies;
 }

@@ -1,11 +1,11 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts, touch } from '@/ui/theme';
-import { useModalPage } from '@/ui/ModalLayer';
-import { RadioGroup } from '@/ui/RadioGroup';
+import { colors, fonts, touch } from './theme';
+import { useModalPage } from './ModalLayer';
+import { RadioGroup } from './RadioGroup';
 
-import { SUPPORTED_LANGUAGES, setAppLanguage, useI18n, type AppLanguage } from './index';
+import { SUPPORTED_LANGUAGES, setAppLanguage, useI18n, type AppLanguage } from '@/i18n';
 
 export interface LanguageSheetProps {
   visible: boolean;

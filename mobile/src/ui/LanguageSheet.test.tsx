@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as secureStore from '@/platform/secureStore';
 
 import { AppLanguageBadge } from './AppLanguageBadge';
-import { LANGUAGE_STORAGE_KEY, getCurrentLanguage, initI18n, setAppLanguage } from './index';
+import { LANGUAGE_STORAGE_KEY, getCurrentLanguage, initI18n, setAppLanguage } from '@/i18n';
 import { LanguageSheet } from './LanguageSheet';
 
 jest.mock('@/platform/secureStore', () => ({

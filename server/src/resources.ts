@@ -20,12 +20,12 @@ import type {
 import type {
   CategoriesTable,
   CheckpointsTable,
-  EventsTable,
+  EventRow,
   ParticipantsTable,
   StreamLinksTable,
 } from './db/schema.ts';
 
-export function eventResource(row: EventsTable): Event {
+export function eventResource(row: Omit<EventRow, 'revision'>): Event {
   return {
     id: row.id,
     organizerId: row.organizer_id,

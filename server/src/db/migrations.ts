@@ -298,6 +298,18 @@ const resultsSnapshots: Migration = {
   },
 };
 
+// Each event's revision, raised in the same transaction by every write that can change its
+// public pages: the site makes its answers once per revision, and instances sharing one
+// database learn of a change by reading this one column.
+const eventRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('events')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 // A passing may be taken before anyone knows whose it is: its participant is empty until it is
 // assigned, and it may carry what the operator typed of the bib. Events get the minutes after a
 // runner's predicted arrival from which the runner counts as overdue.
@@ -343,7 +355,8 @@ const migrations: Record<string, Migration> = {
   '0004_start_lists': startLists,
   '0005_device_clocks': deviceClocks,
   '0006_results_snapshots': resultsSnapshots,
-  '0007_passing_without_runner': passingWithoutRunner,
+  '0007_event_revision': eventRevision,
+  '0008_passing_without_runner': passingWithoutRunner,
 };
 
 /** The names of every migration this version of the service needs. */

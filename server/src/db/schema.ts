@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
 // with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -49,7 +49,12 @@ export interface EventsTable {
   updated_at: string;
   /** When the results were closed as final (the snapshot's instant); null unless final. */
   results_final_at: string | null;
+  /** Raised by every write that can change the event's public pages (see raiseRevision). */
+  revision: Generated<number>;
 }
+
+/** An event's row as read back. */
+export type EventRow = Selectable<EventsTable>;
 
 export interface CategoriesTable {
   id: string;

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { ownEvent, requireAuth, requireMember } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { EventsTable } from '../db/schema.ts';
 import {
   AGE_BASES,
@@ -167,6 +168,7 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.massStartAt === null) {
         await trx.deleteFrom('time_records').where('event_id', '=', eventId).execute();
       }
+      await raiseRevision(trx, eventId);
       const row = await trx
         .selectFrom('events')
         .selectAll()

@@ -8,6 +8,7 @@ import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Executor } from '../db/schema.ts';
 import { badRequest, conflict, HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
@@ -143,6 +144,7 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
           .set({ participant_id: participantId, bib_hint: null })
           .where('id', '=', record.id)
           .execute();
+        await raiseRevision(trx, event.id);
       }
       return recordsWithNames(trx, event.id)
         .where('time_records.id', '=', record.id)
@@ -153,12 +155,15 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.delete('/:timeRecordId', auth, own, async (c) => {
     const event = c.get('event');
-    const result = await db
-      .deleteFrom('time_records')
-      .where('event_id', '=', event.id)
-      .where('id', '=', c.req.param('timeRecordId'))
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound();
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('time_records')
+        .where('event_id', '=', event.id)
+        .where('id', '=', c.req.param('timeRecordId'))
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound();
+      await raiseRevision(trx, event.id);
+    });
     return c.body(null, 204);
   });
 

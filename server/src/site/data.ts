@@ -25,6 +25,8 @@ export interface PublicEvent {
   lastPassingAt: string | null;
   /** When the results were closed as final, or null. */
   resultsFinalAt: string | null;
+  /** Raised by every write that can change the event's public pages. */
+  revision: number;
 }
 
 export interface PublicStreamLink {
@@ -61,6 +63,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
       'start_type',
       'mass_start_at',
       'results_final_at',
+      'revision',
       eb
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
@@ -81,6 +84,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
     resultsFinalAt: row.results_final_at ?? null,
+    revision: Number(row.revision),
   };
 }
 

@@ -89,6 +89,8 @@ export interface CreateCheckpointBody {
   name: string;
   type: CheckpointType;
   order: number;
+  /** Metres from the start along the course (a whole number above 0); left out when none. */
+  distanceMeters?: number;
 }
 
 /** `POST /events/{eventId}/participants`: optional members left out when none or empty. */

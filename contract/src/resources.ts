@@ -35,6 +35,11 @@ export interface Event {
   ageBasis?: AgeBasis;
   /** Whether the public start list and results show each runner's birth year. */
   showBirthYear?: boolean;
+  /**
+   * When the results were closed as final: the public site serves the standings as they were
+   * at that instant while the event stays `RESULTS_FINAL`. Null (or absent) in every other status.
+   */
+  resultsFinalAt?: Instant | null;
 }
 
 /** A category, which is also a start wave. */
@@ -56,6 +61,8 @@ export interface Checkpoint {
   name: string;
   type: CheckpointType;
   order: number;
+  /** Metres from the start along the course; null (or absent) when not given. */
+  distanceMeters?: number | null;
 }
 
 export interface Participant {

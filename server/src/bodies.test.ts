@@ -12,6 +12,7 @@ const checkpoint = {
   name: z.string(),
   type: z.enum(CHECKPOINT_TYPES),
   order: z.number(),
+  distanceMeters: z.number().optional(),
 };
 
 const passing = {

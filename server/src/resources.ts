@@ -20,12 +20,12 @@ import type {
 import type {
   CategoriesTable,
   CheckpointsTable,
-  EventsTable,
+  EventRow,
   ParticipantsTable,
   StreamLinksTable,
 } from './db/schema.ts';
 
-export function eventResource(row: EventsTable): Event {
+export function eventResource(row: Omit<EventRow, 'revision'>): Event {
   return {
     id: row.id,
     organizerId: row.organizer_id,
@@ -39,6 +39,7 @@ export function eventResource(row: EventsTable): Event {
     duplicateGuardSeconds: row.duplicate_guard_seconds,
     ageBasis: row.age_basis as AgeBasis,
     showBirthYear: row.show_birth_year === 1,
+    resultsFinalAt: row.results_final_at ?? null,
   };
 }
 
@@ -54,7 +55,13 @@ export function categoryResource(row: CategoriesTable): Category {
 }
 
 export function checkpointResource(row: CheckpointsTable): Checkpoint {
-  return { id: row.id, name: row.name, type: row.type as CheckpointType, order: row.position };
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type as CheckpointType,
+    order: row.position,
+    distanceMeters: row.distance_meters ?? null,
+  };
 }
 
 export function participantResource(row: ParticipantsTable): Participant {

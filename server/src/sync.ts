@@ -23,6 +23,7 @@ import type { SyncAnswer, SyncRecord } from '@orvex/contract';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { lockEvent } from './db/index.ts';
+import { raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
@@ -304,6 +305,7 @@ async function syncChunk(
     for (const slice of slices(inserts, INSERT_SLICE)) {
       await trx.insertInto('time_records').values(slice).execute();
     }
+    if (inserts.length > 0) await raiseRevision(trx, eventId);
     return answer;
   });
 }

@@ -274,6 +274,35 @@ const deviceClocks: Migration = {
   },
 };
 
+// Official results: when an event is closed as final, the inputs of its standings are kept as
+// they were (the public site serves them while the event stays final); checkpoints may carry
+// their distance along the course, for pace and speed.
+const resultsSnapshots: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('results_final_at', 'text').execute();
+    await db.schema.alterTable('checkpoints').addColumn('distance_meters', 'integer').execute();
+    await db.schema
+      .createTable('results_snapshots')
+      .addColumn('event_id', 'text', (c) =>
+        c.primaryKey().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('data', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Each event's revision, raised in the same transaction by every write that can change its
+// public pages: the site makes its answers once per revision, and instances sharing one
+// database learn of a change by reading this one column.
+const eventRevision: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('events')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
@@ -281,6 +310,8 @@ const migrations: Record<string, Migration> = {
   '0003_passing_lookup': passingLookup,
   '0004_start_lists': startLists,
   '0005_device_clocks': deviceClocks,
+  '0006_results_snapshots': resultsSnapshots,
+  '0007_event_revision': eventRevision,
 };
 
 /** The names of every migration this version of the service needs. */

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
 // with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -46,7 +46,14 @@ export interface EventsTable {
   show_birth_year: number;
   created_at: string;
   updated_at: string;
+  /** When the results were closed as final (the snapshot's instant); null unless final. */
+  results_final_at: string | null;
+  /** Raised by every write that can change the event's public pages (see raiseRevision). */
+  revision: Generated<number>;
 }
+
+/** An event's row as read back. */
+export type EventRow = Selectable<EventsTable>;
 
 export interface CategoriesTable {
   id: string;
@@ -66,6 +73,8 @@ export interface CheckpointsTable {
   type: string;
   position: number;
   created_at: string;
+  /** Metres from the start along the course, or null when not given. */
+  distance_meters: number | null;
 }
 
 export interface ParticipantsTable {
@@ -127,6 +136,13 @@ export interface EventDevicesTable {
   last_seen_at: string;
 }
 
+/** The inputs of an event's standings as they were when its results were closed as final. */
+export interface ResultsSnapshotsTable {
+  event_id: string;
+  /** JSON of the results module's input (see site/snapshot.ts). */
+  data: string;
+}
+
 /** Sign-in tries per key and window, shared by the instances on one database. */
 export interface RateLimitCountsTable {
   key_hash: string;
@@ -148,6 +164,7 @@ export interface Database {
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
   event_devices: EventDevicesTable;
+  results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
 }
 
@@ -171,4 +188,5 @@ export const TABLES = [
   'stream_links',
   'time_records',
   'event_devices',
+  'results_snapshots',
 ] as const satisfies readonly (keyof Database)[];

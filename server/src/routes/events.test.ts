@@ -23,6 +23,7 @@ const EVENT_MEMBERS = [
   'name',
   'organizerId',
   'recordingMethod',
+  'resultsFinalAt',
   'showBirthYear',
   'startType',
   'status',
@@ -65,6 +66,7 @@ describe('events', () => {
         duplicateGuardSeconds: 30,
         ageBasis: 'BIRTH_YEAR',
         showBirthYear: false,
+        resultsFinalAt: null,
       },
     );
     const read = await call(server.apiUrl, 'GET', `/events/${res.body.id}`, { token: club.token });

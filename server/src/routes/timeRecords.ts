@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { timeRecordResource } from '../resources.ts';
 import { syncTimeRecords } from '../sync.ts';
@@ -68,12 +69,15 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.delete('/:timeRecordId', auth, own, async (c) => {
     const event = c.get('event');
-    const result = await db
-      .deleteFrom('time_records')
-      .where('event_id', '=', event.id)
-      .where('id', '=', c.req.param('timeRecordId'))
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound();
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('time_records')
+        .where('event_id', '=', event.id)
+        .where('id', '=', c.req.param('timeRecordId'))
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound();
+      await raiseRevision(trx, event.id);
+    });
     return c.body(null, 204);
   });
 

@@ -23,6 +23,10 @@ export interface PublicEvent {
   massStartAt: string | null;
   /** When the service received the event's latest passing, or null. */
   lastPassingAt: string | null;
+  /** When the results were closed as final, or null. */
+  resultsFinalAt: string | null;
+  /** Raised by every write that can change the event's public pages. */
+  revision: number;
 }
 
 export interface PublicStreamLink {
@@ -58,6 +62,8 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
       'status',
       'start_type',
       'mass_start_at',
+      'results_final_at',
+      'revision',
       eb
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
@@ -76,6 +82,8 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     startType: row.start_type,
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
+    resultsFinalAt: row.results_final_at ?? null,
+    revision: Number(row.revision),
   };
 }
 
@@ -89,6 +97,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
       'name',
       nullText.as('type'),
       nullInteger.as('position'),
+      nullInteger.as('distance'),
       'start_at as extra',
     ])
     .where('event_id', '=', eventId)
@@ -101,6 +110,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
           'name',
           'type',
           'position',
+          'distance_meters as distance',
           nullText.as('extra'),
         ])
         .where('event_id', '=', eventId),
@@ -114,6 +124,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
           'label as name',
           'platform as type',
           nullInteger.as('position'),
+          nullInteger.as('distance'),
           'url as extra',
         ])
         .where('event_id', '=', eventId),
@@ -131,6 +142,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
         name: row.name,
         type: row.type ?? '',
         order: Number(row.position ?? 0),
+        distanceMeters: row.distance === null ? null : Number(row.distance),
       });
     } else
       lists.streamLinks.push({ label: row.name, url: row.extra ?? '', platform: row.type ?? '' });

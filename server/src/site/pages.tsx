@@ -432,6 +432,7 @@ export function RegisteredPage({
 function scriptLabels(t: Translate) {
   return JSON.stringify({
     RUNNING: t('state.RUNNING'),
+    NO_FINISH: t('state.NO_FINISH'),
     NOT_STARTED: t('state.NOT_STARTED'),
     DNF: t('state.DNF'),
     DQ: t('state.DQ'),
@@ -564,6 +565,12 @@ export function ResultsPage({
         ) : (
           <p class="final" data-testid="site.final">
             <strong>{t('results.final')}</strong>
+            {view.finalAt ? (
+              <>
+                {' '}
+                · {t('results.finalAt')} <Time iso={view.finalAt} lang={lang} kind="seconds" />
+              </>
+            ) : null}
           </p>
         )}
         <form method="get" action={base} role="search" class="search no-print">

@@ -36,7 +36,7 @@ function fallbackClock(): MonotonicClockAdapter['monotonicClock'] {
     maySleepSince(reading: MonotonicReading) {
       if (reading.base !== base) return true;
       if (AppState.currentState !== 'active') return true;
-      return lastBackgroundMs !== null && lastBackgroundMs > reading.ms;
+      return lastBackgroundMs !== null && lastBackgroundMs >= reading.ms;
     },
   };
 }

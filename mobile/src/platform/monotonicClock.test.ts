@@ -5,10 +5,11 @@ import { AppState } from 'react-native';
 import { monotonicClock } from './monotonicClock';
 
 describe('the monotonic clock without its native module', () => {
-  test('reads forward within one base, and a move to the background since a reading counts as a possible sleep', () => {
+  test('reads forward within one base, and a move to the background since a reading counts as a possible sleep', async () => {
     const listeners: ((state: string) => void)[] = [];
     const spy = jest.spyOn(AppState, 'addEventListener');
-    jest.isolateModules(() => {
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    await jest.isolateModulesAsync(async () => {
       spy.mockImplementation((_type, listener) => {
         listeners.push(listener as (state: string) => void);
         return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
@@ -22,9 +23,11 @@ describe('the monotonic clock without its native module', () => {
       expect(second.ms).toBeGreaterThanOrEqual(first.ms);
       expect(clock.maySleepSince(first)).toBe(false);
       expect(clock.maySleepSince({ ms: first.ms, base: 'another-run' })).toBe(true);
+      await later();
       for (const listener of listeners) listener('background');
       expect(clock.maySleepSince(first)).toBe(true);
       for (const listener of listeners) listener('active');
+      await later();
       expect(clock.maySleepSince(clock.now())).toBe(false);
     });
     spy.mockRestore();

@@ -24,6 +24,6 @@ export const monotonicClock: MonotonicClockAdapter['monotonicClock'] = {
   maySleepSince(reading: MonotonicReading) {
     if (reading.base !== base) return true;
     if (doc?.visibilityState === 'hidden') return true;
-    return lastHiddenMs !== null && lastHiddenMs > reading.ms;
+    return lastHiddenMs !== null && lastHiddenMs >= reading.ms;
   },
 };

@@ -1,6 +1,7 @@
 // Schema migrations, kept in code and applied in name order at start-up. Only portable column
 // types (text, integer) and constraints, so PostgreSQL runs the same migrations.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { randomBytes } from 'node:crypto';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -303,6 +304,22 @@ const eventRevision: Migration = {
   },
 };
 
+// Keys every instance on one database must share: the public site's form key signs the token
+// its registration form carries, whichever instance made the page and whichever receives it.
+const serviceSecrets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('service_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await (db as Kysely<{ service_secrets: { name: string; value: string } }>)
+      .insertInto('service_secrets')
+      .values({ name: 'site-form', value: randomBytes(32).toString('base64url') })
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
@@ -312,6 +329,7 @@ const migrations: Record<string, Migration> = {
   '0005_device_clocks': deviceClocks,
   '0006_results_snapshots': resultsSnapshots,
   '0007_event_revision': eventRevision,
+  '0008_service_secrets': serviceSecrets,
 };
 
 /** The names of every migration this version of the service needs. */
@@ -322,7 +340,13 @@ export const migrationProvider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations made side by side on separate branches may land in either order; each stands
+  // alone, so one that sorts before those already applied still runs.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

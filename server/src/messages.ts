@@ -52,6 +52,7 @@ export const en = {
   instantRange: '{member} must lie between the years 1900 and 2200.',
   unstorableText: '{member} contains characters that cannot be stored.',
   invisibleText: '{member} must contain visible characters.',
+  controlCharacters: '{member} must not contain control characters.',
   email: '{member} must be an email address.',
   tooManyRecords: 'Send at most {count} records in one sync.',
   tooManyAttempts: 'Too many attempts. Try again in {count} seconds.',
@@ -167,6 +168,7 @@ export const sk: Record<MessageKey, Entry> = {
   instantRange: 'Položka {member} musí spadať medzi roky 1900 a 2200.',
   unstorableText: 'Položka {member} obsahuje znaky, ktoré nemožno uložiť.',
   invisibleText: 'Položka {member} musí obsahovať viditeľné znaky.',
+  controlCharacters: 'Položka {member} nesmie obsahovať riadiace znaky.',
   email: 'Položka {member} musí byť e-mailová adresa.',
   tooManyRecords: {
     one: 'V jednej synchronizácii pošlite najviac {count} záznam.',

@@ -20,7 +20,7 @@ test('an SQLite file of the earlier schema keeps its passings and indexes, and t
     const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
     // The schema as it was just before passings could lack a participant.
     const names = migrationNames();
-    const before = names[names.indexOf('0008_passing_without_runner') - 1]!;
+    const before = names[names.indexOf('0009_passing_without_runner') - 1]!;
     const step = await new Migrator({ db: old, provider: migrationProvider }).migrateTo(before);
     assert.equal(step.error, undefined);
     const now = '2026-06-14T08:00:00.000Z';

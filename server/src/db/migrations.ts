@@ -8,6 +8,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { randomBytes } from 'node:crypto';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -310,6 +311,22 @@ const eventRevision: Migration = {
   },
 };
 
+// Keys every instance on one database must share: the public site's form key signs the token
+// its registration form carries, whichever instance made the page and whichever receives it.
+const serviceSecrets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('service_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await (db as Kysely<{ service_secrets: { name: string; value: string } }>)
+      .insertInto('service_secrets')
+      .values({ name: 'site-form', value: randomBytes(32).toString('base64url') })
+      .execute();
+  },
+};
+
 // A passing may be taken before anyone knows whose it is: its participant is empty until it is
 // assigned, and it may carry what the operator typed of the bib. Events get the minutes after a
 // runner's predicted arrival from which the runner counts as overdue.
@@ -356,7 +373,8 @@ const migrations: Record<string, Migration> = {
   '0005_device_clocks': deviceClocks,
   '0006_results_snapshots': resultsSnapshots,
   '0007_event_revision': eventRevision,
-  '0008_passing_without_runner': passingWithoutRunner,
+  '0008_service_secrets': serviceSecrets,
+  '0009_passing_without_runner': passingWithoutRunner,
 };
 
 /** The names of every migration this version of the service needs. */
@@ -367,7 +385,13 @@ export const migrationProvider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations made side by side on separate branches may land in either order; each stands
+  // alone, so one that sorts before those already applied still runs.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -170,6 +170,13 @@ export interface Database {
   event_devices: EventDevicesTable;
   results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** Random keys the instances sharing a database use alike (made once, by the migration). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type Db = Kysely<Database>;

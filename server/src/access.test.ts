@@ -121,6 +121,11 @@ const ROUTES: Route[] = [
       records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
     }),
   ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`,
+    (s) => ({ participantId: s.participantId }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
   ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
@@ -246,6 +251,18 @@ describe('access', () => {
         404,
       ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${owned.timeRecordId}`,
+        { participantId: mine.participantId },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${mine.timeRecordId}`,
+        { participantId: owned.participantId },
+        400,
+      ],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
       [
         'POST',

@@ -17,7 +17,7 @@ import {
 import { createApiApp } from './app.ts';
 import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
 import { createMemoryRateLimitStore } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
 
 interface Seed {
   organizerId: string;
@@ -90,6 +90,12 @@ const ROUTES: Route[] = [
   ],
   ['DELETE', (s) => `/events/${s.eventId}/checkpoints/${s.checkpointId}`],
   ['GET', (s) => `/events/${s.eventId}/participants`],
+  ['GET', (s) => `/events/${s.eventId}/participants.csv`],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/participants/import?mode=apply`,
+    () => 'first name,last name\nIn,Truder\n',
+  ],
   [
     'POST',
     (s) => `/events/${s.eventId}/participants`,
@@ -115,6 +121,11 @@ const ROUTES: Route[] = [
       records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
     }),
   ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`,
+    (s) => ({ participantId: s.participantId }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
   ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
@@ -134,6 +145,8 @@ const OUTSIDE_MATRIX = [
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/logout',
+  'POST /auth/logout-all',
+  'POST /auth/password',
   'GET /health/live',
   'GET /health/ready',
 ];
@@ -151,6 +164,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.
@@ -176,7 +190,7 @@ describe('access', () => {
     const patterns = Object.fromEntries(
       Object.keys(owned).map((name) => [name, `:${name}`]),
     ) as unknown as Seed;
-    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns)}`);
+    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns).split('?')[0]}`);
     assert.equal(new Set(listed).size, listed.length, 'a route is listed twice');
     assert.deepEqual(registeredRoutes(server.db), [...listed, ...OUTSIDE_MATRIX].sort());
   });
@@ -237,6 +251,18 @@ describe('access', () => {
         404,
       ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${owned.timeRecordId}`,
+        { participantId: mine.participantId },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${mine.timeRecordId}`,
+        { participantId: owned.participantId },
+        400,
+      ],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
       [
         'POST',
@@ -269,9 +295,11 @@ describe('access', () => {
   test('the owner reaches every route with the same requests', async () => {
     for (const [method, path, body] of ROUTES) {
       const fresh = await seed(server.apiUrl, owner);
+      const sent = body?.(fresh);
+      // A file is sent as it is; every other body as JSON.
       const res = await call(server.apiUrl, method, path(fresh), {
         token: owner.token,
-        body: body?.(fresh),
+        ...(typeof sent === 'string' ? { rawBody: sent } : { body: sent }),
       });
       assert.ok(
         res.status >= 200 && res.status < 300,

@@ -1,6 +1,6 @@
 // What every route handler can reach: its dependencies, the signed-in user once the bearer
 // token has been checked, and the event once its owner was checked.
-import type { Db, EventsTable } from './db/schema.ts';
+import type { Db, EventRow } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
 
@@ -24,6 +24,8 @@ export interface AppDeps {
   hashSlots: HashSlotOptions;
   /** A token unused for this long no longer signs in (30 days). */
   tokenLifetimeMs: number;
+  /** A token signs in for this long after sign-in at most, however often used (180 days). */
+  tokenMaxAgeMs: number;
   now: () => number;
 }
 
@@ -39,6 +41,6 @@ export type AppEnv = {
 export type OwnEventEnv = {
   Variables: AppEnv['Variables'] & {
     /** The event named in the path, read once before the handler runs. */
-    event: EventsTable;
+    event: EventRow;
   };
 };

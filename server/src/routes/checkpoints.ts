@@ -6,6 +6,7 @@ import { ownEvent, requireAuth } from '../access.ts';
 import { lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import { CHECKPOINT_TYPES } from '@orvex/contract';
 import { notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -72,6 +73,7 @@ export function checkpointRoutes(deps: AppDeps): Hono<AppEnv> {
         distance_meters: input.distanceMeters ?? null,
       };
       await trx.insertInto('checkpoints').values(row).execute();
+      await raiseRevision(trx, event.id);
       return { row, created: true };
     });
     return c.json(checkpointResource(result.row), result.created ? 201 : 200);
@@ -90,6 +92,7 @@ export function checkpointRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!found) throw notFound();
       await trx.deleteFrom('time_records').where('checkpoint_id', '=', checkpointId).execute();
       await trx.deleteFrom('checkpoints').where('id', '=', checkpointId).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.body(null, 204);
   });

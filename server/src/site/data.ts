@@ -6,6 +6,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
 import type { EventStatus } from '@orvex/contract';
+import { registrationToken } from './formGuard.ts';
 import type {
   ResultCategory,
   ResultCheckpoint,
@@ -25,6 +26,10 @@ export interface PublicEvent {
   lastPassingAt: string | null;
   /** When the results were closed as final, or null. */
   resultsFinalAt: string | null;
+  /** Raised by every write that can change the event's public pages. */
+  revision: number;
+  /** The token its registration form carries (see formGuard.ts). */
+  formToken: string;
 }
 
 export interface PublicStreamLink {
@@ -61,15 +66,24 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
       'start_type',
       'mass_start_at',
       'results_final_at',
+      'revision',
       eb
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
         .whereRef('time_records.event_id', '=', 'events.id')
+        .where('time_records.participant_id', 'is not', null)
         .as('last_passing_at'),
+      eb
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', 'site-form')
+        .as('form_key'),
     ])
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (!row) return null;
+  // Made by a migration; without it no form could be checked.
+  if (typeof row.form_key !== 'string') throw new Error('The site form key is missing.');
   return {
     id: row.id,
     name: row.name,
@@ -80,6 +94,8 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
     resultsFinalAt: row.results_final_at ?? null,
+    revision: Number(row.revision),
+    formToken: registrationToken(row.form_key, row.id),
   };
 }
 
@@ -195,7 +211,10 @@ export async function loadRunners(
               nullText.as('g'),
               nullText.as('h'),
             ])
-            .where('event_id', '=', eventId),
+            .where('event_id', '=', eventId)
+            // A time without a runner is nobody's result yet: the public pages show nothing of it.
+            .where('participant_id', 'is not', null)
+            .$narrowType<{ a: string }>(),
         )
         .execute()
     : await participants.execute();

@@ -2,7 +2,7 @@
 /** @jsxImportSource hono/jsx */
 // A runner's own page: who they are, where they stand, and each checkpoint they passed, in a
 // table of four columns that fits a phone (each cell holds a main figure and a smaller one).
-import type { EventLists, PublicEvent } from './data.ts';
+import type { PublicEvent } from './data.ts';
 import { eventPath, href, Layout, LOCALES, Time, type PageContext } from './pages.tsx';
 import type { SiteKey } from './catalogue.ts';
 import { formatBehind, formatDuration, type StandingState } from './results.ts';
@@ -28,7 +28,6 @@ export function RunnerPage({
 }: {
   ctx: PageContext;
   event: PublicEvent;
-  lists: EventLists;
   detail: RunnerDetail;
 }) {
   const { t, lang } = ctx;

@@ -690,7 +690,7 @@ describe('public site: results', () => {
     );
   });
 
-  test('a page is read in at most three queries, however many runners and passings', async () => {
+  test('a page is made from at most three reads after the revision, and asked again costs none', async () => {
     let queries = 0;
     // Called once per query sent to the database.
     const counting: KyselyPlugin = {
@@ -712,7 +712,12 @@ describe('public site: results', () => {
         queries = 0;
         const res = await get(`/events/${race.event.id}${path}`, {}, base);
         assert.equal(res.status, 200);
-        assert.ok(queries <= 3, `${status} ${path}: ${queries} queries`);
+        // One look at the event's revision, then the event, its lists and its runners.
+        assert.ok(queries <= 4, `${status} ${path}: ${queries} queries`);
+        queries = 0;
+        const again = await get(`/events/${race.event.id}${path}`, {}, base);
+        assert.equal(again.html, res.html, 'the same answer, from memory');
+        assert.equal(queries, 0, `${status} ${path} again: ${queries} queries`);
       }
     } finally {
       await close();
@@ -727,12 +732,17 @@ describe('public site: registration', () => {
     site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
   });
   after(() => site.close());
-  const post = (
+  // Sent as from the event's page: with the token that page's form carries.
+  const post = async (
     path: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
     base = site.base,
-  ) => postTo(path, fields, headers, base);
+  ) => {
+    const page = await get(path.replace(/\/register(\?.*)?$/, ''), {}, base);
+    const formToken = /name="formToken" value="([^"]*)"/.exec(page.html)?.[1] ?? '';
+    return postTo(path, { formToken, ...fields }, headers, base);
+  };
 
   const form = (
     fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,

@@ -12,16 +12,18 @@ const checkpoint = {
   name: z.string(),
   type: z.enum(CHECKPOINT_TYPES),
   order: z.number(),
+  distanceMeters: z.number().optional(),
 };
 
 const passing = {
   clientId: z.string(),
-  participantId: z.string(),
+  participantId: z.string().nullable(),
   checkpointId: z.string(),
   timestamp: z.string(),
   source: z.string(),
   deviceTimestamp: z.string().optional(),
   clockOffsetMs: z.number().nullable().optional(),
+  bibHint: z.string().optional(),
 };
 
 /** The sync request without its optional phone: the records' members are what is tied here. */

@@ -1,6 +1,6 @@
 // What every route handler can reach: its dependencies, the signed-in user once the bearer
 // token has been checked, and the event once its owner was checked.
-import type { Db, EventsTable } from './db/schema.ts';
+import type { Db, EventRow } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
 
@@ -39,6 +39,6 @@ export type AppEnv = {
 export type OwnEventEnv = {
   Variables: AppEnv['Variables'] & {
     /** The event named in the path, read once before the handler runs. */
-    event: EventsTable;
+    event: EventRow;
   };
 };

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Column names are snake_case; instants are ISO 8601 UTC text
 // with milliseconds (YYYY-MM-DDTHH:MM:SS.sssZ), so text order is time order.
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -44,9 +44,17 @@ export interface EventsTable {
   age_basis: string;
   /** 1 when the public pages show birth years. */
   show_birth_year: number;
+  overdue_minutes: number;
   created_at: string;
   updated_at: string;
+  /** When the results were closed as final (the snapshot's instant); null unless final. */
+  results_final_at: string | null;
+  /** Raised by every write that can change the event's public pages (see raiseRevision). */
+  revision: Generated<number>;
 }
+
+/** An event's row as read back. */
+export type EventRow = Selectable<EventsTable>;
 
 export interface CategoriesTable {
   id: string;
@@ -66,6 +74,8 @@ export interface CheckpointsTable {
   type: string;
   position: number;
   created_at: string;
+  /** Metres from the start along the course, or null when not given. */
+  distance_meters: number | null;
 }
 
 export interface ParticipantsTable {
@@ -101,11 +111,14 @@ export interface StreamLinksTable {
 export interface TimeRecordsTable {
   id: string;
   event_id: string;
-  participant_id: string;
+  /** Null until a time taken without a runner is assigned. */
+  participant_id: string | null;
   checkpoint_id: string;
   timestamp: string;
   source: string;
   client_id: string;
+  /** What the operator typed of the bib of a time without a runner, or null. */
+  bib_hint: string | null;
   created_at: string;
   /** The phone's own clock at the passing, when the phone sent it. */
   device_timestamp?: string | null;
@@ -125,6 +138,13 @@ export interface EventDevicesTable {
   clock_uncertainty_ms: number | string | null;
   clock_measured_at: string | null;
   last_seen_at: string;
+}
+
+/** The inputs of an event's standings as they were when its results were closed as final. */
+export interface ResultsSnapshotsTable {
+  event_id: string;
+  /** JSON of the results module's input (see site/snapshot.ts). */
+  data: string;
 }
 
 /** Sign-in tries per key and window, shared by the instances on one database. */
@@ -148,7 +168,15 @@ export interface Database {
   stream_links: StreamLinksTable;
   time_records: TimeRecordsTable;
   event_devices: EventDevicesTable;
+  results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** Random keys the instances sharing a database use alike (made once, by the migration). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type Db = Kysely<Database>;
@@ -171,4 +199,5 @@ export const TABLES = [
   'stream_links',
   'time_records',
   'event_devices',
+  'results_snapshots',
 ] as const satisfies readonly (keyof Database)[];

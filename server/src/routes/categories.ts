@@ -13,6 +13,7 @@ import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { assignByRule } from '../categoryRules.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Executor } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -84,7 +85,10 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
       age_to: input.ageTo ?? null,
       created_at: nowIso(deps.now()),
     };
-    await db.insertInto('categories').values(row).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('categories').values(row).execute();
+      await raiseRevision(trx, event.id);
+    });
     return c.json(categoryResource(row), 201);
   });
 
@@ -102,7 +106,10 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
       const rule = validate(ruleBody, body);
       if (!ageInOrder(rule)) throw badRequest('ageOrder');
       const changes = { gender: rule.gender, age_from: rule.ageFrom, age_to: rule.ageTo };
-      await db.updateTable('categories').set(changes).where('id', '=', category.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('categories').set(changes).where('id', '=', category.id).execute();
+        await raiseRevision(trx, event.id);
+      });
       return c.json(categoryResource({ ...category, ...changes }));
     }
     const input = validate(startBody, body);
@@ -122,6 +129,7 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
           )
           .execute();
       }
+      await raiseRevision(trx, event.id);
     });
     return c.json(categoryResource({ ...category, start_at: input.startAt }));
   });
@@ -132,7 +140,13 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
     const event = c.get('event');
     const answer: AssignCategoriesAnswer = await db.transaction().execute(async (trx) => {
       await lockEvent(trx, event.id);
-      return assignByRule(trx, { id: event.id, date: event.date, ageBasis: event.age_basis });
+      const assigned = await assignByRule(trx, {
+        id: event.id,
+        date: event.date,
+        ageBasis: event.age_basis,
+      });
+      if (assigned.changed > 0) await raiseRevision(trx, event.id);
+      return assigned;
     });
     return c.json(answer);
   });
@@ -148,6 +162,7 @@ export function categoryRoutes(deps: AppDeps): Hono<AppEnv> {
         .where('category_id', '=', category.id)
         .execute();
       await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.body(null, 204);
   });

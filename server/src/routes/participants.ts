@@ -11,6 +11,7 @@ import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Executor, ParticipantsTable } from '../db/schema.ts';
 import { PARTICIPANT_STATUSES } from '@orvex/contract';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -31,7 +32,7 @@ const createParticipantBody = lenientBody<AddParticipantBody>()(
     bibNumber: requiredText(50),
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
-    qrCode: optionalText(500).optional(),
+    qrCode: optionalText(500, { controls: true }).optional(),
     ...personMembers,
   }),
 );
@@ -44,7 +45,7 @@ const patchParticipantBody = lenientBody<EditParticipantBody>()(
     bibNumber: requiredText(50).optional(),
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
-    qrCode: optionalText(500).optional(),
+    qrCode: optionalText(500, { controls: true }).optional(),
     ...personMembers,
   }),
 );
@@ -194,6 +195,7 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!row.category_by_hand) row.category_id = await ruleCategory(trx, event, row);
       await checkUnique(trx, event.id, null, row);
       await trx.insertInto('participants').values(row).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.json(participantResource(row), 201);
   });
@@ -239,6 +241,7 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
           .set(changes)
           .where('id', '=', participant.id)
           .execute();
+        await raiseRevision(trx, event.id);
       }
       return loadParticipant(trx, event.id, participant.id);
     });
@@ -251,6 +254,7 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
       await trx.deleteFrom('participants').where('id', '=', participant.id).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.body(null, 204);
   });
@@ -259,18 +263,24 @@ export function participantRoutes(deps: AppDeps): Hono<AppEnv> {
     const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
     const input = await readBody(c, statusBody);
-    await db
-      .updateTable('participants')
-      .set({ status: input.status })
-      .where('id', '=', participant.id)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('participants')
+        .set({ status: input.status })
+        .where('id', '=', participant.id)
+        .execute();
+      await raiseRevision(trx, event.id);
+    });
     return c.json(participantResource({ ...participant, status: input.status }));
   });
 
   routes.delete('/:participantId/time-records', auth, own, async (c) => {
     const event = c.get('event');
     const participant = await loadParticipant(db, event.id, c.req.param('participantId'));
-    await db.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('time_records').where('participant_id', '=', participant.id).execute();
+      await raiseRevision(trx, event.id);
+    });
     return c.body(null, 204);
   });
 

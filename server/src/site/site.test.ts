@@ -355,12 +355,93 @@ describe('public site: results', () => {
     assert.match(none.html, /<input type="hidden" name="lang" value="sk"/);
   });
 
-  test('final results say so and do not refresh', async () => {
+  test('final results say so, do not refresh, and list a started runner without a finish as such', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
     await setStatus(race.event.id, 'RESULTS_FINAL');
     const page = await get(`/events/${race.event.id}`, { 'Accept-Language': 'sk' });
-    assert.match(text(page.html), /Finálne výsledky/);
+    assert.match(text(page.html), /Finálne výsledky · oficiálne od \d+\. \w+ \d{4}/);
     assert.ok(!page.html.includes('data-live'));
-    assert.equal(tableRows(page.html, 'overall')[2]![3], 'Na trati');
+    const overall = tableRows(page.html, 'overall');
+    assert.deepEqual(overall[2]!.slice(0, 4), ['', '12', 'Jana Nováková Women', 'Bez cieľa']);
+    assert.equal(overall[3]![3], 'Bez cieľa', 'started, no split, no finish');
+    const en = await get(`/events/${race.event.id}?lang=en`);
+    assert.equal(tableRows(en.html, 'overall')[2]![3], 'No finish');
+    assert.ok(!text(en.html).includes('On course'));
+  });
+
+  test('final results stay as closed: what comes after counts once back to live and closed again', async () => {
+    const official = await seedRace('Official');
+    const id = official.event.id;
+    await setStatus(id, 'RESULTS_LIVE');
+    const close = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_FINAL' },
+    });
+    assert.equal(close.status, 200);
+    assert.match(close.body.resultsFinalAt, /^\d{4}-\d\d-\d\dT/);
+    // Everything the public reads, without the answer's own time.
+    const publicFiles = async () => {
+      const json = (await (await fetch(`${server.siteUrl}/events/${id}/results.json`)).json()) as {
+        generatedAt?: string;
+      };
+      delete json.generatedAt;
+      const page = await get(`/events/${id}`);
+      return {
+        json,
+        csv: await (await fetch(`${server.siteUrl}/events/${id}/results.csv`)).text(),
+        rows: tableRows(page.html, 'overall'),
+        lastPassing: /data-testid="site.lastPassing">([\s\S]*?)<\/p>/.exec(page.html)![1],
+      };
+    };
+    const atClose = await publicFiles();
+    assert.equal((atClose.json as { finalAt?: string }).finalAt, close.body.resultsFinalAt);
+
+    // After the close: Jana finishes first, Martin is set DNS, Eva is renamed. All kept.
+    const late = await sync(server.apiUrl, club, id, [
+      passing(official.jana.id, official.finish.id, at(2300), 'late-1'),
+    ]);
+    assert.equal(late.body.synced.length, 1, 'a passing after the close is accepted');
+    await call(server.apiUrl, 'PATCH', `/events/${id}/participants/${official.martin.id}/status`, {
+      token: club.token,
+      body: { status: 'DNS' },
+    });
+    await call(server.apiUrl, 'PATCH', `/events/${id}/participants/${official.eva.id}`, {
+      token: club.token,
+      body: {
+        firstName: 'Evka',
+        lastName: 'Veľká',
+        bibNumber: '7',
+        categoryId: official.women.id,
+        chipId: null,
+        qrCode: null,
+      },
+    });
+    // Confirming final again keeps the first copy.
+    const again = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_FINAL' },
+    });
+    assert.equal(again.body.resultsFinalAt, close.body.resultsFinalAt);
+    assert.deepEqual(await publicFiles(), atClose, 'nothing public changed while final');
+
+    // Back to live: the late passing and the changes count at once.
+    const live = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_LIVE' },
+    });
+    assert.equal(live.body.resultsFinalAt, null);
+    const liveRows = tableRows((await get(`/events/${id}`)).html, 'overall');
+    assert.deepEqual(liveRows[0]!.slice(0, 4), ['1.', '12', 'Jana Nováková Women', '0:38:20.0']);
+    assert.deepEqual(liveRows[1]!.slice(1, 3), ['7', 'Evka Veľká Women']);
+
+    // Closed again: the new official standings hold them.
+    await setStatus(id, 'RESULTS_FINAL');
+    const reclosed = await publicFiles();
+    assert.deepEqual(
+      reclosed.rows,
+      liveRows.map((r) => r.map((c) => (c === 'On course' ? 'No finish' : c))),
+    );
+    assert.ok(reclosed.rows.some((r) => r[1] === '31' && r[3] === 'DNS'));
   });
 
   test('results.csv: BOM, header row, every column, overall order; 404 before results', async () => {
@@ -438,6 +519,7 @@ describe('public site: results', () => {
     assert.deepEqual(Object.keys(body), [
       'event',
       'final',
+      'finalAt',
       'generatedAt',
       'lastPassingAt',
       'splits',
@@ -453,6 +535,7 @@ describe('public site: results', () => {
       startType: 'MASS',
     });
     assert.equal(body.final, false);
+    assert.equal(body.finalAt, null);
     assert.deepEqual(body.splits, [{ name: 'Hill', order: 1 }]);
     assert.deepEqual(body.overall[0], {
       rank: 1,
@@ -514,7 +597,7 @@ describe('public site: results', () => {
     }
   });
 
-  test('a page is read in at most three queries, however many runners and passings', async () => {
+  test('a page is made from at most three reads after the revision, and asked again costs none', async () => {
     let queries = 0;
     // Called once per query sent to the database.
     const counting: KyselyPlugin = {
@@ -536,7 +619,12 @@ describe('public site: results', () => {
         queries = 0;
         const res = await get(`/events/${race.event.id}${path}`, {}, base);
         assert.equal(res.status, 200);
-        assert.ok(queries <= 3, `${status} ${path}: ${queries} queries`);
+        // One look at the event's revision, then the event, its lists and its runners.
+        assert.ok(queries <= 4, `${status} ${path}: ${queries} queries`);
+        queries = 0;
+        const again = await get(`/events/${race.event.id}${path}`, {}, base);
+        assert.equal(again.html, res.html, 'the same answer, from memory');
+        assert.equal(queries, 0, `${status} ${path} again: ${queries} queries`);
       }
     } finally {
       await close();
@@ -551,12 +639,17 @@ describe('public site: registration', () => {
     site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
   });
   after(() => site.close());
-  const post = (
+  // Sent as from the event's page: with the token that page's form carries.
+  const post = async (
     path: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
     base = site.base,
-  ) => postTo(path, fields, headers, base);
+  ) => {
+    const page = await get(path.replace(/\/register(\?.*)?$/, ''), {}, base);
+    const formToken = /name="formToken" value="([^"]*)"/.exec(page.html)?.[1] ?? '';
+    return postTo(path, { formToken, ...fields }, headers, base);
+  };
 
   const form = (
     fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,

@@ -50,6 +50,8 @@ export interface ResultsView {
     startType: string;
   };
   final: boolean;
+  /** When the final results were closed (the standings are as they were then), or null. */
+  finalAt: string | null;
   generatedAt: string;
   lastPassingAt: string | null;
   splits: { name: string; order: number }[];
@@ -99,6 +101,7 @@ export function resultsView(
       startType: event.startType,
     },
     final: event.status === 'RESULTS_FINAL',
+    finalAt: event.status === 'RESULTS_FINAL' ? event.resultsFinalAt : null,
     generatedAt: new Date(now).toISOString(),
     lastPassingAt: event.lastPassingAt,
     splits: standings.splitColumns.map((c: ResultCheckpoint) => ({ name: c.name, order: c.order })),

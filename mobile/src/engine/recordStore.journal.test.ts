@@ -398,8 +398,10 @@ describe('the journal against a plain model of the operations', () => {
         const known = new Set(list.map((r) => String(r.serverId)));
         const fresh: LocalTimeRecord[] = [];
         for (const s of server) {
-          if (known.has(s.id)) continue;
+          // A time without a runner stays out of the list.
+          if (known.has(s.id) || s.participantId === null || s.participant === null) continue;
           known.add(s.id);
+          const p = s.participant;
           fresh.push({
             localId: makeId(),
             clientId: `server-${s.id}`,
@@ -408,7 +410,7 @@ describe('the journal against a plain model of the operations', () => {
             timestamp: s.timestamp,
             source: s.source,
             serverId: s.id,
-            participantLabel: `${s.participant.bibNumber} · ${s.participant.firstName} ${s.participant.lastName}`,
+            participantLabel: `${p.bibNumber} · ${p.firstName} ${p.lastName}`,
           });
         }
         list = [...fresh, ...list];
@@ -464,7 +466,11 @@ describe('the journal against a plain model of the operations', () => {
           // Some records the device has already, some new, one possibly twice.
           const server = Array.from({ length: random.below(4) }, () => {
             const id = random.chance(0.5) && serverIds > 0 ? random.below(serverIds) : serverIds++;
-            return serverRecord(`s${id}`, random.pick(PARTICIPANTS));
+            const record = serverRecord(`s${id}`, random.pick(PARTICIPANTS));
+            // Now and then a time taken before anyone knew whose it was.
+            return random.chance(0.1)
+              ? { ...record, participantId: null, participant: null }
+              : record;
           });
           lastStep = `merge ${server.map((r) => r.id).join(',')}`;
           answer = await store.mergeServerRecords(EVENT, server);

@@ -34,6 +34,20 @@ export interface LocalTimeRecord {
   serverId: Id | null;
   participantLabel: string;
   conflict?: boolean;
+  /** The phone's own wall clock at the passing; `timestamp` is it corrected to the service's. */
+  deviceTimestamp?: string;
+  /** What was added to `deviceTimestamp` to give `timestamp`; null while no estimate was known. */
+  clockOffsetMs?: number | null;
+  /**
+   * Taken with no estimate of the phone's clock: waits for the first one, which corrects it (by
+   * the monotonic reading beside it) unless the wall clock stepped in between.
+   */
+  clockPending?: boolean;
+  /** The monotonic clock at the passing, kept while `clockPending`. */
+  monotonicMs?: number;
+  monotonicBase?: string;
+  /** The wall clock stepped before the first estimate: the phone's own time was kept. */
+  clockStepped?: boolean;
 }
 
 /** A record as the timing session makes it; the store gives it its `localId`. */
@@ -158,6 +172,14 @@ export interface RecordStore {
   removeRecordsByParticipants(eventId: Id, participantIds: Id[]): Promise<LocalTimeRecord[]>;
   applySyncResult(eventId: Id, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<ApplyResult>;
   resendConflict(eventId: Id, localId: string): Promise<LocalTimeRecord[]>;
+  /**
+   * Replaces each record for which `change` gives a new one (same `localId`, same place); the
+   * others stay as they are. Resolves with the list.
+   */
+  updateRecords(
+    eventId: Id,
+    change: (record: LocalTimeRecord) => LocalTimeRecord | null,
+  ): Promise<LocalTimeRecord[]>;
   /**
    * Answers at once, from the copy in memory and the additions still on their way, whether
    * `record` would be a duplicate; false when no copy is in memory. The answer is a forecast for
@@ -751,6 +773,19 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           return { ...r, clientId, conflict: false };
         });
         if (!changed) return { next: commitIf ? records : records.slice(), result: records };
+        return { next, result: next };
+      }),
+
+    updateRecords: (eventId, change) =>
+      operateOnList(eventId, (records) => {
+        let changed = false;
+        const next = records.map((r) => {
+          const updated = change(r);
+          if (updated === null) return r;
+          changed = true;
+          return { ...updated, localId: r.localId };
+        });
+        if (!changed) return { next: records, result: records };
         return { next, result: next };
       }),
 

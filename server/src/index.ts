@@ -19,6 +19,7 @@ async function main() {
     databaseWaits: settings.databaseWaits,
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
     siteOrigins: settings.siteOrigins,
+    tokenMaxAgeMs: settings.tokenMaxAgeMs,
     eventRegistrationRateLimit: settings.eventRegistrationsPerHour
       ? { limit: settings.eventRegistrationsPerHour, windowMs: 60 * 60_000 }
       : undefined,

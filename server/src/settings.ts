@@ -49,6 +49,7 @@ const schema = z.object({
   ORVEX_DATABASE_MAX_WAITING: whole(0, 100_000, 'requests'),
   ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
   ORVEX_SITE_ORIGINS: z.string().optional(),
+  ORVEX_TOKEN_MAX_AGE_DAYS: whole(1, 3650, 'days'),
   ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR: whole(1, 1_000_000, 'registrations'),
 });
 
@@ -74,6 +75,8 @@ export interface Settings {
   siteOrigins: string[];
   /** Registrations one event takes per hour on the public site. */
   eventRegistrationsPerHour: number | undefined;
+  /** How long after sign-in a token signs in at most. */
+  tokenMaxAgeMs: number | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -114,5 +117,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     eventRegistrationsPerHour: s.ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR,
+    tokenMaxAgeMs:
+      s.ORVEX_TOKEN_MAX_AGE_DAYS === undefined
+        ? undefined
+        : s.ORVEX_TOKEN_MAX_AGE_DAYS * 24 * 60 * 60 * 1000,
   };
 }

@@ -5,6 +5,7 @@
 import { api } from './client';
 import type {
   AddParticipantBody,
+  AssignTimeRecordBody,
   AuthAnswer,
   Category,
   Checkpoint,
@@ -220,6 +221,19 @@ export const getServiceTime = () => api.get<ServiceTime>('/time');
 /** `GET /events/{eventId}/devices`: the phones that synced the event, with their clocks. */
 export const getEventDevices = (eventId: Id, token: string) =>
   api.get<EventDevice[]>(`${ev(eventId)}/devices`, token);
+
+/** Names the runner of a passing: a time taken without one, or a correction. */
+export const assignTimeRecord = (
+  eventId: Id,
+  timeRecordId: Id,
+  participantId: Id,
+  token: string,
+) =>
+  api.patch<TimeRecord>(
+    `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
+    { participantId } satisfies AssignTimeRecordBody,
+    token,
+  );
 
 export const deleteTimeRecord = (eventId: Id, timeRecordId: Id, token: string) =>
   api.delete(`${ev(eventId)}/time-records/${seg(timeRecordId)}`, token);

@@ -71,6 +71,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
         .whereRef('time_records.event_id', '=', 'events.id')
+        .where('time_records.participant_id', 'is not', null)
         .as('last_passing_at'),
       eb
         .selectFrom('service_secrets')
@@ -204,7 +205,10 @@ export async function loadRunners(
               nullText.as('e'),
               nullText.as('f'),
             ])
-            .where('event_id', '=', eventId),
+            .where('event_id', '=', eventId)
+            // A time without a runner is nobody's result yet: the public pages show nothing of it.
+            .where('participant_id', 'is not', null)
+            .$narrowType<{ a: string }>(),
         )
         .execute()
     : await participants.execute();

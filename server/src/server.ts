@@ -17,6 +17,7 @@ import {
   type RateLimitStore,
 } from './rateLimit.ts';
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits, DEFAULT_WORK_LIMITS, type WorkLimitOptions } from './workLimits.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
@@ -58,6 +59,8 @@ export interface ServiceOptions {
   tokenLifetimeMs?: number;
   /** How long after sign-in a token signs in at most (180 days unless told otherwise). */
   tokenMaxAgeMs?: number;
+  /** Syncs of one club at once, bytes of sync bodies at once, and how long a sync waits. */
+  workLimits?: Partial<WorkLimitOptions>;
   now?: () => number;
 }
 
@@ -114,6 +117,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits({ ...DEFAULT_WORK_LIMITS, ...options.workLimits }),
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;

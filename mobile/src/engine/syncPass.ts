@@ -2,9 +2,11 @@
 // the phone's list, then fetches the service's passings when a refresh is wanted (after a
 // duplicate, a failed load, or a load from the device's copy). One pass runs at a time; a pass
 // asked for meanwhile runs once the current one ends.
+import { ApiError } from '@/api/apiError';
 import type { SyncRecord } from '@/api/types';
 
 import { isPendingSync, type LocalTimeRecord, type SyncOutcome } from './recordStore';
+import { isAssignmentPending } from './timesWithoutRunner';
 import type { RemovalLedger } from './sessionRemovals';
 import type { SessionCore } from './timingSession.types';
 
@@ -14,6 +16,11 @@ export const SYNC_BATCH_SIZE = 5000;
 export interface SyncPassContext extends SessionCore {
   ledger: RemovalLedger;
   alert(title: string, message?: string): void;
+  /**
+   * The service refused the runner named for a passing (`message` says why): the organiser is
+   * told, and offered to delete the time.
+   */
+  assignmentRefused(record: LocalTimeRecord, message: string): void;
 }
 
 export interface SyncPass {
@@ -26,17 +33,51 @@ export interface SyncPass {
 }
 
 function toSyncRecord(r: LocalTimeRecord): SyncRecord {
-  return {
+  const record: SyncRecord = {
     clientId: r.clientId,
-    participantId: r.participantId,
+    participantId: r.participantId ?? null,
     checkpointId: r.checkpointId,
     timestamp: r.timestamp,
     source: r.source,
   };
+  if (record.participantId === null && r.bibHint) record.bibHint = r.bibHint;
+  return record;
 }
 
 export function createSyncPass(ctx: SyncPassContext): SyncPass {
   const { api, store, eventId, token, translate, state, ledger, alert } = ctx;
+
+  /**
+   * Sends the runners named on this phone for passings the service already holds, one request
+   * each, oldest first. A refusal puts the earlier runner back and tells the organiser; a
+   * passing the service no longer holds leaves the list; no answer leaves the rest for a later
+   * pass.
+   */
+  async function sendAssignments(records: LocalTimeRecord[]): Promise<void> {
+    const named = records.filter(
+      (r) => r.serverId !== null && r.serverId !== undefined && isAssignmentPending(r),
+    );
+    for (let i = named.length - 1; i >= 0; i--) {
+      const r = named[i]!;
+      const participantId = r.participantId!;
+      let answer: 'accepted' | 'refused' | 'gone';
+      let message: string | null = null;
+      try {
+        await api.assignTimeRecord(eventId, r.serverId!, participantId, token!);
+        answer = 'accepted';
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.status >= 500 || error.status === 401) return;
+        answer = error.status === 404 ? 'gone' : 'refused';
+        message = error.serviceMessage;
+      }
+      const next = await store.settleAssignment(eventId, r.localId, participantId, answer);
+      state.set({ records: next });
+      if (answer === 'refused') {
+        const back = next.find((x) => x.localId === r.localId);
+        if (back) ctx.assignmentRefused(back, message ?? translate('timing.assignRefusedBody'));
+      }
+    }
+  }
 
   // Flags of the sync pass, kept beside the state and not shown.
   let syncRunning = false;
@@ -99,6 +140,11 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           }
           state.set({ syncing: false });
         }
+      }
+      try {
+        await sendAssignments(await store.getCurrentRecords(eventId));
+      } catch {
+        // A store failure: the names stay to be sent by a later pass.
       }
       if (refreshNeeded) {
         try {

@@ -4,6 +4,7 @@
 // fails that platform's typecheck here, even while no caller uses the export on that platform.
 import type { AlertAdapter } from './alert.types';
 import type { BrowserHistoryAdapter } from './browserHistory.types';
+import type { FilePickerAdapter } from './filePicker.types';
 import type { KvStoreAdapter } from './kvStore.types';
 import type { NetworkAdapter } from './network.types';
 import type { NfcAdapter } from './nfc.types';
@@ -19,6 +20,7 @@ type Exports<Module extends Shape, Shape> = Module;
 export type AdapterShapes = [
   Exports<typeof import('./alert'), AlertAdapter>,
   Exports<typeof import('./browserHistory'), BrowserHistoryAdapter>,
+  Exports<typeof import('./filePicker'), FilePickerAdapter>,
   Exports<typeof import('./kvStore'), KvStoreAdapter>,
   Exports<typeof import('./network'), NetworkAdapter>,
   Exports<typeof import('./nfc'), NfcAdapter>,

@@ -18,6 +18,12 @@ export interface LoginBody {
   password: string;
 }
 
+/** `POST /auth/password`: the current password and the new one, as typed. */
+export interface PasswordChangeBody {
+  currentPassword: string;
+  newPassword: string;
+}
+
 /** `POST /auth/register`: as typed, not trimmed. */
 export interface RegisterBody {
   name: string;
@@ -45,6 +51,8 @@ export interface EventUpdates {
   duplicateGuardSeconds: number;
   ageBasis: AgeBasis;
   showBirthYear: boolean;
+  /** Minutes, 1 to 1440. */
+  overdueMinutes: number;
 }
 
 /** `PATCH /events/{eventId}`: exactly one member of `EventUpdates`. */
@@ -179,4 +187,12 @@ export interface ImportAnswer {
   errors: ImportError[];
   /** Header names that no member takes; their columns were ignored. */
   unknownColumns: string[];
+}
+
+/**
+ * `PATCH /events/{eventId}/time-records/{timeRecordId}`: whose passing it is. Assigns a time
+ * without a runner, or corrects the runner of an assigned one; the duplicate guard applies.
+ */
+export interface AssignTimeRecordBody {
+  participantId: Id;
 }

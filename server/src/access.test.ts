@@ -17,7 +17,7 @@ import {
 import { createApiApp } from './app.ts';
 import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
 import { createMemoryRateLimitStore } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
 
 interface Seed {
   organizerId: string;
@@ -121,6 +121,11 @@ const ROUTES: Route[] = [
       records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
     }),
   ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`,
+    (s) => ({ participantId: s.participantId }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
   ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
@@ -140,6 +145,8 @@ const OUTSIDE_MATRIX = [
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/logout',
+  'POST /auth/logout-all',
+  'POST /auth/password',
   'GET /health/live',
   'GET /health/ready',
 ];
@@ -157,6 +164,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.
@@ -243,6 +251,18 @@ describe('access', () => {
         404,
       ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${owned.timeRecordId}`,
+        { participantId: mine.participantId },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${mine.timeRecordId}`,
+        { participantId: owned.participantId },
+        400,
+      ],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
       [
         'POST',

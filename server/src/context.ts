@@ -24,6 +24,8 @@ export interface AppDeps {
   hashSlots: HashSlotOptions;
   /** A token unused for this long no longer signs in (30 days). */
   tokenLifetimeMs: number;
+  /** A token signs in for this long after sign-in at most, however often used (180 days). */
+  tokenMaxAgeMs: number;
   now: () => number;
 }
 

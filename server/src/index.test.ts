@@ -66,7 +66,9 @@ describe('settings', () => {
       ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '9000',
       ORVEX_DATABASE_MAX_WAITING: '50',
       ORVEX_SQLITE_BUSY_TIMEOUT_MS: '1500',
+      ORVEX_TOKEN_MAX_AGE_DAYS: '90',
     });
+    assert.equal(waits.tokenMaxAgeMs, 90 * 24 * 60 * 60 * 1000);
     assert.deepEqual(
       [waits.databaseWaits, waits.sqliteBusyTimeoutMs],
       [

@@ -52,6 +52,7 @@ export const en = {
   instantRange: '{member} must lie between the years 1900 and 2200.',
   unstorableText: '{member} contains characters that cannot be stored.',
   invisibleText: '{member} must contain visible characters.',
+  controlCharacters: '{member} must not contain control characters.',
   email: '{member} must be an email address.',
   tooManyRecords: 'Send at most {count} records in one sync.',
   tooManyAttempts: 'Too many attempts. Try again in {count} seconds.',
@@ -60,10 +61,11 @@ export const en = {
     other: 'Too many requests. Try again in {count} seconds.',
   },
   wrongCredentials: 'Wrong email or password.',
+  wrongCurrentPassword: 'The current password is not correct.',
   passwordTooShort: 'Password must be at least {count} characters.',
   emailTaken: 'An account with this email already exists.',
   sendOneEventMember:
-    'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis or showBirthYear.',
+    'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear or overdueMinutes.',
   unsupportedPlatform: 'Only YouTube and Facebook links are supported.',
   notAWebLink: 'url must be an http or https address.',
   linkWithCredentials: 'url must not contain a user name or password.',
@@ -110,6 +112,9 @@ export const en = {
   birthDateRange: '{member} must lie between 1900-01-01 and today.',
   birthYearMismatch: 'birthYear {year} does not match birthDate {date}.',
   ageOrder: 'ageFrom must not be greater than ageTo.',
+  unknownParticipant: 'participantId does not name a participant of this event.',
+  passingWithinGuard:
+    'Bib {bib} already has a time at {checkpoint} at {time} UTC, within the duplicate guard. This time was not assigned.',
 } satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof en;
@@ -164,6 +169,7 @@ export const sk: Record<MessageKey, Entry> = {
   instantRange: 'Položka {member} musí spadať medzi roky 1900 a 2200.',
   unstorableText: 'Položka {member} obsahuje znaky, ktoré nemožno uložiť.',
   invisibleText: 'Položka {member} musí obsahovať viditeľné znaky.',
+  controlCharacters: 'Položka {member} nesmie obsahovať riadiace znaky.',
   email: 'Položka {member} musí byť e-mailová adresa.',
   tooManyRecords: {
     one: 'V jednej synchronizácii pošlite najviac {count} záznam.',
@@ -173,10 +179,11 @@ export const sk: Record<MessageKey, Entry> = {
   tooManyAttempts: seconds('Príliš veľa pokusov. Skúste to znova o'),
   tooManyRequests: seconds('Príliš veľa požiadaviek. Skúste to znova o'),
   wrongCredentials: 'Nesprávny e-mail alebo heslo.',
+  wrongCurrentPassword: 'Súčasné heslo nie je správne.',
   passwordTooShort: characters('Heslo musí mať aspoň'),
   emailTaken: 'Účet s týmto e-mailom už existuje.',
   sendOneEventMember:
-    'Pošlite jednu z položiek massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis alebo showBirthYear.',
+    'Pošlite jednu z položiek massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear alebo overdueMinutes.',
   unsupportedPlatform: 'Podporované sú iba odkazy na YouTube a Facebook.',
   notAWebLink: 'Položka url musí byť adresa http alebo https.',
   linkWithCredentials: 'Položka url nesmie obsahovať meno používateľa ani heslo.',
@@ -221,6 +228,9 @@ export const sk: Record<MessageKey, Entry> = {
   birthDateRange: 'Položka {member} musí spadať medzi 1900-01-01 a dnešok.',
   birthYearMismatch: 'Rok narodenia {year} nezodpovedá dátumu narodenia {date}.',
   ageOrder: 'Položka ageFrom nesmie byť väčšia ako ageTo.',
+  unknownParticipant: 'Položka participantId neoznačuje účastníka tohto podujatia.',
+  passingWithinGuard:
+    'Štartové číslo {bib} už má čas na stanovišti {checkpoint} o {time} UTC, v rámci ochrany pred duplicitou. Tento čas nebol priradený.',
 };
 
 export const LANGUAGES = ['en', 'sk'] as const;

@@ -16,7 +16,7 @@ import {
   type RateLimitOptions,
   type RateLimitStore,
 } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
@@ -48,10 +48,16 @@ export interface ServiceOptions {
   timeRateLimit?: RateLimitOptions;
   /** Registrations on the public site per address. */
   registrationRateLimit?: RateLimitOptions;
+  /** Registrations on the public site per event, from all addresses together. */
+  eventRegistrationRateLimit?: RateLimitOptions;
+  /** The public site's own origins behind a proxy; by default the address each request names. */
+  siteOrigins?: readonly string[];
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
   rateLimitStore?: RateLimitStore;
   hashSlots?: HashSlotOptions;
   tokenLifetimeMs?: number;
+  /** How long after sign-in a token signs in at most (180 days unless told otherwise). */
+  tokenMaxAgeMs?: number;
   now?: () => number;
 }
 
@@ -107,12 +113,15 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       (options.databaseUrl ? createDatabaseRateLimitStore(db) : createMemoryRateLimitStore()),
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
   const siteApp = createSiteApp(db, options.log, {
     rateLimitStore: deps.rateLimitStore,
     registrationRateLimit: options.registrationRateLimit,
+    eventRegistrationRateLimit: options.eventRegistrationRateLimit,
+    ownOrigins: options.siteOrigins,
     now: deps.now,
   });
   const site = createAdaptorServer({ fetch: siteApp.fetch }) as Server;

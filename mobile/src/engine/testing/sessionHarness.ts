@@ -12,6 +12,7 @@ import type {
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 
 import { createRecordStore, type LocalTimeRecord, type RecordStore } from '../recordStore';
+import { storedList } from './storedList';
 import {
   createTimingSession,
   type TimingApi,
@@ -110,7 +111,11 @@ export function scriptedApi(server: ServerState) {
       for (const r of records) {
         server.timeRecords = [
           ...server.timeRecords,
-          { id: `r-${r.clientId}`, ...r, participant: summary(r.participantId) },
+          {
+            id: `r-${r.clientId}`,
+            ...r,
+            participant: r.participantId === null ? null : summary(r.participantId),
+          },
         ];
       }
       return {
@@ -222,8 +227,7 @@ export function createHarness(
     alerts,
     feedback,
     language,
-    stored: () =>
-      JSON.parse(kv.snapshot()[`kestrin_records_${event.id}`] ?? '[]') as LocalTimeRecord[],
+    stored: () => storedList(kv, event.id),
   };
 }
 

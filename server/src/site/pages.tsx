@@ -139,6 +139,15 @@ export function NotFoundPage({ ctx }: { ctx: PageContext }) {
   );
 }
 
+export function BusyPage({ ctx }: { ctx: PageContext }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('busy.title')}>
+      <h1>{ctx.t('busy.title')}</h1>
+      <p>{ctx.t('busy.body')}</p>
+    </Layout>
+  );
+}
+
 export function ErrorPage({ ctx }: { ctx: PageContext }) {
   return (
     <Layout ctx={ctx} title={ctx.t('error.title')}>

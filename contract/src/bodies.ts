@@ -45,6 +45,8 @@ export interface EventUpdates {
   duplicateGuardSeconds: number;
   ageBasis: AgeBasis;
   showBirthYear: boolean;
+  /** Minutes, 1 to 1440. */
+  overdueMinutes: number;
 }
 
 /** `PATCH /events/{eventId}`: exactly one member of `EventUpdates`. */
@@ -135,4 +137,56 @@ export interface ParticipantStatusBody {
 export interface CreateStreamLinkBody {
   label: string;
   url: string;
+}
+
+/** One participant a file adds (`POST /events/{eventId}/participants/import`). */
+export interface ImportAddition {
+  /** The file's line where the row starts; the header is line 1. */
+  line: number;
+  bibNumber: string;
+  firstName: string;
+  lastName: string;
+  /** The category's name, or null. */
+  category: string | null;
+}
+
+/** One member a file changes on a stored participant. */
+export interface ImportChange {
+  line: number;
+  bibNumber: string;
+  /** The participant's name as stored. */
+  name: string;
+  /** The changed member: a `Participant` member, or `category` (by name). */
+  member: string;
+  old: string | null;
+  new: string | null;
+}
+
+/** One fault of a file's line; `column` is the header name as the file spells it, or null. */
+export interface ImportError {
+  line: number;
+  column: string | null;
+  error: string;
+}
+
+/**
+ * The answer of an import, for `preview` and `apply` alike: what the file adds and changes, and
+ * its faults. `apply` stores nothing while there are faults (answered with 400).
+ */
+export interface ImportAnswer {
+  applied: boolean;
+  counts: { new: number; changed: number; unchanged: number };
+  added: ImportAddition[];
+  changes: ImportChange[];
+  errors: ImportError[];
+  /** Header names that no member takes; their columns were ignored. */
+  unknownColumns: string[];
+}
+
+/**
+ * `PATCH /events/{eventId}/time-records/{timeRecordId}`: whose passing it is. Assigns a time
+ * without a runner, or corrects the runner of an assigned one; the duplicate guard applies.
+ */
+export interface AssignTimeRecordBody {
+  participantId: Id;
 }

@@ -40,6 +40,11 @@ export interface Event {
    * at that instant while the event stays `RESULTS_FINAL`. Null (or absent) in every other status.
    */
   resultsFinalAt?: Instant | null;
+  /**
+   * Minutes after a runner's predicted arrival at a checkpoint from which they count as
+   * overdue. Absent in answers of older services: 30 then.
+   */
+  overdueMinutes?: number;
 }
 
 /** A category, which is also a start wave. */
@@ -94,11 +99,15 @@ export interface ParticipantSummary {
 /** One passing as the service holds it. */
 export interface TimeRecord {
   id: Id;
-  participantId: Id;
+  /** Null for a time taken before anyone knew whose it was (assigned later). */
+  participantId: Id | null;
   checkpointId: Id;
   timestamp: Instant;
   source: RecordSource;
-  participant: ParticipantSummary;
+  /** Null exactly when `participantId` is null. */
+  participant: ParticipantSummary | null;
+  /** What the operator typed of the bib so far (for a passing without participant); may be absent. */
+  bibHint?: string | null;
   /** The recording phone's own clock at the passing; absent when the phone did not send it. */
   deviceTimestamp?: Instant;
   /**

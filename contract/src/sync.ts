@@ -7,7 +7,8 @@ import type { Id, Instant } from './resources';
 export interface SyncRecord {
   /** The device's identifier of the passing, unique in its list. */
   clientId: string;
-  participantId: Id;
+  /** Null for a time without a runner yet. */
+  participantId: Id | null;
   checkpointId: Id;
   timestamp: Instant;
   source: RecordSource;
@@ -15,6 +16,8 @@ export interface SyncRecord {
   deviceTimestamp?: Instant;
   /** The offset applied, in milliseconds; null when none was known. */
   clockOffsetMs?: number | null;
+  /** Only with a null participant, and only when the operator typed something. */
+  bibHint?: string;
 }
 
 /** The phone that sends a sync, and its clock as last measured. */

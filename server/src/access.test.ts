@@ -90,6 +90,12 @@ const ROUTES: Route[] = [
   ],
   ['DELETE', (s) => `/events/${s.eventId}/checkpoints/${s.checkpointId}`],
   ['GET', (s) => `/events/${s.eventId}/participants`],
+  ['GET', (s) => `/events/${s.eventId}/participants.csv`],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/participants/import?mode=apply`,
+    () => 'first name,last name\nIn,Truder\n',
+  ],
   [
     'POST',
     (s) => `/events/${s.eventId}/participants`,
@@ -114,6 +120,11 @@ const ROUTES: Route[] = [
     (s) => ({
       records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
     }),
+  ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`,
+    (s) => ({ participantId: s.participantId }),
   ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
   ['GET', (s) => `/events/${s.eventId}/devices`],
@@ -176,7 +187,7 @@ describe('access', () => {
     const patterns = Object.fromEntries(
       Object.keys(owned).map((name) => [name, `:${name}`]),
     ) as unknown as Seed;
-    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns)}`);
+    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns).split('?')[0]}`);
     assert.equal(new Set(listed).size, listed.length, 'a route is listed twice');
     assert.deepEqual(registeredRoutes(server.db), [...listed, ...OUTSIDE_MATRIX].sort());
   });
@@ -237,6 +248,18 @@ describe('access', () => {
         404,
       ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${owned.timeRecordId}`,
+        { participantId: mine.participantId },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${mine.timeRecordId}`,
+        { participantId: owned.participantId },
+        400,
+      ],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
       [
         'POST',
@@ -269,9 +292,11 @@ describe('access', () => {
   test('the owner reaches every route with the same requests', async () => {
     for (const [method, path, body] of ROUTES) {
       const fresh = await seed(server.apiUrl, owner);
+      const sent = body?.(fresh);
+      // A file is sent as it is; every other body as JSON.
       const res = await call(server.apiUrl, method, path(fresh), {
         token: owner.token,
-        body: body?.(fresh),
+        ...(typeof sent === 'string' ? { rawBody: sent } : { body: sent }),
       });
       assert.ok(
         res.status >= 200 && res.status < 300,

@@ -17,6 +17,7 @@ import { categoryRoutes } from './routes/categories.ts';
 import { checkpointRoutes } from './routes/checkpoints.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { eventRoutes, organizerRoutes } from './routes/events.ts';
+import { MAX_IMPORT_BYTES, participantFileRoutes } from './routes/participantFiles.ts';
 import { participantRoutes } from './routes/participants.ts';
 import { streamLinkRoutes } from './routes/streamLinks.ts';
 import { timeRoutes } from './routes/time.ts';
@@ -74,11 +75,16 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   };
   const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
   const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-  app.use('*', (c, next) =>
-    c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')
-      ? syncLimit(c, next)
-      : defaultLimit(c, next),
-  );
+  const importLimit = bodyLimit({ maxSize: MAX_IMPORT_BYTES, onError: tooLarge });
+  app.use('*', (c, next) => {
+    if (c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')) {
+      return syncLimit(c, next);
+    }
+    if (c.req.method === 'POST' && c.req.path.endsWith('/participants/import')) {
+      return importLimit(c, next);
+    }
+    return defaultLimit(c, next);
+  });
 
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
@@ -87,6 +93,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
+  app.route('/events/:eventId', participantFileRoutes(deps));
   app.route('/events/:eventId/categories', categoryRoutes(deps));
   app.route('/events/:eventId/checkpoints', checkpointRoutes(deps));
   app.route('/events/:eventId/participants', participantRoutes(deps));

@@ -17,12 +17,13 @@ const checkpoint = {
 
 const passing = {
   clientId: z.string(),
-  participantId: z.string(),
+  participantId: z.string().nullable(),
   checkpointId: z.string(),
   timestamp: z.string(),
   source: z.string(),
   deviceTimestamp: z.string().optional(),
   clockOffsetMs: z.number().nullable().optional(),
+  bibHint: z.string().optional(),
 };
 
 /** The sync request without its optional phone: the records' members are what is tied here. */

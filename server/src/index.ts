@@ -18,6 +18,10 @@ async function main() {
     databasePool: settings.databasePool,
     databaseWaits: settings.databaseWaits,
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    siteOrigins: settings.siteOrigins,
+    eventRegistrationRateLimit: settings.eventRegistrationsPerHour
+      ? { limit: settings.eventRegistrationsPerHour, windowMs: 60 * 60_000 }
+      : undefined,
     webOrigins: settings.webOrigins,
     host: settings.host,
     log: (line) => console.log(line),

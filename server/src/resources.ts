@@ -40,6 +40,7 @@ export function eventResource(row: Omit<EventRow, 'revision'>): Event {
     ageBasis: row.age_basis as AgeBasis,
     showBirthYear: row.show_birth_year === 1,
     resultsFinalAt: row.results_final_at ?? null,
+    overdueMinutes: row.overdue_minutes,
   };
 }
 
@@ -92,15 +93,17 @@ export function streamLinkResource(row: StreamLinksTable): StreamLink {
   };
 }
 
+/** A passing with its participant's names; those are null for a time without a runner. */
 export interface TimeRecordRow {
   id: string;
-  participant_id: string;
+  participant_id: string | null;
   checkpoint_id: string;
   timestamp: string;
   source: string;
-  bib_number: string;
-  first_name: string;
-  last_name: string;
+  bib_hint: string | null;
+  bib_number: string | null;
+  first_name: string | null;
+  last_name: string | null;
   device_timestamp?: string | null;
   clock_offset_ms?: number | string | null;
 }
@@ -111,17 +114,26 @@ export const bigintOrNull = (value: number | string | null | undefined): number 
 
 /** The audit members appear only on passings whose phone reported its clock. */
 export function timeRecordResource(row: TimeRecordRow): TimeRecord {
+  const assigned = row.participant_id !== null && row.bib_number !== null;
   const record: TimeRecord = {
     id: row.id,
-    participantId: row.participant_id,
+    participantId: assigned ? row.participant_id : null,
     checkpointId: row.checkpoint_id,
     timestamp: row.timestamp,
     source: row.source as RecordSource,
-    participant: { bibNumber: row.bib_number, firstName: row.first_name, lastName: row.last_name },
+    participant: assigned
+      ? {
+          bibNumber: row.bib_number ?? '',
+          firstName: row.first_name ?? '',
+          lastName: row.last_name ?? '',
+        }
+      : null,
   };
   if (row.device_timestamp) {
     record.deviceTimestamp = row.device_timestamp;
     record.clockOffsetMs = bigintOrNull(row.clock_offset_ms);
   }
+  // Only a time without a runner carries what was typed of its bib.
+  if (!assigned) record.bibHint = row.bib_hint;
   return record;
 }

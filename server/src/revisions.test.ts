@@ -132,10 +132,14 @@ describe(`event revision (${engineName})`, () => {
     {
       name: 'a registration on the public site',
       async run(r) {
+        // Sent as from the event's page, with the token its form carries.
+        const page = await (await fetch(`${server.siteUrl}/events/${r.event.id}`)).text();
+        const formToken = /name="formToken" value="([^"]*)"/.exec(page)?.[1] ?? '';
         const res = await fetch(`${server.siteUrl}/events/${r.event.id}/register`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({
+            formToken,
             firstName: 'Ján',
             lastName: 'Nový',
             categoryId: r.women.id,

@@ -49,6 +49,10 @@ export interface ServiceOptions {
   timeRateLimit?: RateLimitOptions;
   /** Registrations on the public site per address. */
   registrationRateLimit?: RateLimitOptions;
+  /** Registrations on the public site per event, from all addresses together. */
+  eventRegistrationRateLimit?: RateLimitOptions;
+  /** The public site's own origins behind a proxy; by default the address each request names. */
+  siteOrigins?: readonly string[];
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
   rateLimitStore?: RateLimitStore;
   hashSlots?: HashSlotOptions;
@@ -125,6 +129,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const siteApp = createSiteApp(db, options.log, {
     rateLimitStore: deps.rateLimitStore,
     registrationRateLimit: options.registrationRateLimit,
+    eventRegistrationRateLimit: options.eventRegistrationRateLimit,
+    ownOrigins: options.siteOrigins,
     now: deps.now,
     computation,
     cacheBytes: options.siteCacheBytes,

@@ -48,6 +48,8 @@ const schema = z.object({
   ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
   ORVEX_DATABASE_MAX_WAITING: whole(0, 100_000, 'requests'),
   ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
+  ORVEX_SITE_ORIGINS: z.string().optional(),
+  ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR: whole(1, 1_000_000, 'registrations'),
 });
 
 export interface Settings {
@@ -68,6 +70,10 @@ export interface Settings {
     maxWaiting?: number;
   };
   sqliteBusyTimeoutMs: number | undefined;
+  /** The public site's own origins behind a proxy; empty: the address each request names. */
+  siteOrigins: string[];
+  /** Registrations one event takes per hour on the public site. */
+  eventRegistrationsPerHour: number | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -103,5 +109,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxWaiting: s.ORVEX_DATABASE_MAX_WAITING,
     },
     sqliteBusyTimeoutMs: s.ORVEX_SQLITE_BUSY_TIMEOUT_MS,
+    siteOrigins: (s.ORVEX_SITE_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    eventRegistrationsPerHour: s.ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR,
   };
 }

@@ -1,15 +1,23 @@
 // Taking passings from a phone. The records are judged one by one in the order sent, and those
 // stored earlier in the request count for the later ones:
-//   1. a record that is no object of the five string members, a participant or checkpoint not
-//      of this event, a timestamp that is no ISO instant or lies outside the years 1900-2200, a
-//      source outside RecordSource, a clientId empty, over 100 characters or with characters
-//      that cannot be stored: rejected INVALID, on its own (a record without a usable clientId
-//      cannot be named in the answer and is left out of it);
+//   1. a record that is no object of the five members (the participant may be null: a time
+//      taken before anyone knew whose it was, with an optional bibHint of at most 20
+//      characters), a participant or checkpoint not of this event, a timestamp that is no ISO
+//      instant or lies outside the years 1900-2200, a source outside RecordSource, a clientId
+//      empty, over 100 characters or with characters that cannot be stored: rejected INVALID,
+//      on its own (a record without a usable clientId cannot be named in the answer and is left
+//      out of it);
 //   2. a clientId the event holds for this very passing (the phone never got the answer):
-//      synced with the id it has, nothing written;
+//      synced with the id it has, nothing written. The same passing is the same checkpoint,
+//      timestamp and source and either the same participant, or none sent (the service may
+//      have learnt whose it is since), or a participant sent for one the event holds without
+//      any: the phone assigned it before it heard of its sync, and that assignment is applied
+//      now under the guard of rule 4 (refused: DUPLICATE_GUARD, and the phone gets the time
+//      back without a runner when it loads the records);
 //   3. a clientId the event holds for another passing: rejected CLIENT_ID_CONFLICT;
 //   4. the same participant at the same checkpoint less than the event's guard away from a
-//      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD;
+//      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD. A time
+//      without a runner has nobody to guard and is never refused so;
 //   5. otherwise stored, and synced with its new id.
 // A record may also carry what its phone measured: deviceTimestamp (the phone's own clock, an
 // ISO instant) and clockOffsetMs (a whole number of milliseconds, or null); either of these
@@ -25,7 +33,7 @@ import { lenientBody } from './bodies.ts';
 import { lockEvent } from './db/index.ts';
 import { raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
-import { RECORD_SOURCES } from '@orvex/contract';
+import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';
@@ -35,7 +43,10 @@ export const MAX_CLIENT_ID_LENGTH = 100;
 export const SYNC_CHUNK = 1_000;
 
 /** A passing as it arrives: its source is any text until it is judged. */
-export type SyncRecordInput = Omit<SyncRecord, 'source'> & { source: string };
+export type SyncRecordInput = Omit<SyncRecord, 'source' | 'bibHint'> & {
+  source: string;
+  bibHint?: string | null;
+};
 
 export type { SyncAnswer };
 
@@ -43,12 +54,13 @@ export type { SyncAnswer };
 const syncRecord = lenientBody<SyncRecord>()(
   z.strictObject({
     clientId: z.string(),
-    participantId: z.string(),
+    participantId: z.string().nullable(),
     checkpointId: z.string(),
     timestamp: z.string(),
     source: z.string(),
     deviceTimestamp: z.string().optional(),
     clockOffsetMs: z.number().nullable().optional(),
+    bibHint: z.string().nullable().optional(),
   }),
 );
 
@@ -104,11 +116,12 @@ function readRecord(value: unknown): Judged {
     // Texts that cannot be stored (lone surrogates, NUL) match nothing and name nothing.
     const storable = [
       record.clientId,
-      record.participantId,
+      record.participantId ?? '',
       record.checkpointId,
       record.timestamp,
       record.source,
       record.deviceTimestamp ?? '',
+      record.bibHint ?? '',
     ].every(isStorableText);
     if (storable) return { record };
     return { malformed: isStorableText(record.clientId) ? record.clientId : null };
@@ -173,7 +186,9 @@ async function syncChunk(
       .executeTakeFirstOrThrow();
     const guardMs = event.duplicate_guard_seconds * 1000;
 
-    const unique = (pick: (r: SyncRecordInput) => string) => [...new Set(records.map(pick))];
+    const unique = (pick: (r: SyncRecordInput) => string | null) => [
+      ...new Set(records.map(pick).filter((v): v is string => v !== null)),
+    ];
     const participants = await idsOf(
       trx,
       'participants',
@@ -213,6 +228,7 @@ async function syncChunk(
     const byCheckpoint = new Map<string, Set<string>>();
     if (guardMs > 0) {
       for (const r of records) {
+        if (r.participantId === null) continue;
         if (!participants.has(r.participantId) || !checkpoints.has(r.checkpointId)) continue;
         const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
         set.add(r.participantId);
@@ -223,6 +239,7 @@ async function syncChunk(
       for (const slice of slices([...who], SLICE)) {
         const rows = await guardQuery(trx, eventId, checkpointId, slice).execute();
         for (const row of rows) {
+          if (row.participant_id === null) continue;
           const key = pairKey(row.participant_id, row.checkpoint_id);
           const list = times.get(key) ?? [];
           list.push(Date.parse(row.timestamp));
@@ -231,8 +248,22 @@ async function syncChunk(
       }
     }
 
+    const withinGuard = (participantId: string, checkpointId: string, ms: number) =>
+      guardMs > 0 &&
+      (times.get(pairKey(participantId, checkpointId)) ?? []).some(
+        (t) => Math.abs(t - ms) < guardMs,
+      );
+    const remember = (participantId: string, checkpointId: string, ms: number) => {
+      const key = pairKey(participantId, checkpointId);
+      const list = times.get(key) ?? [];
+      list.push(ms);
+      times.set(key, list);
+    };
+
     const answer: SyncAnswer = { synced: [], rejected: [] };
     const inserts: TimeRecordsTable[] = [];
+    // Times without a runner that this request assigns (rule 2).
+    const assignments: { id: string; participantId: string }[] = [];
     for (const entry of judged) {
       if (!('record' in entry)) {
         if (entry.malformed !== null) {
@@ -247,16 +278,19 @@ async function syncChunk(
       const deviceTimestamp =
         record.deviceTimestamp === undefined ? null : normalizeInstant(record.deviceTimestamp);
       const clockOffsetMs = readOffset(record.clockOffsetMs);
+      const participantId = record.participantId;
+      const bibHint = record.bibHint ?? null;
       if (
         (record.deviceTimestamp !== undefined &&
           (deviceTimestamp === null || !instantInRange(deviceTimestamp))) ||
         clockOffsetMs === undefined ||
         clientId === '' ||
         clientId.length > MAX_CLIENT_ID_LENGTH ||
-        !participants.has(record.participantId) ||
+        (participantId !== null && !participants.has(participantId)) ||
         !checkpoints.has(record.checkpointId) ||
         timestamp === null ||
-        !KNOWN_SOURCES.has(record.source)
+        !KNOWN_SOURCES.has(record.source) ||
+        (bibHint !== null && bibHint.length > MAX_BIB_HINT_LENGTH)
       ) {
         answer.rejected.push({ clientId, reason: 'INVALID' });
         continue;
@@ -264,20 +298,29 @@ async function syncChunk(
 
       const held = byClientId.get(clientId);
       if (held) {
-        const same =
-          held.participant_id === record.participantId &&
+        const samePassing =
           held.checkpoint_id === record.checkpointId &&
           held.timestamp === timestamp &&
           held.source === record.source;
-        if (same) answer.synced.push({ clientId, id: held.id });
-        else answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        if (!samePassing) {
+          answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        } else if (participantId === null || held.participant_id === participantId) {
+          answer.synced.push({ clientId, id: held.id });
+        } else if (held.participant_id !== null) {
+          answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        } else if (withinGuard(participantId, held.checkpoint_id, Date.parse(timestamp))) {
+          answer.rejected.push({ clientId, reason: 'DUPLICATE_GUARD' });
+        } else {
+          assignments.push({ id: held.id, participantId });
+          held.participant_id = participantId;
+          remember(participantId, held.checkpoint_id, Date.parse(timestamp));
+          answer.synced.push({ clientId, id: held.id });
+        }
         continue;
       }
 
-      const key = pairKey(record.participantId, record.checkpointId);
       const ms = Date.parse(timestamp);
-      const earlier = times.get(key) ?? [];
-      if (guardMs > 0 && earlier.some((t) => Math.abs(t - ms) < guardMs)) {
+      if (participantId !== null && withinGuard(participantId, record.checkpointId, ms)) {
         answer.rejected.push({ clientId, reason: 'DUPLICATE_GUARD' });
         continue;
       }
@@ -285,11 +328,12 @@ async function syncChunk(
       const row: TimeRecordsTable = {
         id: newId(),
         event_id: eventId,
-        participant_id: record.participantId,
+        participant_id: participantId,
         checkpoint_id: record.checkpointId,
         timestamp,
         source: record.source,
         client_id: clientId,
+        bib_hint: participantId === null ? bibHint : null,
         created_at: createdAt,
         device_timestamp: deviceTimestamp,
         clock_offset_ms: deviceTimestamp === null ? null : clockOffsetMs,
@@ -297,15 +341,22 @@ async function syncChunk(
       };
       inserts.push(row);
       byClientId.set(clientId, row);
-      earlier.push(ms);
-      times.set(key, earlier);
+      if (participantId !== null) remember(participantId, record.checkpointId, ms);
       answer.synced.push({ clientId, id: row.id });
     }
 
+    for (const { id, participantId } of assignments) {
+      await trx
+        .updateTable('time_records')
+        .set({ participant_id: participantId })
+        .where('id', '=', id)
+        .where('event_id', '=', eventId)
+        .execute();
+    }
     for (const slice of slices(inserts, INSERT_SLICE)) {
       await trx.insertInto('time_records').values(slice).execute();
     }
-    if (inserts.length > 0) await raiseRevision(trx, eventId);
+    if (inserts.length > 0 || assignments.length > 0) await raiseRevision(trx, eventId);
     return answer;
   });
 }

@@ -5,6 +5,7 @@
 import { api } from './client';
 import type {
   AddParticipantBody,
+  AssignTimeRecordBody,
   AuthAnswer,
   Category,
   Checkpoint,
@@ -201,6 +202,19 @@ export const getTimeRecords = (eventId: Id, token: string) =>
 
 export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: string) =>
   api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
+
+/** Names the runner of a passing: a time taken without one, or a correction. */
+export const assignTimeRecord = (
+  eventId: Id,
+  timeRecordId: Id,
+  participantId: Id,
+  token: string,
+) =>
+  api.patch<TimeRecord>(
+    `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
+    { participantId } satisfies AssignTimeRecordBody,
+    token,
+  );
 
 export const deleteTimeRecord = (eventId: Id, timeRecordId: Id, token: string) =>
   api.delete(`${ev(eventId)}/time-records/${seg(timeRecordId)}`, token);

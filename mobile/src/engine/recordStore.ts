@@ -553,6 +553,9 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         const fresh: LocalTimeRecord[] = [];
         for (const s of serverRecords) {
           if (known.has(String(s.id))) continue;
+          // A time without a runner has no participant to show or guard: this list keeps
+          // only passings of participants.
+          if (s.participantId === null) continue;
           const p = s.participant;
           if (!p || typeof p !== 'object') {
             throw new Error(`Time record ${String(s.id)} came without its participant`);

@@ -274,7 +274,7 @@ describe('removals racing the service', () => {
       (h.api[method] as jest.Mock).mockImplementationOnce(async (...args: unknown[]) => {
         const result = await real(...args);
         h.server.timeRecords = h.server.timeRecords.filter(
-          (r) => !removed.includes(r.participantId),
+          (r) => r.participantId === null || !removed.includes(r.participantId),
         );
         await answered.promise;
         return result;

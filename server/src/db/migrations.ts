@@ -1,6 +1,14 @@
 // Schema migrations, kept in code and applied in name order at start-up. Only portable column
 // types (text, integer) and constraints, so PostgreSQL runs the same migrations.
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import { randomBytes } from 'node:crypto';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -303,6 +311,59 @@ const eventRevision: Migration = {
   },
 };
 
+// Keys every instance on one database must share: the public site's form key signs the token
+// its registration form carries, whichever instance made the page and whichever receives it.
+const serviceSecrets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('service_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await (db as Kysely<{ service_secrets: { name: string; value: string } }>)
+      .insertInto('service_secrets')
+      .values({ name: 'site-form', value: randomBytes(32).toString('base64url') })
+      .execute();
+  },
+};
+
+// A passing may be taken before anyone knows whose it is: its participant is empty until it is
+// assigned, and it may carry what the operator typed of the bib. Events get the minutes after a
+// runner's predicted arrival from which the runner counts as overdue.
+const passingWithoutRunner: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('time_records').addColumn('bib_hint', 'text').execute();
+    await db.schema
+      .alterTable('events')
+      .addColumn('overdue_minutes', 'integer', (c) => c.notNull().defaultTo(30))
+      .execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`ALTER TABLE time_records ALTER COLUMN participant_id DROP NOT NULL`.execute(db);
+      return;
+    }
+    // SQLite cannot drop a NOT NULL: the table is built anew from its own definition with only
+    // that changed (so columns added by any migration come along), the rows copied over in
+    // their column order, and its indexes made again. Nothing references time_records.
+    const table = await sql<{ sql: string }>`
+      SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'time_records'`.execute(db);
+    const definition = table.rows[0]?.sql ?? '';
+    const loosened = definition.replace(/("participant_id"\s+text)\s+not null/i, '$1');
+    if (loosened === definition) throw new Error('time_records.participant_id is not as expected');
+    const indexes = await sql<{ sql: string }>`
+      SELECT sql FROM sqlite_master
+      WHERE type = 'index' AND tbl_name = 'time_records' AND sql IS NOT NULL`.execute(db);
+    const rebuilt = loosened.replace(
+      /^CREATE TABLE\s+"?time_records"?/i,
+      'CREATE TABLE "time_records_new"',
+    );
+    await sql.raw(rebuilt).execute(db);
+    await sql`INSERT INTO time_records_new SELECT * FROM time_records`.execute(db);
+    await sql`DROP TABLE time_records`.execute(db);
+    await sql`ALTER TABLE time_records_new RENAME TO time_records`.execute(db);
+    for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_token_last_use': tokenLastUse,
@@ -312,6 +373,8 @@ const migrations: Record<string, Migration> = {
   '0005_device_clocks': deviceClocks,
   '0006_results_snapshots': resultsSnapshots,
   '0007_event_revision': eventRevision,
+  '0008_service_secrets': serviceSecrets,
+  '0009_passing_without_runner': passingWithoutRunner,
 };
 
 /** The names of every migration this version of the service needs. */
@@ -322,7 +385,13 @@ export const migrationProvider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations made side by side on separate branches may land in either order; each stands
+  // alone, so one that sorts before those already applied still runs.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -44,6 +44,7 @@ export interface EventsTable {
   age_basis: string;
   /** 1 when the public pages show birth years. */
   show_birth_year: number;
+  overdue_minutes: number;
   created_at: string;
   updated_at: string;
   /** When the results were closed as final (the snapshot's instant); null unless final. */
@@ -110,11 +111,14 @@ export interface StreamLinksTable {
 export interface TimeRecordsTable {
   id: string;
   event_id: string;
-  participant_id: string;
+  /** Null until a time taken without a runner is assigned. */
+  participant_id: string | null;
   checkpoint_id: string;
   timestamp: string;
   source: string;
   client_id: string;
+  /** What the operator typed of the bib of a time without a runner, or null. */
+  bib_hint: string | null;
   created_at: string;
   /** The phone's own clock at the passing, when the phone sent it. */
   device_timestamp?: string | null;
@@ -166,6 +170,13 @@ export interface Database {
   event_devices: EventDevicesTable;
   results_snapshots: ResultsSnapshotsTable;
   rate_limit_counts: RateLimitCountsTable;
+  service_secrets: ServiceSecretsTable;
+}
+
+/** Random keys the instances sharing a database use alike (made once, by the migration). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type Db = Kysely<Database>;

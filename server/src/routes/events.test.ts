@@ -22,6 +22,7 @@ const EVENT_MEMBERS = [
   'massStartAt',
   'name',
   'organizerId',
+  'overdueMinutes',
   'recordingMethod',
   'resultsFinalAt',
   'showBirthYear',
@@ -67,6 +68,7 @@ describe('events', () => {
         ageBasis: 'BIRTH_YEAR',
         showBirthYear: false,
         resultsFinalAt: null,
+        overdueMinutes: 30,
       },
     );
     const read = await call(server.apiUrl, 'GET', `/events/${res.body.id}`, { token: club.token });
@@ -139,6 +141,9 @@ describe('events', () => {
       { recordingMethod: 'QR' },
       { duplicateGuardSeconds: 0 },
       { duplicateGuardSeconds: 30 },
+      { overdueMinutes: 45 },
+      { overdueMinutes: 1 },
+      { overdueMinutes: 1440 },
     ];
     let expected = { ...event };
     for (const change of changes) {
@@ -157,7 +162,7 @@ describe('events', () => {
     const cases: [unknown, string][] = [
       [
         {},
-        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis or showBirthYear.',
+        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear or overdueMinutes.',
       ],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
       [
@@ -168,6 +173,10 @@ describe('events', () => {
       [{ duplicateGuardSeconds: 2.5 }, 'duplicateGuardSeconds must be a whole number.'],
       [{ duplicateGuardSeconds: '30' }, 'duplicateGuardSeconds must be a number.'],
       [{ massStartAt: 'now' }, 'massStartAt must be an ISO 8601 date and time with a time zone.'],
+      [{ overdueMinutes: 0 }, 'overdueMinutes must be at least 1.'],
+      [{ overdueMinutes: 1441 }, 'overdueMinutes must be at most 1440.'],
+      [{ overdueMinutes: 7.5 }, 'overdueMinutes must be a whole number.'],
+      [{ overdueMinutes: null }, 'overdueMinutes must be a number.'],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {

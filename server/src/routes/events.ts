@@ -8,7 +8,15 @@ import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { raiseRevision } from '../db/revisions.ts';
 import type { EventsTable } from '../db/schema.ts';
-import { AGE_BASES, EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
+import {
+  AGE_BASES,
+  DEFAULT_OVERDUE_MINUTES,
+  EVENT_STATUSES,
+  MAX_OVERDUE_MINUTES,
+  MIN_OVERDUE_MINUTES,
+  RECORDING_METHODS,
+  START_TYPES,
+} from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
@@ -22,6 +30,7 @@ export const NEW_EVENT_DEFAULTS = {
   status: 'DRAFT',
   duplicateGuardSeconds: 30,
   massStartAt: null,
+  overdueMinutes: DEFAULT_OVERDUE_MINUTES,
 } as const;
 
 /** The longest duplicate guard the service takes: one hour. */
@@ -47,6 +56,7 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
     duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
     ageBasis: z.enum(AGE_BASES).optional(),
     showBirthYear: z.boolean().optional(),
+    overdueMinutes: z.number().int().min(MIN_OVERDUE_MINUTES).max(MAX_OVERDUE_MINUTES).optional(),
   }),
 );
 
@@ -95,6 +105,7 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
       age_basis: 'BIRTH_YEAR',
       show_birth_year: 0,
+      overdue_minutes: NEW_EVENT_DEFAULTS.overdueMinutes,
       created_at: now,
       updated_at: now,
       results_final_at: null,
@@ -150,6 +161,7 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
           await takeResultsSnapshot(trx, eventId, changes.updated_at!);
         }
       }
+      if (input.overdueMinutes !== undefined) changes.overdue_minutes = input.overdueMinutes;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can
       // be triggered again from a clean slate.

@@ -32,7 +32,7 @@ const createParticipantBody = lenientBody<AddParticipantBody>()(
     bibNumber: requiredText(50),
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
-    qrCode: optionalText(500).optional(),
+    qrCode: optionalText(500, { controls: true }).optional(),
     ...personMembers,
   }),
 );
@@ -45,7 +45,7 @@ const patchParticipantBody = lenientBody<EditParticipantBody>()(
     bibNumber: requiredText(50).optional(),
     categoryId: identifier.nullable().optional(),
     chipId: optionalText(200).optional(),
-    qrCode: optionalText(500).optional(),
+    qrCode: optionalText(500, { controls: true }).optional(),
     ...personMembers,
   }),
 );

@@ -30,6 +30,7 @@ import {
   CSS_PATH,
   BusyPage,
   ErrorPage,
+  ForbiddenPage,
   NotFoundPage,
   PublishedPage,
   RegisteredPage,
@@ -60,10 +61,16 @@ import {
   type AnswerRequest,
 } from './build.tsx';
 import { createRevisionWatch } from './freshness.ts';
+import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
+import { textProblem } from '../validation.ts';
 
 export interface SiteOptions {
   /** Registrations (successful or not) one address may send per window. */
   registrationRateLimit?: RateLimitOptions;
+  /** Registrations one event takes per window, from all addresses together. */
+  eventRegistrationRateLimit?: RateLimitOptions;
+  /** The site's public origins (behind a proxy); by default the address each request names. */
+  ownOrigins?: readonly string[];
   /** Where those tries are counted; shared with the API's store when the service runs several instances. */
   rateLimitStore?: RateLimitStore;
   now?: () => number;
@@ -83,6 +90,7 @@ export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Longest first or last name the form takes, in characters. */
 export const MAX_NAME_LENGTH = 100;
 const DEFAULT_REGISTRATION_LIMIT: RateLimitOptions = { limit: 20, windowMs: 10 * 60_000 };
+export const DEFAULT_EVENT_REGISTRATIONS_PER_HOUR = 300;
 
 const CSS = readFileSync(new URL('./site.css', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
@@ -126,20 +134,33 @@ function formText(body: Record<string, string | File | (string | File)[]>, name:
 /** Length as a reader counts it: characters, not UTF-16 units. */
 const length = (text: string) => [...text].length;
 
+/** The error of a name field under the service's text rules, if any. */
+function nameError(
+  value: string,
+  which: 'firstName' | 'lastName',
+  t: (key: SiteKey, v?: Record<string, string | number>) => string,
+): string | undefined {
+  const problem = textProblem(value, { required: true });
+  if (problem === 'unstorableText') return t('register.textUnstorable');
+  if (problem === 'controlCharacters') return t('register.textControls');
+  const text = value.trim();
+  // A name of nothing but invisible characters is no name.
+  if (text === '' || problem === 'invisibleText') return t(`register.${which}Required`);
+  if (length(text) > MAX_NAME_LENGTH)
+    return t(`register.${which}TooLong`, { max: MAX_NAME_LENGTH });
+  return undefined;
+}
+
 function validate(
   values: RegistrationValues,
   lists: EventLists,
   t: (key: SiteKey, v?: Record<string, string | number>) => string,
 ): RegistrationErrors {
   const errors: RegistrationErrors = {};
-  const first = values.firstName.trim();
-  const last = values.lastName.trim();
-  if (first === '') errors.firstName = t('register.firstNameRequired');
-  else if (length(first) > MAX_NAME_LENGTH)
-    errors.firstName = t('register.firstNameTooLong', { max: MAX_NAME_LENGTH });
-  if (last === '') errors.lastName = t('register.lastNameRequired');
-  else if (length(last) > MAX_NAME_LENGTH)
-    errors.lastName = t('register.lastNameTooLong', { max: MAX_NAME_LENGTH });
+  const first = nameError(values.firstName, 'firstName', t);
+  if (first) errors.firstName = first;
+  const last = nameError(values.lastName, 'lastName', t);
+  if (last) errors.lastName = last;
   const categoryId = values.categoryId.trim();
   if (lists.categories.length > 0 && categoryId === '')
     errors.categoryId = t('register.categoryRequired');
@@ -157,6 +178,13 @@ export function createSiteApp(
   const now = options.now ?? Date.now;
   const registrations = createRateLimiter(
     options.registrationRateLimit ?? DEFAULT_REGISTRATION_LIMIT,
+    options.rateLimitStore ?? createMemoryRateLimitStore(),
+  );
+  const eventRegistrations = createRateLimiter(
+    options.eventRegistrationRateLimit ?? {
+      limit: DEFAULT_EVENT_REGISTRATIONS_PER_HOUR,
+      windowMs: 60 * 60_000,
+    },
     options.rateLimitStore ?? createMemoryRateLimitStore(),
   );
   const answers = new AnswerCache({ maxBytes: options.cacheBytes ?? DEFAULT_CACHE_BYTES });
@@ -267,6 +295,11 @@ export function createSiteApp(
       const { t } = ctx;
       const event = await loadEvent(db, c.req.param('eventId'));
       if (!isPublic(event)) return notFound(c);
+      // Another site's page sending this form (through its visitor's browser) is refused
+      // before anything is counted or read.
+      if (!isFromOwnSite(c, options.ownOrigins)) {
+        return c.html(render(<ForbiddenPage ctx={ctx} eventId={event.id} />), 403);
+      }
       const lists = await loadLists(db, event.id);
       if (event.status !== 'PUBLISHED') {
         return c.html(
@@ -300,7 +333,7 @@ export function createSiteApp(
         lastName: formText(body, 'lastName'),
         categoryId: formText(body, 'categoryId'),
       };
-      const refuse = async (errors: RegistrationErrors, status: 400 | 429 | 500) => {
+      const refuse = async (errors: RegistrationErrors, status: 400 | 403 | 429 | 500) => {
         const { participants } = await loadRunners(db, event.id, false);
         return c.html(
           render(
@@ -322,9 +355,22 @@ export function createSiteApp(
         c.header('Retry-After', String(wait));
         return refuse({ form: t('register.tooMany', { minutes: Math.ceil(wait / 60) }) }, 429);
       }
+      // The page shown again carries the right token, so sending it again works.
+      if (!isRegistrationToken(event.formToken, formText(body, 'formToken'))) {
+        return refuse({ form: t('register.expired') }, 403);
+      }
       if (formText(body, 'website') !== '') return refuse({ form: t('register.refused') }, 400);
       const errors = validate(values, lists, t);
       if (Object.keys(errors).length > 0) return refuse(errors, 400);
+      // However many addresses send them, one event takes only so many registrations an hour.
+      const eventWait = await eventRegistrations.hit(`site-register-event|${event.id}`, now());
+      if (eventWait !== null) {
+        c.header('Retry-After', String(eventWait));
+        return refuse(
+          { form: t('register.eventTooMany', { minutes: Math.ceil(eventWait / 60) }) },
+          429,
+        );
+      }
 
       const firstName = values.firstName.trim();
       const lastName = values.lastName.trim();

@@ -57,6 +57,15 @@ const en = {
     'Too many registrations from your address. Please try again in {minutes} min.',
   'register.refused': 'The registration could not be accepted.',
   'register.failed': 'The registration could not be saved. Please try again.',
+  'register.eventTooMany':
+    'This event is taking too many registrations right now. Please try again in {minutes} min.',
+  'register.expired': 'The form has expired. Please check your details and send it again.',
+  'register.textUnstorable': 'This field contains characters that cannot be stored.',
+  'register.textControls': 'This field must not contain control characters.',
+  'forbidden.title': 'Registration refused',
+  'forbidden.body':
+    "This form can only be sent from the event's own page. Open the event page and register there.",
+  'forbidden.link': 'Go to the event page',
   'results.overall': 'Overall',
   'results.live': 'Live',
   'results.updated': 'Updated',
@@ -140,6 +149,15 @@ const sk: Record<SiteKey, string> = {
   'register.tooMany': 'Z vašej adresy prišlo priveľa registrácií. Skúste to znova o {minutes} min.',
   'register.refused': 'Registráciu nebolo možné prijať.',
   'register.failed': 'Registráciu sa nepodarilo uložiť. Skúste to znova.',
+  'register.eventTooMany':
+    'Na toto podujatie práve prichádza priveľa registrácií. Skúste to znova o {minutes} min.',
+  'register.expired': 'Platnosť formulára vypršala. Skontrolujte údaje a odošlite ho znova.',
+  'register.textUnstorable': 'Pole obsahuje znaky, ktoré nemožno uložiť.',
+  'register.textControls': 'Pole nesmie obsahovať riadiace znaky.',
+  'forbidden.title': 'Registrácia odmietnutá',
+  'forbidden.body':
+    'Tento formulár možno odoslať iba zo stránky podujatia. Otvorte stránku podujatia a zaregistrujte sa tam.',
+  'forbidden.link': 'Prejsť na stránku podujatia',
   'results.overall': 'Celkovo',
   'results.live': 'Naživo',
   'results.updated': 'Aktualizované',

@@ -185,8 +185,8 @@ describe(`site freshness on ${twoInstancesName}`, () => {
       const { event, finish, runner } = await liveEvent(a.apiUrl, owner);
       const url = `${b.siteUrl}/events/${event.id}/results.json`;
       // Instance b has made and keeps the standings without the passing.
-      const before = await (await fetch(url)).json();
-      assert.equal(before.overall[0].state, 'RUNNING');
+      const before = (await (await fetch(url)).json()) as { overall: { state: string }[] };
+      assert.equal(before.overall[0]?.state, 'RUNNING');
       const synced = await sync(a.apiUrl, owner, event.id, [
         passing(runner.id, finish.id, '2026-06-14T09:40:00.000Z', 'fresh-1'),
       ]);
@@ -194,8 +194,8 @@ describe(`site freshness on ${twoInstancesName}`, () => {
       const start = Date.now();
       let shown = false;
       while (!shown && Date.now() - start < 2500) {
-        const standings = await (await fetch(url)).json();
-        shown = standings.overall[0].state === 'FINISHED';
+        const standings = (await (await fetch(url)).json()) as { overall: { state: string }[] };
+        shown = standings.overall[0]?.state === 'FINISHED';
         if (!shown) await new Promise((r) => setTimeout(r, 50));
       }
       const seconds = (Date.now() - start) / 1000;

@@ -6,6 +6,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
 import type { EventStatus } from '@orvex/contract';
+import { registrationToken } from './formGuard.ts';
 import type {
   ResultCategory,
   ResultCheckpoint,
@@ -27,6 +28,8 @@ export interface PublicEvent {
   resultsFinalAt: string | null;
   /** Raised by every write that can change the event's public pages. */
   revision: number;
+  /** The token its registration form carries (see formGuard.ts). */
+  formToken: string;
 }
 
 export interface PublicStreamLink {
@@ -68,11 +71,19 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
         .whereRef('time_records.event_id', '=', 'events.id')
+        .where('time_records.participant_id', 'is not', null)
         .as('last_passing_at'),
+      eb
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', 'site-form')
+        .as('form_key'),
     ])
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (!row) return null;
+  // Made by a migration; without it no form could be checked.
+  if (typeof row.form_key !== 'string') throw new Error('The site form key is missing.');
   return {
     id: row.id,
     name: row.name,
@@ -84,6 +95,7 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
     resultsFinalAt: row.results_final_at ?? null,
     revision: Number(row.revision),
+    formToken: registrationToken(row.form_key, row.id),
   };
 }
 
@@ -193,7 +205,10 @@ export async function loadRunners(
               nullText.as('e'),
               nullText.as('f'),
             ])
-            .where('event_id', '=', eventId),
+            .where('event_id', '=', eventId)
+            // A time without a runner is nobody's result yet: the public pages show nothing of it.
+            .where('participant_id', 'is not', null)
+            .$narrowType<{ a: string }>(),
         )
         .execute()
     : await participants.execute();

@@ -148,6 +148,21 @@ export function BusyPage({ ctx }: { ctx: PageContext }) {
   );
 }
 
+/** A form sent from another site's page: refused, with the way to the event's own page. */
+export function ForbiddenPage({ ctx, eventId }: { ctx: PageContext; eventId: string }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('forbidden.title')}>
+      <h1>{ctx.t('forbidden.title')}</h1>
+      <p role="alert" data-testid="site.forbidden">
+        {ctx.t('forbidden.body')}
+      </p>
+      <p>
+        <a href={href(ctx, eventPath(eventId))}>{ctx.t('forbidden.link')}</a>
+      </p>
+    </Layout>
+  );
+}
+
 export function ErrorPage({ ctx }: { ctx: PageContext }) {
   return (
     <Layout ctx={ctx} title={ctx.t('error.title')}>
@@ -303,6 +318,8 @@ function RegistrationForm({
             ) : null}
           </p>
         ) : null}
+        {/* Proves the form came from this event's page (see formGuard.ts). */}
+        <input type="hidden" name="formToken" value={event.formToken} />
         {/* People never see this field; form-filling bots do, and fill it. */}
         <p class="hp" aria-hidden="true">
           <label for="reg-website">{t('register.website')}</label>

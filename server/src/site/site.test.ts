@@ -639,12 +639,17 @@ describe('public site: registration', () => {
     site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
   });
   after(() => site.close());
-  const post = (
+  // Sent as from the event's page: with the token that page's form carries.
+  const post = async (
     path: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
     base = site.base,
-  ) => postTo(path, fields, headers, base);
+  ) => {
+    const page = await get(path.replace(/\/register(\?.*)?$/, ''), {}, base);
+    const formToken = /name="formToken" value="([^"]*)"/.exec(page.html)?.[1] ?? '';
+    return postTo(path, { formToken, ...fields }, headers, base);
+  };
 
   const form = (
     fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,

@@ -110,7 +110,11 @@ export function scriptedApi(server: ServerState) {
       for (const r of records) {
         server.timeRecords = [
           ...server.timeRecords,
-          { id: `r-${r.clientId}`, ...r, participant: summary(r.participantId) },
+          {
+            id: `r-${r.clientId}`,
+            ...r,
+            participant: r.participantId === null ? null : summary(r.participantId),
+          },
         ];
       }
       return {

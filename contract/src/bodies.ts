@@ -18,6 +18,12 @@ export interface LoginBody {
   password: string;
 }
 
+/** `POST /auth/password`: the current password and the new one, as typed. */
+export interface PasswordChangeBody {
+  currentPassword: string;
+  newPassword: string;
+}
+
 /** `POST /auth/register`: as typed, not trimmed. */
 export interface RegisterBody {
   name: string;

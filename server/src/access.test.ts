@@ -17,7 +17,8 @@ import {
 import { createApiApp } from './app.ts';
 import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
 import { createMemoryRateLimitStore } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits } from './workLimits.ts';
 
 interface Seed {
   organizerId: string;
@@ -145,6 +146,8 @@ const OUTSIDE_MATRIX = [
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/logout',
+  'POST /auth/logout-all',
+  'POST /auth/password',
   'GET /health/live',
   'GET /health/ready',
 ];
@@ -162,6 +165,8 @@ function registeredRoutes(db: TestServer['db']): string[] {
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits(),
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.

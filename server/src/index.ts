@@ -19,6 +19,10 @@ async function main() {
     databaseWaits: settings.databaseWaits,
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
     siteOrigins: settings.siteOrigins,
+    tokenMaxAgeMs: settings.tokenMaxAgeMs,
+    workLimits: Object.fromEntries(
+      Object.entries(settings.workLimits).filter(([, v]) => v !== undefined),
+    ),
     eventRegistrationRateLimit: settings.eventRegistrationsPerHour
       ? { limit: settings.eventRegistrationsPerHour, windowMs: 60 * 60_000 }
       : undefined,

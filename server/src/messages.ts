@@ -61,6 +61,7 @@ export const en = {
     other: 'Too many requests. Try again in {count} seconds.',
   },
   wrongCredentials: 'Wrong email or password.',
+  wrongCurrentPassword: 'The current password is not correct.',
   passwordTooShort: 'Password must be at least {count} characters.',
   emailTaken: 'An account with this email already exists.',
   sendOneEventMember:
@@ -178,6 +179,7 @@ export const sk: Record<MessageKey, Entry> = {
   tooManyAttempts: seconds('Príliš veľa pokusov. Skúste to znova o'),
   tooManyRequests: seconds('Príliš veľa požiadaviek. Skúste to znova o'),
   wrongCredentials: 'Nesprávny e-mail alebo heslo.',
+  wrongCurrentPassword: 'Súčasné heslo nie je správne.',
   passwordTooShort: characters('Heslo musí mať aspoň'),
   emailTaken: 'Účet s týmto e-mailom už existuje.',
   sendOneEventMember:

@@ -16,7 +16,8 @@ import {
   type RateLimitOptions,
   type RateLimitStore,
 } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits, DEFAULT_WORK_LIMITS, type WorkLimitOptions } from './workLimits.ts';
 import { createSiteApp } from './site.ts';
 import { createWorkerComputation } from './site/computation.ts';
 
@@ -57,6 +58,10 @@ export interface ServiceOptions {
   rateLimitStore?: RateLimitStore;
   hashSlots?: HashSlotOptions;
   tokenLifetimeMs?: number;
+  /** How long after sign-in a token signs in at most (180 days unless told otherwise). */
+  tokenMaxAgeMs?: number;
+  /** Syncs of one club at once, bytes of sync bodies at once, and how long a sync waits. */
+  workLimits?: Partial<WorkLimitOptions>;
   now?: () => number;
   /** Distinct site answers waiting to be made at most; past it the site answers 503. */
   siteQueueLimit?: number;
@@ -117,6 +122,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       (options.databaseUrl ? createDatabaseRateLimitStore(db) : createMemoryRateLimitStore()),
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits({ ...DEFAULT_WORK_LIMITS, ...options.workLimits }),
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;

@@ -1,4 +1,4 @@
-import type { TimeRecord } from '@/api/types';
+import type { SyncAnswer, TimeRecord } from '@/api/types';
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 
 import {
@@ -13,6 +13,7 @@ import {
   type NewLocalTimeRecord,
   type RecordStore,
 } from './recordStore';
+import { applySyncAnswer } from './syncDecisions';
 
 const EVENT = 'e1';
 const LIST = storageKey(EVENT);
@@ -64,9 +65,8 @@ function serverRecord(id: string, participantId = 'p7'): TimeRecord {
 /** No idle compaction unless a test runs the timers. */
 const quietTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
 
-/** A store with transactions, as the phone's and the browser's are. */
-const txKv = (initial: Record<string, string> = {}) =>
-  createMemoryKvStore(initial, { transactions: true });
+/** The memory store commits as the phone's and the browser's stores do, in one transaction. */
+const txKv = (initial: Record<string, string> = {}) => createMemoryKvStore(initial);
 
 function counted() {
   let n = 0;
@@ -354,53 +354,182 @@ describe('compaction', () => {
   });
 });
 
-describe('the journal and the whole list', () => {
-  // The same operations on a store that journals (the phone's and the browser's) and on one that
-  // rewrites the whole list each time must give the same answers, the same lists, and, once the
-  // journal is folded, the same stored text.
-  it('answer every operation alike and end with the same stored list', async () => {
-    const plainKv = createMemoryKvStore();
-    const journalKv = txKv();
-    const stores = [open(plainKv), open(journalKv)] as const;
-    const both = async <T>(operation: (store: RecordStore) => Promise<T>): Promise<T> => {
-      const [fromPlain, fromJournal] = [await operation(stores[0]), await operation(stores[1])];
-      expect(fromJournal).toEqual(fromPlain);
-      return fromPlain;
+describe('the journal against a plain model of the operations', () => {
+  // The model keeps the list as a plain array and makes each operation a few lines over it (the
+  // answer to a sync request is the pure decision of syncDecisions.ts). The store under test
+  // journals each change, folds at random moments and is reopened from storage at others, as an
+  // app is that goes to the background or is killed. After every step its answer must be the
+  // model's list, and at every reopening the list a new run reads must be the model's too.
+  const GUARD = 10_000;
+  const PARTICIPANTS = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
+
+  /** A small deterministic random source (a linear congruential generator). */
+  function randomFrom(seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
     };
-    const GUARD = 10_000;
+    return {
+      below: (n: number) => Math.floor(next() * n),
+      pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
+      chance: (p: number) => next() < p,
+    };
+  }
 
-    const first = await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 0), GUARD));
-    expect(first.wasDuplicate).toBe(false);
-    const again = await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 5000), GUARD));
-    expect(again.wasDuplicate).toBe(true);
-    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p2', 1000), GUARD));
-    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p3', 2000), GUARD));
-    await both((s) =>
-      s.mergeServerRecords(EVENT, [serverRecord('s1', 'p7'), serverRecord('s2', 'p8')]),
-    );
-    // Folded once here, so that the changes below are journalled over records of the snapshot.
-    await stores[1].compact();
+  function model(makeId: () => string) {
+    let list: LocalTimeRecord[] = [];
+    return {
+      get list() {
+        return list;
+      },
+      add(record: NewLocalTimeRecord) {
+        const windowMs = Math.max(GUARD, 500);
+        const duplicate = list.some(
+          (r) =>
+            r.participantId === record.participantId &&
+            r.checkpointId === record.checkpointId &&
+            Math.abs(Date.parse(r.timestamp) - Date.parse(record.timestamp)) < windowMs,
+        );
+        if (!duplicate) list = [{ localId: makeId(), ...record }, ...list];
+        return { records: list, wasDuplicate: duplicate };
+      },
+      merge(server: TimeRecord[]) {
+        const known = new Set(list.map((r) => String(r.serverId)));
+        const fresh: LocalTimeRecord[] = [];
+        for (const s of server) {
+          // A time without a runner stays out of the list.
+          if (known.has(s.id) || s.participantId === null || s.participant === null) continue;
+          known.add(s.id);
+          const p = s.participant;
+          fresh.push({
+            localId: makeId(),
+            clientId: `server-${s.id}`,
+            participantId: s.participantId,
+            checkpointId: s.checkpointId,
+            timestamp: s.timestamp,
+            source: s.source,
+            serverId: s.id,
+            participantLabel: `${p.bibNumber} · ${p.firstName} ${p.lastName}`,
+          });
+        }
+        list = [...fresh, ...list];
+        return list;
+      },
+      sync(sent: LocalTimeRecord[], answer: SyncAnswer) {
+        const applied = applySyncAnswer(list, sent, answer);
+        list = applied.records;
+        return applied;
+      },
+      resend(localId: string) {
+        const clientIds = new Set(list.map((r) => r.clientId));
+        list = list.map((r) => {
+          if (r.localId !== localId) return r;
+          let clientId = makeId();
+          while (clientIds.has(clientId)) clientId = makeId();
+          return { ...r, clientId, conflict: false };
+        });
+        return list;
+      },
+      remove(localId: string) {
+        list = list.filter((r) => r.localId !== localId);
+        return list;
+      },
+      removeParticipants(ids: string[]) {
+        list = list.filter((r) => !ids.includes(String(r.participantId)));
+        return list;
+      },
+    };
+  }
 
-    const current = await both((s) => s.getCurrentRecords(EVENT));
-    const sent = current.filter((r) => r.serverId === null);
-    const byParticipant = (id: string) => sent.find((r) => r.participantId === id)!;
-    await both((s) =>
-      s.applySyncResult(EVENT, sent, {
-        synced: [{ clientId: byParticipant('p1').clientId, id: 'r1' }],
-        rejected: [{ clientId: byParticipant('p2').clientId, reason: 'CLIENT_ID_CONFLICT' }],
-      }),
-    );
-    await both((s) => s.resendConflict(EVENT, byParticipant('p2').localId));
-    await both((s) => s.removeRecord(EVENT, byParticipant('p3').localId));
-    await both((s) => s.removeRecordsByParticipants(EVENT, ['p7']));
-    await both((s) => s.addRecordIfNotDuplicate(EVENT, passing('p1', 20_000), GUARD));
+  it.each([1, 7, 2026])(
+    'answers as the model does over 300 random steps (seed %i)',
+    async (seed) => {
+      const random = randomFrom(seed);
+      const kv = txKv();
+      const storeIds = counted();
+      const expected = model(counted());
+      let store = open(kv, storeIds);
+      let serverIds = 0;
+      let lastStep = 'start';
 
-    // Read anew from storage, the journal replayed over the snapshot.
-    expect(journalOf(journalKv).entries.length).toBeGreaterThan(0);
-    expect(await reopened(journalKv)).toEqual(await stores[0].getCurrentRecords(EVENT));
-    await stores[1].compact();
-    expect(journalOf(journalKv).entries).toEqual([]);
-    expect(journalKv.snapshot()[LIST]).toBe(plainKv.snapshot()[LIST]);
-    expect(await reopened(journalKv)).toEqual(await stores[0].getCurrentRecords(EVENT));
-  });
+      for (let step = 0; step < 300; step++) {
+        const roll = random.below(100);
+        let answer: unknown;
+        let wanted: unknown;
+        if (roll < 40) {
+          const record = passing(random.pick(PARTICIPANTS), random.below(60) * 1000, `c${step}`);
+          lastStep = `add ${record.participantId}`;
+          answer = await store.addRecordIfNotDuplicate(EVENT, record, GUARD);
+          wanted = expected.add(record);
+        } else if (roll < 50) {
+          // Some records the device has already, some new, one possibly twice.
+          const server = Array.from({ length: random.below(4) }, () => {
+            const id = random.chance(0.5) && serverIds > 0 ? random.below(serverIds) : serverIds++;
+            const record = serverRecord(`s${id}`, random.pick(PARTICIPANTS));
+            // Now and then a time taken before anyone knew whose it was.
+            return random.chance(0.1)
+              ? { ...record, participantId: null, participant: null }
+              : record;
+          });
+          lastStep = `merge ${server.map((r) => r.id).join(',')}`;
+          answer = await store.mergeServerRecords(EVENT, server);
+          wanted = expected.merge(server);
+        } else if (roll < 70) {
+          const pending = expected.list.filter((r) => r.serverId === null && r.conflict !== true);
+          const sent = pending.filter(() => random.chance(0.7));
+          const synced: SyncAnswer['synced'] = [];
+          const rejected: SyncAnswer['rejected'] = [];
+          for (const r of sent) {
+            const fate = random.below(5);
+            if (fate === 0) synced.push({ clientId: r.clientId, id: `s${serverIds++}` });
+            else if (fate === 1) rejected.push({ clientId: r.clientId, reason: 'DUPLICATE_GUARD' });
+            else if (fate === 2)
+              rejected.push({ clientId: r.clientId, reason: 'CLIENT_ID_CONFLICT' });
+            else if (fate === 3)
+              rejected.push({ clientId: r.clientId, reason: 'PARTICIPANT_UNKNOWN' });
+          }
+          lastStep = `sync ${sent.length}`;
+          answer = await store.applySyncResult(EVENT, sent, { synced, rejected });
+          wanted = expected.sync(sent, { synced, rejected });
+        } else if (roll < 78) {
+          const conflicts = expected.list.filter((r) => r.conflict === true);
+          const localId = conflicts.length > 0 ? random.pick(conflicts).localId : 'none';
+          lastStep = `resend ${localId}`;
+          answer = await store.resendConflict(EVENT, localId);
+          wanted = expected.resend(localId);
+        } else if (roll < 86) {
+          const localId =
+            expected.list.length > 0 && random.chance(0.8)
+              ? random.pick(expected.list).localId
+              : 'missing';
+          lastStep = `remove ${localId}`;
+          answer = await store.removeRecord(EVENT, localId);
+          wanted = expected.remove(localId);
+        } else if (roll < 90) {
+          const ids = PARTICIPANTS.filter(() => random.chance(0.2));
+          lastStep = `remove participants ${ids.join(',')}`;
+          answer = await store.removeRecordsByParticipants(EVENT, ids);
+          wanted = expected.removeParticipants(ids);
+        } else if (roll < 95) {
+          lastStep = 'compact';
+          await store.compact();
+          answer = await store.getCurrentRecords(EVENT);
+          wanted = expected.list;
+        } else {
+          // The app is killed and started again: a new store reads what storage holds.
+          lastStep = 'reopen';
+          store = open(kv, storeIds);
+          answer = await store.getCurrentRecords(EVENT);
+          wanted = expected.list;
+        }
+        expect({ step, lastStep, answer }).toEqual({ step, lastStep, answer: wanted });
+      }
+
+      await expect(reopened(kv)).resolves.toEqual(expected.list);
+      await store.compact();
+      expect(journalOf(kv).entries).toEqual([]);
+      expect(kv.snapshot()[LIST]).toBe(JSON.stringify(expected.list));
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type { SyncAnswer, TimeRecord } from '@/api/types';
+import type { KvCheck } from '@/platform/kvStore.types';
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 
 import {
@@ -6,11 +7,14 @@ import {
   generateId,
   generateUniqueLocalId,
   isPendingSync,
+  journalKey,
   storageKey,
   withLock,
   type LocalTimeRecord,
   type NewLocalTimeRecord,
+  type RecordStore,
 } from './recordStore';
+import { storedList } from './testing/storedList';
 
 const EVENT = 'e1';
 const KEY = 'kestrin_records_e1';
@@ -50,8 +54,13 @@ function seeded(records: unknown[] | string | null): MemoryKvStore {
   });
 }
 
-function stored(kv: MemoryKvStore): LocalTimeRecord[] {
-  return JSON.parse(kv.snapshot()[KEY] ?? '[]') as LocalTimeRecord[];
+/** The list as stored: the snapshot with the journal's entries replayed over it. */
+const stored = (kv: MemoryKvStore, eventId = EVENT) => storedList(kv, eventId);
+
+/** The snapshot's text once the store has folded its journal into it. */
+async function folded(store: RecordStore, kv: MemoryKvStore): Promise<string | undefined> {
+  await store.compact();
+  return kv.snapshot()[KEY];
 }
 
 /** Ids from a script, then counted ones, so tests can force collisions. */
@@ -164,8 +173,9 @@ describe('addRecordIfNotDuplicate', () => {
     const kv = createMemoryKvStore();
     const store = createRecordStore(kv, { makeId: scriptedIds('L1') });
     await store.addRecordIfNotDuplicate(EVENT, fresh({ source: 'NFC' }), 30_000);
-    expect(Object.keys(kv.snapshot())).toEqual([KEY]);
-    const [only] = JSON.parse(kv.snapshot()[KEY]!) as Record<string, unknown>[];
+    expect(Object.keys(kv.snapshot())).toEqual([journalKey(EVENT)]);
+    const [only] = JSON.parse((await folded(store, kv))!) as Record<string, unknown>[];
+    expect(Object.keys(kv.snapshot()).sort()).toEqual([journalKey(EVENT), KEY]);
     expect(only).toEqual({
       localId: 'L1',
       clientId: 'new-client',
@@ -193,12 +203,20 @@ describe('writing after an add or a merge', () => {
     const { records } = await store.addRecordIfNotDuplicate(EVENT, fresh(), 0);
     const merged = await store.mergeServerRecords(EVENT, [serverRecord('r7')]);
     expect(merged.slice(1)).toEqual(records);
-    expect(JSON.parse(kv.snapshot()[KEY]!)).toEqual(merged);
-    if (!text.startsWith(' ')) expect(kv.snapshot()[KEY]).toBe(JSON.stringify(merged));
+    expect(stored(kv)).toEqual(merged);
+    // Until the journal is folded the snapshot stays as it was stored; then it is compact JSON.
+    expect(kv.snapshot()[KEY]).toBe(text);
+    expect(await folded(store, kv)).toBe(JSON.stringify(merged));
   });
 });
 
 describe('reading a stored list', () => {
+  it('refuses, at once and in words, a key-value store without transactions', () => {
+    expect(() => createRecordStore(createMemoryKvStore({}, { transactions: false }))).toThrow(
+      'The record store needs a key-value store with transactions (commitIf)',
+    );
+  });
+
   it.each([
     ['no entry', null],
     ['an empty value', ''],
@@ -208,7 +226,7 @@ describe('reading a stored list', () => {
     expect(kv.writeCount).toBe(0);
   });
 
-  it('gives records without localId distinct new ids in place, and writes the repair once', async () => {
+  it('gives records without localId distinct new ids in place, and folds the repair once', async () => {
     const list = [
       rec({ localId: 'a' }),
       { ...rec({ localId: 'x' }), localId: undefined },
@@ -221,10 +239,12 @@ describe('reading a stored list', () => {
     expect(first.map((r) => r.localId)).toEqual(['a', 'n1', 'n2']);
     expect(first[1]).toMatchObject({ clientId: 'c-x' });
     expect(stored(kv)).toEqual(first);
-    expect(kv.writeCount).toBe(1);
+    // One commit of the snapshot and an empty journal beside it.
+    expect(JSON.parse(kv.snapshot()[KEY]!)).toEqual(first);
+    expect(kv.writeCount).toBe(2);
 
     await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(first);
-    expect(kv.writeCount).toBe(1);
+    expect(kv.writeCount).toBe(2);
   });
 
   it.each([
@@ -310,7 +330,7 @@ describe('mergeServerRecords', () => {
 });
 
 describe('removing', () => {
-  it('removes by localId or by participants, and writes even when nothing matched', async () => {
+  it('removes by localId or by participants, and writes only when something matched', async () => {
     const list = [
       rec({ localId: 'a', participantId: 'p1' }),
       rec({ localId: 'b', participantId: 'p2', serverId: 'r2' }),
@@ -324,13 +344,16 @@ describe('removing', () => {
       (await store.removeRecordsByParticipants(EVENT, ['p2', 'p3'])).map((r) => r.localId),
     ).toEqual([]);
     expect(await store.removeRecordsByParticipants(EVENT, [])).toEqual([]);
-    expect(kv.writeCount).toBe(4);
-    expect(kv.snapshot()[KEY]).toBe('[]');
+    // One commit for the single removal, one for the two records of p2 and p3.
+    expect(kv.writeCount).toBe(2);
+    expect(stored(kv)).toEqual([]);
+    expect(await folded(store, kv)).toBe('[]');
 
     const three = seeded(list);
-    const middle = await createRecordStore(three).removeRecord(EVENT, 'b');
+    const threeStore = createRecordStore(three);
+    const middle = await threeStore.removeRecord(EVENT, 'b');
     expect(middle.map((r) => r.localId)).toEqual(['a', 'c']);
-    expect(three.snapshot()[KEY]).toBe(JSON.stringify([list[0], list[2]]));
+    expect(await folded(threeStore, three)).toBe(JSON.stringify([list[0], list[2]]));
   });
 });
 
@@ -480,10 +503,12 @@ describe('applySyncResult', () => {
 
   it.each(cases)('$label', async ({ current, sent, answer, after, outcome }) => {
     const kv = seeded(current);
-    const result = await createRecordStore(kv).applySyncResult(EVENT, sent, answer);
+    const store = createRecordStore(kv);
+    const result = await store.applySyncResult(EVENT, sent, answer);
     expect(result.records).toEqual(after);
     expect(result.outcome).toEqual(outcome);
-    expect(kv.snapshot()[KEY]).toBe(JSON.stringify(after));
+    expect(stored(kv)).toEqual(after);
+    expect(await folded(store, kv)).toBe(JSON.stringify(after));
 
     // The same answer on the same list stored with whitespace gives the same list.
     const spaced = seeded(JSON.stringify(current, null, 1));
@@ -515,7 +540,8 @@ describe('resendConflict', () => {
     expect(after[0]).toEqual({ ...list[0], clientId: 'fresh-1', conflict: false });
     expect(isPendingSync(after[0]!)).toBe(true);
     expect(after[1]).toEqual(list[1]);
-    expect(kv.snapshot()[KEY]).toBe(JSON.stringify(after));
+    expect(stored(kv)).toEqual(after);
+    expect(await folded(store, kv)).toBe(JSON.stringify(after));
   });
 });
 
@@ -603,6 +629,10 @@ describe('the lock', () => {
         return inner.setItem(k, v);
       },
       removeItem: (k: string) => inner.removeItem(k),
+      commitIf: async (check: KvCheck, writes: [string, string][]) => {
+        await later(2);
+        return inner.commitIf!(check, writes);
+      },
     };
     const one = createRecordStore(slow);
     const two = createRecordStore(slow);
@@ -612,8 +642,8 @@ describe('the lock', () => {
       one.addRecordIfNotDuplicate('e2', fresh({ participantId: 'p3', clientId: 'x3' }), 0),
       two.addRecordIfNotDuplicate('e1', fresh({ participantId: 'p4', clientId: 'x4' }), 0),
     ]);
-    const e1 = JSON.parse(inner.snapshot()['kestrin_records_e1']!) as LocalTimeRecord[];
-    const e2 = JSON.parse(inner.snapshot()['kestrin_records_e2']!) as LocalTimeRecord[];
+    const e1 = stored(inner, 'e1');
+    const e2 = stored(inner, 'e2');
     expect(e1.map((r) => r.clientId)).toEqual(['x4', 'x2', 'x1']);
     expect(e2.map((r) => r.clientId)).toEqual(['x3']);
     expect(new Set(e1.map((r) => r.localId)).size).toBe(3);

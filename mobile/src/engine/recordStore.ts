@@ -1,51 +1,59 @@
-// The on-device list of passings, one JSON array per event in the plain key-value store.
+// The on-device list of passings of each event, in the plain key-value store.
 //
 // Every passing is written here before anything goes to the service, so timing goes on without a
-// network. One app-wide lock serialises every operation, for every event, so two operations never
-// interleave at their waits.
-//
-// On a store with transactions (the phone's SQLite, the browser's IndexedDB) each event's list is
-// kept in memory once read, and each change is appended to the event's journal instead of
-// rewriting the list:
-//   - `kestrin_records_{eventId}` holds the snapshot, the JSON array of the list as earlier
-//     versions wrote it (a list stored by them is read as it is);
-//   - `kestrin_journal_{eventId}` holds `{"gen": n, "entries": [...]}`, the changes made since the
-//     snapshot, one entry per added, changed or removed record. `gen` rises with every write.
-// A change is one commit of the journal, made only while the journal still holds the text this
-// copy last saw (checked inside the storage transaction); another writer (a second tab) makes the
-// commit refuse, and the list is read again before the change is made anew. A compaction writes
-// the snapshot and an empty journal in one commit. Replaying entries is idempotent by `localId`
-// (an entry sets or removes one record by its id), so replaying some that the snapshot already
-// holds changes nothing.
-//
-// On a store without transactions (tests' plain memory store) every operation reads the list
-// afresh and writes it back whole.
-import type { Id, RecordSource, SyncAnswer, TimeRecord } from '@/api/types';
-import type { KvCheck, KvStore } from '@/platform/kvStore.types';
+// network. The store is made of three parts, composed here:
+//   - the journal (recordJournal.ts): how a list is stored, read, changed and folded;
+//   - the sync decisions (syncDecisions.ts): what an answer of the service makes of a list;
+//   - the lock (recordLock.ts): one operation at a time, app-wide.
+// Each operation decides its change on the current list, under the lock, and resolves once the
+// change is committed. It needs a store with transactions (`commitIf`): the phone's SQLite, the
+// browser's IndexedDB (or its localStorage fallback), and the memory store of tests and
+// benchmarks all have one.
+import type { Id, SyncAnswer, TimeRecord } from '@/api/types';
+import type { KvStore } from '@/platform/kvStore.types';
 
-/** One passing in an event's list on the device. */
-export interface LocalTimeRecord {
-  localId: string;
-  clientId: string;
-  participantId: Id;
-  checkpointId: Id;
-  timestamp: string;
-  source: RecordSource;
-  serverId: Id | null;
-  participantLabel: string;
-  conflict?: boolean;
-}
+import { withLock } from './recordLock';
+import {
+  createJournals,
+  entriesBetween,
+  type EventCopy,
+  type JournalEntry,
+  type TransactionalKvStore,
+} from './recordJournal';
+import {
+  buildParticipantLabel,
+  generateId,
+  generateUniqueLocalId,
+  isDuplicateOf,
+  isPendingSync,
+  windowOf,
+  type LocalTimeRecord,
+  type NewLocalTimeRecord,
+  type SyncOutcome,
+} from './records';
+import { applySyncAnswer, checkSyncAnswer } from './syncDecisions';
 
-/** A record as the timing session makes it; the store gives it its `localId`. */
-export type NewLocalTimeRecord = Omit<LocalTimeRecord, 'localId'>;
-
-/** What applying one sync answer changed. */
-export interface SyncOutcome {
-  synced: number;
-  duplicates: number;
-  conflicts: number;
-  other: number;
-}
+export { lockQueueLength, withLock } from './recordLock';
+export {
+  COMPACT_AFTER_ENTRIES,
+  COMPACT_WHEN_IDLE_MS,
+  JOURNAL_KEY_PREFIX,
+  STORAGE_KEY_PREFIX,
+  journalKey,
+  replayJournal,
+  storageKey,
+  type JournalEntry,
+} from './recordJournal';
+export {
+  MIN_DUPLICATE_WINDOW_MS,
+  buildParticipantLabel,
+  generateId,
+  generateUniqueLocalId,
+  isPendingSync,
+  type LocalTimeRecord,
+  type NewLocalTimeRecord,
+  type SyncOutcome,
+} from './records';
 
 export interface AddResult {
   records: LocalTimeRecord[];
@@ -55,93 +63,6 @@ export interface AddResult {
 export interface ApplyResult {
   records: LocalTimeRecord[];
   outcome: SyncOutcome;
-}
-
-/** The shortest duplicate window, also when the event's guard is off. */
-export const MIN_DUPLICATE_WINDOW_MS = 500;
-
-export const STORAGE_KEY_PREFIX = 'kestrin_records_';
-
-export function storageKey(eventId: Id): string {
-  return STORAGE_KEY_PREFIX + String(eventId);
-}
-
-export const JOURNAL_KEY_PREFIX = 'kestrin_journal_';
-
-export function journalKey(eventId: Id): string {
-  return JOURNAL_KEY_PREFIX + String(eventId);
-}
-
-/** A journal this long is folded into the snapshot soon after the change that made it so. */
-export const COMPACT_AFTER_ENTRIES = 50;
-/** Time without operations after which a journal with entries is folded. */
-export const COMPACT_WHEN_IDLE_MS = 2000;
-
-/** One change of the list: a record set by its localId (in front when new), or removed. */
-export type JournalEntry = { put: LocalTimeRecord } | { del: string };
-
-interface JournalDoc {
-  gen: number;
-  entries: JournalEntry[];
-}
-
-/** "<epoch ms>-<up to 8 base-36 digits of a random fraction>", used for local and client ids. */
-export function generateId(
-  now: () => number = Date.now,
-  random: () => number = Math.random,
-): string {
-  return `${now()}-${random().toString(36).slice(2, 10)}`;
-}
-
-/** Pending: not yet accepted by the service and not refused for its client id. */
-export function isPendingSync(record: LocalTimeRecord): boolean {
-  return (record.serverId === null || record.serverId === undefined) && record.conflict !== true;
-}
-
-// The app-wide lock: a promise chain in which every operation waits for the one before it,
-// whether that one succeeded or failed.
-let lockTail: Promise<unknown> = Promise.resolve();
-let lockDepth = 0;
-
-export function withLock<T>(operation: () => Promise<T> | T): Promise<T> {
-  lockDepth += 1;
-  const run = lockTail.then(
-    () => operation(),
-    () => operation(),
-  );
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  lockTail = settled;
-  void settled.then(() => {
-    lockDepth -= 1;
-  });
-  return run;
-}
-
-/** Operations queued behind the lock or running under it right now (for benchmarks). */
-export function lockQueueLength(): number {
-  return lockDepth;
-}
-
-/** Draws ids until one is free, and reserves it in `taken`. */
-export function generateUniqueLocalId(
-  taken: Set<string>,
-  makeId: () => string = generateId,
-): string {
-  let id = makeId();
-  while (taken.has(id)) id = makeId();
-  taken.add(id);
-  return id;
-}
-
-export function buildParticipantLabel(p: {
-  bibNumber: string;
-  firstName: string;
-  lastName: string;
-}): string {
-  return `${p.bibNumber} · ${p.firstName} ${p.lastName}`;
 }
 
 export interface RecordStore {
@@ -158,6 +79,14 @@ export interface RecordStore {
   removeRecordsByParticipants(eventId: Id, participantIds: Id[]): Promise<LocalTimeRecord[]>;
   applySyncResult(eventId: Id, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<ApplyResult>;
   resendConflict(eventId: Id, localId: string): Promise<LocalTimeRecord[]>;
+  /**
+   * Replaces each record for which `change` gives a new one (same `localId`, same place); the
+   * others stay as they are. Resolves with the list.
+   */
+  updateRecords(
+    eventId: Id,
+    change: (record: LocalTimeRecord) => LocalTimeRecord | null,
+  ): Promise<LocalTimeRecord[]>;
   /**
    * Answers at once, from the copy in memory and the additions still on their way, whether
    * `record` would be a duplicate; false when no copy is in memory. The answer is a forecast for
@@ -178,11 +107,6 @@ export interface RecordStoreOptions {
   };
 }
 
-type Decision =
-  | { kind: 'sync'; clientId: string; serverId: Id }
-  | { kind: 'discard'; clientId: string }
-  | { kind: 'conflict'; clientId: string };
-
 /** What an operation makes of the current list: the new list and the entries that lead to it. */
 interface Change<T> {
   next: LocalTimeRecord[];
@@ -196,323 +120,51 @@ const unchanged = <T>(records: LocalTimeRecord[], result: T): Change<T> => ({
   result,
 });
 
-function isDuplicateOf(
-  records: readonly NewLocalTimeRecord[],
-  record: NewLocalTimeRecord,
-  windowMs: number,
-): boolean {
-  const at = Date.parse(record.timestamp);
-  for (const r of records) {
-    if (r.participantId !== record.participantId || r.checkpointId !== record.checkpointId)
-      continue;
-    if (Math.abs(Date.parse(r.timestamp) - at) < windowMs) return true;
-  }
-  return false;
-}
-
-const windowOf = (guardMs: number) => Math.max(Number(guardMs) || 0, MIN_DUPLICATE_WINDOW_MS);
-
-/**
- * The list after `entries`, applied in order to `list`: a put replaces the record with its
- * localId where it stands (every copy of it), or puts it in front when none is there; a del
- * removes every record with its localId. Entries the list already holds change nothing.
- */
-export function replayJournal(
-  list: LocalTimeRecord[],
-  entries: readonly JournalEntry[],
-): LocalTimeRecord[] {
-  if (entries.length === 0) return list;
-  const body: (LocalTimeRecord | null)[] = list.slice();
-  const front: (LocalTimeRecord | null)[] = [];
-  // Where each localId stands: its positions in the body, or its position in front.
-  const inBody = new Map<string, number[]>();
-  for (let i = 0; i < list.length; i++) {
-    const id = list[i]!.localId;
-    const at = inBody.get(id);
-    if (at) at.push(i);
-    else inBody.set(id, [i]);
-  }
-  const inFront = new Map<string, number>();
-  for (const entry of entries) {
-    if ('put' in entry) {
-      const r = entry.put;
-      const at = inBody.get(r.localId);
-      if (at) {
-        for (const i of at) body[i] = r;
-      } else if (inFront.has(r.localId)) {
-        front[inFront.get(r.localId)!] = r;
-      } else {
-        inFront.set(r.localId, front.length);
-        front.push(r);
-      }
-    } else {
-      const at = inBody.get(entry.del);
-      if (at) for (const i of at) body[i] = null;
-      inBody.delete(entry.del);
-      const f = inFront.get(entry.del);
-      if (f !== undefined) front[f] = null;
-      inFront.delete(entry.del);
-    }
-  }
-  const out: LocalTimeRecord[] = [];
-  for (let i = front.length - 1; i >= 0; i--) if (front[i]) out.push(front[i]!);
-  for (const r of body) if (r) out.push(r);
-  return out;
-}
-
-/** Entries that turn `records` into `next`, where `next` keeps the order of what stays. */
-function entriesBetween(
-  records: readonly LocalTimeRecord[],
-  next: readonly LocalTimeRecord[],
-): JournalEntry[] {
-  const before = new Map<string, LocalTimeRecord>();
-  for (const r of records) before.set(r.localId, r);
-  const entries: JournalEntry[] = [];
-  const kept = new Set<string>();
-  // New records stand in front: put them last first, so each lands before the one after it.
-  const fresh: LocalTimeRecord[] = [];
-  for (const r of next) {
-    kept.add(r.localId);
-    const old = before.get(r.localId);
-    if (old === undefined) fresh.push(r);
-    else if (old !== r) entries.push({ put: r });
-  }
-  for (const r of records) if (!kept.has(r.localId)) entries.push({ del: r.localId });
-  for (let i = fresh.length - 1; i >= 0; i--) entries.push({ put: fresh[i]! });
-  return entries;
+/** A change given as a new list: the entries are worked out from it. */
+function changeTo<T>(records: LocalTimeRecord[], next: LocalTimeRecord[], result: T): Change<T> {
+  if (next === records) return unchanged(records, result);
+  return { next, entries: entriesBetween(records, next), result };
 }
 
 export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {}): RecordStore {
+  if (typeof kv.commitIf !== 'function') {
+    throw new Error('The record store needs a key-value store with transactions (commitIf)');
+  }
   const makeId = options.makeId ?? (() => generateId());
   const timers = options.timers ?? {
     setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const commitIf = kv.commitIf?.bind(kv);
-
-  /** The list as this store last read or wrote it, per event, and the journal beside it. */
-  interface Copy {
-    records: LocalTimeRecord[];
-    /** The journal's text in storage as this copy knows it (the commit check). */
-    journalText: string | null;
-    journal: JournalDoc;
-  }
-  const copies = new Map<string, Copy>();
-  // The last list each operation saw, on a store without transactions: for `seemsDuplicate` only.
-  const lastSeen = new Map<string, LocalTimeRecord[]>();
+  const journals = createJournals(kv as TransactionalKvStore, { makeId, timers });
   // Additions asked for and not yet decided, per event.
   const onTheirWay = new Map<string, NewLocalTimeRecord[]>();
 
-  /** The stored list; records without a localId get a new one (`repaired` then says so). */
-  function parseList(
-    eventId: Id,
-    text: string | null,
-  ): { list: LocalTimeRecord[]; repaired: boolean } {
-    if (text === null || text === undefined || text === '') return { list: [], repaired: false };
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed))
-      throw new Error(`Stored records of event ${String(eventId)} are not a list`);
-    let taken: Set<string> | null = null;
-    let repaired: LocalTimeRecord[] | null = null;
-    for (let i = 0; i < parsed.length; i++) {
-      const r = parsed[i] as LocalTimeRecord | null;
-      if (r === null || typeof r !== 'object') {
-        throw new Error(
-          `Stored records of event ${String(eventId)} hold an entry that is not a record`,
-        );
-      }
-      if (typeof r.localId === 'string' && r.localId !== '') continue;
-      if (taken === null) {
-        taken = new Set();
-        for (const other of parsed as LocalTimeRecord[]) {
-          if (other && typeof other.localId === 'string' && other.localId !== '')
-            taken.add(other.localId);
-        }
-        repaired = (parsed as LocalTimeRecord[]).slice();
-      }
-      repaired![i] = { ...r, localId: generateUniqueLocalId(taken, makeId) };
-    }
-    return repaired
-      ? { list: repaired, repaired: true }
-      : { list: parsed as LocalTimeRecord[], repaired: false };
-  }
-
-  // ---- Without transactions: read afresh, write whole --------------------------------------
-
-  async function readWhole(eventId: Id): Promise<LocalTimeRecord[]> {
-    const { list, repaired } = parseList(eventId, await kv.getItem(storageKey(eventId)));
-    // Records given a localId just now are written back once.
-    if (repaired) await kv.setItem(storageKey(eventId), JSON.stringify(list));
-    lastSeen.set(String(eventId), list);
-    return list;
-  }
-
-  // ---- With transactions: the copy in memory and the journal --------------------------------
-
-  function parseJournal(eventId: Id, text: string | null): JournalDoc {
-    if (text === null || text === '') return { gen: 0, entries: [] };
-    const doc = JSON.parse(text) as JournalDoc;
-    if (
-      !doc ||
-      typeof doc !== 'object' ||
-      typeof doc.gen !== 'number' ||
-      !Array.isArray(doc.entries)
-    ) {
-      throw new Error(`The journal of event ${String(eventId)} is not readable`);
-    }
-    return doc;
-  }
-
-  /** Reads snapshot and journal; a list that needed repairs is folded and written at once. */
-  async function readCopy(eventId: Id): Promise<Copy> {
-    for (let attempt = 0; ; attempt++) {
-      const journalText = await kv.getItem(journalKey(eventId));
-      const snapshotText = await kv.getItem(storageKey(eventId));
-      const journal = parseJournal(eventId, journalText);
-      const { list, repaired } = parseList(eventId, snapshotText);
-      const records = replayJournal(list, journal.entries);
-      const copy: Copy = { records, journalText, journal };
-      if (repaired) {
-        const written = await fold(eventId, copy);
-        if (!written) {
-          if (attempt < 3) continue;
-          throw new Error(`The records of event ${String(eventId)} keep changing under this copy`);
-        }
-        return copies.get(String(eventId))!;
-      }
-      copies.set(String(eventId), copy);
-      return copy;
-    }
-  }
-
-  async function currentCopy(eventId: Id): Promise<Copy> {
-    const copy = copies.get(String(eventId));
-    if (copy) {
-      const text = await kv.getItem(journalKey(eventId));
-      if (text === copy.journalText) return copy;
-    }
-    return readCopy(eventId);
-  }
-
-  /** Snapshot and empty journal in one commit; false when another writer came first. */
-  async function fold(eventId: Id, copy: Copy): Promise<boolean> {
-    const journal: JournalDoc = { gen: copy.journal.gen + 1, entries: [] };
-    const journalText = JSON.stringify(journal);
-    const check: KvCheck = { key: journalKey(eventId), value: copy.journalText };
-    const ok = await commitIf!(check, [
-      [storageKey(eventId), JSON.stringify(copy.records)],
-      [journalKey(eventId), journalText],
-    ]);
-    if (ok) copies.set(String(eventId), { records: copy.records, journalText, journal });
-    return ok;
-  }
-
-  /** Appends `entries` in one commit (or folds, for a change of many records). */
-  async function append(
-    eventId: Id,
-    copy: Copy,
-    next: LocalTimeRecord[],
-    entries: JournalEntry[],
-  ): Promise<boolean> {
-    if (entries.length > COMPACT_AFTER_ENTRIES) return fold(eventId, { ...copy, records: next });
-    const journal: JournalDoc = {
-      gen: copy.journal.gen + 1,
-      entries: copy.journal.entries.concat(entries),
-    };
-    const journalText = JSON.stringify(journal);
-    const ok = await commitIf!({ key: journalKey(eventId), value: copy.journalText }, [
-      [journalKey(eventId), journalText],
-    ]);
-    if (ok) copies.set(String(eventId), { records: next, journalText, journal });
-    return ok;
-  }
-
-  // ---- Compaction ---------------------------------------------------------------------------
-
-  let idleTimer: unknown = null;
-  let foldSoon = false;
-
-  function scheduleCompaction(eventId: Id) {
-    const copy = copies.get(String(eventId));
-    if (!copy || copy.journal.entries.length === 0) return;
-    if (copy.journal.entries.length >= COMPACT_AFTER_ENTRIES && !foldSoon) {
-      foldSoon = true;
-      // Behind whatever is already waiting for the lock, so a tap is not held up by it.
-      void Promise.resolve().then(() => {
-        foldSoon = false;
-        return compactAll(COMPACT_AFTER_ENTRIES);
-      });
-    }
-    if (idleTimer !== null) timers.clearTimeout(idleTimer);
-    idleTimer = timers.setTimeout(() => {
-      idleTimer = null;
-      void compactAll(1);
-    }, COMPACT_WHEN_IDLE_MS);
-  }
-
-  function compactAll(atLeast: number): Promise<void> {
-    return withLock(async () => {
-      for (const [id, copy] of copies) {
-        if (copy.journal.entries.length < atLeast) continue;
-        try {
-          // A copy gone stale is left alone: its writer folds its own journal.
-          await fold(id, copy);
-        } catch {
-          // The journal stays; the next operation reads what storage holds, and folds again later.
-          copies.delete(id);
-        }
-      }
-    }).catch(() => undefined);
-  }
-
   /**
    * Runs `decide` on the current list under the lock and makes its change durable before
-   * resolving. With transactions, a commit refused for a stale copy reads the list again and
-   * decides anew.
+   * resolving. A commit refused for a stale copy reads the list again and decides anew.
    */
   function operate<T>(eventId: Id, decide: (records: LocalTimeRecord[]) => Change<T>): Promise<T> {
     return withLock(async () => {
-      if (!commitIf) {
-        const records = await readWhole(eventId);
-        const change = decide(records);
-        if (change.next !== records) {
-          await kv.setItem(storageKey(eventId), JSON.stringify(change.next));
-          lastSeen.set(String(eventId), change.next);
-        }
-        return change.result;
-      }
-      let copy = copies.get(String(eventId)) ?? (await readCopy(eventId));
+      let copy: EventCopy = journals.cached(eventId) ?? (await journals.read(eventId));
       for (let attempt = 0; ; attempt++) {
         const change = decide(copy.records);
         if (change.entries.length === 0) return change.result;
         let written: boolean;
         try {
-          written = await append(eventId, copy, change.next, change.entries);
+          written = await journals.append(eventId, copy, change.next, change.entries);
         } catch (error) {
           // What the failed commit left in storage is read again by the next operation.
-          copies.delete(String(eventId));
+          journals.forget(eventId);
           throw error;
         }
         if (written) {
-          scheduleCompaction(eventId);
+          journals.scheduleCompaction(eventId);
           return change.result;
         }
         if (attempt >= 3)
           throw new Error(`The records of event ${String(eventId)} keep changing under this copy`);
-        copy = await readCopy(eventId);
+        copy = await journals.read(eventId);
       }
-    });
-  }
-
-  /** Like `operate`, for changes given as a new list: the entries are worked out from it. */
-  function operateOnList<T>(
-    eventId: Id,
-    decide: (records: LocalTimeRecord[]) => { next: LocalTimeRecord[]; result: T },
-  ): Promise<T> {
-    return operate(eventId, (records) => {
-      const { next, result } = decide(records);
-      if (next === records) return unchanged(records, result);
-      return { next, entries: commitIf ? entriesBetween(records, next) : [], result };
     });
   }
 
@@ -541,8 +193,7 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
     generateId: makeId,
     isPendingSync,
 
-    getCurrentRecords: (eventId) =>
-      withLock(async () => (commitIf ? (await currentCopy(eventId)).records : readWhole(eventId))),
+    getCurrentRecords: (eventId) => withLock(async () => (await journals.current(eventId)).records),
 
     mergeServerRecords: (eventId, serverRecords) =>
       operate(eventId, (records) => {
@@ -604,12 +255,7 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
 
     removeRecord: (eventId, localId) =>
       operate(eventId, (records) => {
-        if (!records.some((r) => r.localId === localId)) {
-          // Nothing to remove; a store without transactions still writes the list, as before.
-          return commitIf
-            ? unchanged(records, records)
-            : { next: records.slice(), entries: [], result: records };
-        }
+        if (!records.some((r) => r.localId === localId)) return unchanged(records, records);
         // localIds are unique, but a list written elsewhere might repeat one: drop every copy.
         const next = records.filter((r) => r.localId !== localId);
         return { next, entries: [{ del: localId }], result: next };
@@ -624,125 +270,26 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           entries.push({ del: r.localId });
           return false;
         });
-        if (entries.length === 0) {
-          return commitIf
-            ? unchanged(records, records)
-            : { next: records.slice(), entries: [], result: records };
-        }
+        if (entries.length === 0) return unchanged(records, records);
         return { next, entries, result: next };
       }),
 
     applySyncResult: (eventId, sent, answer) => {
-      const synced = answer.synced;
-      const rejected = answer.rejected;
-      if (!Array.isArray(synced) || !Array.isArray(rejected)) {
+      try {
+        checkSyncAnswer(answer);
+      } catch (error) {
         return withLock(() => {
-          throw new Error('The sync answer lacks its synced or rejected list');
+          throw error;
         });
       }
       return operate<ApplyResult>(eventId, (records) => {
-        const syncedBy = new Map<string, Id>();
-        for (const s of synced) if (!syncedBy.has(s.clientId)) syncedBy.set(s.clientId, s.id);
-        const rejectedBy = new Map<string, string>();
-        for (const r of rejected)
-          if (!rejectedBy.has(r.clientId)) rejectedBy.set(r.clientId, r.reason);
-
-        const groups = new Map<string, LocalTimeRecord[]>();
-        for (const r of sent) {
-          const group = groups.get(r.clientId);
-          if (group) group.push(r);
-          else groups.set(r.clientId, [r]);
-        }
-
-        const outcome: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
-        const decisions = new Map<string, Decision>();
-        for (const [clientId, group] of groups) {
-          if (group.length > 1) {
-            for (const r of group) decisions.set(r.localId, { kind: 'conflict', clientId });
-            continue;
-          }
-          const only = group[0]!;
-          if (syncedBy.has(clientId)) {
-            decisions.set(only.localId, {
-              kind: 'sync',
-              clientId,
-              serverId: syncedBy.get(clientId)!,
-            });
-          } else if (rejectedBy.has(clientId)) {
-            const reason = rejectedBy.get(clientId);
-            if (reason === 'DUPLICATE_GUARD')
-              decisions.set(only.localId, { kind: 'discard', clientId });
-            else if (reason === 'CLIENT_ID_CONFLICT')
-              decisions.set(only.localId, { kind: 'conflict', clientId });
-            else outcome.other += 1;
-          }
-        }
-
-        // A load or refresh while the request was on its way (or after its answer was lost) may
-        // have taken the service's copy of a passing over as "server-<id>" before the device's
-        // own record learnt that id. Once the own record gets the id, that copy is dropped, so
-        // the passing is not in the list twice.
-        const adopted = new Set<string>();
-        if (decisions.size > 0) {
-          for (const r of records) {
-            const d = decisions.get(r.localId);
-            if (d && d.kind === 'sync' && d.clientId === r.clientId)
-              adopted.add(String(d.serverId));
-          }
-        }
-
-        let changed = false;
-        const entries: JournalEntry[] = [];
-        const next: LocalTimeRecord[] = [];
-        const put = (r: LocalTimeRecord) => {
-          next.push(r);
-          entries.push({ put: r });
-        };
-        for (const r of records) {
-          const d = decisions.size === 0 ? undefined : decisions.get(r.localId);
-          if (!d || d.clientId !== r.clientId) {
-            if (
-              adopted.size > 0 &&
-              r.serverId !== null &&
-              r.serverId !== undefined &&
-              adopted.has(String(r.serverId)) &&
-              r.clientId === `server-${String(r.serverId)}`
-            ) {
-              changed = true;
-              entries.push({ del: r.localId });
-              continue;
-            }
-            next.push(r);
-            continue;
-          }
-          changed = true;
-          if (d.kind === 'discard') {
-            if (r.serverId !== null && r.serverId !== undefined) {
-              next.push(r);
-            } else {
-              entries.push({ del: r.localId });
-              outcome.duplicates += 1;
-            }
-          } else if (d.kind === 'sync') {
-            put({ ...r, serverId: d.serverId });
-            outcome.synced += 1;
-          } else {
-            put({ ...r, conflict: true });
-            outcome.conflicts += 1;
-          }
-        }
-        if (!changed) {
-          // Without transactions the list is written even so, as it always was.
-          return commitIf
-            ? unchanged(records, { records, outcome })
-            : { next: records.slice(), entries, result: { records, outcome } };
-        }
-        return { next, entries, result: { records: next, outcome } };
+        const applied = applySyncAnswer(records, sent, answer);
+        return changeTo(records, applied.records, applied);
       });
     },
 
     resendConflict: (eventId, localId) =>
-      operateOnList(eventId, (records) => {
+      operate(eventId, (records) => {
         const clientIds = new Set(records.map((r) => r.clientId));
         let changed = false;
         const next = records.map((r) => {
@@ -753,18 +300,31 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           changed = true;
           return { ...r, clientId, conflict: false };
         });
-        if (!changed) return { next: commitIf ? records : records.slice(), result: records };
-        return { next, result: next };
+        if (!changed) return unchanged(records, records);
+        return changeTo(records, next, next);
+      }),
+
+    updateRecords: (eventId, change) =>
+      operate(eventId, (records) => {
+        let changed = false;
+        const next = records.map((r) => {
+          const updated = change(r);
+          if (updated === null) return r;
+          changed = true;
+          return { ...updated, localId: r.localId };
+        });
+        if (!changed) return unchanged(records, records);
+        return changeTo(records, next, next);
       }),
 
     seemsDuplicate(eventId, record, guardMs) {
       const key = String(eventId);
-      const records = commitIf ? copies.get(key)?.records : lastSeen.get(key);
+      const records = journals.cached(eventId)?.records;
       const windowMs = windowOf(guardMs);
       if (records && isDuplicateOf(records, record, windowMs)) return true;
       return isDuplicateOf(onTheirWay.get(key) ?? [], record, windowMs);
     },
 
-    compact: () => (commitIf ? compactAll(1) : Promise.resolve()),
+    compact: () => journals.compactAll(1),
   };
 }

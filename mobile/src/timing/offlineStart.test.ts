@@ -8,6 +8,7 @@ import type { Event, OrganizerMembership } from '@/api/types';
 import { createLastConnection, type LastConnection } from '@/engine/lastConnection';
 import { loadEvents, type EventsApi } from '@/events/loadEvents';
 import { signOut } from '@/events/signOut';
+import { storedList } from '@/engine/testing/storedList';
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 import { onNetworkRestored } from '@/platform/network';
 
@@ -188,7 +189,9 @@ it('opens the list and the timing screen from the last connection, records, and 
   expect(
     left.filter((key) => key.startsWith('kestrin_lastload_') && key !== 'kestrin_lastload_index'),
   ).toEqual([]);
-  expect(left).toContain(`kestrin_records_${event.id}`);
+  expect(storedList(kv, event.id)).toEqual([
+    expect.objectContaining({ participantId: jana.id, checkpointId: split.id }),
+  ]);
   second.close();
 
   // Signed in again without network: nothing to show but today's errors.

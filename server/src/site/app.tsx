@@ -54,6 +54,7 @@ import { createLocalComputation, SiteBusyError, type SiteComputation } from './c
 import {
   NO_RESULTS_JSON,
   createAnswerBuilder,
+  csvRequest,
   render,
   viewKey,
   type AnswerBuilder,
@@ -221,8 +222,11 @@ export function createSiteApp(
       kind,
       lang: ctx.lang,
       langParam: ctx.langParam,
-      query: (c.req.query('q') ?? '').trim().slice(0, 100),
+      query:
+        kind === 'page' || kind === 'json' ? (c.req.query('q') ?? '').trim().slice(0, 100) : '',
     };
+    if (kind === 'csv') request.csv = csvRequest(ctx.lang, c.req.query('tz'), c.req.query('sep'));
+    if (kind === 'runner') request.bib = c.req.param('bib') ?? '';
     const state = await watch.current(eventId);
     const results = state?.status === 'RESULTS_LIVE' || state?.status === 'RESULTS_FINAL';
     // A draft is not public yet: it answers exactly like an event that does not exist.
@@ -286,6 +290,7 @@ export function createSiteApp(
   app.get('/events/:eventId', (c) => answer(c, 'page'));
   app.get('/events/:eventId/results.json', (c) => answer(c, 'json'));
   app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
+  app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
 
   app.post(
     '/events/:eventId/register',

@@ -12,6 +12,7 @@ import type {
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 
 import { createRecordStore, type LocalTimeRecord, type RecordStore } from '../recordStore';
+import { storedList } from './storedList';
 import {
   createTimingSession,
   type TimingApi,
@@ -226,8 +227,7 @@ export function createHarness(
     alerts,
     feedback,
     language,
-    stored: () =>
-      JSON.parse(kv.snapshot()[`kestrin_records_${event.id}`] ?? '[]') as LocalTimeRecord[],
+    stored: () => storedList(kv, event.id),
   };
 }
 

@@ -18,6 +18,7 @@ import type {
   CreateEventBody,
   EditParticipantBody,
   Event,
+  EventDevice,
   EventPatchBody,
   EventStatus,
   Id,
@@ -27,8 +28,11 @@ import type {
   RecordingMethod,
   StartType,
   StreamLink,
+  ServiceTime,
   SyncAnswer,
+  SyncDevice,
   SyncRecord,
+  SyncRequest,
   TimeRecord,
 } from './types';
 
@@ -264,8 +268,23 @@ export const deleteParticipantTimeRecords = (eventId: Id, participantId: Id, tok
 export const getTimeRecords = (eventId: Id, token: string) =>
   api.get<TimeRecord[]>(`${ev(eventId)}/time-records`, token);
 
-export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: string) =>
-  api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
+/** `device` names the phone and its clock (left out, the request is as phones sent it before). */
+export const syncTimeRecords = (
+  eventId: Id,
+  records: SyncRecord[],
+  token: string,
+  device?: SyncDevice,
+) => {
+  const body: SyncRequest = device ? { records, device } : { records };
+  return api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, body, token);
+};
+
+/** `GET /time`: the service's clock; no token. */
+export const getServiceTime = () => api.get<ServiceTime>('/time');
+
+/** `GET /events/{eventId}/devices`: the phones that synced the event, with their clocks. */
+export const getEventDevices = (eventId: Id, token: string) =>
+  api.get<EventDevice[]>(`${ev(eventId)}/devices`, token);
 
 /** Names the runner of a passing: a time taken without one, or a correction. */
 export const assignTimeRecord = (eventId: Id, timeRecordId: Id, participantId: Id, token: string) =>

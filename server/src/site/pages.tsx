@@ -142,6 +142,15 @@ export function NotFoundPage({ ctx }: { ctx: PageContext }) {
   );
 }
 
+export function BusyPage({ ctx }: { ctx: PageContext }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('busy.title')}>
+      <h1>{ctx.t('busy.title')}</h1>
+      <p>{ctx.t('busy.body')}</p>
+    </Layout>
+  );
+}
+
 /** A form sent from another site's page: refused, with the way to the event's own page. */
 export function ForbiddenPage({ ctx, eventId }: { ctx: PageContext; eventId: string }) {
   return (

@@ -223,12 +223,7 @@ export const getEventDevices = (eventId: Id, token: string) =>
   api.get<EventDevice[]>(`${ev(eventId)}/devices`, token);
 
 /** Names the runner of a passing: a time taken without one, or a correction. */
-export const assignTimeRecord = (
-  eventId: Id,
-  timeRecordId: Id,
-  participantId: Id,
-  token: string,
-) =>
+export const assignTimeRecord = (eventId: Id, timeRecordId: Id, participantId: Id, token: string) =>
   api.patch<TimeRecord>(
     `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
     { participantId } satisfies AssignTimeRecordBody,

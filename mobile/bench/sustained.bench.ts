@@ -81,6 +81,7 @@ export async function benchSustained({
       };
     },
     deleteTimeRecord: unused,
+    assignTimeRecord: unused,
     setMassStart: unused,
     setCategoryStart: unused,
     deleteParticipantTimeRecords: unused,

@@ -29,6 +29,9 @@ export interface ResultParticipant {
   lastName: string;
   categoryId: string | null;
   status: string;
+  /** `FEMALE`, `MALE`, `OTHER`, or none. */
+  gender?: string | null;
+  club?: string | null;
 }
 
 export interface ResultPassing {

@@ -204,12 +204,7 @@ export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: strin
   api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
 
 /** Names the runner of a passing: a time taken without one, or a correction. */
-export const assignTimeRecord = (
-  eventId: Id,
-  timeRecordId: Id,
-  participantId: Id,
-  token: string,
-) =>
+export const assignTimeRecord = (eventId: Id, timeRecordId: Id, participantId: Id, token: string) =>
   api.patch<TimeRecord>(
     `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
     { participantId } satisfies AssignTimeRecordBody,

@@ -18,6 +18,7 @@ import { createApiApp } from './app.ts';
 import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
 import { createMemoryRateLimitStore } from './rateLimit.ts';
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits } from './workLimits.ts';
 
 interface Seed {
   organizerId: string;
@@ -165,6 +166,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
     tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits(),
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.

@@ -1,7 +1,7 @@
 // The API: one Hono app with a request log, CORS for the allowed web origins, body limits,
 // a sub-app of routes per resource, and one error handler that turns every failure into
 // {"error": text}.
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -10,6 +10,7 @@ import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
 import { isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
 import { healthRoutes } from './routes/health.ts';
+import { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 import { HttpError } from './errors.ts';
 import { en, languageOf, render, type Message } from './messages.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,8 +26,7 @@ import { timeRecordRoutes } from './routes/timeRecords.ts';
 
 /** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
 export const MAX_BODY_BYTES = 256 * 1024;
-/** Bodies of a sync: 20,000 passings take about 6 MB; this leaves room for a long backlog. */
-export const MAX_SYNC_BODY_BYTES = 24 * 1024 * 1024;
+export { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 export const BODY_TOO_LARGE = en.bodyTooLarge;
 
 /** Paths longer than this are cut in the log, so a long request cannot flood it. */
@@ -73,7 +73,14 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const tooLarge = () => {
     throw new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });
   };
-  const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
+  // A sync's body is read by the route itself, bounded as it arrives and only once the club's
+  // turn and the body budget allow (bodyLimit would buffer a body of unknown length first,
+  // before any limit); a length declared too large is refused here, unread.
+  const syncLimit: MiddlewareHandler = async (c, next) => {
+    const declared = Number(c.req.header('content-length'));
+    if (declared > MAX_SYNC_BODY_BYTES) tooLarge();
+    await next();
+  };
   const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
   const importLimit = bodyLimit({ maxSize: MAX_IMPORT_BYTES, onError: tooLarge });
   app.use('*', (c, next) => {

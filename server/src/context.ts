@@ -3,6 +3,7 @@
 import type { Db, EventRow } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
+import type { WorkLimits } from './workLimits.ts';
 
 export interface AppDeps {
   db: Db;
@@ -26,6 +27,8 @@ export interface AppDeps {
   tokenLifetimeMs: number;
   /** A token signs in for this long after sign-in at most, however often used (180 days). */
   tokenMaxAgeMs: number;
+  /** Syncs of one club in flight, and bytes of sync bodies, at once. */
+  workLimits: WorkLimits;
   now: () => number;
 }
 

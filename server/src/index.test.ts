@@ -67,7 +67,10 @@ describe('settings', () => {
       ORVEX_DATABASE_MAX_WAITING: '50',
       ORVEX_SQLITE_BUSY_TIMEOUT_MS: '1500',
       ORVEX_TOKEN_MAX_AGE_DAYS: '90',
+      ORVEX_CLUB_SYNCS: '8',
+      ORVEX_SYNC_BODY_BUDGET_MB: '128',
     });
+    assert.deepEqual(waits.workLimits, { clubSyncs: 8, syncBodyBytes: 128 * 1024 * 1024 });
     assert.equal(waits.tokenMaxAgeMs, 90 * 24 * 60 * 60 * 1000);
     assert.deepEqual(
       [waits.databaseWaits, waits.sqliteBusyTimeoutMs],
@@ -88,6 +91,8 @@ describe('settings', () => {
       { ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: '10s' },
       { ORVEX_DATABASE_CONNECT_TIMEOUT_MS: '0' },
       { ORVEX_SQLITE_BUSY_TIMEOUT_MS: '-5' },
+      { ORVEX_CLUB_SYNCS: '0' },
+      { ORVEX_SYNC_BODY_BUDGET_MB: '8' },
     ]) {
       assert.throws(() => readSettings(bad), /ORVEX_/);
     }

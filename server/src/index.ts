@@ -20,6 +20,9 @@ async function main() {
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
     siteOrigins: settings.siteOrigins,
     tokenMaxAgeMs: settings.tokenMaxAgeMs,
+    workLimits: Object.fromEntries(
+      Object.entries(settings.workLimits).filter(([, v]) => v !== undefined),
+    ),
     eventRegistrationRateLimit: settings.eventRegistrationsPerHour
       ? { limit: settings.eventRegistrationsPerHour, windowMs: 60 * 60_000 }
       : undefined,

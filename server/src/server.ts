@@ -17,7 +17,9 @@ import {
   type RateLimitStore,
 } from './rateLimit.ts';
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits, DEFAULT_WORK_LIMITS, type WorkLimitOptions } from './workLimits.ts';
 import { createSiteApp } from './site.ts';
+import { createWorkerComputation } from './site/computation.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
 /** Each phone reads the clock a few times a minute; a race's phones may share one address. */
@@ -58,7 +60,13 @@ export interface ServiceOptions {
   tokenLifetimeMs?: number;
   /** How long after sign-in a token signs in at most (180 days unless told otherwise). */
   tokenMaxAgeMs?: number;
+  /** Syncs of one club at once, bytes of sync bodies at once, and how long a sync waits. */
+  workLimits?: Partial<WorkLimitOptions>;
   now?: () => number;
+  /** Distinct site answers waiting to be made at most; past it the site answers 503. */
+  siteQueueLimit?: number;
+  /** Bytes of site answers kept in memory. */
+  siteCacheBytes?: number;
 }
 
 export interface RunningServices {
@@ -90,13 +98,14 @@ function shut(server: Server): Promise<void> {
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const host = options.host ?? '127.0.0.1';
+  const dbFile = options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME);
   const db = options.databaseUrl
     ? await openPostgresDatabase(options.databaseUrl, {
         ...options.databaseWaits,
         poolSize: options.databasePool,
         log: options.log,
       })
-    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME), {
+    : await openSqliteDatabase(dbFile, {
         busyTimeoutMs: options.sqliteBusyTimeoutMs,
       });
   const deps: AppDeps = {
@@ -114,15 +123,24 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits({ ...DEFAULT_WORK_LIMITS, ...options.workLimits }),
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
+  // The site's standings and pages are made in a worker thread on a read connection of its
+  // own, so no crowd of readers and no large race delays the API's answers to the phones.
+  const computation = createWorkerComputation(
+    options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: dbFile },
+    { now: deps.now, log: options.log, queueLimit: options.siteQueueLimit },
+  );
   const siteApp = createSiteApp(db, options.log, {
     rateLimitStore: deps.rateLimitStore,
     registrationRateLimit: options.registrationRateLimit,
     eventRegistrationRateLimit: options.eventRegistrationRateLimit,
     ownOrigins: options.siteOrigins,
     now: deps.now,
+    computation,
+    cacheBytes: options.siteCacheBytes,
   });
   const site = createAdaptorServer({ fetch: siteApp.fetch }) as Server;
   try {
@@ -137,6 +155,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       close() {
         closing ??= (async () => {
           await Promise.all([shut(api), shut(site)]);
+          await computation.close();
           await db.destroy();
         })();
         return closing;
@@ -144,6 +163,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     };
   } catch (error) {
     await Promise.all([shut(api), shut(site)]);
+    await computation.close();
     await db.destroy();
     throw error;
   }

@@ -50,6 +50,8 @@ const schema = z.object({
   ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
   ORVEX_SITE_ORIGINS: z.string().optional(),
   ORVEX_TOKEN_MAX_AGE_DAYS: whole(1, 3650, 'days'),
+  ORVEX_CLUB_SYNCS: whole(1, 1000, 'syncs'),
+  ORVEX_SYNC_BODY_BUDGET_MB: whole(24, 65_536, 'megabytes'),
   ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR: whole(1, 1_000_000, 'registrations'),
 });
 
@@ -77,6 +79,8 @@ export interface Settings {
   eventRegistrationsPerHour: number | undefined;
   /** How long after sign-in a token signs in at most. */
   tokenMaxAgeMs: number | undefined;
+  /** Syncs of one club in flight at once, and megabytes of sync bodies at once (per instance). */
+  workLimits: { clubSyncs?: number; syncBodyBytes?: number };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -121,5 +125,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       s.ORVEX_TOKEN_MAX_AGE_DAYS === undefined
         ? undefined
         : s.ORVEX_TOKEN_MAX_AGE_DAYS * 24 * 60 * 60 * 1000,
+    workLimits: {
+      clubSyncs: s.ORVEX_CLUB_SYNCS,
+      syncBodyBytes:
+        s.ORVEX_SYNC_BODY_BUDGET_MB === undefined
+          ? undefined
+          : s.ORVEX_SYNC_BODY_BUDGET_MB * 1024 * 1024,
+    },
   };
 }

@@ -80,6 +80,14 @@ export interface RecordStore {
   applySyncResult(eventId: Id, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<ApplyResult>;
   resendConflict(eventId: Id, localId: string): Promise<LocalTimeRecord[]>;
   /**
+   * Replaces each record for which `change` gives a new one (same `localId`, same place); the
+   * others stay as they are. Resolves with the list.
+   */
+  updateRecords(
+    eventId: Id,
+    change: (record: LocalTimeRecord) => LocalTimeRecord | null,
+  ): Promise<LocalTimeRecord[]>;
+  /**
    * Answers at once, from the copy in memory and the additions still on their way, whether
    * `record` would be a duplicate; false when no copy is in memory. The answer is a forecast for
    * the screen: `addRecordIfNotDuplicate` decides.
@@ -291,6 +299,19 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           clientIds.add(clientId);
           changed = true;
           return { ...r, clientId, conflict: false };
+        });
+        if (!changed) return unchanged(records, records);
+        return changeTo(records, next, next);
+      }),
+
+    updateRecords: (eventId, change) =>
+      operate(eventId, (records) => {
+        let changed = false;
+        const next = records.map((r) => {
+          const updated = change(r);
+          if (updated === null) return r;
+          changed = true;
+          return { ...updated, localId: r.localId };
         });
         if (!changed) return unchanged(records, records);
         return changeTo(records, next, next);

@@ -13,6 +13,20 @@ export interface LocalTimeRecord {
   serverId: Id | null;
   participantLabel: string;
   conflict?: boolean;
+  /** The phone's own wall clock at the passing; `timestamp` is it corrected to the service's. */
+  deviceTimestamp?: string;
+  /** What was added to `deviceTimestamp` to give `timestamp`; null while no estimate was known. */
+  clockOffsetMs?: number | null;
+  /**
+   * Taken with no estimate of the phone's clock: waits for the first one, which corrects it (by
+   * the monotonic reading beside it) unless the wall clock stepped in between.
+   */
+  clockPending?: boolean;
+  /** The monotonic clock at the passing, kept while `clockPending`. */
+  monotonicMs?: number;
+  monotonicBase?: string;
+  /** The wall clock stepped before the first estimate: the phone's own time was kept. */
+  clockStepped?: boolean;
 }
 
 /** A record as the timing session makes it; the store gives it its `localId`. */

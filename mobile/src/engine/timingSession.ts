@@ -17,6 +17,7 @@ import type { Event, Id, Participant, RecordSource } from '@/api/types';
 import { SOURCE_OF_METHOD } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
+import { clockMembersOf } from './passingClock';
 import { buildParticipantLabel, type LocalTimeRecord } from './recordStore';
 import { createSessionLoad } from './sessionLoad';
 import { createRemovalLedger } from './sessionRemovals';
@@ -65,12 +66,14 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const token = deps.token ?? null;
   const formatTime = deps.formatTime;
   const state = createSessionState(deps.event);
-  const core: SessionCore = { eventId, token, api, store, translate, state };
+  const { raceClock } = deps;
+  const core: SessionCore = { eventId, token, api, store, translate, state, raceClock };
+  const now = () => (raceClock ? raceClock.now() : clock.now());
   const alert = (title: string, message?: string) => deps.alert(title, message);
 
   const ledger = createRemovalLedger(core);
   const syncPass = createSyncPass({ ...core, ledger, alert });
-  const { loadTimingData } = createSessionLoad({
+  const { loadTimingData: loadData } = createSessionLoad({
     ...core,
     ledger,
     lastLoad: deps.lastLoad,
@@ -79,7 +82,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const startsBinding = bindStarts({
     ...core,
     ledger,
-    now: () => clock.now(),
+    now,
+    startAt,
     alert,
     formatTime: (iso) => formatTime(iso, deps.getLanguage()),
     recordTimeAt: (participant, checkpointId, source) =>
@@ -114,6 +118,36 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     flashTimers.add(handle);
   }
 
+  /**
+   * The instant of a mass or wave start tapped now, in the service's time. Before any estimate
+   * the clock is measured first (the start goes to the service anyway) and the tap's reading is
+   * carried to it; if that fails, the phone's own time is what there is.
+   */
+  async function startAt(): Promise<number> {
+    if (!raceClock) return clock.now();
+    const reading = raceClock.read();
+    if (reading.offsetMs !== null) return reading.serviceMs;
+    try {
+      await raceClock.measure(2);
+    } catch {
+      return reading.serviceMs;
+    }
+    return raceClock.serviceTimeOf(reading) ?? reading.serviceMs;
+  }
+
+  /** Each load measures the phone's clock beside its requests, then settles waiting passings. */
+  async function loadTimingData(): Promise<void> {
+    const measured =
+      raceClock && token
+        ? raceClock.measure().then(
+            () => true,
+            () => false,
+          )
+        : Promise.resolve(false);
+    await loadData();
+    if (await measured) await syncPass.settleWaiting();
+  }
+
   async function recordTimeAt(
     participant: Participant,
     checkpointId: Id,
@@ -121,14 +155,16 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   ): Promise<void> {
     if (!startsBinding.methods.checkStartedFor(participant, checkpointId)) return;
     const event = state.get().event;
+    const reading = raceClock?.read();
     const record = {
       clientId: store.generateId(),
       participantId: participant.id,
       checkpointId,
-      timestamp: new Date(clock.now()).toISOString(),
+      timestamp: new Date(reading ? reading.serviceMs : clock.now()).toISOString(),
       source,
       serverId: null,
       participantLabel: buildParticipantLabel(participant),
+      ...(reading ? clockMembersOf(reading) : {}),
     };
     const guardMs = (Number(event.duplicateGuardSeconds) || 0) * 1000;
     const overlay: ConfirmationOverlay = {

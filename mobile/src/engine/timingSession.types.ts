@@ -10,11 +10,13 @@ import type {
   ParticipantStatus,
   RecordSource,
   SyncAnswer,
+  SyncDevice,
   SyncRecord,
   TimeRecord,
 } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
+import type { CorrectedClock } from './correctedClock';
 import type { TimingCopies } from './lastLoad';
 import type { LocalTimeRecord, RecordStore } from './recordStore';
 import type { SessionState, TimingSessionState } from './sessionState';
@@ -32,8 +34,26 @@ export interface TimingApi extends StartsApi {
     input: { name: string; type: CheckpointType; order: number },
     token: string,
   ): Promise<Checkpoint>;
-  syncTimeRecords(eventId: Id, records: SyncRecord[], token: string): Promise<SyncAnswer>;
+  syncTimeRecords(
+    eventId: Id,
+    records: SyncRecord[],
+    token: string,
+    device?: SyncDevice,
+  ): Promise<SyncAnswer>;
   deleteTimeRecord(eventId: Id, timeRecordId: Id, token: string): Promise<unknown>;
+}
+
+/**
+ * The phone's clock corrected to the service's, and the id the app made for this phone. With it
+ * the session writes every instant in the service's time, keeps what each passing was made from,
+ * measures the clock at each load and sync pass, and names the phone to the service.
+ */
+export interface RaceClock extends Pick<
+  CorrectedClock,
+  'now' | 'read' | 'serviceTimeOf' | 'estimate' | 'measure' | 'measureAsNeeded'
+> {
+  /** Null until it has been read from the device. */
+  deviceId(): string | null;
 }
 
 export type TimerHandle = unknown;
@@ -57,7 +77,9 @@ export type ShowAlert = (title: string, message?: string, buttons?: SessionAlert
 export interface TimingSessionDeps {
   api: TimingApi;
   store: RecordStore;
+  /** The phone's own clock; not read when `raceClock` is given. */
   clock: { now(): number };
+  raceClock?: RaceClock;
   timers: Timers;
   alert: ShowAlert;
   /** Sound and vibration after each stored passing (`playRecordedFeedback`). */
@@ -109,6 +131,7 @@ export interface TimingSession {
 /** What every part of the session shares: the event's id, the session's token and state. */
 export interface SessionCore {
   eventId: Id;
+  raceClock?: RaceClock;
   /** Null: signed out; the session then sends nothing. */
   token: string | null;
   api: TimingApi;

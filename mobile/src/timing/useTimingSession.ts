@@ -13,6 +13,7 @@ import { userKeyOf } from '@/engine/lastConnection';
 import { useAuth } from '@/accounts/session';
 import { getCurrentLanguage, translate } from '@/i18n';
 import { showAlert } from '@/platform/alert';
+import { getDeviceClock } from '@/clock/deviceClock';
 import { kvStore } from '@/platform/kvStore';
 import { onNetworkRestored } from '@/platform/network';
 
@@ -115,6 +116,7 @@ export function useTimingSession(
         api: deviceApi,
         store: getDeviceRecordStore(),
         clock: deviceClock,
+        raceClock: getDeviceClock(),
         timers: realTimers,
         alert: showAlert,
         feedback: playRecordedFeedback,

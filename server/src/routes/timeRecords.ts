@@ -15,6 +15,7 @@ import { timeRecordResource } from '../resources.ts';
 import { guardQuery, syncTimeRecords } from '../sync.ts';
 import { recordDevice, syncDeviceSchema } from './devices.ts';
 import { parseJson, readBody, validate } from '../validation.ts';
+import { MAX_SYNC_BODY_BYTES, readBoundedText } from '../workLimits.ts';
 
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
@@ -71,18 +72,31 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
     return c.json(rows.map(timeRecordResource));
   });
 
+  // A club's syncs take turns a few at a time, and the bytes of all sync bodies in flight stay
+  // under a budget (held until the answer, since the parsed records live that long).
   routes.post('/sync', auth, own, async (c) => {
     const event = c.get('event');
-    const body = parseJson(await c.req.text());
-    const records = (body as { records?: unknown } | null)?.records;
-    if (Array.isArray(records) && records.length > MAX_SYNC_RECORDS) {
-      throw new HttpError(413, { key: 'tooManyRecords', values: { count: MAX_SYNC_RECORDS } });
-    }
-    const input = validate(syncBody, body);
-    const deviceId = input.device?.id ?? null;
-    const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
-    if (input.device) await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
-    return c.json(answer);
+    const declared = Number(c.req.header('content-length'));
+    const bytes = Number.isSafeInteger(declared) && declared > 0 ? declared : MAX_SYNC_BODY_BYTES;
+    return deps.workLimits.clubSync(event.organizer_id, () =>
+      deps.workLimits.withBodyBytes(Math.min(bytes, MAX_SYNC_BODY_BYTES), async () => {
+        const body = parseJson(await readBoundedText(c.req.raw, MAX_SYNC_BODY_BYTES));
+        const records = (body as { records?: unknown } | null)?.records;
+        if (Array.isArray(records) && records.length > MAX_SYNC_RECORDS) {
+          throw new HttpError(413, {
+            key: 'tooManyRecords',
+            values: { count: MAX_SYNC_RECORDS },
+          });
+        }
+        const input = validate(syncBody, body);
+        const deviceId = input.device?.id ?? null;
+        const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
+        if (input.device) {
+          await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
+        }
+        return c.json(answer);
+      }),
+    );
   });
 
   // Whose passing it is: assigns a time taken without a runner, or corrects the runner of an

@@ -30,6 +30,9 @@ export interface ResultParticipant {
   lastName: string;
   categoryId: string | null;
   status: string;
+  /** `FEMALE`, `MALE`, `OTHER`, or none. */
+  gender?: string | null;
+  club?: string | null;
 }
 
 export interface ResultPassing {

@@ -82,6 +82,7 @@ export async function benchSustained({
       };
     },
     deleteTimeRecord: unused,
+    assignTimeRecord: unused,
     setMassStart: unused,
     setCategoryStart: unused,
     deleteParticipantTimeRecords: unused,

@@ -19,6 +19,7 @@ import type { Translate } from '@/i18n/translate.types';
 
 import { clockMembersOf } from './passingClock';
 import { buildParticipantLabel, type LocalTimeRecord } from './recordStore';
+import { cleanBibHint } from './timesWithoutRunner';
 import { createSessionLoad } from './sessionLoad';
 import { createRemovalLedger } from './sessionRemovals';
 import { createSessionState, type BaseState, type ConfirmationOverlay } from './sessionState';
@@ -72,7 +73,12 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const alert = (title: string, message?: string) => deps.alert(title, message);
 
   const ledger = createRemovalLedger(core);
-  const syncPass = createSyncPass({ ...core, ledger, alert });
+  const syncPass = createSyncPass({
+    ...core,
+    ledger,
+    alert,
+    assignmentRefused: (record, message) => offerDelete(record, message),
+  });
   const { loadTimingData: loadData } = createSessionLoad({
     ...core,
     ledger,
@@ -225,6 +231,79 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (!shown) announce();
   }
 
+  /** Tells why a runner could not be named, and offers to delete the time instead. */
+  function offerDelete(record: LocalTimeRecord, message: string) {
+    deps.alert(translate('timing.assignRefusedTitle'), message, [
+      { text: translate('timing.assignKeep'), style: 'cancel' },
+      {
+        text: translate('timing.assignDeleteTime'),
+        style: 'destructive',
+        onPress: () => void deleteRecord(record),
+      },
+    ]);
+  }
+
+  async function recordTimeOnly(bibHint?: string): Promise<void> {
+    const checkpointId = state.get().selectedCheckpointId;
+    if (checkpointId === null) {
+      alert(translate('timing.chooseCheckpointTitle'), translate('timing.chooseCheckpointBody'));
+      return;
+    }
+    const reading = raceClock?.read();
+    const record: Omit<LocalTimeRecord, 'localId'> = {
+      clientId: store.generateId(),
+      participantId: null,
+      checkpointId,
+      timestamp: new Date(reading ? reading.serviceMs : clock.now()).toISOString(),
+      source: 'MANUAL',
+      serverId: null,
+      participantLabel: '',
+      ...(reading ? clockMembersOf(reading) : {}),
+    };
+    const hint = cleanBibHint(bibHint);
+    if (hint !== undefined) record.bibHint = hint;
+    // A time without a runner is never a duplicate: the overlay shows in the frame of the tap.
+    showOverlay({ bib: '?', note: null });
+    let added;
+    try {
+      added = await store.addRecordIfNotDuplicate(eventId, record, 0);
+    } catch {
+      if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+      overlayTimer = null;
+      setState({ overlay: null });
+      alert(translate('timing.error'), translate('timing.recordSaveError'));
+      return;
+    }
+    setState({ records: added.records });
+    void syncPass.run(added.records);
+    deps.feedback();
+  }
+
+  async function assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void> {
+    const guardMs = (Number(state.get().event.duplicateGuardSeconds) || 0) * 1000;
+    let result;
+    try {
+      result = await store.assignRecord(eventId, record.localId, participant, guardMs);
+    } catch {
+      alert(translate('timing.error'), translate('common.unexpectedError'));
+      return;
+    }
+    setState({ records: result.records });
+    if (result.clash) {
+      const checkpoint = state.get().checkpoints.find((c) => c.id === record.checkpointId);
+      offerDelete(
+        record,
+        translate('timing.assignClashBody', {
+          bib: participant.bibNumber,
+          checkpoint: checkpoint?.name ?? '',
+          time: formatTime(result.clash.timestamp, deps.getLanguage()),
+        }),
+      );
+      return;
+    }
+    if (result.found) void syncPass.run();
+  }
+
   async function recordTime(participant: Participant, source: RecordSource): Promise<void> {
     const selected = state.get().selectedCheckpointId;
     if (selected === null) {
@@ -297,6 +376,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     loadTimingData,
     recordTimeAt,
     recordTime,
+    recordTimeOnly,
+    assignRecord,
     deleteRecord,
     resendConflictRecord,
     syncPendingRecords: (records) => syncPass.run(records),

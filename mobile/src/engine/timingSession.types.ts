@@ -41,6 +41,12 @@ export interface TimingApi extends StartsApi {
     device?: SyncDevice,
   ): Promise<SyncAnswer>;
   deleteTimeRecord(eventId: Id, timeRecordId: Id, token: string): Promise<unknown>;
+  assignTimeRecord(
+    eventId: Id,
+    timeRecordId: Id,
+    participantId: Id,
+    token: string,
+  ): Promise<TimeRecord>;
 }
 
 /**
@@ -106,6 +112,13 @@ export interface TimingSession {
   loadTimingData(): Promise<void>;
   recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
   recordTime(participant: Participant, source: RecordSource): Promise<void>;
+  /** A time at the selected checkpoint with no runner yet (the runner is named later). */
+  recordTimeOnly(bibHint?: string): Promise<void>;
+  /**
+   * Names the runner of a passing. Refused, with an alert that offers to delete the time, when
+   * the runner already has a passing at that checkpoint within the duplicate window.
+   */
+  assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void>;
   deleteRecord(record: LocalTimeRecord): Promise<void>;
   resendConflictRecord(record: LocalTimeRecord): Promise<void>;
   syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;

@@ -53,6 +53,13 @@ export const register = (name: string, organizerName: string, email: string, pas
 /** Revokes the calling token on the service (signing out). */
 export const logout = (token: string) => api.post<void>('/auth/logout', undefined, token);
 
+/** Revokes every token of the user on the service: every device must sign in again. */
+export const logoutAll = (token: string) => api.post<void>('/auth/logout-all', undefined, token);
+
+/** Changes the password; every device but this one must sign in again. */
+export const changePassword = (currentPassword: string, newPassword: string, token: string) =>
+  api.post<void>('/auth/password', { currentPassword, newPassword }, token);
+
 export const getMyOrganizers = (token: string) =>
   api.get<OrganizerMembership[]>('/organizers/me', token);
 
@@ -204,12 +211,7 @@ export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: strin
   api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
 
 /** Names the runner of a passing: a time taken without one, or a correction. */
-export const assignTimeRecord = (
-  eventId: Id,
-  timeRecordId: Id,
-  participantId: Id,
-  token: string,
-) =>
+export const assignTimeRecord = (eventId: Id, timeRecordId: Id, participantId: Id, token: string) =>
   api.patch<TimeRecord>(
     `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
     { participantId } satisfies AssignTimeRecordBody,

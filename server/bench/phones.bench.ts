@@ -57,6 +57,7 @@ async function seedEvent(
       duplicate_guard_seconds: 30,
       age_basis: 'BIRTH_YEAR',
       show_birth_year: 0,
+      results_final_at: null,
       overdue_minutes: 30,
       created_at: now,
       updated_at: now,

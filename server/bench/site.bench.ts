@@ -59,6 +59,7 @@ export async function seed(db: Db): Promise<string> {
       duplicate_guard_seconds: 30,
       age_basis: 'BIRTH_YEAR',
       show_birth_year: 0,
+      results_final_at: null,
       overdue_minutes: 30,
       created_at: now,
       updated_at: now,

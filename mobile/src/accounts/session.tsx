@@ -2,6 +2,7 @@ import type React from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import { logout as revokeOnService } from '@/api/endpoints';
+import { measureDeviceClock } from '@/clock/deviceClock';
 import * as secureStore from '@/platform/secureStore';
 
 export const TOKEN_KEY = 'kestrin_token';
@@ -99,6 +100,9 @@ export function AuthProvider({
     async (token: string, user: unknown) => {
       await saveSession(storage, token, user);
       setSession({ token, user });
+      // Signing in is the first moment the service is surely reachable: the phone's clock is
+      // measured now, so the first passing is already in the service's time.
+      measureDeviceClock();
     },
     [storage],
   );

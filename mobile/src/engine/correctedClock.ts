@@ -69,6 +69,12 @@ export interface CorrectedClock {
   /** Reads the estimate kept on the device (once, at start). */
   restore(): Promise<void>;
   read(): ClockReading;
+  /**
+   * The service's time at an earlier (or later) reading of the phone's clocks, carried from the
+   * estimate by the monotonic clock; null without an estimate, across another monotonic base, or
+   * when the wall clock stepped between that reading and the estimate.
+   */
+  serviceTimeOf(reading: { deviceMs: number; mono: MonotonicReading }): number | null;
   /** The service's time now (ms): the clock the timing session writes with. */
   now(): number;
   estimate(): ClockEstimate | null;
@@ -119,6 +125,13 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
       }
     }
     return { serviceMs, deviceMs, offsetMs: serviceMs - deviceMs, mono };
+  }
+
+  function serviceTimeOf(reading: { deviceMs: number; mono: MonotonicReading }): number | null {
+    if (estimate === null || reading.mono.base !== estimate.monoBase) return null;
+    const drift = estimate.wallMs - reading.deviceMs - (estimate.measuredMonoMs - reading.mono.ms);
+    if (Math.abs(drift) > STEP_THRESHOLD_MS) return null;
+    return Math.round(estimate.serviceMs - (estimate.monoMs - reading.mono.ms));
   }
 
   function noteStep() {
@@ -201,6 +214,7 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
       }
     },
     read,
+    serviceTimeOf,
     now: () => read().serviceMs,
     estimate: () => estimate,
     needsFullMeasurement,

@@ -55,6 +55,8 @@ export interface StartsContext {
   api: StartsApi;
   store: Pick<RecordStore, 'removeRecordsByParticipants' | 'getCurrentRecords'>;
   now(): number;
+  /** The instant of a start tapped now; `now` when not given. */
+  startAt?(): Promise<number>;
   alert: AlertFn;
   translate: Translate;
   /** Time of day of an instant in the UI language. */
@@ -80,8 +82,8 @@ function fullName(p: Participant): string {
   return `${p.firstName} ${p.lastName}`;
 }
 
-function nowIso(ctx: StartsContext): string {
-  return new Date(ctx.now()).toISOString();
+async function startIso(ctx: StartsContext): Promise<string> {
+  return new Date(ctx.startAt ? await ctx.startAt() : ctx.now()).toISOString();
 }
 
 /** The first checkpoint of type START, or null. */
@@ -102,7 +104,7 @@ export function buildLatestMap(
   if (checkpointId === null || checkpointId === undefined) return latest;
   const times = new Map<Id, number>();
   for (const r of records) {
-    if (r.checkpointId !== checkpointId) continue;
+    if (r.checkpointId !== checkpointId || r.participantId === null) continue;
     const at = Date.parse(r.timestamp);
     const kept = times.get(r.participantId);
     if (kept === undefined || at > kept) {
@@ -200,7 +202,8 @@ export async function startCategory(
   if (!token) return;
   if (!checkFinishCheckpointExists(ctx)) return;
   try {
-    const updated = await ctx.api.setCategoryStart(ctx.eventId, categoryId, nowIso(ctx), token);
+    const at = await startIso(ctx);
+    const updated = await ctx.api.setCategoryStart(ctx.eventId, categoryId, at, token);
     replaceCategory(ctx, updated, categoryId);
   } catch (error) {
     reportFailure(ctx, error, 'timing.categoryStartSaveError', { name: categoryName });
@@ -211,7 +214,7 @@ export async function startMass(ctx: StartsContext): Promise<void> {
   const token = ctx.token;
   if (!token) return;
   try {
-    const event = await ctx.api.setMassStart(ctx.eventId, nowIso(ctx), token);
+    const event = await ctx.api.setMassStart(ctx.eventId, await startIso(ctx), token);
     ctx.setState({ event });
   } catch (error) {
     reportFailure(ctx, error, 'timing.massStartSaveError');

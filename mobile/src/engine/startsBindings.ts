@@ -12,6 +12,7 @@ import type { SessionCore, TimingApi, TimingSession } from './timingSession.type
 export interface StartsBindingsContext extends SessionCore {
   ledger: RemovalLedger;
   now(): number;
+  startAt?(): Promise<number>;
   alert(title: string, message?: string): void;
   /** Time of day of an instant in the UI language. */
   formatTime(iso: string): string;
@@ -99,6 +100,7 @@ export function bindStarts(ctx: StartsBindingsContext): {
       },
     },
     now: ctx.now,
+    startAt: ctx.startAt,
     alert: ctx.alert,
     translate: ctx.translate,
     formatTime: ctx.formatTime,

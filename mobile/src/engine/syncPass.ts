@@ -2,9 +2,17 @@
 // the phone's list, then fetches the service's passings when a refresh is wanted (after a
 // duplicate, a failed load, or a load from the device's copy). One pass runs at a time; a pass
 // asked for meanwhile runs once the current one ends.
-import type { SyncRecord } from '@/api/types';
+import { ApiError } from '@/api/apiError';
 
+import {
+  awaitsClock,
+  settleByEstimate,
+  settleWithoutClock,
+  syncDeviceOf,
+  toSyncRecord,
+} from './passingClock';
 import { isPendingSync, type LocalTimeRecord, type SyncOutcome } from './recordStore';
+import { isAssignmentPending } from './timesWithoutRunner';
 import type { RemovalLedger } from './sessionRemovals';
 import type { SessionCore } from './timingSession.types';
 
@@ -14,6 +22,11 @@ export const SYNC_BATCH_SIZE = 5000;
 export interface SyncPassContext extends SessionCore {
   ledger: RemovalLedger;
   alert(title: string, message?: string): void;
+  /**
+   * The service refused the runner named for a passing (`message` says why): the organiser is
+   * told, and offered to delete the time.
+   */
+  assignmentRefused(record: LocalTimeRecord, message: string): void;
 }
 
 export interface SyncPass {
@@ -23,26 +36,93 @@ export interface SyncPass {
   whenIdle(): Promise<void>;
   /** The next pass fetches the service's passings again. */
   requestRefresh(): void;
-}
-
-function toSyncRecord(r: LocalTimeRecord): SyncRecord {
-  return {
-    clientId: r.clientId,
-    participantId: r.participantId,
-    checkpointId: r.checkpointId,
-    timestamp: r.timestamp,
-    source: r.source,
-  };
+  /** Settles the passings that wait for the first clock estimate, once one is known. */
+  settleWaiting(): Promise<void>;
 }
 
 export function createSyncPass(ctx: SyncPassContext): SyncPass {
-  const { api, store, eventId, token, translate, state, ledger, alert } = ctx;
+  const { api, store, eventId, token, translate, state, ledger, alert, raceClock } = ctx;
 
   // Flags of the sync pass, kept beside the state and not shown.
   let syncRunning = false;
   let syncQueued = false;
   let refreshNeeded = false;
   let idleWaiters: (() => void)[] = [];
+
+  /**
+   * Sends the runners named on this phone for passings the service already holds, one request
+   * each, oldest first. A refusal puts the earlier runner back and tells the organiser; a
+   * passing the service no longer holds leaves the list; no answer leaves the rest for a later
+   * pass.
+   */
+  async function sendAssignments(records: LocalTimeRecord[]): Promise<void> {
+    const named = records.filter(
+      (r) => r.serverId !== null && r.serverId !== undefined && isAssignmentPending(r),
+    );
+    for (let i = named.length - 1; i >= 0; i--) {
+      const r = named[i]!;
+      const participantId = r.participantId!;
+      let answer: 'accepted' | 'refused' | 'gone';
+      let message: string | null = null;
+      try {
+        await api.assignTimeRecord(eventId, r.serverId!, participantId, token!);
+        answer = 'accepted';
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.status >= 500 || error.status === 401) return;
+        answer = error.status === 404 ? 'gone' : 'refused';
+        message = error.serviceMessage;
+      }
+      const next = await store.settleAssignment(eventId, r.localId, participantId, answer);
+      state.set({ records: next });
+      if (answer === 'refused') {
+        const back = next.find((x) => x.localId === r.localId);
+        if (back) ctx.assignmentRefused(back, message ?? translate('timing.assignRefusedBody'));
+      }
+    }
+  }
+
+  async function settle(
+    change: (r: LocalTimeRecord) => LocalTimeRecord | null,
+  ): Promise<LocalTimeRecord[]> {
+    const records = await store.updateRecords(eventId, change);
+    state.set({ records });
+    return records;
+  }
+
+  async function settleWaiting(): Promise<void> {
+    if (!raceClock || raceClock.estimate() === null) return;
+    if (!state.get().records.some(awaitsClock)) return;
+    try {
+      await settle((r) => settleByEstimate(r, raceClock));
+    } catch {
+      // They keep waiting; the next pass settles them.
+    }
+  }
+
+  /**
+   * Measures the phone's clock with the pass. Passings waiting for a first estimate are held
+   * back until there is one: sent uncorrected, they could not be corrected afterwards without
+   * becoming other passings. Without waiting passings the measurement runs beside the request.
+   */
+  async function measureFor(records: LocalTimeRecord[]): Promise<LocalTimeRecord[]> {
+    if (!raceClock) return records;
+    const measuring = raceClock.measureAsNeeded();
+    if (!records.some(awaitsClock)) {
+      measuring.catch(() => undefined);
+      return records;
+    }
+    try {
+      await measuring;
+      return await settle((r) => settleByEstimate(r, raceClock));
+    } catch (error) {
+      // A service that answers without a clock (one from before clock measurement) never will:
+      // its passings go as they are. No answer at all: they wait for a pass with a network.
+      if (error instanceof ApiError && error.status === 404 && raceClock.estimate() === null) {
+        return settle(settleWithoutClock);
+      }
+      return records;
+    }
+  }
 
   async function run(given?: LocalTimeRecord[]): Promise<void> {
     if (!token) return;
@@ -60,7 +140,16 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           records = null;
         }
       }
-      const pendingRecords = records ? records.filter(isPendingSync) : [];
+      if (records) {
+        try {
+          records = await measureFor(records);
+        } catch {
+          // The store refused the settling: the waiting passings stay back this pass.
+        }
+      }
+      const pendingRecords = records
+        ? records.filter((r) => isPendingSync(r) && !awaitsClock(r))
+        : [];
       if (pendingRecords.length > 0) {
         state.set({ syncing: true });
         const total: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
@@ -70,7 +159,12 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           for (let end = pendingRecords.length; end > 0; end -= SYNC_BATCH_SIZE) {
             const batch = pendingRecords.slice(Math.max(0, end - SYNC_BATCH_SIZE), end);
             const mark = ledger.sendMark();
-            const answer = await api.syncTimeRecords(eventId, batch.map(toSyncRecord), token);
+            const clockKnown = raceClock?.estimate() != null;
+            const sent = batch.map((r) => toSyncRecord(r, clockKnown));
+            const device = syncDeviceOf(raceClock);
+            const answer = device
+              ? await api.syncTimeRecords(eventId, sent, token, device)
+              : await api.syncTimeRecords(eventId, sent, token);
             await ledger.deleteRemovedWhileSending(mark, batch, answer);
             ledger.noteSyncedDuringCancel(batch, answer);
             const applied = await store.applySyncResult(eventId, batch, answer);
@@ -99,6 +193,11 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           }
           state.set({ syncing: false });
         }
+      }
+      try {
+        await sendAssignments(await store.getCurrentRecords(eventId));
+      } catch {
+        // A store failure: the names stay to be sent by a later pass.
       }
       if (refreshNeeded) {
         try {
@@ -136,5 +235,6 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
     requestRefresh() {
       refreshNeeded = true;
     },
+    settleWaiting,
   };
 }

@@ -17,7 +17,9 @@ import type { Event, Id, Participant, RecordSource } from '@/api/types';
 import { SOURCE_OF_METHOD } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
+import { clockMembersOf } from './passingClock';
 import { buildParticipantLabel, type LocalTimeRecord } from './recordStore';
+import { cleanBibHint } from './timesWithoutRunner';
 import { createSessionLoad } from './sessionLoad';
 import { createRemovalLedger } from './sessionRemovals';
 import { createSessionState, type BaseState, type ConfirmationOverlay } from './sessionState';
@@ -59,27 +61,25 @@ export function sourceNote(
   return null;
 }
 
-function defaultFormatTime(iso: string, language: string): string {
-  return new Date(iso).toLocaleTimeString(language === 'sk' ? 'sk-SK' : 'en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-}
-
 export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const { api, store, clock, timers, translate } = deps;
   const eventId = deps.event.id;
   const token = deps.token ?? null;
-  const formatTime = deps.formatTime ?? defaultFormatTime;
+  const formatTime = deps.formatTime;
   const state = createSessionState(deps.event);
-  const core: SessionCore = { eventId, token, api, store, translate, state };
+  const { raceClock } = deps;
+  const core: SessionCore = { eventId, token, api, store, translate, state, raceClock };
+  const now = () => (raceClock ? raceClock.now() : clock.now());
   const alert = (title: string, message?: string) => deps.alert(title, message);
 
   const ledger = createRemovalLedger(core);
-  const syncPass = createSyncPass({ ...core, ledger, alert });
-  const { loadTimingData } = createSessionLoad({
+  const syncPass = createSyncPass({
+    ...core,
+    ledger,
+    alert,
+    assignmentRefused: (record, message) => offerDelete(record, message),
+  });
+  const { loadTimingData: loadData } = createSessionLoad({
     ...core,
     ledger,
     lastLoad: deps.lastLoad,
@@ -88,7 +88,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const startsBinding = bindStarts({
     ...core,
     ledger,
-    now: () => clock.now(),
+    now,
+    startAt,
     alert,
     formatTime: (iso) => formatTime(iso, deps.getLanguage()),
     recordTimeAt: (participant, checkpointId, source) =>
@@ -123,6 +124,36 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     flashTimers.add(handle);
   }
 
+  /**
+   * The instant of a mass or wave start tapped now, in the service's time. Before any estimate
+   * the clock is measured first (the start goes to the service anyway) and the tap's reading is
+   * carried to it; if that fails, the phone's own time is what there is.
+   */
+  async function startAt(): Promise<number> {
+    if (!raceClock) return clock.now();
+    const reading = raceClock.read();
+    if (reading.offsetMs !== null) return reading.serviceMs;
+    try {
+      await raceClock.measure(2);
+    } catch {
+      return reading.serviceMs;
+    }
+    return raceClock.serviceTimeOf(reading) ?? reading.serviceMs;
+  }
+
+  /** Each load measures the phone's clock beside its requests, then settles waiting passings. */
+  async function loadTimingData(): Promise<void> {
+    const measured =
+      raceClock && token
+        ? raceClock.measure().then(
+            () => true,
+            () => false,
+          )
+        : Promise.resolve(false);
+    await loadData();
+    if (await measured) await syncPass.settleWaiting();
+  }
+
   async function recordTimeAt(
     participant: Participant,
     checkpointId: Id,
@@ -130,14 +161,16 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   ): Promise<void> {
     if (!startsBinding.methods.checkStartedFor(participant, checkpointId)) return;
     const event = state.get().event;
+    const reading = raceClock?.read();
     const record = {
       clientId: store.generateId(),
       participantId: participant.id,
       checkpointId,
-      timestamp: new Date(clock.now()).toISOString(),
+      timestamp: new Date(reading ? reading.serviceMs : clock.now()).toISOString(),
       source,
       serverId: null,
       participantLabel: buildParticipantLabel(participant),
+      ...(reading ? clockMembersOf(reading) : {}),
     };
     const guardMs = (Number(event.duplicateGuardSeconds) || 0) * 1000;
     const overlay: ConfirmationOverlay = {
@@ -196,6 +229,79 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     void syncPass.run(added.records);
     deps.feedback();
     if (!shown) announce();
+  }
+
+  /** Tells why a runner could not be named, and offers to delete the time instead. */
+  function offerDelete(record: LocalTimeRecord, message: string) {
+    deps.alert(translate('timing.assignRefusedTitle'), message, [
+      { text: translate('timing.assignKeep'), style: 'cancel' },
+      {
+        text: translate('timing.assignDeleteTime'),
+        style: 'destructive',
+        onPress: () => void deleteRecord(record),
+      },
+    ]);
+  }
+
+  async function recordTimeOnly(bibHint?: string): Promise<void> {
+    const checkpointId = state.get().selectedCheckpointId;
+    if (checkpointId === null) {
+      alert(translate('timing.chooseCheckpointTitle'), translate('timing.chooseCheckpointBody'));
+      return;
+    }
+    const reading = raceClock?.read();
+    const record: Omit<LocalTimeRecord, 'localId'> = {
+      clientId: store.generateId(),
+      participantId: null,
+      checkpointId,
+      timestamp: new Date(reading ? reading.serviceMs : clock.now()).toISOString(),
+      source: 'MANUAL',
+      serverId: null,
+      participantLabel: '',
+      ...(reading ? clockMembersOf(reading) : {}),
+    };
+    const hint = cleanBibHint(bibHint);
+    if (hint !== undefined) record.bibHint = hint;
+    // A time without a runner is never a duplicate: the overlay shows in the frame of the tap.
+    showOverlay({ bib: '?', note: null });
+    let added;
+    try {
+      added = await store.addRecordIfNotDuplicate(eventId, record, 0);
+    } catch {
+      if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+      overlayTimer = null;
+      setState({ overlay: null });
+      alert(translate('timing.error'), translate('timing.recordSaveError'));
+      return;
+    }
+    setState({ records: added.records });
+    void syncPass.run(added.records);
+    deps.feedback();
+  }
+
+  async function assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void> {
+    const guardMs = (Number(state.get().event.duplicateGuardSeconds) || 0) * 1000;
+    let result;
+    try {
+      result = await store.assignRecord(eventId, record.localId, participant, guardMs);
+    } catch {
+      alert(translate('timing.error'), translate('common.unexpectedError'));
+      return;
+    }
+    setState({ records: result.records });
+    if (result.clash) {
+      const checkpoint = state.get().checkpoints.find((c) => c.id === record.checkpointId);
+      offerDelete(
+        record,
+        translate('timing.assignClashBody', {
+          bib: participant.bibNumber,
+          checkpoint: checkpoint?.name ?? '',
+          time: formatTime(result.clash.timestamp, deps.getLanguage()),
+        }),
+      );
+      return;
+    }
+    if (result.found) void syncPass.run();
   }
 
   async function recordTime(participant: Participant, source: RecordSource): Promise<void> {
@@ -270,6 +376,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     loadTimingData,
     recordTimeAt,
     recordTime,
+    recordTimeOnly,
+    assignRecord,
     deleteRecord,
     resendConflictRecord,
     syncPendingRecords: (records) => syncPass.run(records),

@@ -10,11 +10,13 @@ import type {
   ParticipantStatus,
   RecordSource,
   SyncAnswer,
+  SyncDevice,
   SyncRecord,
   TimeRecord,
 } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
+import type { CorrectedClock } from './correctedClock';
 import type { TimingCopies } from './lastLoad';
 import type { LocalTimeRecord, RecordStore } from './recordStore';
 import type { SessionState, TimingSessionState } from './sessionState';
@@ -32,8 +34,32 @@ export interface TimingApi extends StartsApi {
     input: { name: string; type: CheckpointType; order: number },
     token: string,
   ): Promise<Checkpoint>;
-  syncTimeRecords(eventId: Id, records: SyncRecord[], token: string): Promise<SyncAnswer>;
+  syncTimeRecords(
+    eventId: Id,
+    records: SyncRecord[],
+    token: string,
+    device?: SyncDevice,
+  ): Promise<SyncAnswer>;
   deleteTimeRecord(eventId: Id, timeRecordId: Id, token: string): Promise<unknown>;
+  assignTimeRecord(
+    eventId: Id,
+    timeRecordId: Id,
+    participantId: Id,
+    token: string,
+  ): Promise<TimeRecord>;
+}
+
+/**
+ * The phone's clock corrected to the service's, and the id the app made for this phone. With it
+ * the session writes every instant in the service's time, keeps what each passing was made from,
+ * measures the clock at each load and sync pass, and names the phone to the service.
+ */
+export interface RaceClock extends Pick<
+  CorrectedClock,
+  'now' | 'read' | 'serviceTimeOf' | 'estimate' | 'measure' | 'measureAsNeeded'
+> {
+  /** Null until it has been read from the device. */
+  deviceId(): string | null;
 }
 
 export type TimerHandle = unknown;
@@ -57,7 +83,9 @@ export type ShowAlert = (title: string, message?: string, buttons?: SessionAlert
 export interface TimingSessionDeps {
   api: TimingApi;
   store: RecordStore;
+  /** The phone's own clock; not read when `raceClock` is given. */
   clock: { now(): number };
+  raceClock?: RaceClock;
   timers: Timers;
   alert: ShowAlert;
   /** Sound and vibration after each stored passing (`playRecordedFeedback`). */
@@ -67,8 +95,8 @@ export interface TimingSessionDeps {
   token: string | null | undefined;
   /** The event the screen was opened with; its id serves every request of the session. */
   event: Event;
-  /** Time of day of an instant for a language (the timing screen's `formatTime`). */
-  formatTime?: (iso: string, language: string) => string;
+  /** Time of day of an instant for a language (the app's `formatTime` of i18n/format.ts). */
+  formatTime: (iso: string, language: string) => string;
   /** The device's copy of the last successful load, shown when the service cannot be reached. */
   lastLoad?: TimingCopies;
 }
@@ -84,6 +112,13 @@ export interface TimingSession {
   loadTimingData(): Promise<void>;
   recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
   recordTime(participant: Participant, source: RecordSource): Promise<void>;
+  /** A time at the selected checkpoint with no runner yet (the runner is named later). */
+  recordTimeOnly(bibHint?: string): Promise<void>;
+  /**
+   * Names the runner of a passing. Refused, with an alert that offers to delete the time, when
+   * the runner already has a passing at that checkpoint within the duplicate window.
+   */
+  assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void>;
   deleteRecord(record: LocalTimeRecord): Promise<void>;
   resendConflictRecord(record: LocalTimeRecord): Promise<void>;
   syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;
@@ -109,6 +144,7 @@ export interface TimingSession {
 /** What every part of the session shares: the event's id, the session's token and state. */
 export interface SessionCore {
   eventId: Id;
+  raceClock?: RaceClock;
   /** Null: signed out; the session then sends nothing. */
   token: string | null;
   api: TimingApi;

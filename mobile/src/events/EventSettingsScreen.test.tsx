@@ -202,6 +202,8 @@ describe('EventSettingsScreen', () => {
       .map((r) => r.props.testID);
     expect(rows).toEqual([
       'eventSettings.row.guard',
+      'eventSettings.row.ageBasis',
+      'eventSettings.row.birthYear',
       'eventSettings.row.checkpoints',
       'eventSettings.row.categories',
       'eventSettings.row.streams',

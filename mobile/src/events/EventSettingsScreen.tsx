@@ -18,6 +18,7 @@ import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { Header } from '@/ui/Header';
 
+import { AgeRows } from './settings/AgeRows';
 import { CategoriesSection } from './settings/CategoriesSection';
 import { CheckpointsSection } from './settings/CheckpointsSection';
 import { GuardRow } from './settings/GuardRow';
@@ -148,6 +149,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
 
         <View style={styles.list}>
           <GuardRow eventId={eventId} event={event} token={token} onChange={load} />
+          <AgeRows eventId={eventId} event={event} token={token} onChange={load} />
           <SettingsRow
             testID="eventSettings.row.checkpoints"
             title={t('eventSettings.checkpoints')}
@@ -206,6 +208,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         <CategoriesSection
           eventId={eventId}
           categories={categories}
+          participants={participants}
           token={token}
           onChange={load}
         />

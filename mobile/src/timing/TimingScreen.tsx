@@ -17,7 +17,7 @@ import { CheckpointPills } from './CheckpointPills';
 import { createChipReader } from './chipReader';
 import { ConfirmationOverlay } from './ConfirmationOverlay';
 import { EventStatusControl } from './EventStatusControl';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { HiddenChipField } from './HiddenChipField';
 import { InfoPanel } from './InfoPanel';
 import { handleNfcTag, handleScan, processChipScan } from '@/engine/inputRules';

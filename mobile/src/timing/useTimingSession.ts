@@ -13,11 +13,12 @@ import { userKeyOf } from '@/engine/lastConnection';
 import { useAuth } from '@/accounts/session';
 import { getCurrentLanguage, translate } from '@/i18n';
 import { showAlert } from '@/platform/alert';
+import { getDeviceClock } from '@/clock/deviceClock';
 import { kvStore } from '@/platform/kvStore';
 import { onNetworkRestored } from '@/platform/network';
 
 import { playRecordedFeedback } from './feedback';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { timingCopies } from '@/engine/lastLoad';
 import { createRecordStore, type RecordStore } from '@/engine/recordStore';
 import { wakeOnReturn, withRememberedPlace, type Wakeups } from '@/engine/sessionWakeups';
@@ -115,6 +116,7 @@ export function useTimingSession(
         api: deviceApi,
         store: getDeviceRecordStore(),
         clock: deviceClock,
+        raceClock: getDeviceClock(),
         timers: realTimers,
         alert: showAlert,
         feedback: playRecordedFeedback,

@@ -11,11 +11,19 @@ import type { BuiltAnswer } from './answers.ts';
 import { translator, type SiteLanguage } from './catalogue.ts';
 import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } from './data.ts';
 import { NotFoundPage, PublishedPage, ResultsPage, eventPath, type PageContext } from './pages.tsx';
-import { computeStandings, type ResultParticipant, type Standings } from './results.ts';
+import { csvOptions, resultsCsv, type CsvSeparator } from './csv.ts';
+import {
+  computeStandings,
+  type ResultCheckpoint,
+  type ResultParticipant,
+  type Standings,
+} from './results.ts';
+import { runnerDetail } from './runner.ts';
+import { RunnerNotFoundPage, RunnerPage } from './runnerPage.tsx';
 import { loadResultsSource } from './snapshot.ts';
-import { resultsCsv, resultsView } from './views.ts';
+import { resultsView } from './views.ts';
 
-export type AnswerKind = 'page' | 'json' | 'csv';
+export type AnswerKind = 'page' | 'json' | 'csv' | 'runner';
 
 /** What a reader asked for, reduced to what changes the answer. */
 export interface AnswerRequest {
@@ -27,12 +35,28 @@ export interface AnswerRequest {
   langParam: SiteLanguage | null;
   /** The search (?q=), trimmed, at most 100 characters. */
   query: string;
+  /** The results file's zone and separator (?tz=, ?sep=), checked; only for `csv`. */
+  csv?: { timeZone: string; separator: CsvSeparator };
+  /** The runner's bib; only for `runner`. */
+  bib?: string;
+}
+
+/** The file's options as the link asks for them, in the page's language. */
+export function csvRequest(
+  lang: SiteLanguage,
+  tz: string | undefined,
+  sep: string | undefined,
+): AnswerRequest['csv'] {
+  const { timeZone, separator } = csvOptions(lang, tz, sep);
+  return { timeZone, separator };
 }
 
 /** The part of an answer's key that is not the revision; JSON is the same in every language. */
 export function viewKey(request: AnswerRequest): string {
   const lang = request.kind === 'json' ? '' : `${request.lang}|${request.langParam ?? ''}`;
-  return `${request.eventId}|${request.kind}|${lang}|${request.query}`;
+  const csv = request.csv ? `|${request.csv.timeZone}|${request.csv.separator}` : '';
+  const bib = request.bib === undefined ? '' : `|${JSON.stringify(request.bib)}`;
+  return `${request.eventId}|${request.kind}|${lang}|${request.query}${csv}${bib}`;
 }
 
 export const NO_RESULTS_JSON = { error: 'There are no public results at this address.' };
@@ -63,6 +87,16 @@ export function requestContext(request: AnswerRequest): PageContext {
 
 const HTML = 'text/html; charset=utf-8';
 
+/** A runner page's own address, for its language switch. */
+function runnerContext(ctx: PageContext, request: AnswerRequest): PageContext {
+  const url = new URL(
+    `${eventPath(request.eventId)}/runners/${encodeURIComponent(request.bib ?? '')}`,
+    'http://site.invalid',
+  );
+  if (request.langParam) url.searchParams.set('lang', request.langParam);
+  return { ...ctx, url };
+}
+
 interface EventData {
   revision: number;
   /** The event as its header shows it (the last passing of the official copy while final). */
@@ -71,6 +105,8 @@ interface EventData {
   /** The start list (while published). */
   participants: ResultParticipant[];
   standings: Standings | null;
+  /** The checkpoints the standings were computed with (the official copy's while final). */
+  checkpoints: ResultCheckpoint[];
 }
 
 /** Events whose latest data is kept for further views. */
@@ -114,6 +150,7 @@ export function createAnswerBuilder(
           lists,
           participants: [],
           standings,
+          checkpoints: [...source.input.checkpoints],
         };
       } else {
         const runners = await loadRunners(q, event.id, false);
@@ -123,6 +160,7 @@ export function createAnswerBuilder(
           lists,
           participants: runners.participants,
           standings: null,
+          checkpoints: lists.checkpoints,
         };
       }
       kept.delete(eventId);
@@ -138,7 +176,6 @@ export function createAnswerBuilder(
 
   return async (request) => {
     const ctx = requestContext(request);
-    const { t } = ctx;
     const loaded = await load(request.eventId);
     const data = loaded !== null && 'standings' in loaded ? loaded : null;
     const revision = data?.revision ?? (loaded as PublicEvent | null)?.revision ?? null;
@@ -184,25 +221,35 @@ export function createAnswerBuilder(
       };
     }
     if (request.kind === 'csv') {
-      const headers = [
-        t('csv.rank'),
-        t('csv.bib'),
-        t('csv.firstName'),
-        t('csv.lastName'),
-        t('csv.category'),
-        t('csv.status'),
-        t('csv.start'),
-        ...view.splits.map((s) => s.name),
-        t('csv.finish'),
-        t('csv.time'),
-      ];
+      const options = request.csv ?? csvRequest(request.lang, undefined, undefined)!;
       return {
         status: 200,
         contentType: 'text/csv; charset=utf-8',
-        body: resultsCsv(view, headers),
+        body: resultsCsv(standings, { lang: request.lang, ...options }),
         revision,
         cache,
         headers: { 'Content-Disposition': 'attachment; filename="results.csv"' },
+      };
+    }
+    if (request.kind === 'runner') {
+      const detail = runnerDetail(standings, data.checkpoints, request.bib ?? '');
+      if (!detail) {
+        return {
+          status: 404,
+          contentType: HTML,
+          body: render(<RunnerNotFoundPage ctx={ctx} event={event} />),
+          revision,
+          cache: 'none',
+        };
+      }
+      return {
+        status: 200,
+        contentType: HTML,
+        body: render(
+          <RunnerPage ctx={runnerContext(ctx, request)} event={event} detail={detail} />,
+        ),
+        revision,
+        cache,
       };
     }
     return {

@@ -5,25 +5,10 @@
 (function () {
   'use strict';
   var REFRESH_MS = 15000;
-  var lang = document.documentElement.lang === 'sk' ? 'sk-SK' : 'en-GB';
-  var FORMATS = {
-    datetime: {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    },
-    seconds: {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    },
-    time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
-  };
+  // The pages' own formats and locales (timeFormats.ts), filled in by the site as it serves this.
+  var TIME = __SITE_TIME_FORMATS__;
+  var lang = TIME.locales[document.documentElement.lang] || TIME.locales.en;
+  var FORMATS = TIME.formats;
 
   function localise(root) {
     var times = root.querySelectorAll('time[datetime]');
@@ -47,12 +32,16 @@
   }
 
   // The same cells as the server's rows (ResultRow in pages.tsx).
-  function row(s, labels, showCategory) {
+  function row(s, labels, showCategory, runnerLink) {
     var tr = document.createElement('tr');
     tr.className = 'state-' + s.state;
     cell(tr, 'rank', s.rank === null ? '' : s.rank + '.');
     cell(tr, 'bib', s.bibNumber);
-    var name = cell(tr, 'name', s.firstName + ' ' + s.lastName);
+    var name = cell(tr, 'name', '');
+    var link = document.createElement('a');
+    link.href = runnerLink(s.bibNumber);
+    link.textContent = s.firstName + ' ' + s.lastName;
+    name.appendChild(link);
     if (showCategory && s.category !== null) {
       var span = document.createElement('span');
       span.className = 'cat';
@@ -69,7 +58,7 @@
   // moved instead of made again, which keeps a refresh of a large race cheap on a phone.
   var built = new WeakMap();
 
-  function fill(table, rows, labels, columns) {
+  function fill(table, rows, labels, columns, runnerLink) {
     var tbody = table.tBodies[0];
     var fresh = document.createElement('tbody');
     var showCategory = table.getAttribute('data-category') === '1';
@@ -87,7 +76,7 @@
       var key = JSON.stringify(rows[i]);
       var kept = before.get(key);
       if (kept) before.delete(key);
-      var el = kept || row(rows[i], labels, showCategory);
+      var el = kept || row(rows[i], labels, showCategory, runnerLink);
       now.set(key, el);
       fresh.appendChild(el);
     }
@@ -102,6 +91,11 @@
     var groups = main.getAttribute('data-groups');
     var busy = false;
     var previous = null;
+    var runnerPath = main.getAttribute('data-runner-path') || '';
+    var langParam = main.getAttribute('data-lang-param');
+    function runnerLink(bib) {
+      return runnerPath + encodeURIComponent(bib) + (langParam ? '?lang=' + langParam : '');
+    }
 
     function apply(data) {
       // A new checkpoint or category, or the results made final: the page itself changes.
@@ -125,7 +119,7 @@
           group === 'overall'
             ? data.overall
             : (data.categories[Number(group)] || { standings: [] }).standings;
-        fill(tables[i], rows, labels, columns);
+        fill(tables[i], rows, labels, columns, runnerLink);
       }
       var updated = main.querySelector('[data-testid="site.updated"] time');
       if (updated) setTime(updated, data.generatedAt);
@@ -170,8 +164,26 @@
     window.setInterval(tick, REFRESH_MS);
   }
 
+  // The results file in the reader's own zone: the server cannot know it.
+  function zoneLinks(root) {
+    var zone;
+    try {
+      zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    } catch {
+      return;
+    }
+    if (!zone) return;
+    var links = root.querySelectorAll('a[data-zone-link]');
+    for (var i = 0; i < links.length; i++) {
+      var url = new URL(links[i].getAttribute('href'), window.location.href);
+      url.searchParams.set('tz', zone);
+      links[i].setAttribute('href', url.pathname + url.search);
+    }
+  }
+
   function init() {
     localise(document);
+    zoneLinks(document);
     var main = document.querySelector('main[data-live]');
     if (main) startLive(main);
   }

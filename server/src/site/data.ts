@@ -179,6 +179,8 @@ export async function loadRunners(
       'bib_number as d',
       'category_id as e',
       'status as f',
+      'gender as g',
+      'club as h',
     ])
     .where('event_id', '=', eventId)
     // The passings' rows leave the participant columns empty.
@@ -190,6 +192,8 @@ export async function loadRunners(
       d: string | null;
       e: string | null;
       f: string | null;
+      g: string | null;
+      h: string | null;
     }>();
   const rows = withPassings
     ? await participants
@@ -204,6 +208,8 @@ export async function loadRunners(
               nullText.as('d'),
               nullText.as('e'),
               nullText.as('f'),
+              nullText.as('g'),
+              nullText.as('h'),
             ])
             .where('event_id', '=', eventId)
             // A time without a runner is nobody's result yet: the public pages show nothing of it.
@@ -222,6 +228,8 @@ export async function loadRunners(
         bibNumber: row.d ?? '',
         categoryId: row.e,
         status: row.f ?? 'ACTIVE',
+        gender: row.g,
+        club: row.h,
       });
     } else {
       runners.passings.push({ participantId: row.a, checkpointId: row.b, timestamp: row.c });

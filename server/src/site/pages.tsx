@@ -6,6 +6,7 @@
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
 import type { SiteLanguage, Translate } from './catalogue.ts';
+import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
@@ -24,9 +25,12 @@ export interface PageContext {
 }
 
 export const eventPath = (id: string) => `/events/${encodeURIComponent(id)}`;
+/** A runner's own page, by bib. */
+export const runnerPath = (eventId: string, bib: string) =>
+  `${eventPath(eventId)}/runners/${encodeURIComponent(bib)}`;
 
 /** A path with the page's language (when one was asked for) and the given parameters. */
-function href(
+export function href(
   ctx: PageContext,
   path: string,
   params: Record<string, string | undefined> = {},
@@ -38,34 +42,7 @@ function href(
   return text ? `${path}?${text}` : path;
 }
 
-const TIME_FORMATS = {
-  datetime: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' },
-  seconds: {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  },
-  time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
-} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
-export type TimeKind = keyof typeof TIME_FORMATS;
-
-export const LOCALES: Record<SiteLanguage, string> = { en: 'en-GB', sk: 'sk-SK' };
-
-/** The no-script form of an instant: in UTC, said so. */
-export function formatUtc(iso: string, lang: SiteLanguage, kind: TimeKind): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return iso;
-  const text = new Intl.DateTimeFormat(LOCALES[lang], {
-    ...TIME_FORMATS[kind],
-    timeZone: 'UTC',
-  }).format(ms);
-  return `${text} UTC`;
-}
-
-function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {
+export function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {
   return (
     <time datetime={iso} data-kind={kind}>
       {formatUtc(iso, lang, kind)}
@@ -135,6 +112,15 @@ export function NotFoundPage({ ctx }: { ctx: PageContext }) {
     <Layout ctx={ctx} title={ctx.t('notFound.title')}>
       <h1>{ctx.t('notFound.title')}</h1>
       <p>{ctx.t('notFound.body')}</p>
+    </Layout>
+  );
+}
+
+export function BusyPage({ ctx }: { ctx: PageContext }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('busy.title')}>
+      <h1>{ctx.t('busy.title')}</h1>
+      <p>{ctx.t('busy.body')}</p>
     </Layout>
   );
 }
@@ -464,17 +450,22 @@ export function ResultRow({
   row,
   t,
   showCategory,
+  link,
 }: {
   row: StandingView;
   t: Translate;
   showCategory: boolean;
+  /** The runner's own page. */
+  link: string;
 }) {
   return (
     <tr class={`state-${row.state}`}>
       <td class="rank">{row.rank === null ? '' : `${row.rank}.`}</td>
       <td class="bib">{row.bibNumber}</td>
       <td class="name">
-        {row.firstName} {row.lastName}
+        <a href={link}>
+          {row.firstName} {row.lastName}
+        </a>
         {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
       </td>
       <td class="time">
@@ -528,7 +519,14 @@ function ResultsTable({
               </td>
             </tr>
           ) : (
-            rows.map((row) => <ResultRow row={row} t={t} showCategory={showCategory} />)
+            rows.map((row) => (
+              <ResultRow
+                row={row}
+                t={t}
+                showCategory={showCategory}
+                link={href(ctx, runnerPath(view.event.id, row.bibNumber))}
+              />
+            ))
           )}
         </tbody>
       </table>
@@ -561,6 +559,8 @@ export function ResultsPage({
         'data-groups': String(view.categories.length),
         'data-labels': scriptLabels(t),
         'data-status': event.status,
+        'data-runner-path': `${base}/runners/`,
+        'data-lang-param': ctx.langParam ?? '',
       }
     : {};
   return (
@@ -606,7 +606,11 @@ export function ResultsPage({
         </form>
         <p class="downloads no-print">
           {t('results.download')}:{' '}
-          <a href={href(ctx, `${base}/results.csv`)} data-testid="site.csv">
+          <a
+            href={`${base}/results.csv?lang=${ctx.lang}`}
+            data-zone-link="1"
+            data-testid="site.csv"
+          >
             CSV
           </a>{' '}
           ·{' '}

@@ -330,7 +330,8 @@ describe('public site: results', () => {
       new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`),
     );
     assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
-    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv"`));
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv?lang=en"`));
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/runners/7"`), 'rows link runners');
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.json"`));
     // No registration once the results are live.
     assert.ok(!page.html.includes('/register'));
@@ -444,28 +445,47 @@ describe('public site: results', () => {
     assert.ok(reclosed.rows.some((r) => r[1] === '31' && r[3] === 'DNS'));
   });
 
-  test('results.csv: BOM, header row, every column, overall order; 404 before results', async () => {
+  test('results.csv: BOM, header in the language naming the zone, overall order, words; 404 before results', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
-    const res = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv`);
+    const res = await fetch(
+      `${server.siteUrl}/events/${race.event.id}/results.csv?lang=en&tz=Europe/Bratislava`,
+    );
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
     assert.match(res.headers.get('content-disposition')!, /attachment/);
     const bytes = new Uint8Array(await res.arrayBuffer());
     assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
+    // 09:00 UTC is 11:00 in Bratislava in June.
     assert.deepEqual(lines.slice(0, 3), [
-      'Rank,Bib,First name,Last name,Category,Status,Start,Hill,Finish,Time',
-      `1,7,Eva,Veľká,Women,ACTIVE,${START},0:20:00.2,${at(2400.57)},0:40:00.5`,
-      `2,112,Peter,Malý,Men,ACTIVE,${START},0:18:20.0,${at(2500)},0:41:40.0`,
+      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
+      '1,7,Eva,Veľká,Women,1,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
+      '2,112,Peter,Malý,Men,1,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
     ]);
-    assert.equal(lines[5], `,40,Ivan,Tichý,Men,DNF,${START},0:16:40.0,,`);
+    assert.equal(
+      lines[5],
+      ',40,Ivan,Tichý,Men,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
+    );
     assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
 
-    const sk = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`);
-    assert.match(
-      await sk.text(),
-      /^Poradie,Číslo,Meno,Priezvisko,Kategória,Stav,Štart,Hill,Cieľ,Čas\r\n/,
+    // Slovak: semicolons (a Slovak spreadsheet splits on them), words in Slovak, UTC unasked.
+    const sk = await (
+      await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`)
+    ).text();
+    assert.ok(
+      sk.startsWith(
+        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
+      ),
+      sk.slice(0, 200),
     );
+    assert.match(
+      sk,
+      /\r\n;12;Jana;Nováková;Women;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
+    );
+    const chosen = await (
+      await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk&sep=,`)
+    ).text();
+    assert.match(chosen, /^Poradie,Číslo,/);
 
     const published = await createEvent(server.apiUrl, club);
     await setStatus(published.id, 'PUBLISHED');
@@ -595,6 +615,79 @@ describe('public site: results', () => {
     ]) {
       assert.ok(!everything.includes(secret), secret);
     }
+  });
+
+  test('a runner page: who, where they stand, each checkpoint with segment, ranks, gap and pace', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const page = await get(`/events/${race.event.id}/runners/112`);
+    assert.equal(page.status, 200);
+    const facts = text(/data-testid="site.runner.facts">([\s\S]*?)<\/dl>/.exec(page.html)![1]!);
+    assert.equal(
+      facts,
+      'Bib 112 Category Men Status Finished Rank 2. · Men 1. Time 0:41:40.0 (+1:39.5) Start 09:00:00 UTC',
+    );
+    assert.match(page.html, /<h1 data-testid="site.runner.name">Peter Malý<\/h1>/);
+    const rows = [...page.html.matchAll(/<tr data-checkpoint="[^"]*">([\s\S]*?)<\/tr>/g)].map((m) =>
+      [...m[1]!.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => text(c[1]!)),
+    );
+    assert.deepEqual(rows, [
+      // Second at the hill, behind the DNF runner (who was there) in both tables.
+      ['Hill 09:18:20 UTC', '0:18:20.0 0:18:20.0', '2. 2.', '+1:40.0'],
+      ['Finish 09:41:40 UTC', '0:41:40.0 0:23:20.0', '2. 1.', '+1:39.5'],
+    ]);
+    // The way back keeps the language.
+    const sk = await get(`/events/${race.event.id}/runners/12?lang=sk`);
+    assert.match(text(sk.html), /Stav Na trati/);
+    assert.ok(sk.html.includes(`href="/events/${race.event.id}?lang=sk"`));
+    assert.match(sk.html, /<tr data-checkpoint="Hill">/);
+    assert.ok(!sk.html.includes('data-checkpoint="Finish"'));
+
+    // Final: still out means no finish; nobody has a page before the results, or without a bib.
+    await setStatus(race.event.id, 'RESULTS_FINAL');
+    assert.match(text((await get(`/events/${race.event.id}/runners/12`)).html), /Status No finish/);
+    const unknown = await get(`/events/${race.event.id}/runners/999`);
+    assert.equal(unknown.status, 404);
+    assert.match(unknown.html, /There is no runner with this bib in this event\./);
+    assert.equal(
+      (await get(`/events/${race.event.id}/runners/${encodeURIComponent('<7>')}`)).status,
+      404,
+    );
+    await setStatus(race.event.id, 'PUBLISHED');
+    assert.equal((await get(`/events/${race.event.id}/runners/7`)).status, 404);
+    assert.equal((await get(`/events/no-such-event/runners/7`)).status, 404);
+  });
+
+  test('a runner page with distances shows the pace there and the speed over the course', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const half = await addCheckpoint(server.apiUrl, club, event.id, {
+      name: 'Half',
+      type: 'SPLIT',
+      order: 1,
+      distanceMeters: 5000,
+    });
+    const finish = await addCheckpoint(server.apiUrl, club, event.id, {
+      order: 2,
+      distanceMeters: 10_000,
+    });
+    const p = await addParticipant(server.apiUrl, club, event.id, { bibNumber: 'A 1' });
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { massStartAt: START },
+    });
+    await sync(server.apiUrl, club, event.id, [
+      passing(p.id, half.id, at(1500), 'h'),
+      passing(p.id, finish.id, at(3000), 'f'),
+    ]);
+    await setStatus(event.id, 'RESULTS_LIVE');
+    const results = await get(`/events/${event.id}?lang=sk`);
+    assert.ok(results.html.includes(`href="/events/${event.id}/runners/A%201?lang=sk"`));
+    const page = await get(`/events/${event.id}/runners/A%201?lang=sk`);
+    assert.equal(page.status, 200);
+    assert.match(text(page.html), /Priemerná rýchlosť 12,0 km\/h/);
+    assert.match(
+      text(page.html),
+      /Half 5 km \d\d:\d\d:\d\d UTC 0:25:00\.0 0:25:00\.0 1\. \+0:00\.0 5:00 \/km/,
+    );
   });
 
   test('a page is made from at most three reads after the revision, and asked again costs none', async () => {

@@ -112,32 +112,3 @@ export function resultsView(
     })),
   };
 }
-
-/** A spreadsheet would run a cell starting with one of these as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-export function csvCell(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** UTF-8 text with a byte-order mark (so spreadsheets read the accents), a header row, CRLF. */
-export function resultsCsv(view: ResultsView, headers: string[]): string {
-  const lines = [
-    headers,
-    ...view.overall.map((s) => [
-      s.rank,
-      s.bibNumber,
-      s.firstName,
-      s.lastName,
-      s.category,
-      s.status,
-      s.start,
-      ...s.splits.map((x) => x.elapsed),
-      s.finish,
-      s.time,
-    ]),
-  ];
-  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
-}

@@ -367,6 +367,11 @@ interface Waiting {
 /** The syncs of each event waiting for their turn in this process, per database. */
 const queues = new WeakMap<Db, Map<string, Waiting[]>>();
 
+/** How many syncs of the event wait in this process for the transaction under way to end. */
+export function syncsWaiting(db: Db, eventId: string): number {
+  return queues.get(db)?.get(eventId)?.length ?? 0;
+}
+
 async function syncChunkGathered(
   db: Db,
   eventId: string,

@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+const { boundaries } = require('./eslint.boundaries');
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist-web/*', 'node_modules/*', '.cache/*', '.expo/*'] },
@@ -41,4 +43,5 @@ module.exports = defineConfig([
       },
     },
   },
+  ...boundaries,
 ]);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from './chromium.ts';
+import { findTestFiles } from './nodeTests.ts';
 import { repoRoot } from './webBuild.ts';
 
 export interface Counts {
@@ -130,6 +131,21 @@ async function main() {
       cwd: repoRoot,
       env: sqliteEnv,
       file: join(out, 'server.tap'),
+      parse: parseTap,
+    },
+    {
+      // The repository's own scripts (start, test, check): their tests stand beside them.
+      name: 'scripts',
+      command: process.execPath,
+      args: [
+        '--import',
+        'tsx',
+        '--test',
+        ...tap('scripts'),
+        ...findTestFiles(repoRoot, ['scripts']),
+      ],
+      cwd: repoRoot,
+      file: join(out, 'scripts.tap'),
       parse: parseTap,
     },
     {

@@ -17,6 +17,18 @@ export type CheckpointType = (typeof CHECKPOINT_TYPES)[number];
 export const PARTICIPANT_STATUSES = ['ACTIVE', 'DNS', 'DNF', 'DQ'] as const;
 export type ParticipantStatus = (typeof PARTICIPANT_STATUSES)[number];
 
+/** A participant's gender; on a category's rule, null stands for any. */
+export const GENDERS = ['FEMALE', 'MALE', 'OTHER'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/**
+ * How a participant's age is reckoned for the categories' rules: `BIRTH_YEAR`, the age reached
+ * in the event's year (event's year − birth year); `RACE_DAY`, the age on the event's date
+ * (needs the full birth date).
+ */
+export const AGE_BASES = ['BIRTH_YEAR', 'RACE_DAY'] as const;
+export type AgeBasis = (typeof AGE_BASES)[number];
+
 export const RECORD_SOURCES = ['MANUAL', 'QR', 'NFC', 'HARDWARE'] as const;
 export type RecordSource = (typeof RECORD_SOURCES)[number];
 

@@ -267,7 +267,7 @@ test.describe('timing screen: offline and sync', () => {
       25_000,
     );
     const held = await serviceRecords(apiUrl, race);
-    const key = (r: { participantId: string; timestamp: string }) =>
+    const key = (r: { participantId: string | null; timestamp: string }) =>
       `${r.participantId}@${new Date(r.timestamp).getTime()}`;
     const phone = await deviceRecords(page, race);
     assert.deepEqual(

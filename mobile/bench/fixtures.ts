@@ -2,8 +2,8 @@
 // over the race, newest first.
 import { randomUUID } from 'node:crypto';
 
-import type { LocalTimeRecord } from '@/timing/recordStore';
-import type { TimingSessionDeps } from '@/timing/timingSession';
+import type { LocalTimeRecord } from '@/engine/recordStore';
+import type { TimingSessionDeps } from '@/engine/timingSession';
 
 export const RACE_START = Date.parse('2026-08-20T08:00:00.000Z');
 

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
-import { createRecordStore, storageKey } from '@/timing/recordStore';
+import { createRecordStore, storageKey } from '@/engine/recordStore';
 
 import { makeRace, makeRecords, median, ms, RACE_START } from './fixtures';
 

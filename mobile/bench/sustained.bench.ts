@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import type { Event, Participant, SyncRecord } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
-import { createRecordStore, lockQueueLength, storageKey } from '@/timing/recordStore';
-import { createTimingSession, type TimingApi } from '@/timing/timingSession';
+import { createRecordStore, lockQueueLength, storageKey } from '@/engine/recordStore';
+import { createTimingSession, type TimingApi } from '@/engine/timingSession';
 
 import { benchSessionDeps, makeRace, makeRecords, median, ms } from './fixtures';
 

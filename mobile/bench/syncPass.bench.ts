@@ -14,8 +14,8 @@ import {
   generateId,
   storageKey,
   type LocalTimeRecord,
-} from '@/timing/recordStore';
-import { createTimingSession } from '@/timing/timingSession';
+} from '@/engine/recordStore';
+import { createTimingSession } from '@/engine/timingSession';
 
 import { benchSessionDeps, ms } from './fixtures';
 

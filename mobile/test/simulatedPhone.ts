@@ -11,8 +11,8 @@ import type * as EndpointsModule from '@/api/endpoints';
 import type { Event, Id, Participant, RecordSource } from '@/api/types';
 import type { KvStore } from '@/platform/kvStore.types';
 import type * as MemoryKvModule from '@/platform/memoryKvStore';
-import type * as RecordStoreModule from '@/timing/recordStore';
-import type * as TimingSessionModule from '@/timing/timingSession';
+import type * as RecordStoreModule from '@/engine/recordStore';
+import type * as TimingSessionModule from '@/engine/timingSession';
 
 type FetchLike = ClientModule.FetchLike;
 type RequestDeadlines = ClientModule.RequestDeadlines;
@@ -92,9 +92,9 @@ function loadPhoneModules(): PhoneModules {
     modules = {
       client: require('@/api/client'),
       api: require('@/api/endpoints'),
-      recordStore: require('@/timing/recordStore'),
+      recordStore: require('@/engine/recordStore'),
       memoryKv: require('@/platform/memoryKvStore'),
-      timingSession: require('@/timing/timingSession'),
+      timingSession: require('@/engine/timingSession'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -55,6 +55,10 @@ async function seedEvent(
       recording_method: 'MANUAL',
       mass_start_at: '2026-06-14T09:00:00.000Z',
       duplicate_guard_seconds: 30,
+      age_basis: 'BIRTH_YEAR',
+      show_birth_year: 0,
+      results_final_at: null,
+      overdue_minutes: 30,
       created_at: now,
       updated_at: now,
     })
@@ -78,6 +82,7 @@ async function seedEvent(
     chip_id: null,
     qr_code: null,
     status: 'ACTIVE',
+    category_by_hand: 0,
     created_at: now,
   }));
   for (let i = 0; i < participants.length; i += 400) {

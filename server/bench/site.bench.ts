@@ -57,6 +57,10 @@ export async function seed(db: Db): Promise<string> {
       recording_method: 'MANUAL',
       mass_start_at: new Date(START).toISOString(),
       duplicate_guard_seconds: 30,
+      age_basis: 'BIRTH_YEAR',
+      show_birth_year: 0,
+      results_final_at: null,
+      overdue_minutes: 30,
       created_at: now,
       updated_at: now,
     })
@@ -100,6 +104,7 @@ export async function seed(db: Db): Promise<string> {
     chip_id: null,
     qr_code: null,
     status: i % 97 === 0 ? 'DQ' : statuses[i % 10]!,
+    category_by_hand: 1,
     created_at: now,
   }));
   for (let i = 0; i < participants.length; i += 200) {

@@ -17,7 +17,8 @@ import {
 import { createApiApp } from './app.ts';
 import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
 import { createMemoryRateLimitStore } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits } from './workLimits.ts';
 
 interface Seed {
   organizerId: string;
@@ -81,6 +82,7 @@ const ROUTES: Route[] = [
   ['POST', (s) => `/events/${s.eventId}/categories`, () => ({ name: 'Intruders' })],
   ['PATCH', (s) => `/events/${s.eventId}/categories/${s.categoryId}`, () => ({ startAt: null })],
   ['DELETE', (s) => `/events/${s.eventId}/categories/${s.categoryId}`],
+  ['POST', (s) => `/events/${s.eventId}/categories/assign`],
   ['GET', (s) => `/events/${s.eventId}/checkpoints`],
   [
     'POST',
@@ -89,6 +91,12 @@ const ROUTES: Route[] = [
   ],
   ['DELETE', (s) => `/events/${s.eventId}/checkpoints/${s.checkpointId}`],
   ['GET', (s) => `/events/${s.eventId}/participants`],
+  ['GET', (s) => `/events/${s.eventId}/participants.csv`],
+  [
+    'POST',
+    (s) => `/events/${s.eventId}/participants/import?mode=apply`,
+    () => 'first name,last name\nIn,Truder\n',
+  ],
   [
     'POST',
     (s) => `/events/${s.eventId}/participants`,
@@ -114,7 +122,13 @@ const ROUTES: Route[] = [
       records: [passing(s.participantId, s.checkpointId, '2026-06-14T11:00:00.000Z', 'intruder')],
     }),
   ],
+  [
+    'PATCH',
+    (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`,
+    (s) => ({ participantId: s.participantId }),
+  ],
   ['DELETE', (s) => `/events/${s.eventId}/time-records/${s.timeRecordId}`],
+  ['GET', (s) => `/events/${s.eventId}/devices`],
   ['GET', (s) => `/events/${s.eventId}/stream-links`],
   [
     'POST',
@@ -124,9 +138,19 @@ const ROUTES: Route[] = [
   ['DELETE', (s) => `/events/${s.eventId}/stream-links/${s.streamLinkId}`],
 ];
 
-// Routes the matrix leaves out: registration and sign-in take no token, and signing out reaches
-// only the caller's own token (its refusals are tested with signing out).
-const OUTSIDE_MATRIX = ['POST /auth/register', 'POST /auth/login', 'POST /auth/logout'];
+// Routes the matrix leaves out: registration, sign-in and the service's clock take no token,
+// signing out reaches only the caller's own token (its refusals are tested with signing out),
+// and the health routes are open by design and read no club's data (tested with them).
+const OUTSIDE_MATRIX = [
+  'GET /time',
+  'POST /auth/register',
+  'POST /auth/login',
+  'POST /auth/logout',
+  'POST /auth/logout-all',
+  'POST /auth/password',
+  'GET /health/live',
+  'GET /health/ready',
+];
 
 /** Every method and path the API answers, read from the app itself (middleware left out). */
 function registeredRoutes(db: TestServer['db']): string[] {
@@ -137,9 +161,12 @@ function registeredRoutes(db: TestServer['db']): string[] {
     scryptCost: 1024,
     authRateLimit: { limit: 1, windowMs: 1 },
     authAddressRateLimit: { limit: 1, windowMs: 1 },
+    timeRateLimit: { limit: 1, windowMs: 1 },
     rateLimitStore: createMemoryRateLimitStore(),
     hashSlots: DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits(),
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.
@@ -165,7 +192,7 @@ describe('access', () => {
     const patterns = Object.fromEntries(
       Object.keys(owned).map((name) => [name, `:${name}`]),
     ) as unknown as Seed;
-    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns)}`);
+    const listed = ROUTES.map(([method, path]) => `${method} ${path(patterns).split('?')[0]}`);
     assert.equal(new Set(listed).size, listed.length, 'a route is listed twice');
     assert.deepEqual(registeredRoutes(server.db), [...listed, ...OUTSIDE_MATRIX].sort());
   });
@@ -226,6 +253,18 @@ describe('access', () => {
         404,
       ],
       ['DELETE', `/events/${mine.eventId}/time-records/${owned.timeRecordId}`, undefined, 404],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${owned.timeRecordId}`,
+        { participantId: mine.participantId },
+        404,
+      ],
+      [
+        'PATCH',
+        `/events/${mine.eventId}/time-records/${mine.timeRecordId}`,
+        { participantId: owned.participantId },
+        400,
+      ],
       ['DELETE', `/events/${mine.eventId}/stream-links/${owned.streamLinkId}`, undefined, 404],
       [
         'POST',
@@ -258,9 +297,11 @@ describe('access', () => {
   test('the owner reaches every route with the same requests', async () => {
     for (const [method, path, body] of ROUTES) {
       const fresh = await seed(server.apiUrl, owner);
+      const sent = body?.(fresh);
+      // A file is sent as it is; every other body as JSON.
       const res = await call(server.apiUrl, method, path(fresh), {
         token: owner.token,
-        body: body?.(fresh),
+        ...(typeof sent === 'string' ? { rawBody: sent } : { body: sent }),
       });
       assert.ok(
         res.status >= 200 && res.status < 300,

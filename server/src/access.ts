@@ -10,12 +10,13 @@ import { hashToken, isTokenAlive, TOKEN_RENEW_AFTER_MS } from './tokens.ts';
 const signInAgain = () => new HttpError(401, { key: 'signInAgain' });
 
 /**
- * Lets through requests whose bearer token belongs to a user and was used within the token
- * lifetime; each use renews it (written at most once a minute, so reads stay reads). An expired
- * token's row is removed on the spot.
+ * Lets through requests whose bearer token belongs to a user, was used within the idle
+ * lifetime and was issued within the absolute one; each use renews it (written at most once a
+ * minute, so reads stay reads). An expired token's row is removed on the spot. A last use in
+ * the future (the clock was ahead) counts as now and is written back as now.
  */
 export function requireAuth(
-  deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs'>,
+  deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs' | 'tokenMaxAgeMs'>,
 ): MiddlewareHandler<AppEnv> {
   const { db } = deps;
   return async (c, next) => {
@@ -26,16 +27,22 @@ export function requireAuth(
     const row = await db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id as userId', 'tokens.last_used_at as lastUsedAt'])
+      .select([
+        'users.id as userId',
+        'tokens.last_used_at as lastUsedAt',
+        'tokens.created_at as createdAt',
+      ])
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) throw signInAgain();
     const now = deps.now();
-    if (!isTokenAlive(row.lastUsedAt, now, deps.tokenLifetimeMs)) {
+    const lifetimes = { idleMs: deps.tokenLifetimeMs, maxAgeMs: deps.tokenMaxAgeMs };
+    if (!isTokenAlive(row, now, lifetimes)) {
       await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
       throw signInAgain();
     }
-    if (now - Date.parse(row.lastUsedAt) >= TOKEN_RENEW_AFTER_MS) {
+    const lastUsed = Date.parse(row.lastUsedAt);
+    if (now - lastUsed >= TOKEN_RENEW_AFTER_MS || lastUsed > now) {
       await db
         .updateTable('tokens')
         .set({ last_used_at: nowIso(now) })

@@ -1,27 +1,32 @@
 // The API: one Hono app with a request log, CORS for the allowed web origins, body limits,
 // a sub-app of routes per resource, and one error handler that turns every failure into
 // {"error": text}.
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
+import { isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
+import { healthRoutes } from './routes/health.ts';
+import { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 import { HttpError } from './errors.ts';
 import { en, languageOf, render, type Message } from './messages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { checkpointRoutes } from './routes/checkpoints.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { eventRoutes, organizerRoutes } from './routes/events.ts';
+import { MAX_IMPORT_BYTES, participantFileRoutes } from './routes/participantFiles.ts';
 import { participantRoutes } from './routes/participants.ts';
 import { streamLinkRoutes } from './routes/streamLinks.ts';
+import { timeRoutes } from './routes/time.ts';
 import { timeRecordRoutes } from './routes/timeRecords.ts';
 
 /** Bodies of ordinary requests: a participant or an event is a few hundred bytes. */
 export const MAX_BODY_BYTES = 256 * 1024;
-/** Bodies of a sync: 20,000 passings take about 6 MB; this leaves room for a long backlog. */
-export const MAX_SYNC_BODY_BYTES = 24 * 1024 * 1024;
+export { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 export const BODY_TOO_LARGE = en.bodyTooLarge;
 
 /** Paths longer than this are cut in the log, so a long request cannot flood it. */
@@ -68,24 +73,40 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const tooLarge = () => {
     throw new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });
   };
-  const syncLimit = bodyLimit({ maxSize: MAX_SYNC_BODY_BYTES, onError: tooLarge });
+  // A sync's body is read by the route itself, bounded as it arrives and only once the club's
+  // turn and the body budget allow (bodyLimit would buffer a body of unknown length first,
+  // before any limit); a length declared too large is refused here, unread.
+  const syncLimit: MiddlewareHandler = async (c, next) => {
+    const declared = Number(c.req.header('content-length'));
+    if (declared > MAX_SYNC_BODY_BYTES) tooLarge();
+    await next();
+  };
   const defaultLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-  app.use('*', (c, next) =>
-    c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')
-      ? syncLimit(c, next)
-      : defaultLimit(c, next),
-  );
+  const importLimit = bodyLimit({ maxSize: MAX_IMPORT_BYTES, onError: tooLarge });
+  app.use('*', (c, next) => {
+    if (c.req.method === 'POST' && c.req.path.endsWith('/time-records/sync')) {
+      return syncLimit(c, next);
+    }
+    if (c.req.method === 'POST' && c.req.path.endsWith('/participants/import')) {
+      return importLimit(c, next);
+    }
+    return defaultLimit(c, next);
+  });
 
   // One sub-app per resource; each guards its own routes (token, then the club's own event),
   // so a path that matches no route answers "Not found." whoever asks.
+  app.route('/health', healthRoutes(deps));
+  app.route('/time', timeRoutes(deps));
   app.route('/auth', authRoutes(deps));
   app.route('/organizers', organizerRoutes(deps));
   app.route('/events/:eventId', eventRoutes(deps));
+  app.route('/events/:eventId', participantFileRoutes(deps));
   app.route('/events/:eventId/categories', categoryRoutes(deps));
   app.route('/events/:eventId/checkpoints', checkpointRoutes(deps));
   app.route('/events/:eventId/participants', participantRoutes(deps));
   app.route('/events/:eventId/stream-links', streamLinkRoutes(deps));
   app.route('/events/:eventId/time-records', timeRecordRoutes(deps));
+  app.route('/events/:eventId/devices', deviceRoutes(deps));
 
   const answer = (c: Context, message: Message, status: number) =>
     c.json({ error: render(languageOf(c.req.header('accept-language')), message) }, status as 400);
@@ -105,6 +126,14 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       );
     }
     if (isUniqueViolation(error)) return answer(c, { key: 'valueTaken' }, 409);
+    if (isDatabaseUnavailable(error)) {
+      const seconds = retryAfterOf(error);
+      c.header('Retry-After', String(seconds));
+      deps.log(
+        `api database unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${(error as Error).message}`,
+      );
+      return answer(c, { key: 'databaseUnavailable', values: { count: seconds } }, 503);
+    }
     deps.log(
       `api error ${c.req.method} ${loggedPath(c.req.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

@@ -169,6 +169,30 @@ describe('bad input', () => {
         { name: 'A', organizerName: 'B', email: 'a\u0000@example.test', password: 'long enough' },
         'email contains characters that cannot be stored.',
       ],
+      [
+        'POST',
+        eventsPath,
+        event({ name: '\u001b[2JRun' }),
+        'name must not contain control characters.',
+      ],
+      [
+        'POST',
+        participantsPath,
+        { firstName: 'Ján\u0007', lastName: 'Kováč', bibNumber: '99' },
+        'firstName must not contain control characters.',
+      ],
+      [
+        'POST',
+        eventsPath,
+        event({ location: 'Hall\u0085B' }),
+        'location must not contain control characters.',
+      ],
+      [
+        'POST',
+        '/auth/register',
+        { name: 'A\bB', organizerName: 'B', email: 'a@example.test', password: 'long enough' },
+        'name must not contain control characters.',
+      ],
     ];
     for (const [method, path, body, error] of cases) {
       const res = await call(server.apiUrl, method, path, { token: club.token, body });
@@ -184,6 +208,13 @@ describe('bad input', () => {
       assert.equal(res.status, 201, name);
       assert.equal(res.body.name, name);
     }
+    // A QR code read by a camera may carry a group separator, as GS1 codes do.
+    const qr = await call(server.apiUrl, 'POST', participantsPath, {
+      token: club.token,
+      body: { firstName: 'Ján', lastName: 'Kováč', bibNumber: '98', qrCode: '(01)123\u001d(10)AB' },
+    });
+    assert.equal(qr.status, 201, JSON.stringify(qr.body));
+    assert.equal(qr.body.qrCode, '(01)123\u001d(10)AB');
   });
 
   test('a sync body over its own limit is a 413', async () => {

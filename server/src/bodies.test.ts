@@ -12,15 +12,22 @@ const checkpoint = {
   name: z.string(),
   type: z.enum(CHECKPOINT_TYPES),
   order: z.number(),
+  distanceMeters: z.number().optional(),
 };
 
 const passing = {
   clientId: z.string(),
-  participantId: z.string(),
+  participantId: z.string().nullable(),
   checkpointId: z.string(),
   timestamp: z.string(),
   source: z.string(),
+  deviceTimestamp: z.string().optional(),
+  clockOffsetMs: z.number().nullable().optional(),
+  bibHint: z.string().optional(),
 };
+
+/** The sync request without its optional phone: the records' members are what is tied here. */
+type Passings = Pick<SyncRequest, 'records'>;
 
 test('a schema is tied to its body only when it takes exactly that body', () => {
   const schema = z.strictObject(checkpoint);
@@ -40,7 +47,7 @@ test('a schema is tied to its body only when it takes exactly that body', () => 
 test('a lenient schema takes every body of the contract under the same members, at any depth', () => {
   const sync = z.strictObject({ records: z.array(z.strictObject(passing)) });
   // A source of any text, judged record by record later, is wider than RecordSource: allowed.
-  assert.equal(lenientBody<SyncRequest>()(sync), sync);
+  assert.equal(lenientBody<Passings>()(sync), sync);
   const participant = z.strictObject({
     firstName: z.string(),
     lastName: z.string(),
@@ -48,17 +55,31 @@ test('a lenient schema takes every body of the contract under the same members, 
     categoryId: z.string().nullable().optional(),
     chipId: z.string().nullable().optional(),
     qrCode: z.string().nullable().optional(),
+    gender: z.enum(['FEMALE', 'MALE', 'OTHER']).nullable().optional(),
+    birthYear: z.number().nullable().optional(),
+    birthDate: z.string().nullable().optional(),
+    club: z.string().nullable().optional(),
+    email: z.string().nullable().optional(),
+    externalId: z.string().nullable().optional(),
   });
   assert.equal(lenientBody<AddParticipantBody>()(participant), participant);
 
   const { clientId, participantId, checkpointId, timestamp } = passing;
-  lenientBody<SyncRequest>()(
+  lenientBody<Passings>()(
+    // @ts-expect-error an optional member of the contract's record left out
+    z.strictObject({
+      records: z.array(
+        z.strictObject({ clientId, participantId, checkpointId, timestamp, source: z.string() }),
+      ),
+    }),
+  );
+  lenientBody<Passings>()(
     // @ts-expect-error a member of a nested record missing
     z.strictObject({
       records: z.array(z.strictObject({ clientId, participantId, checkpointId, timestamp })),
     }),
   );
-  lenientBody<SyncRequest>()(
+  lenientBody<Passings>()(
     // @ts-expect-error an optional member in a nested record that the contract does not have
     z.strictObject({
       records: z.array(z.strictObject({ ...passing, note: z.string().optional() })),

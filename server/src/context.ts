@@ -1,8 +1,9 @@
 // What every route handler can reach: its dependencies, the signed-in user once the bearer
 // token has been checked, and the event once its owner was checked.
-import type { Db, EventsTable } from './db/schema.ts';
+import type { Db, EventRow } from './db/schema.ts';
 import type { HashSlotOptions } from './hashSlots.ts';
 import type { RateLimitOptions, RateLimitStore } from './rateLimit.ts';
+import type { WorkLimits } from './workLimits.ts';
 
 export interface AppDeps {
   db: Db;
@@ -16,12 +17,18 @@ export interface AppDeps {
   authRateLimit: RateLimitOptions;
   /** Tries per address on the sign-in and registration routes, whatever the e-mail. */
   authAddressRateLimit: RateLimitOptions;
+  /** Requests per address to `GET /time` (counted in this process). */
+  timeRateLimit: RateLimitOptions;
   /** Where the tries are counted (this process's memory, or a store shared by instances). */
   rateLimitStore: RateLimitStore;
   /** How many password hashes run at once, and how long a request waits for one. */
   hashSlots: HashSlotOptions;
   /** A token unused for this long no longer signs in (30 days). */
   tokenLifetimeMs: number;
+  /** A token signs in for this long after sign-in at most, however often used (180 days). */
+  tokenMaxAgeMs: number;
+  /** Syncs of one club in flight, and bytes of sync bodies, at once. */
+  workLimits: WorkLimits;
   now: () => number;
 }
 
@@ -37,6 +44,6 @@ export type AppEnv = {
 export type OwnEventEnv = {
   Variables: AppEnv['Variables'] & {
     /** The event named in the path, read once before the handler runs. */
-    event: EventsTable;
+    event: EventRow;
   };
 };

@@ -60,10 +60,39 @@ describe('settings', () => {
       'http://localhost:19006',
     ]);
     assert.equal(readSettings({ ORVEX_API_PORT: '', ORVEX_WEB_ORIGINS: ' ' }).apiPort, 8787);
+    const waits = readSettings({
+      ORVEX_DATABASE_CONNECT_TIMEOUT_MS: '2000',
+      ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: '8000',
+      ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '9000',
+      ORVEX_DATABASE_MAX_WAITING: '50',
+      ORVEX_SQLITE_BUSY_TIMEOUT_MS: '1500',
+      ORVEX_TOKEN_MAX_AGE_DAYS: '90',
+      ORVEX_CLUB_SYNCS: '8',
+      ORVEX_SYNC_BODY_BUDGET_MB: '128',
+    });
+    assert.deepEqual(waits.workLimits, { clubSyncs: 8, syncBodyBytes: 128 * 1024 * 1024 });
+    assert.equal(waits.tokenMaxAgeMs, 90 * 24 * 60 * 60 * 1000);
+    assert.deepEqual(
+      [waits.databaseWaits, waits.sqliteBusyTimeoutMs],
+      [
+        {
+          connectTimeoutMs: 2000,
+          statementTimeoutMs: 8000,
+          idleInTransactionTimeoutMs: 9000,
+          maxWaiting: 50,
+        },
+        1500,
+      ],
+    );
     for (const bad of [
       { ORVEX_API_PORT: '70000' },
       { ORVEX_SITE_PORT: '-1' },
       { ORVEX_API_PORT: '8080x' },
+      { ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: '10s' },
+      { ORVEX_DATABASE_CONNECT_TIMEOUT_MS: '0' },
+      { ORVEX_SQLITE_BUSY_TIMEOUT_MS: '-5' },
+      { ORVEX_CLUB_SYNCS: '0' },
+      { ORVEX_SYNC_BODY_BUDGET_MB: '8' },
     ]) {
       assert.throws(() => readSettings(bad), /ORVEX_/);
     }

@@ -16,6 +16,16 @@ async function main() {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePool: settings.databasePool,
+    databaseWaits: settings.databaseWaits,
+    sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    siteOrigins: settings.siteOrigins,
+    tokenMaxAgeMs: settings.tokenMaxAgeMs,
+    workLimits: Object.fromEntries(
+      Object.entries(settings.workLimits).filter(([, v]) => v !== undefined),
+    ),
+    eventRegistrationRateLimit: settings.eventRegistrationsPerHour
+      ? { limit: settings.eventRegistrationsPerHour, windowMs: 60 * 60_000 }
+      : undefined,
     webOrigins: settings.webOrigins,
     host: settings.host,
     log: (line) => console.log(line),

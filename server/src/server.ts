@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
-import { openPostgresDatabase, openSqliteDatabase } from './db/index.ts';
+import { openPostgresDatabase, openSqliteDatabase, type PostgresOptions } from './db/index.ts';
 import { createDatabaseRateLimitStore } from './db/rateLimitStore.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
@@ -16,10 +16,13 @@ import {
   type RateLimitOptions,
   type RateLimitStore,
 } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS } from './tokens.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
+import { createWorkLimits, DEFAULT_WORK_LIMITS, type WorkLimitOptions } from './workLimits.ts';
 import { createSiteApp } from './site.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
+/** Each phone reads the clock a few times a minute; a race's phones may share one address. */
+export const DEFAULT_TIME_RATE_LIMIT: RateLimitOptions = { limit: 3000, windowMs: 60_000 };
 
 export interface ServiceOptions {
   apiPort: number;
@@ -31,6 +34,10 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this instance keeps at most (10 unless told otherwise). */
   databasePool?: number;
+  /** Bounds on waiting for PostgreSQL; sound defaults unless told otherwise. */
+  databaseWaits?: Omit<PostgresOptions, 'poolSize' | 'log'>;
+  /** How long a write waits for another process's lock on the SQLite file. */
+  sqliteBusyTimeoutMs?: number;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -38,12 +45,22 @@ export interface ServiceOptions {
   scryptCost?: number;
   authRateLimit?: RateLimitOptions;
   authAddressRateLimit?: RateLimitOptions;
+  /** Clock readings (`GET /time`) per address. */
+  timeRateLimit?: RateLimitOptions;
   /** Registrations on the public site per address. */
   registrationRateLimit?: RateLimitOptions;
+  /** Registrations on the public site per event, from all addresses together. */
+  eventRegistrationRateLimit?: RateLimitOptions;
+  /** The public site's own origins behind a proxy; by default the address each request names. */
+  siteOrigins?: readonly string[];
   /** Where sign-in tries are counted; this process's memory unless told otherwise. */
   rateLimitStore?: RateLimitStore;
   hashSlots?: HashSlotOptions;
   tokenLifetimeMs?: number;
+  /** How long after sign-in a token signs in at most (180 days unless told otherwise). */
+  tokenMaxAgeMs?: number;
+  /** Syncs of one club at once, bytes of sync bodies at once, and how long a sync waits. */
+  workLimits?: Partial<WorkLimitOptions>;
   now?: () => number;
 }
 
@@ -78,10 +95,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const host = options.host ?? '127.0.0.1';
   const db = options.databaseUrl
     ? await openPostgresDatabase(options.databaseUrl, {
+        ...options.databaseWaits,
         poolSize: options.databasePool,
         log: options.log,
       })
-    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME));
+    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME), {
+        busyTimeoutMs: options.sqliteBusyTimeoutMs,
+      });
   const deps: AppDeps = {
     db,
     log: options.log,
@@ -89,18 +109,23 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     authRateLimit: options.authRateLimit ?? { limit: 20, windowMs: 60_000 },
     authAddressRateLimit: options.authAddressRateLimit ?? { limit: 30, windowMs: 60_000 },
+    timeRateLimit: options.timeRateLimit ?? DEFAULT_TIME_RATE_LIMIT,
     // Instances sharing PostgreSQL share the counts too; one SQLite instance keeps them.
     rateLimitStore:
       options.rateLimitStore ??
       (options.databaseUrl ? createDatabaseRateLimitStore(db) : createMemoryRateLimitStore()),
     hashSlots: options.hashSlots ?? DEFAULT_HASH_SLOTS,
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits({ ...DEFAULT_WORK_LIMITS, ...options.workLimits }),
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
   const siteApp = createSiteApp(db, options.log, {
     rateLimitStore: deps.rateLimitStore,
     registrationRateLimit: options.registrationRateLimit,
+    eventRegistrationRateLimit: options.eventRegistrationRateLimit,
+    ownOrigins: options.siteOrigins,
     now: deps.now,
   });
   const site = createAdaptorServer({ fetch: siteApp.fetch }) as Server;

@@ -15,6 +15,15 @@ const port = (fallback: number) =>
     .optional()
     .transform((n) => n ?? fallback);
 
+const whole = (min: number, max: number, unit: string) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, `must be a whole number of ${unit}`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `must be from ${min} to ${max} ${unit}`)
+    .optional();
+
 const schema = z.object({
   ORVEX_API_PORT: port(8787),
   ORVEX_SITE_PORT: port(8788),
@@ -34,6 +43,16 @@ const schema = z.object({
     .transform(Number)
     .refine((n) => n >= 1 && n <= 1000, 'must be from 1 to 1000 connections')
     .optional(),
+  ORVEX_DATABASE_CONNECT_TIMEOUT_MS: whole(100, 600_000, 'milliseconds'),
+  ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
+  ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
+  ORVEX_DATABASE_MAX_WAITING: whole(0, 100_000, 'requests'),
+  ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
+  ORVEX_SITE_ORIGINS: z.string().optional(),
+  ORVEX_TOKEN_MAX_AGE_DAYS: whole(1, 3650, 'days'),
+  ORVEX_CLUB_SYNCS: whole(1, 1000, 'syncs'),
+  ORVEX_SYNC_BODY_BUDGET_MB: whole(24, 65_536, 'megabytes'),
+  ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR: whole(1, 1_000_000, 'registrations'),
 });
 
 export interface Settings {
@@ -46,6 +65,22 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePool: number;
+  /** Bounds on waiting for PostgreSQL (see db/index.ts); defaults there. */
+  databaseWaits: {
+    connectTimeoutMs?: number;
+    statementTimeoutMs?: number;
+    idleInTransactionTimeoutMs?: number;
+    maxWaiting?: number;
+  };
+  sqliteBusyTimeoutMs: number | undefined;
+  /** The public site's own origins behind a proxy; empty: the address each request names. */
+  siteOrigins: string[];
+  /** Registrations one event takes per hour on the public site. */
+  eventRegistrationsPerHour: number | undefined;
+  /** How long after sign-in a token signs in at most. */
+  tokenMaxAgeMs: number | undefined;
+  /** Syncs of one club in flight at once, and megabytes of sync bodies at once (per instance). */
+  workLimits: { clubSyncs?: number; syncBodyBytes?: number };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -74,5 +109,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.ORVEX_HOST ?? '127.0.0.1',
     databaseUrl: s.ORVEX_DATABASE_URL,
     databasePool: s.ORVEX_DATABASE_POOL ?? 10,
+    databaseWaits: {
+      connectTimeoutMs: s.ORVEX_DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: s.ORVEX_DATABASE_STATEMENT_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: s.ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      maxWaiting: s.ORVEX_DATABASE_MAX_WAITING,
+    },
+    sqliteBusyTimeoutMs: s.ORVEX_SQLITE_BUSY_TIMEOUT_MS,
+    siteOrigins: (s.ORVEX_SITE_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    eventRegistrationsPerHour: s.ORVEX_SITE_EVENT_REGISTRATIONS_PER_HOUR,
+    tokenMaxAgeMs:
+      s.ORVEX_TOKEN_MAX_AGE_DAYS === undefined
+        ? undefined
+        : s.ORVEX_TOKEN_MAX_AGE_DAYS * 24 * 60 * 60 * 1000,
+    workLimits: {
+      clubSyncs: s.ORVEX_CLUB_SYNCS,
+      syncBodyBytes:
+        s.ORVEX_SYNC_BODY_BUDGET_MB === undefined
+          ? undefined
+          : s.ORVEX_SYNC_BODY_BUDGET_MB * 1024 * 1024,
+    },
   };
 }

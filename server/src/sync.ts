@@ -1,16 +1,28 @@
 // Taking passings from a phone. The records are judged one by one in the order sent, and those
 // stored earlier in the request count for the later ones:
-//   1. a record that is no object of the five string members, a participant or checkpoint not
-//      of this event, a timestamp that is no ISO instant or lies outside the years 1900-2200, a
-//      source outside RecordSource, a clientId empty, over 100 characters or with characters
-//      that cannot be stored: rejected INVALID, on its own (a record without a usable clientId
-//      cannot be named in the answer and is left out of it);
+//   1. a record that is no object of the five members (the participant may be null: a time
+//      taken before anyone knew whose it was, with an optional bibHint of at most 20
+//      characters), a participant or checkpoint not of this event, a timestamp that is no ISO
+//      instant or lies outside the years 1900-2200, a source outside RecordSource, a clientId
+//      empty, over 100 characters or with characters that cannot be stored: rejected INVALID,
+//      on its own (a record without a usable clientId cannot be named in the answer and is left
+//      out of it);
 //   2. a clientId the event holds for this very passing (the phone never got the answer):
-//      synced with the id it has, nothing written;
+//      synced with the id it has, nothing written. The same passing is the same checkpoint,
+//      timestamp and source and either the same participant, or none sent (the service may
+//      have learnt whose it is since), or a participant sent for one the event holds without
+//      any: the phone assigned it before it heard of its sync, and that assignment is applied
+//      now under the guard of rule 4 (refused: DUPLICATE_GUARD, and the phone gets the time
+//      back without a runner when it loads the records);
 //   3. a clientId the event holds for another passing: rejected CLIENT_ID_CONFLICT;
 //   4. the same participant at the same checkpoint less than the event's guard away from a
-//      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD;
+//      passing the event holds (never when the guard is 0): rejected DUPLICATE_GUARD. A time
+//      without a runner has nobody to guard and is never refused so;
 //   5. otherwise stored, and synced with its new id.
+// A record may also carry what its phone measured: deviceTimestamp (the phone's own clock, an
+// ISO instant) and clockOffsetMs (a whole number of milliseconds, or null); either of these
+// malformed makes the record INVALID too. They are kept for audit and play no part in rules
+// 2 to 4: a passing is the same passing whatever its phone reported about its clock.
 // A large request is applied in chunks, each its own transaction under the event's lock, and
 // the service turns to other requests between them, so one phone's backlog of a whole race
 // holds nobody up for long. A chunk that was stored before the process died is found again by
@@ -23,13 +35,15 @@
 // each seeing the ones before it, exactly as if they had run one after the other), and under the
 // lock one statement reads what rules 2-4 need and stores the passings when nothing held stands
 // in their way. SQLite, whose transactions cost no round trip, judges as before.
+
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
+import { noteRevision, raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
-import { RECORD_SOURCES } from '@orvex/contract';
+import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';
@@ -39,7 +53,10 @@ export const MAX_CLIENT_ID_LENGTH = 100;
 export const SYNC_CHUNK = 1_000;
 
 /** A passing as it arrives: its source is any text until it is judged. */
-export type SyncRecordInput = Omit<SyncRecord, 'source'> & { source: string };
+export type SyncRecordInput = Omit<SyncRecord, 'source' | 'bibHint'> & {
+  source: string;
+  bibHint?: string | null;
+};
 
 export type { SyncAnswer };
 
@@ -47,12 +64,24 @@ export type { SyncAnswer };
 const syncRecord = lenientBody<SyncRecord>()(
   z.strictObject({
     clientId: z.string(),
-    participantId: z.string(),
+    participantId: z.string().nullable(),
     checkpointId: z.string(),
     timestamp: z.string(),
     source: z.string(),
+    deviceTimestamp: z.string().optional(),
+    clockOffsetMs: z.number().nullable().optional(),
+    bibHint: z.string().nullable().optional(),
   }),
 );
+
+/** Offsets beyond this (about 300 years) are no clock reading: the record is INVALID. */
+export const MAX_CLOCK_OFFSET_MS = 10_000_000_000_000;
+
+/** A reported offset as kept, or undefined when it is not a whole number in range. */
+function readOffset(value: number | null | undefined): number | null | undefined {
+  if (value === null || value === undefined) return null;
+  return Number.isSafeInteger(value) && Math.abs(value) <= MAX_CLOCK_OFFSET_MS ? value : undefined;
+}
 
 // Lists of ids go into IN (...) in slices, under every database's limit on parameters.
 const SLICE = 500;
@@ -97,10 +126,12 @@ function readRecord(value: unknown): Judged {
     // Texts that cannot be stored (lone surrogates, NUL) match nothing and name nothing.
     const storable = [
       record.clientId,
-      record.participantId,
+      record.participantId ?? '',
       record.checkpointId,
       record.timestamp,
       record.source,
+      record.deviceTimestamp ?? '',
+      record.bibHint ?? '',
     ].every(isStorableText);
     if (storable) return { record };
     return { malformed: isStorableText(record.clientId) ? record.clientId : null };
@@ -131,6 +162,7 @@ interface Job {
   judged: readonly Judged[];
   participants: ReadonlySet<string>;
   checkpoints: ReadonlySet<string>;
+  deviceId: string | null;
 }
 
 type Held = Pick<
@@ -145,22 +177,52 @@ interface Holdings {
   times: Map<string, number[]>;
 }
 
-/** A record that passes rule 1, with its instant in the stored form; null otherwise. */
-function validTimestamp(record: SyncRecordInput, job: Job): string | null {
-  const { clientId } = record;
-  if (clientId === '' || clientId.length > MAX_CLIENT_ID_LENGTH) return null;
-  if (!job.participants.has(record.participantId) || !job.checkpoints.has(record.checkpointId)) {
+const emptyHoldings = (): Holdings => ({ byClientId: new Map(), times: new Map() });
+
+function addTime(holdings: Holdings, participantId: string, checkpointId: string, ms: number) {
+  const key = pairKey(participantId, checkpointId);
+  const list = holdings.times.get(key) ?? [];
+  list.push(ms);
+  holdings.times.set(key, list);
+}
+
+/** A record's members as stored, when it passes rule 1; null otherwise. */
+function checkRecord(record: SyncRecordInput, job: Job) {
+  const { clientId, participantId } = record;
+  const normalized = normalizeInstant(record.timestamp);
+  const timestamp = normalized !== null && instantInRange(normalized) ? normalized : null;
+  const deviceTimestamp =
+    record.deviceTimestamp === undefined ? null : normalizeInstant(record.deviceTimestamp);
+  const clockOffsetMs = readOffset(record.clockOffsetMs);
+  const bibHint = record.bibHint ?? null;
+  if (
+    (record.deviceTimestamp !== undefined &&
+      (deviceTimestamp === null || !instantInRange(deviceTimestamp))) ||
+    clockOffsetMs === undefined ||
+    clientId === '' ||
+    clientId.length > MAX_CLIENT_ID_LENGTH ||
+    (participantId !== null && !job.participants.has(participantId)) ||
+    !job.checkpoints.has(record.checkpointId) ||
+    timestamp === null ||
+    !KNOWN_SOURCES.has(record.source) ||
+    (bibHint !== null && bibHint.length > MAX_BIB_HINT_LENGTH)
+  ) {
     return null;
   }
-  if (!KNOWN_SOURCES.has(record.source)) return null;
-  const normalized = normalizeInstant(record.timestamp);
-  return normalized !== null && instantInRange(normalized) ? normalized : null;
+  return { timestamp, deviceTimestamp, clockOffsetMs, bibHint };
+}
+
+interface Judgement {
+  answers: SyncAnswer[];
+  inserts: TimeRecordsTable[];
+  /** Times without a runner that the syncs assign (rule 2). */
+  assignments: { id: string; participantId: string }[];
 }
 
 /**
  * Applies the rules to the jobs in turn, each record seeing what the holdings hold and what
- * the records before it stored (the holdings are extended as it goes). Pure: the rows to
- * insert are returned.
+ * the records before it stored (the holdings are extended as it goes). Writes nothing: the
+ * rows to insert and the assignments to make are returned.
  */
 function judge(
   eventId: string,
@@ -168,9 +230,13 @@ function judge(
   holdings: Holdings,
   guardMs: number,
   createdAt: string,
-): { answers: SyncAnswer[]; inserts: TimeRecordsTable[] } {
+): Judgement {
   const { byClientId, times } = holdings;
+  const withinGuard = (participantId: string, checkpointId: string, ms: number) =>
+    guardMs > 0 &&
+    (times.get(pairKey(participantId, checkpointId)) ?? []).some((t) => Math.abs(t - ms) < guardMs);
   const inserts: TimeRecordsTable[] = [];
+  const assignments: Judgement['assignments'] = [];
   const answers = jobs.map((job) => {
     const answer: SyncAnswer = { synced: [], rejected: [] };
     for (const entry of job.judged) {
@@ -181,29 +247,39 @@ function judge(
         continue;
       }
       const { record } = entry;
-      const { clientId } = record;
-      const timestamp = validTimestamp(record, job);
-      if (timestamp === null) {
+      const { clientId, participantId } = record;
+      const checked = checkRecord(record, job);
+      if (checked === null) {
         answer.rejected.push({ clientId, reason: 'INVALID' });
         continue;
       }
+      const { timestamp } = checked;
 
       const held = byClientId.get(clientId);
       if (held) {
-        const same =
-          held.participant_id === record.participantId &&
+        const samePassing =
           held.checkpoint_id === record.checkpointId &&
           held.timestamp === timestamp &&
           held.source === record.source;
-        if (same) answer.synced.push({ clientId, id: held.id });
-        else answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        if (!samePassing) {
+          answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        } else if (participantId === null || held.participant_id === participantId) {
+          answer.synced.push({ clientId, id: held.id });
+        } else if (held.participant_id !== null) {
+          answer.rejected.push({ clientId, reason: 'CLIENT_ID_CONFLICT' });
+        } else if (withinGuard(participantId, held.checkpoint_id, Date.parse(timestamp))) {
+          answer.rejected.push({ clientId, reason: 'DUPLICATE_GUARD' });
+        } else {
+          assignments.push({ id: held.id, participantId });
+          held.participant_id = participantId;
+          addTime(holdings, participantId, held.checkpoint_id, Date.parse(timestamp));
+          answer.synced.push({ clientId, id: held.id });
+        }
         continue;
       }
 
-      const key = pairKey(record.participantId, record.checkpointId);
       const ms = Date.parse(timestamp);
-      const earlier = times.get(key) ?? [];
-      if (guardMs > 0 && earlier.some((t) => Math.abs(t - ms) < guardMs)) {
+      if (participantId !== null && withinGuard(participantId, record.checkpointId, ms)) {
         answer.rejected.push({ clientId, reason: 'DUPLICATE_GUARD' });
         continue;
       }
@@ -211,33 +287,43 @@ function judge(
       const row: TimeRecordsTable = {
         id: newId(),
         event_id: eventId,
-        participant_id: record.participantId,
+        participant_id: participantId,
         checkpoint_id: record.checkpointId,
         timestamp,
         source: record.source,
         client_id: clientId,
+        bib_hint: participantId === null ? checked.bibHint : null,
         created_at: createdAt,
+        device_timestamp: checked.deviceTimestamp,
+        clock_offset_ms: checked.deviceTimestamp === null ? null : checked.clockOffsetMs,
+        device_id: job.deviceId,
       };
       inserts.push(row);
       byClientId.set(clientId, row);
-      earlier.push(ms);
-      times.set(key, earlier);
+      if (participantId !== null) addTime(holdings, participantId, record.checkpointId, ms);
       answer.synced.push({ clientId, id: row.id });
     }
     return answer;
   });
-  return { answers, inserts };
+  return { answers, inserts, assignments };
 }
 
-/** The records of the jobs that pass rule 1, with their stored instants. */
-function validRecords(jobs: readonly Job[]): { record: SyncRecordInput; timestamp: string }[] {
-  return jobs.flatMap((job) =>
-    job.judged.flatMap((entry) => {
-      if (!('record' in entry)) return [];
-      const timestamp = validTimestamp(entry.record, job);
-      return timestamp === null ? [] : [{ record: entry.record, timestamp }];
-    }),
-  );
+/** The judgement's writes, in the transaction that judged them, with the event's revision. */
+async function write(trx: Executor, eventId: string, judgement: Judgement) {
+  for (const { id, participantId } of judgement.assignments) {
+    await trx
+      .updateTable('time_records')
+      .set({ participant_id: participantId })
+      .where('id', '=', id)
+      .where('event_id', '=', eventId)
+      .execute();
+  }
+  for (const slice of slices(judgement.inserts, INSERT_SLICE)) {
+    await trx.insertInto('time_records').values(slice).execute();
+  }
+  if (judgement.inserts.length > 0 || judgement.assignments.length > 0) {
+    await raiseRevision(trx, eventId);
+  }
 }
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -247,6 +333,7 @@ export async function syncTimeRecords(
   eventId: string,
   records: readonly unknown[],
   now: number,
+  deviceId: string | null = null,
 ): Promise<SyncAnswer> {
   const answer: SyncAnswer = { synced: [], rejected: [] };
   const postgres = isPostgres(db);
@@ -254,17 +341,19 @@ export async function syncTimeRecords(
     if (start > 0) await yieldToOthers();
     const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
     const part = postgres
-      ? await syncChunkGathered(db, eventId, chunk, now)
-      : await syncChunk(db, eventId, chunk, now);
+      ? await syncChunkGathered(db, eventId, chunk, now, deviceId)
+      : await syncChunk(db, eventId, chunk, now, deviceId);
     answer.synced.push(...part.synced);
     answer.rejected.push(...part.rejected);
   }
   return answer;
 }
 
-const unique = <T>(items: readonly T[], pick: (item: T) => string) => [...new Set(items.map(pick))];
 const recordsOf = (judged: readonly Judged[]) =>
   judged.flatMap((j) => ('record' in j ? [j.record] : []));
+const unique = (values: readonly (string | null)[]) => [
+  ...new Set(values.filter((v): v is string => v !== null)),
+];
 
 /** One chunk in its own transaction, every check under the event's lock. */
 async function syncChunk(
@@ -272,6 +361,7 @@ async function syncChunk(
   eventId: string,
   judged: readonly Judged[],
   now: number,
+  deviceId: string | null,
 ): Promise<SyncAnswer> {
   const records = recordsOf(judged);
   return db.transaction().execute(async (trx) => {
@@ -290,20 +380,21 @@ async function syncChunk(
         trx,
         'participants',
         eventId,
-        unique(records, (r) => r.participantId),
+        unique(records.map((r) => r.participantId)),
       ),
       checkpoints: await idsOf(
         trx,
         'checkpoints',
         eventId,
-        unique(records, (r) => r.checkpointId),
+        unique(records.map((r) => r.checkpointId)),
       ),
+      deviceId,
     };
 
     // What the event already holds under the clientIds sent, and the passings of the
     // participants sent (for the guard).
-    const holdings: Holdings = { byClientId: new Map(), times: new Map() };
-    const clientIds = unique(records, (r) => r.clientId).filter(
+    const holdings = emptyHoldings();
+    const clientIds = unique(records.map((r) => r.clientId)).filter(
       (id) => id !== '' && id.length <= MAX_CLIENT_ID_LENGTH,
     );
     for (const slice of slices(clientIds, SLICE)) {
@@ -321,6 +412,7 @@ async function syncChunk(
     const byCheckpoint = new Map<string, Set<string>>();
     if (guardMs > 0) {
       for (const r of records) {
+        if (r.participantId === null) continue;
         if (!job.participants.has(r.participantId) || !job.checkpoints.has(r.checkpointId)) {
           continue;
         }
@@ -332,26 +424,17 @@ async function syncChunk(
     for (const [checkpointId, who] of byCheckpoint) {
       for (const slice of slices([...who], SLICE)) {
         const rows = await guardQuery(trx, eventId, checkpointId, slice).execute();
-        for (const row of rows) addTime(holdings, row);
+        for (const row of rows) {
+          if (row.participant_id === null) continue;
+          addTime(holdings, row.participant_id, row.checkpoint_id, Date.parse(row.timestamp));
+        }
       }
     }
 
-    const { answers, inserts } = judge(eventId, [job], holdings, guardMs, nowIso(now));
-    for (const slice of slices(inserts, INSERT_SLICE)) {
-      await trx.insertInto('time_records').values(slice).execute();
-    }
-    return answers[0]!;
+    const judgement = judge(eventId, [job], holdings, guardMs, nowIso(now));
+    await write(trx, eventId, judgement);
+    return judgement.answers[0]!;
   });
-}
-
-function addTime(
-  holdings: Holdings,
-  row: Pick<TimeRecordsTable, 'participant_id' | 'checkpoint_id' | 'timestamp'>,
-) {
-  const key = pairKey(row.participant_id, row.checkpoint_id);
-  const list = holdings.times.get(key) ?? [];
-  list.push(Date.parse(row.timestamp));
-  holdings.times.set(key, list);
 }
 
 // ---- PostgreSQL: checks before the lock, syncs gathered, one statement under the lock ----
@@ -364,7 +447,7 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-/** The syncs of each event waiting for their turn in this process, per database. */
+/** The syncs of each event waiting in this process for its transaction under way, per database. */
 const queues = new WeakMap<Db, Map<string, Waiting[]>>();
 
 /** How many syncs of the event wait in this process for the transaction under way to end. */
@@ -377,16 +460,17 @@ async function syncChunkGathered(
   eventId: string,
   judged: readonly Judged[],
   now: number,
+  deviceId: string | null,
 ): Promise<SyncAnswer> {
-  const job = await checkedJob(db, eventId, judged);
+  const job = await checkedJob(db, eventId, judged, deviceId);
   return new Promise<SyncAnswer>((resolve, reject) => {
     let events = queues.get(db);
     if (!events) {
       events = new Map();
       queues.set(db, events);
     }
-    const waiting = events.get(eventId);
     const entry: Waiting = { job, size: Math.max(1, judged.length), now, resolve, reject };
+    const waiting = events.get(eventId);
     if (waiting) {
       // A transaction of this event is under way: this sync joins the next one.
       waiting.push(entry);
@@ -429,21 +513,28 @@ async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, qu
 }
 
 /** Which of the participants and checkpoints sent belong to the event, read before the lock. */
-async function checkedJob(db: Db, eventId: string, judged: readonly Judged[]): Promise<Job> {
+async function checkedJob(
+  db: Db,
+  eventId: string,
+  judged: readonly Judged[],
+  deviceId: string | null,
+): Promise<Job> {
   const records = recordsOf(judged);
   const participants = new Set<string>();
   const checkpoints = new Set<string>();
   if (records.length > 0) {
     const rows = await sql<{ kind: string; id: string }>`
       SELECT 'p' AS kind, id FROM participants
-        WHERE event_id = ${eventId} AND id = ANY(${unique(records, (r) => r.participantId)}::text[])
+        WHERE event_id = ${eventId}
+          AND id = ANY(${unique(records.map((r) => r.participantId))}::text[])
       UNION ALL
       SELECT 'c' AS kind, id FROM checkpoints
-        WHERE event_id = ${eventId} AND id = ANY(${unique(records, (r) => r.checkpointId)}::text[])
+        WHERE event_id = ${eventId}
+          AND id = ANY(${unique(records.map((r) => r.checkpointId))}::text[])
     `.execute(db);
     for (const row of rows.rows) (row.kind === 'p' ? participants : checkpoints).add(row.id);
   }
-  return { judged, participants, checkpoints };
+  return { judged, participants, checkpoints, deviceId };
 }
 
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -459,14 +550,16 @@ async function storeGathered(db: Db, eventId: string, batch: Waiting[]): Promise
     // under the lock, where the removal is seen and the record refused INVALID.
     if ((error as { code?: unknown } | null)?.code !== FOREIGN_KEY_VIOLATION) throw error;
     const answers: SyncAnswer[] = [];
-    for (const w of batch) answers.push(await syncChunk(db, eventId, w.job.judged, w.now));
+    for (const w of batch) {
+      answers.push(await syncChunk(db, eventId, w.job.judged, w.now, w.job.deviceId));
+    }
     return answers;
   }
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-interface HeldRow {
+interface ReadRow {
   kind: 'held' | 'near' | 'stored';
   client_id: string | null;
   id: string | null;
@@ -475,7 +568,9 @@ interface HeldRow {
   timestamp: string | null;
   source: string | null;
   planned: boolean | null;
+  /** Rows stored, or the event's new revision. */
   count: string | null;
+  revision: number | null;
 }
 
 async function storeLocked(
@@ -487,7 +582,8 @@ async function storeLocked(
   // The guard is read with the lock's statement, before the lock is granted: a change of it
   // is no writer of passings and does not wait for the event's syncs.
   const locked = await sql<{ duplicate_guard_seconds: number }>`
-    SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId})), duplicate_guard_seconds
+    SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId})),
+        duplicate_guard_seconds
       FROM events WHERE id = ${eventId}
   `.execute(trx);
   const guardSeconds = locked.rows[0]?.duplicate_guard_seconds;
@@ -497,35 +593,34 @@ async function storeLocked(
 
   // The answer if the event holds none of the clientIds sent and no passing within the guard
   // of one to be stored: then the statement below stores exactly these rows.
-  const plan = judge(
-    eventId,
-    jobs,
-    { byClientId: new Map(), times: new Map() },
-    guardMs,
-    createdAt,
+  const plan = judge(eventId, jobs, emptyHoldings(), guardMs, createdAt);
+  const valid = jobs.flatMap((job) =>
+    recordsOf(job.judged).flatMap((record) => {
+      const checked = checkRecord(record, job);
+      return checked === null ? [] : [{ record, ms: Date.parse(checked.timestamp) }];
+    }),
   );
-  const planned = new Set(plan.inserts.map((r) => r.client_id));
-  const valid = validRecords(jobs);
   if (valid.length === 0) return plan.answers;
-  const clientIds = unique(valid, (v) => v.record.clientId);
-  // Every valid record's window, so that a plan that does not hold can be judged again from
-  // what this one statement read.
-  const windows = guardMs > 0 ? valid : [];
+  const planned = new Set(plan.inserts.map((r) => r.client_id));
+  // The guard's window around every valid record with a runner, so that a plan that does not
+  // hold can be judged again from what this one statement read.
+  const windows = guardMs > 0 ? valid.filter((v) => v.record.participantId !== null) : [];
   const column = <T>(pick: (row: TimeRecordsTable) => T) => plan.inserts.map(pick);
 
-  const result = await sql<HeldRow>`
+  const result = await sql<ReadRow>`
     WITH win AS (
       SELECT * FROM unnest(
         ${windows.map((v) => v.record.participantId)}::text[],
         ${windows.map((v) => v.record.checkpointId)}::text[],
-        ${windows.map((v) => iso(Date.parse(v.timestamp) - guardMs))}::text[],
-        ${windows.map((v) => iso(Date.parse(v.timestamp) + guardMs))}::text[],
+        ${windows.map((v) => iso(v.ms - guardMs))}::text[],
+        ${windows.map((v) => iso(v.ms + guardMs))}::text[],
         ${windows.map((v) => planned.has(v.record.clientId))}::boolean[]
       ) AS w(participant_id, checkpoint_id, after, before, planned)
     ),
     held AS (
       SELECT client_id, id, participant_id, checkpoint_id, timestamp, source FROM time_records
-        WHERE event_id = ${eventId} AND client_id = ANY(${clientIds}::text[])
+        WHERE event_id = ${eventId}
+          AND client_id = ANY(${unique(valid.map((v) => v.record.clientId))}::text[])
     ),
     near AS (
       SELECT t.id, t.participant_id, t.checkpoint_id, t.timestamp, bool_or(w.planned) AS planned
@@ -537,49 +632,65 @@ async function storeLocked(
         GROUP BY t.id, t.participant_id, t.checkpoint_id, t.timestamp
     ),
     stored AS (
-      INSERT INTO time_records
-        (id, event_id, participant_id, checkpoint_id, timestamp, source, client_id, created_at)
+      INSERT INTO time_records (id, event_id, participant_id, checkpoint_id, timestamp, source,
+          client_id, bib_hint, created_at, device_timestamp, clock_offset_ms, device_id)
       SELECT n.id, ${eventId}::text, n.participant_id, n.checkpoint_id, n.timestamp, n.source,
-          n.client_id, ${createdAt}::text
+          n.client_id, n.bib_hint, ${createdAt}::text, n.device_timestamp, n.clock_offset_ms,
+          n.device_id
         FROM unnest(
           ${column((r) => r.id)}::text[],
           ${column((r) => r.participant_id)}::text[],
           ${column((r) => r.checkpoint_id)}::text[],
           ${column((r) => r.timestamp)}::text[],
           ${column((r) => r.source)}::text[],
-          ${column((r) => r.client_id)}::text[]
-        ) WITH ORDINALITY AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, ord)
+          ${column((r) => r.client_id)}::text[],
+          ${column((r) => r.bib_hint)}::text[],
+          ${column((r) => r.device_timestamp ?? null)}::text[],
+          ${column((r) => (r.clock_offset_ms == null ? null : String(r.clock_offset_ms)))}::bigint[],
+          ${column((r) => r.device_id ?? null)}::text[]
+        ) AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, bib_hint,
+          device_timestamp, clock_offset_ms, device_id)
         WHERE NOT EXISTS (SELECT 1 FROM held) AND NOT EXISTS (SELECT 1 FROM near WHERE planned)
-        ORDER BY n.ord
       RETURNING 1
+    ),
+    raised AS (
+      UPDATE events SET revision = revision + 1
+        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored)
+      RETURNING revision
     )
     SELECT 'held' AS kind, client_id, id, participant_id, checkpoint_id, timestamp, source,
-        NULL::boolean AS planned, NULL::bigint AS count FROM held
+        NULL::boolean AS planned, NULL::bigint AS count, NULL::integer AS revision FROM held
     UNION ALL
-    SELECT 'near', NULL, id, participant_id, checkpoint_id, timestamp, NULL, planned, NULL
+    SELECT 'near', NULL, id, participant_id, checkpoint_id, timestamp, NULL, planned, NULL, NULL
       FROM near
     UNION ALL
-    SELECT 'stored', NULL, NULL, NULL, NULL, NULL, NULL, NULL, count(*) FROM stored
+    SELECT 'stored', NULL, NULL, NULL, NULL, NULL, NULL, NULL, (SELECT count(*) FROM stored),
+        (SELECT max(revision) FROM raised)
   `.execute(trx);
 
-  const holdings: Holdings = { byClientId: new Map(), times: new Map() };
+  const holdings = emptyHoldings();
   let stored = 0;
+  let blocked = false;
   for (const row of result.rows) {
-    if (row.kind === 'held') holdings.byClientId.set(row.client_id!, row as unknown as Held);
-    else if (row.kind === 'near') addTime(holdings, row as unknown as Held);
-    else stored = Number(row.count);
+    if (row.kind === 'held') {
+      holdings.byClientId.set(row.client_id!, row as unknown as Held);
+    } else if (row.kind === 'near') {
+      addTime(holdings, row.participant_id!, row.checkpoint_id!, Date.parse(row.timestamp!));
+      if (row.planned) blocked = true;
+    } else {
+      stored = Number(row.count);
+      if (row.revision !== null) noteRevision(eventId, Number(row.revision));
+    }
   }
-  if (holdings.byClientId.size === 0 && !result.rows.some((r) => r.kind === 'near' && r.planned)) {
+  if (holdings.byClientId.size === 0 && !blocked) {
     if (stored !== plan.inserts.length)
       throw new Error('A sync stored other passings than planned.');
     return plan.answers;
   }
-  // The event holds some of these clientIds or passings within the guard: nothing was stored,
-  // and the rules are applied to what the statement read.
+  // The event holds some of these clientIds or passings within the guard of one planned:
+  // nothing was stored, and the rules are applied to what the statement read.
   if (stored !== 0) throw new Error('A sync stored passings it should have held back.');
-  const { answers, inserts } = judge(eventId, jobs, holdings, guardMs, createdAt);
-  for (const slice of slices(inserts, INSERT_SLICE)) {
-    await trx.insertInto('time_records').values(slice).execute();
-  }
-  return answers;
+  const judgement = judge(eventId, jobs, holdings, guardMs, createdAt);
+  await write(trx, eventId, judgement);
+  return judgement.answers;
 }

@@ -113,25 +113,51 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
 // A lone half of a surrogate pair (no character at all; PostgreSQL refuses it, SQLite keeps
 // garbage) or NUL (which PostgreSQL cannot store in text).
 const UNSTORABLE = /[\uD800-\uDFFF\u0000]/u;
+// Control characters of C0 and C1 (escape, bell, backspace, line breaks, tabs…): no name, label
+// or place holds one, and in a page, a CSV file or a terminal they act instead of showing.
+const CONTROL = /[\u0001-\u001F\u007F-\u009F]/u;
 // Characters that show nothing: blanks, controls, format characters such as the zero-width
 // space, joiners, bidi marks and the byte-order mark, and the fillers that render empty.
 const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\p{Z}\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]*$/u;
 
 /** Whether a text can be stored as it is: no lone surrogate, no NUL. */
 export const isStorableText = (text: string) => !UNSTORABLE.test(text);
+/** Whether a text holds no control character (C0 or C1). */
+export const hasNoControls = (text: string) => !CONTROL.test(text);
 /** Whether a text shows at least one character. */
 export const hasVisibleText = (text: string) => !INVISIBLE_ONLY.test(text);
+
+/** What is wrong with a text under the service's rules for what people type, if anything. */
+export type TextProblem = 'unstorableText' | 'controlCharacters' | 'invisibleText';
+
+/**
+ * The one set of text rules of the API and the public site: storable, no control characters,
+ * and (for a required text, once trimmed and not empty) something visible.
+ */
+export function textProblem(text: string, { required = false } = {}): TextProblem | null {
+  if (!isStorableText(text)) return 'unstorableText';
+  if (!hasNoControls(text)) return 'controlCharacters';
+  if (required && text.trim() !== '' && !hasVisibleText(text)) return 'invisibleText';
+  return null;
+}
 
 /** Any text the service keeps: storable as it is. */
 export const storableText = () => z.string().refine(isStorableText, { message: 'unstorableText' });
 
+/** A text people type: storable, and without control characters. */
+const typedText = () =>
+  storableText().refine(hasNoControls, { message: 'controlCharacters', abort: true });
+
 /** A required text: trimmed, not empty, at most `max` characters, something visible in it. */
 export const requiredText = (max: number) =>
-  storableText().trim().min(1).max(max).refine(hasVisibleText, { message: 'invisibleText' });
+  typedText().trim().min(1).max(max).refine(hasVisibleText, { message: 'invisibleText' });
 
-/** An optional text: trimmed; empty or null means none (null). */
-export const optionalText = (max: number) =>
-  storableText()
+/**
+ * An optional text: trimmed; empty or null means none (null). Codes read by a device (a QR
+ * code's text) may carry control characters as separators: `{ controls: true }` keeps them.
+ */
+export const optionalText = (max: number, { controls = false } = {}) =>
+  (controls ? storableText() : typedText())
     .trim()
     .max(max)
     .nullable()

@@ -398,7 +398,7 @@ export async function sync(apiUrl: string, club: Club, eventId: string, records:
 
 /** A passing as the phone sends it. */
 export function passing(
-  participantId: string,
+  participantId: string | null,
   checkpointId: string,
   timestamp: string,
   clientId: string,

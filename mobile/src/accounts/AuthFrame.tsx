@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AuthAnswer } from '@/api/types';
-import { useAuth } from '@/app/session';
+import { useAuth } from './session';
 import { colors, fonts, spacing } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 

@@ -3,10 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login as loginRequest } from '@/api/endpoints';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { colors, fonts, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
-import { AppLanguageBadge } from '@/i18n/AppLanguageBadge';
+import { AppLanguageBadge } from '@/ui/AppLanguageBadge';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { LabelledField } from '@/ui/LabelledField';
 import { PrimaryButton } from '@/ui/buttons';

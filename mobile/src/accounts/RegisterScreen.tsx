@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { register as registerRequest } from '@/api/endpoints';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { colors, fonts } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';

@@ -1,9 +1,9 @@
 import { initI18n, setAppLanguage, translate } from '@/i18n';
 
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
-import { createRecordStore, type LocalTimeRecord } from '@/timing/recordStore';
-import { finish, makeEvent, makeParticipant } from '@/timing/testing/sessionHarness';
-import { createTimingSession } from '@/timing/timingSession';
+import { createRecordStore, type LocalTimeRecord } from '@/engine/recordStore';
+import { finish, makeEvent, makeParticipant } from '@/engine/testing/sessionHarness';
+import { createTimingSession } from '@/engine/timingSession';
 
 import {
   ApiError,

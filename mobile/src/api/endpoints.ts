@@ -5,6 +5,7 @@
 import { api } from './client';
 import type {
   AddParticipantBody,
+  AssignTimeRecordBody,
   AuthAnswer,
   Category,
   Checkpoint,
@@ -12,6 +13,7 @@ import type {
   CreateEventBody,
   EditParticipantBody,
   Event,
+  EventDevice,
   EventPatchBody,
   EventStatus,
   Id,
@@ -21,8 +23,11 @@ import type {
   RecordingMethod,
   StartType,
   StreamLink,
+  ServiceTime,
   SyncAnswer,
+  SyncDevice,
   SyncRecord,
+  SyncRequest,
   TimeRecord,
 } from './types';
 
@@ -199,8 +204,31 @@ export const deleteParticipantTimeRecords = (eventId: Id, participantId: Id, tok
 export const getTimeRecords = (eventId: Id, token: string) =>
   api.get<TimeRecord[]>(`${ev(eventId)}/time-records`, token);
 
-export const syncTimeRecords = (eventId: Id, records: SyncRecord[], token: string) =>
-  api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, { records }, token);
+/** `device` names the phone and its clock (left out, the request is as phones sent it before). */
+export const syncTimeRecords = (
+  eventId: Id,
+  records: SyncRecord[],
+  token: string,
+  device?: SyncDevice,
+) => {
+  const body: SyncRequest = device ? { records, device } : { records };
+  return api.post<SyncAnswer>(`${ev(eventId)}/time-records/sync`, body, token);
+};
+
+/** `GET /time`: the service's clock; no token. */
+export const getServiceTime = () => api.get<ServiceTime>('/time');
+
+/** `GET /events/{eventId}/devices`: the phones that synced the event, with their clocks. */
+export const getEventDevices = (eventId: Id, token: string) =>
+  api.get<EventDevice[]>(`${ev(eventId)}/devices`, token);
+
+/** Names the runner of a passing: a time taken without one, or a correction. */
+export const assignTimeRecord = (eventId: Id, timeRecordId: Id, participantId: Id, token: string) =>
+  api.patch<TimeRecord>(
+    `${ev(eventId)}/time-records/${seg(timeRecordId)}`,
+    { participantId } satisfies AssignTimeRecordBody,
+    token,
+  );
 
 export const deleteTimeRecord = (eventId: Id, timeRecordId: Id, token: string) =>
   api.delete(`${ev(eventId)}/time-records/${seg(timeRecordId)}`, token);

@@ -20,7 +20,7 @@ import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import { linking, prepareStartAddress } from './linking';
 import { RootNavigator } from './RootNavigator';
-import { AuthProvider } from './session';
+import { AuthProvider } from '@/accounts/session';
 
 // Every request tells the service the app's current language, in which it writes its error texts.
 setRequestLanguage(getCurrentLanguage);

@@ -10,8 +10,8 @@ import { GenerateQrCodesScreen } from '@/qr/GenerateQrCodesScreen';
 import { TimingScreen } from '@/timing/TimingScreen';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
-import type { RootStackParamList } from './routes';
-import { useAuth } from './session';
+import type { RootStackParamList } from '@/navigation/routes';
+import { useAuth } from '@/accounts/session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

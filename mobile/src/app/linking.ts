@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { prepareBackHistory, startAddress } from '@/platform/browserHistory';
 
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
 
 export const SCREEN_PATHS: Record<RouteName, string> = {
   Events: '',

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createEvent, getMyOrganizers } from '@/api/endpoints';
 import { RECORDING_METHODS, START_TYPES, type RecordingMethod, type StartType } from '@/api/types';
-import { eventParams, type ScreenProps } from '@/app/routes';
-import { useAuth } from '@/app/session';
+import { eventParams, type ScreenProps } from '@/navigation/routes';
+import { useAuth } from '@/accounts/session';
 import { colors, fonts, radius, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { Event } from '@/api/types';
-import type { RootStackParamList, ScreenProps } from '@/app/routes';
+import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 import { initI18n, setAppLanguage } from '@/i18n';
 
 import { EventSettingsScreen } from './EventSettingsScreen';
@@ -27,7 +27,7 @@ jest.mock('@/timing/nfc', () => ({
   startNfcListening: jest.fn(async () => async () => undefined),
 }));
 jest.mock('@/timing/ScannerModal', () => ({ ScannerModal: () => null }));
-jest.mock('@/app/session', () => ({
+jest.mock('@/accounts/session', () => ({
   useAuth: () => ({ token: 'tok', user: null, loading: false }),
 }));
 

@@ -11,9 +11,9 @@ import {
   getStreamLinks,
 } from '@/api/endpoints';
 import type { Category, Checkpoint, Event, Participant, StreamLink } from '@/api/types';
-import { showEventsWithNotice } from '@/app/eventsNotice';
-import { eventParams, type ScreenProps } from '@/app/routes';
-import { useAuth } from '@/app/session';
+import { showEventsWithNotice } from '@/navigation/eventsNotice';
+import { eventParams, type ScreenProps } from '@/navigation/routes';
+import { useAuth } from '@/accounts/session';
 import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { Header } from '@/ui/Header';

@@ -14,17 +14,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getMyOrganizers, getOrganizerEvents } from '@/api/endpoints';
 import type { Event } from '@/api/types';
-import { getDeviceLastConnection, userKeyOf } from '@/app/lastConnection';
-import { eventParams, type ScreenProps } from '@/app/routes';
-import { useAuth } from '@/app/session';
+import { getDeviceLastConnection } from '@/accounts/deviceLastConnection';
+import { userKeyOf } from '@/engine/lastConnection';
+import { eventParams, type ScreenProps } from '@/navigation/routes';
+import { useAuth } from '@/accounts/session';
 import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 import { onNetworkRestored } from '@/platform/network';
 import { StatusBadge } from '@/ui/StatusBadge';
 
-import { formatDate } from './dates';
-import { lastConnectionText } from './lastConnectionText';
+import { formatDate } from '@/i18n/dates';
+import { lastConnectionText } from '@/i18n/lastConnectionText';
 import { loadEvents, type EventsApi } from './loadEvents';
 import { signOut } from './signOut';
 

@@ -1,7 +1,7 @@
 import { ApiError } from '@/api/apiError';
 import { apiErrorText } from '@/api/failureText';
 import type { Event, Id, OrganizerMembership } from '@/api/types';
-import type { LastConnection } from '@/app/lastConnection';
+import type { LastConnection } from '@/engine/lastConnection';
 import type { Translate } from '@/i18n/translate.types';
 
 export interface EventsApi {

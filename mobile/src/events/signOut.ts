@@ -1,4 +1,4 @@
-import type { LastConnection } from '@/app/lastConnection';
+import type { LastConnection } from '@/engine/lastConnection';
 
 export interface SignOutDeps {
   copies: LastConnection;

@@ -5,6 +5,7 @@
 import type { AlertAdapter } from './alert.types';
 import type { BrowserHistoryAdapter } from './browserHistory.types';
 import type { KvStoreAdapter } from './kvStore.types';
+import type { MonotonicClockAdapter } from './monotonicClock.types';
 import type { NetworkAdapter } from './network.types';
 import type { NfcAdapter } from './nfc.types';
 import type { OfflineWorkerAdapter } from './offlineWorker.types';
@@ -20,6 +21,7 @@ export type AdapterShapes = [
   Exports<typeof import('./alert'), AlertAdapter>,
   Exports<typeof import('./browserHistory'), BrowserHistoryAdapter>,
   Exports<typeof import('./kvStore'), KvStoreAdapter>,
+  Exports<typeof import('./monotonicClock'), MonotonicClockAdapter>,
   Exports<typeof import('./network'), NetworkAdapter>,
   Exports<typeof import('./nfc'), NfcAdapter>,
   Exports<typeof import('./offlineWorker'), OfflineWorkerAdapter>,

@@ -18,7 +18,10 @@ export interface MemoryKvStore extends KvStore {
 }
 
 export interface MemoryKvStoreOptions {
-  /** Offer `commitIf`, as the platform stores do. */
+  /**
+   * Offer `commitIf`, as the platform stores do (the default). `false` gives a store without
+   * transactions, which the record store refuses.
+   */
   transactions?: boolean;
 }
 
@@ -86,7 +89,7 @@ export function createMemoryKvStore(
       return writes;
     },
   };
-  if (options.transactions) {
+  if (options.transactions !== false) {
     store.commitIf = async (check: KvCheck, pairs: [string, string][]) => {
       if ((data.get(check.key) ?? null) !== check.value) return false;
       // A one-shot failure refuses the whole commit, as an aborted transaction does.

@@ -11,8 +11,8 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/routes';
-import { useEventById } from '@/app/useEventById';
+import type { ScreenProps } from '@/navigation/routes';
+import { useEventById } from '@/events/useEventById';
 import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, tabularNums } from '@/ui/theme';
 
-import type { ConfirmationOverlay as Overlay } from './timingSession';
+import type { ConfirmationOverlay as Overlay } from '@/engine/timingSession';
 
 /**
  * The full-screen green bib after each stored passing. It takes no touches: taps go through

@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
-import { formatTime } from './formatTime';
-import type { LocalTimeRecord } from './recordStore';
+import { formatTime } from '@/i18n/formatTime';
+import type { LocalTimeRecord } from '@/engine/recordStore';
 
 const ROW_HEIGHT = touch.smallAction;
 const SEPARATOR = ' · ';

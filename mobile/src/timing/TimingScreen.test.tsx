@@ -8,11 +8,11 @@ import { colors } from '@/ui/theme';
 import { initI18n, setAppLanguage } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 
-import { formatTime } from './formatTime';
+import { formatTime } from '@/i18n/formatTime';
 import { startNfcListening } from './nfc';
-import { isPendingSync, type LocalTimeRecord } from './recordStore';
-import { buildLatestMap, findStartCheckpoint } from './starts';
-import type { TimingSession, TimingSessionState } from './timingSession';
+import { isPendingSync, type LocalTimeRecord } from '@/engine/recordStore';
+import { buildLatestMap, findStartCheckpoint } from '@/engine/starts';
+import type { TimingSession, TimingSessionState } from '@/engine/timingSession';
 import { TimingScreen } from './TimingScreen';
 import { useTimingSession } from './useTimingSession';
 

@@ -5,11 +5,11 @@ import { ActivityIndicator, AppState, FlatList, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Participant } from '@/api/types';
-import { showEventsWithNotice } from '@/app/eventsNotice';
-import { eventParams, type ScreenProps } from '@/app/routes';
+import { showEventsWithNotice } from '@/navigation/eventsNotice';
+import { eventParams, type ScreenProps } from '@/navigation/routes';
 import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
-import { lastConnectionText } from '@/events/lastConnectionText';
+import { lastConnectionText } from '@/i18n/lastConnectionText';
 import { showAlert } from '@/platform/alert';
 import { kvStore } from '@/platform/kvStore';
 
@@ -17,13 +17,13 @@ import { CheckpointPills } from './CheckpointPills';
 import { createChipReader } from './chipReader';
 import { ConfirmationOverlay } from './ConfirmationOverlay';
 import { EventStatusControl } from './EventStatusControl';
-import { formatTime } from './formatTime';
+import { formatTime } from '@/i18n/formatTime';
 import { HiddenChipField } from './HiddenChipField';
 import { InfoPanel } from './InfoPanel';
-import { handleNfcTag, handleScan, processChipScan } from './inputRules';
+import { handleNfcTag, handleScan, processChipScan } from '@/engine/inputRules';
 import { openPublicPage } from './openPublicPage';
 import { ParticipantRow, ParticipantTile } from './ParticipantRow';
-import { filterParticipants } from './participantSearch';
+import { filterParticipants } from '@/engine/participantSearch';
 import { RecentRecords } from './RecentRecords';
 import { ScannerModal } from './ScannerModal';
 import { SearchBlock, type ViewMode } from './SearchBlock';
@@ -31,7 +31,7 @@ import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
 import { SyncLine } from './SyncLine';
 import { TimingHeader } from './TimingHeader';
-import { createTimingPlaceStore } from './timingPlace';
+import { createTimingPlaceStore } from '@/engine/timingPlace';
 import { useNfcListening } from './useNfcListening';
 import { useTimingSession } from './useTimingSession';
 

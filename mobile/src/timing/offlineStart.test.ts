@@ -5,14 +5,15 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import type { Event, OrganizerMembership } from '@/api/types';
-import { createLastConnection, type LastConnection } from '@/app/lastConnection';
+import { createLastConnection, type LastConnection } from '@/engine/lastConnection';
 import { loadEvents, type EventsApi } from '@/events/loadEvents';
 import { signOut } from '@/events/signOut';
+import { storedList } from '@/engine/testing/storedList';
 import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStore';
 import { onNetworkRestored } from '@/platform/network';
 
-import { timingCopies } from './lastLoad';
-import { createRecordStore } from './recordStore';
+import { timingCopies } from '@/engine/lastLoad';
+import { createRecordStore } from '@/engine/recordStore';
 import {
   fakeTranslate,
   finish,
@@ -23,10 +24,10 @@ import {
   settle,
   split,
   T0,
-} from './testing/sessionHarness';
-import { createTimingPlaceStore } from './timingPlace';
-import { createTimingSession, SYNC_INTERVAL_MS, type TimingApi } from './timingSession';
-import { wakeOnReturn, withRememberedPlace } from './sessionWakeups';
+} from '@/engine/testing/sessionHarness';
+import { createTimingPlaceStore } from '@/engine/timingPlace';
+import { createTimingSession, SYNC_INTERVAL_MS, type TimingApi } from '@/engine/timingSession';
+import { wakeOnReturn, withRememberedPlace } from '@/engine/sessionWakeups';
 
 const USER = 'u1';
 const event = makeEvent();
@@ -188,7 +189,9 @@ it('opens the list and the timing screen from the last connection, records, and 
   expect(
     left.filter((key) => key.startsWith('kestrin_lastload_') && key !== 'kestrin_lastload_index'),
   ).toEqual([]);
-  expect(left).toContain(`kestrin_records_${event.id}`);
+  expect(storedList(kv, event.id)).toEqual([
+    expect.objectContaining({ participantId: jana.id, checkpointId: split.id }),
+  ]);
   second.close();
 
   // Signed in again without network: nothing to show but today's errors.

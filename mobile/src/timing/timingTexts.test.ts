@@ -1,7 +1,13 @@
 // The engine's alerts with the real catalogues: placeholders filled, quotes kept, both languages.
 import { getCurrentLanguage, initI18n, setAppLanguage, translate } from '@/i18n';
 
-import { createHarness, finish, makeEvent, makeParticipant, T0 } from './testing/sessionHarness';
+import {
+  createHarness,
+  finish,
+  makeEvent,
+  makeParticipant,
+  T0,
+} from '@/engine/testing/sessionHarness';
 
 const loner = makeParticipant('p3', '99', { firstName: 'Ivan', lastName: 'Sám', categoryId: null });
 const peter = makeParticipant('p2', '7', {

@@ -3,11 +3,17 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { Event } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
-import { createRecordStore } from './recordStore';
-import { makeEvent, makeParticipant, scriptedApi, finish, T0 } from './testing/sessionHarness';
+import { createRecordStore } from '@/engine/recordStore';
+import {
+  makeEvent,
+  makeParticipant,
+  scriptedApi,
+  finish,
+  T0,
+} from '@/engine/testing/sessionHarness';
 import { useTimingSession } from './useTimingSession';
 
-jest.mock('@/app/session', () => ({ useAuth: () => ({ token: 'tok' }) }));
+jest.mock('@/accounts/session', () => ({ useAuth: () => ({ token: 'tok' }) }));
 jest.mock('./feedback', () => ({ playRecordedFeedback: jest.fn() }));
 
 beforeEach(() => {

@@ -8,25 +8,27 @@ import { AppState } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import type { Event, Id } from '@/api/types';
-import { getDeviceLastConnection, userKeyOf } from '@/app/lastConnection';
-import { useAuth } from '@/app/session';
+import { getDeviceLastConnection } from '@/accounts/deviceLastConnection';
+import { userKeyOf } from '@/engine/lastConnection';
+import { useAuth } from '@/accounts/session';
 import { getCurrentLanguage, translate } from '@/i18n';
 import { showAlert } from '@/platform/alert';
+import { getDeviceClock } from '@/clock/deviceClock';
 import { kvStore } from '@/platform/kvStore';
 import { onNetworkRestored } from '@/platform/network';
 
 import { playRecordedFeedback } from './feedback';
-import { formatTime } from './formatTime';
-import { timingCopies } from './lastLoad';
-import { createRecordStore, type RecordStore } from './recordStore';
-import { wakeOnReturn, withRememberedPlace, type Wakeups } from './sessionWakeups';
-import { createTimingPlaceStore, type TimingPlaceStore } from './timingPlace';
+import { formatTime } from '@/i18n/formatTime';
+import { timingCopies } from '@/engine/lastLoad';
+import { createRecordStore, type RecordStore } from '@/engine/recordStore';
+import { wakeOnReturn, withRememberedPlace, type Wakeups } from '@/engine/sessionWakeups';
+import { createTimingPlaceStore, type TimingPlaceStore } from '@/engine/timingPlace';
 import {
   createTimingSession,
   type TimingSession,
   type TimingSessionDeps,
   type TimingSessionState,
-} from './timingSession';
+} from '@/engine/timingSession';
 
 let deviceStore: RecordStore | null = null;
 
@@ -114,6 +116,7 @@ export function useTimingSession(
         api: deviceApi,
         store: getDeviceRecordStore(),
         clock: deviceClock,
+        raceClock: getDeviceClock(),
         timers: realTimers,
         alert: showAlert,
         feedback: playRecordedFeedback,

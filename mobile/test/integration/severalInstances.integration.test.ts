@@ -18,7 +18,7 @@ import pg from 'pg';
 
 import type { FetchLike } from '@/api/client';
 import type { Checkpoint, Event, Participant, RecordSource, TimeRecord } from '@/api/types';
-import type { LocalTimeRecord } from '@/timing/recordStore';
+import type { LocalTimeRecord } from '@/engine/recordStore';
 
 import { createSimulatedPhone, type SimulatedPhone } from '../simulatedPhone';
 

@@ -4,8 +4,8 @@ import { setFetch, type FetchLike } from '@/api/client';
 import * as ep from '@/api/endpoints';
 import type { Event, Participant } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
-import { createRecordStore, generateId, type RecordStore } from '@/timing/recordStore';
-import { createTimingSession, type TimingSession } from '@/timing/timingSession';
+import { createRecordStore, generateId, type RecordStore } from '@/engine/recordStore';
+import { createTimingSession, type TimingSession } from '@/engine/timingSession';
 
 import { setUpRace, signUp, startService, type RunningService } from './service';
 

@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEADLINES, setApiBaseUrl } from '@/api/client';
 import * as ep from '@/api/endpoints';
 import type { Event, Participant } from '@/api/types';
-import type { Timers } from '@/timing/timingSession';
+import type { Timers } from '@/engine/timingSession';
 
 import { createSimulatedPhone, type SimulatedPhone } from '../simulatedPhone';
 import { startFaultProxy, type FaultProxy } from './faultProxy';

@@ -8,12 +8,22 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrateToLatest } from './migrations.ts';
 import { TABLES, type Database, type Db, type Executor } from './schema.ts';
+import { boundedPool } from './waits.ts';
 
-export async function openSqliteDatabase(file: string): Promise<Db> {
+/** How long a write waits for another process's lock on the SQLite file. */
+export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export async function openSqliteDatabase(
+  file: string,
+  { busyTimeoutMs = DEFAULT_SQLITE_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  // Waits for another process's lock first, even while switching to WAL.
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = new BetterSqlite3(file, { timeout: busyTimeoutMs });
+  // Waits for another process's lock first, even while switching to WAL; a lock held longer
+  // fails the statement with SQLITE_BUSY, answered 503. The wait blocks this process (the
+  // driver is synchronous), so it stays short: only another process (a copy, a move to
+  // PostgreSQL) ever holds the file's lock.
+  sqlite.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // An answered sync must survive a power cut, not only a crash of the process: every commit
@@ -40,6 +50,14 @@ export async function openSqliteDatabase(file: string): Promise<Db> {
 export interface PostgresOptions {
   /** Connections this instance keeps at most. */
   poolSize?: number;
+  /** How long opening a connection, or waiting for a free one, may take. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL cancels a statement that runs longer (statement_timeout). */
+  statementTimeoutMs?: number;
+  /** PostgreSQL ends a session idle inside a transaction this long (its locks go with it). */
+  idleInTransactionTimeoutMs?: number;
+  /** Requests that may wait for a free connection at once; the next is answered 503. */
+  maxWaiting?: number;
   /** Where a connection lost while idle is reported (it is replaced on the next query). */
   log?: (line: string) => void;
 }
@@ -49,19 +67,47 @@ export interface PostgresOptions {
 const MIGRATION_LOCK_KEY = 7_912_345_001;
 export const EVENT_LOCK_SPACE = 7_912;
 
+export const DATABASE_WAIT_DEFAULTS = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 15_000,
+  maxWaiting: 100,
+};
+/** A query not answered this long after PostgreSQL should have cancelled it: the server is gone. */
+const DEADLINE_MARGIN_MS = 1000;
+
 /** The same schema on PostgreSQL (a deployment that outgrows one machine). */
 export async function openPostgresDatabase(
   connectionString: string,
   options: PostgresOptions = {},
 ): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10 });
+  const waits = { ...DATABASE_WAIT_DEFAULTS, ...definedOnly(options) };
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: waits.connectTimeoutMs,
+    // A host that vanished without a reset is noticed on idle connections too.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    statement_timeout: waits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: waits.idleInTransactionTimeoutMs,
+  });
   // Without a listener, a connection dropped while idle would end the process.
   pool.on('error', (error) => options.log?.(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: boundedPool(pool, {
+        maxWaiting: waits.maxWaiting,
+        connectTimeoutMs: waits.connectTimeoutMs,
+        queryDeadlineMs: waits.statementTimeoutMs + DEADLINE_MARGIN_MS,
+      }),
+    }),
+  });
   // Instances starting together migrate one after the other: the first brings the schema up
   // to date, the others find nothing left to do. The lock is held on a connection of its own
   // so the migrations can use the pool meanwhile.
-  const lock = new pg.Client({ connectionString });
+  // Its wait for the lock has no statement timeout: another instance may migrate a while.
+  const lock = new pg.Client({ connectionString, connectionTimeoutMillis: waits.connectTimeoutMs });
   try {
     await lock.connect();
   } catch (error) {
@@ -74,11 +120,35 @@ export async function openPostgresDatabase(
   }
   try {
     await lock.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
-    return await migrated(db);
+    // Migrations run on connections of their own without the statement timeout: changing a
+    // large table may take longer than any request should.
+    const migrator = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({
+          connectionString,
+          max: 1,
+          connectionTimeoutMillis: waits.connectTimeoutMs,
+        }),
+      }),
+    });
+    try {
+      await migrated(migrator);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    await migrator.destroy();
+    return db;
   } finally {
     // Closing the session releases its lock too.
     await lock.end().catch(() => undefined);
   }
+}
+
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
 }
 
 /** Whether queries of this executor go to PostgreSQL. */

@@ -297,4 +297,134 @@ describe('token life', () => {
     assert.equal(again.status, 401);
     assert.equal((await call(server.apiUrl, 'POST', '/auth/logout')).status, 401);
   });
+
+  test('a token used every day still ends 180 days after sign-in; a sweep takes it too', async () => {
+    const club = await register(server.apiUrl);
+    const signedIn = clock;
+    while (clock + 20 * DAY < signedIn + 180 * DAY) {
+      clock += 20 * DAY;
+      assert.equal((await me(club.token)).status, 200, `day ${(clock - signedIn) / DAY}`);
+    }
+    clock = signedIn + 180 * DAY;
+    assert.equal((await me(club.token)).status, 401, 'ended at 180 days, though used');
+    assert.equal((await tokenRows(club.user.id)).length, 0);
+
+    // Used within the idle life, then past its absolute life: the next sign-in sweeps it.
+    const swept = await register(server.apiUrl);
+    const start = clock;
+    for (let day = 25; day <= 175; day += 25) {
+      clock = start + day * DAY;
+      assert.equal((await me(swept.token)).status, 200);
+    }
+    clock = start + 181 * DAY;
+    await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
+    assert.equal((await tokenRows(swept.user.id)).length, 0);
+  });
+
+  test('a last use or sign-in in the future counts as now, and is written back as now', async () => {
+    const club = await register(server.apiUrl);
+    const hash = (await tokenRows(club.user.id))[0]!.token_hash;
+    const future = new Date(clock + 3650 * DAY).toISOString();
+    await server.db
+      .updateTable('tokens')
+      .set({ last_used_at: future })
+      .where('token_hash', '=', hash)
+      .execute();
+    assert.equal((await me(club.token)).status, 200);
+    const row = await server.db
+      .selectFrom('tokens')
+      .select(['last_used_at', 'created_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.last_used_at, new Date(clock).toISOString());
+    clock += 31 * DAY;
+    assert.equal((await me(club.token)).status, 401, 'idle 31 days from the real last use');
+
+    // A sign-in instant in the future does not lengthen the absolute life either.
+    const other = await register(server.apiUrl);
+    const otherHash = (await tokenRows(other.user.id))[0]!.token_hash;
+    await server.db
+      .updateTable('tokens')
+      .set({ created_at: future })
+      .where('token_hash', '=', otherHash)
+      .execute();
+    clock += 10 * DAY;
+    assert.equal((await me(other.token)).status, 200);
+  });
+
+  test('signing out on all devices ends every token of the user, and no one else’s', async () => {
+    const club = await register(server.apiUrl);
+    const stranger = await register(server.apiUrl);
+    const phones = [club.token];
+    for (let i = 0; i < 2; i++) {
+      const res = await call(server.apiUrl, 'POST', '/auth/login', {
+        body: { email: club.email, password: club.password },
+      });
+      phones.push(res.body.token);
+    }
+    assert.equal((await call(server.apiUrl, 'POST', '/auth/logout-all')).status, 401);
+    const out = await call(server.apiUrl, 'POST', '/auth/logout-all', { token: phones[1] });
+    assert.equal(out.status, 204);
+    for (const token of phones) assert.equal((await me(token)).status, 401);
+    assert.equal((await tokenRows(club.user.id)).length, 0);
+    assert.equal((await me(stranger.token)).status, 200);
+  });
+
+  test('a password change needs the current password and signs every other device out', async () => {
+    const club = await register(server.apiUrl);
+    const other = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
+    const change = (body: unknown, headers: Record<string, string> = {}) =>
+      call(server.apiUrl, 'POST', '/auth/password', { token: club.token, body, headers });
+    const refusals: [unknown, Record<string, string>, string][] = [
+      [
+        { currentPassword: 'not it at all', newPassword: 'brand new pass' },
+        {},
+        'The current password is not correct.',
+      ],
+      [
+        { currentPassword: 'not it at all', newPassword: 'brand new pass' },
+        { 'Accept-Language': 'sk' },
+        'Súčasné heslo nie je správne.',
+      ],
+      [
+        { currentPassword: club.password, newPassword: 'short' },
+        {},
+        'Password must be at least 8 characters.',
+      ],
+      [{ currentPassword: club.password }, {}, 'newPassword is required.'],
+      [
+        { currentPassword: club.password, newPassword: 'long enough', extra: 1 },
+        {},
+        'Unknown member "extra".',
+      ],
+    ];
+    for (const [body, headers, error] of refusals) {
+      const res = await change(body, headers);
+      assert.deepEqual([res.status, res.body], [400, { error }], JSON.stringify(body));
+    }
+    assert.equal((await me(other.body.token)).status, 200, 'a refused change signs nobody out');
+
+    assert.equal(
+      (await change({ currentPassword: club.password, newPassword: 'brand new pass' })).status,
+      204,
+    );
+    assert.equal((await me(club.token)).status, 200, 'the device that changed it stays signed in');
+    assert.equal((await me(other.body.token)).status, 401, 'every other device signs in again');
+    const login = (password: string) =>
+      call(server.apiUrl, 'POST', '/auth/login', { body: { email: club.email, password } });
+    assert.equal((await login(club.password)).status, 401);
+    assert.equal((await login('brand new pass')).status, 200);
+    assert.equal(
+      (
+        await call(server.apiUrl, 'POST', '/auth/password', {
+          body: { currentPassword: 'x', newPassword: 'y' },
+        })
+      ).status,
+      401,
+    );
+  });
 });

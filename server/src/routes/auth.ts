@@ -1,9 +1,10 @@
 // Registration and sign-in: the only routes without a bearer token, and rate-limited per
 // address and per address and e-mail before any password is hashed; signing out deletes the
-// calling token. Expired tokens are swept away at each sign-in.
+// calling token, signing out on all devices every token of the user, and a password change
+// every token but the calling one. Expired tokens are swept away at each sign-in.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import type { LoginBody, RegisterBody } from '@orvex/contract';
+import type { LoginBody, PasswordChangeBody, RegisterBody } from '@orvex/contract';
 import { z } from 'zod';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
@@ -46,6 +47,10 @@ const registerBody = exactBody<RegisterBody>()(
 );
 
 const loginBody = exactBody<LoginBody>()(z.strictObject({ email, password }));
+
+const passwordChangeBody = exactBody<PasswordChangeBody>()(
+  z.strictObject({ currentPassword: password, newPassword: password }),
+);
 
 function clientAddress(c: Context): string {
   try {
@@ -106,9 +111,15 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
 
   /** Removes the rows of tokens that expired (revoked ones are deleted when signing out). */
   async function sweepExpiredTokens() {
+    const now = deps.now();
     await db
       .deleteFrom('tokens')
-      .where('last_used_at', '<', expiryCutoff(deps.now(), deps.tokenLifetimeMs))
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', expiryCutoff(now, deps.tokenLifetimeMs)),
+          eb('created_at', '<', expiryCutoff(now, deps.tokenMaxAgeMs)),
+        ]),
+      )
       .execute();
   }
 
@@ -118,14 +129,15 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
       throw badRequest({ key: 'passwordTooShort', values: { count: MIN_PASSWORD } });
     }
 
+    // The hash is made before the address is looked up, taken or not: an answer that came
+    // sooner for a taken address would tell anyone who has an account here.
+    const passwordHash = await slots.run(() => hashPassword(input.password, deps.scryptCost));
     const existing = await db
       .selectFrom('users')
       .select('id')
       .where('email', '=', input.email)
       .executeTakeFirst();
     if (existing) throw conflict('emailTaken');
-
-    const passwordHash = await slots.run(() => hashPassword(input.password, deps.scryptCost));
     const now = nowIso(deps.now());
     const user = { id: newId(), name: input.name, email: input.email };
     const organizerId = newId();
@@ -180,6 +192,44 @@ export function authRoutes(deps: AppDeps): Hono<AppEnv> {
 
   routes.post('/logout', requireAuth(deps), async (c) => {
     await db.deleteFrom('tokens').where('token_hash', '=', c.get('tokenHash')).execute();
+    return c.body(null, 204);
+  });
+
+  // A lost phone is signed out with the others: every token of the user goes, this one too.
+  routes.post('/logout-all', requireAuth(deps), async (c) => {
+    await db.deleteFrom('tokens').where('user_id', '=', c.get('userId')).execute();
+    return c.body(null, 204);
+  });
+
+  // The current password proves it is the user, not someone holding a phone left signed in;
+  // tries are limited like sign-in's. Every other device must sign in with the new password.
+  routes.post('/password', requireAuth(deps), async (c) => {
+    const userId = c.get('userId');
+    const body = await limitedBody(c, `password|${userId}`);
+    const input = validate(passwordChangeBody, body);
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const ok = await slots.run(() => verifyPassword(input.currentPassword, row.password_hash));
+    if (!ok) throw badRequest('wrongCurrentPassword');
+    if ([...input.newPassword].length < MIN_PASSWORD) {
+      throw badRequest({ key: 'passwordTooShort', values: { count: MIN_PASSWORD } });
+    }
+    const passwordHash = await slots.run(() => hashPassword(input.newPassword, deps.scryptCost));
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+      await trx
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', c.get('tokenHash'))
+        .execute();
+    });
     return c.body(null, 204);
   });
 

@@ -27,7 +27,14 @@ describe('categories', () => {
     const event = await createEvent(server.apiUrl, club, { startType: 'WAVE' });
     const first = await addCategory(server.apiUrl, club, event.id, ' Women ');
     const second = await addCategory(server.apiUrl, club, event.id, 'Men');
-    assert.deepEqual(first, { id: first.id, name: 'Women', startAt: null });
+    assert.deepEqual(first, {
+      id: first.id,
+      name: 'Women',
+      startAt: null,
+      gender: null,
+      ageFrom: null,
+      ageTo: null,
+    });
     const list = await call(server.apiUrl, 'GET', `/events/${event.id}/categories`, {
       token: club.token,
     });
@@ -58,6 +65,9 @@ describe('categories', () => {
       id: women.id,
       name: 'Women',
       startAt: '2026-06-14T09:00:00.000Z',
+      gender: null,
+      ageFrom: null,
+      ageTo: null,
     });
     let records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
       token: club.token,
@@ -68,7 +78,14 @@ describe('categories', () => {
       token: club.token,
       body: { startAt: null },
     });
-    assert.deepEqual(cancelled.body, { id: women.id, name: 'Women', startAt: null });
+    assert.deepEqual(cancelled.body, {
+      id: women.id,
+      name: 'Women',
+      startAt: null,
+      gender: null,
+      ageFrom: null,
+      ageTo: null,
+    });
     records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
       token: club.token,
     });

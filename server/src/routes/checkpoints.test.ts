@@ -34,8 +34,13 @@ describe('checkpoints', () => {
       name: 'Split 5 km',
       type: 'SPLIT',
       order: 2,
+      distanceMeters: null,
     });
-    const finish = await addCheckpoint(server.apiUrl, club, event.id, { order: 1 });
+    const finish = await addCheckpoint(server.apiUrl, club, event.id, {
+      order: 1,
+      distanceMeters: 10_000,
+    });
+    assert.equal(finish.distanceMeters, 10_000);
     const list = await call(server.apiUrl, 'GET', `/events/${event.id}/checkpoints`, {
       token: club.token,
     });
@@ -68,6 +73,18 @@ describe('checkpoints', () => {
       [{ name: 'A', type: 'FINISH' }, 'order is required.'],
       [{ name: 'A', type: 'FINISH', order: '1' }, 'order must be a number.'],
       [{ name: 'A', type: 'FINISH', order: 1, id: 'x' }, 'Unknown member "id".'],
+      [
+        { name: 'A', type: 'FINISH', order: 1, distanceMeters: 0 },
+        'distanceMeters must be at least 1.',
+      ],
+      [
+        { name: 'A', type: 'FINISH', order: 1, distanceMeters: 4.5 },
+        'distanceMeters must be a whole number.',
+      ],
+      [
+        { name: 'A', type: 'FINISH', order: 1, distanceMeters: 1_000_001 },
+        'distanceMeters must be at most 1000000.',
+      ],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'POST', `/events/${event.id}/checkpoints`, {

@@ -3,9 +3,10 @@ import { Hono } from 'hono';
 import type { CreateCheckpointBody } from '@orvex/contract';
 import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
-import { exactBody } from '../bodies.ts';
+import { lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import { CHECKPOINT_TYPES } from '@orvex/contract';
 import { notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -13,11 +14,16 @@ import { nowIso } from '../instants.ts';
 import { checkpointResource } from '../resources.ts';
 import { readBody, requiredText } from '../validation.ts';
 
-const createCheckpointBody = exactBody<CreateCheckpointBody>()(
+/** The longest course the service takes a distance for: 1,000 km. */
+export const MAX_DISTANCE_METERS = 1_000_000;
+
+// A distance sent as null is taken as none, as one left out is.
+const createCheckpointBody = lenientBody<CreateCheckpointBody>()(
   z.strictObject({
     name: requiredText(200),
     type: z.enum(CHECKPOINT_TYPES),
     order: z.number().int().min(0).max(1_000_000),
+    distanceMeters: z.number().int().min(1).max(MAX_DISTANCE_METERS).nullable().optional(),
   }),
 );
 
@@ -64,8 +70,10 @@ export function checkpointRoutes(deps: AppDeps): Hono<AppEnv> {
         type: input.type,
         position: input.order,
         created_at: nowIso(deps.now()),
+        distance_meters: input.distanceMeters ?? null,
       };
       await trx.insertInto('checkpoints').values(row).execute();
+      await raiseRevision(trx, event.id);
       return { row, created: true };
     });
     return c.json(checkpointResource(result.row), result.created ? 201 : 200);
@@ -84,6 +92,7 @@ export function checkpointRoutes(deps: AppDeps): Hono<AppEnv> {
       if (!found) throw notFound();
       await trx.deleteFrom('time_records').where('checkpoint_id', '=', checkpointId).execute();
       await trx.deleteFrom('checkpoints').where('id', '=', checkpointId).execute();
+      await raiseRevision(trx, event.id);
     });
     return c.body(null, 204);
   });

@@ -14,6 +14,7 @@ import {
 } from '../../test/helpers.ts';
 
 const EVENT_MEMBERS = [
+  'ageBasis',
   'date',
   'duplicateGuardSeconds',
   'id',
@@ -21,7 +22,10 @@ const EVENT_MEMBERS = [
   'massStartAt',
   'name',
   'organizerId',
+  'overdueMinutes',
   'recordingMethod',
+  'resultsFinalAt',
+  'showBirthYear',
   'startType',
   'status',
 ];
@@ -61,6 +65,10 @@ describe('events', () => {
         recordingMethod: 'NFC',
         massStartAt: null,
         duplicateGuardSeconds: 30,
+        ageBasis: 'BIRTH_YEAR',
+        showBirthYear: false,
+        resultsFinalAt: null,
+        overdueMinutes: 30,
       },
     );
     const read = await call(server.apiUrl, 'GET', `/events/${res.body.id}`, { token: club.token });
@@ -133,6 +141,9 @@ describe('events', () => {
       { recordingMethod: 'QR' },
       { duplicateGuardSeconds: 0 },
       { duplicateGuardSeconds: 30 },
+      { overdueMinutes: 45 },
+      { overdueMinutes: 1 },
+      { overdueMinutes: 1440 },
     ];
     let expected = { ...event };
     for (const change of changes) {
@@ -149,7 +160,10 @@ describe('events', () => {
   test('PATCH refuses an empty body, unknown members and values out of range', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [unknown, string][] = [
-      [{}, 'Send one of massStartAt, status, recordingMethod or duplicateGuardSeconds.'],
+      [
+        {},
+        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear or overdueMinutes.',
+      ],
       [{ name: 'Renamed' }, 'Unknown member "name".'],
       [
         { status: 'ARCHIVED' },
@@ -159,6 +173,10 @@ describe('events', () => {
       [{ duplicateGuardSeconds: 2.5 }, 'duplicateGuardSeconds must be a whole number.'],
       [{ duplicateGuardSeconds: '30' }, 'duplicateGuardSeconds must be a number.'],
       [{ massStartAt: 'now' }, 'massStartAt must be an ISO 8601 date and time with a time zone.'],
+      [{ overdueMinutes: 0 }, 'overdueMinutes must be at least 1.'],
+      [{ overdueMinutes: 1441 }, 'overdueMinutes must be at most 1440.'],
+      [{ overdueMinutes: 7.5 }, 'overdueMinutes must be a whole number.'],
+      [{ overdueMinutes: null }, 'overdueMinutes must be a number.'],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {

@@ -6,12 +6,23 @@ import { z } from 'zod';
 import { ownEvent, requireAuth, requireMember } from '../access.ts';
 import { exactBody, lenientBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { EventsTable } from '../db/schema.ts';
-import { EVENT_STATUSES, RECORDING_METHODS, START_TYPES } from '@orvex/contract';
+import {
+  AGE_BASES,
+  DEFAULT_OVERDUE_MINUTES,
+  EVENT_STATUSES,
+  MAX_OVERDUE_MINUTES,
+  MIN_OVERDUE_MINUTES,
+  RECORDING_METHODS,
+  START_TYPES,
+} from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
+import { lockEvent } from '../db/index.ts';
 import { eventResource } from '../resources.ts';
+import { dropResultsSnapshot, takeResultsSnapshot } from '../site/snapshot.ts';
 import { instant, optionalText, readBody, requiredText } from '../validation.ts';
 
 /** What a new event starts with: not public yet, the usual 30-second guard, no start. */
@@ -19,6 +30,7 @@ export const NEW_EVENT_DEFAULTS = {
   status: 'DRAFT',
   duplicateGuardSeconds: 30,
   massStartAt: null,
+  overdueMinutes: DEFAULT_OVERDUE_MINUTES,
 } as const;
 
 /** The longest duplicate guard the service takes: one hour. */
@@ -42,6 +54,9 @@ const patchEventBody = exactBody<Partial<EventUpdates>>()(
     status: z.enum(EVENT_STATUSES).optional(),
     recordingMethod: z.enum(RECORDING_METHODS).optional(),
     duplicateGuardSeconds: z.number().int().min(0).max(MAX_GUARD_SECONDS).optional(),
+    ageBasis: z.enum(AGE_BASES).optional(),
+    showBirthYear: z.boolean().optional(),
+    overdueMinutes: z.number().int().min(MIN_OVERDUE_MINUTES).max(MAX_OVERDUE_MINUTES).optional(),
   }),
 );
 
@@ -88,8 +103,12 @@ export function organizerRoutes(deps: AppDeps): Hono<AppEnv> {
       recording_method: input.recordingMethod,
       mass_start_at: NEW_EVENT_DEFAULTS.massStartAt,
       duplicate_guard_seconds: NEW_EVENT_DEFAULTS.duplicateGuardSeconds,
+      age_basis: 'BIRTH_YEAR',
+      show_birth_year: 0,
+      overdue_minutes: NEW_EVENT_DEFAULTS.overdueMinutes,
       created_at: now,
       updated_at: now,
+      results_final_at: null,
     };
     await db.insertInto('events').values(row).execute();
     return c.json(eventResource(row), 201);
@@ -121,12 +140,35 @@ export function eventRoutes(deps: AppDeps): Hono<AppEnv> {
       if (input.duplicateGuardSeconds !== undefined) {
         changes.duplicate_guard_seconds = input.duplicateGuardSeconds;
       }
+      if (input.ageBasis !== undefined) changes.age_basis = input.ageBasis;
+      if (input.showBirthYear !== undefined) changes.show_birth_year = input.showBirthYear ? 1 : 0;
+      if (input.status !== undefined) {
+        // The close as final and a sync take turns, so the official copy holds exactly the
+        // passings committed before the close; a passing after it is kept for later.
+        await lockEvent(trx, eventId);
+        const current = await trx
+          .selectFrom('events')
+          .select(['status', 'results_final_at'])
+          .where('id', '=', eventId)
+          .executeTakeFirst();
+        if (!current) throw notFound();
+        if (input.status !== 'RESULTS_FINAL') {
+          changes.results_final_at = null;
+          await dropResultsSnapshot(trx, eventId);
+        } else if (current.status !== 'RESULTS_FINAL' || current.results_final_at === null) {
+          // Closing again from live takes a new copy; confirming final again keeps the first.
+          changes.results_final_at = changes.updated_at;
+          await takeResultsSnapshot(trx, eventId, changes.updated_at!);
+        }
+      }
+      if (input.overdueMinutes !== undefined) changes.overdue_minutes = input.overdueMinutes;
       await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
       // Cancelling the mass start takes every passing of the event with it, so the start can
       // be triggered again from a clean slate.
       if (input.massStartAt === null) {
         await trx.deleteFrom('time_records').where('event_id', '=', eventId).execute();
       }
+      await raiseRevision(trx, eventId);
       const row = await trx
         .selectFrom('events')
         .selectAll()

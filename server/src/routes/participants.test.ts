@@ -16,9 +16,15 @@ import {
 
 const PARTICIPANT_MEMBERS = [
   'bibNumber',
+  'birthDate',
+  'birthYear',
   'categoryId',
   'chipId',
+  'club',
+  'email',
+  'externalId',
   'firstName',
+  'gender',
   'id',
   'lastName',
   'qrCode',
@@ -53,6 +59,12 @@ describe('participants', () => {
       chipId: null,
       qrCode: null,
       status: 'ACTIVE',
+      gender: null,
+      birthYear: null,
+      birthDate: null,
+      club: null,
+      email: null,
+      externalId: null,
     });
     const list = await call(server.apiUrl, 'GET', path(event.id), { token: club.token });
     assert.deepEqual(list.body, [res.body]);

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { StreamPlatform } from '@orvex/contract';
 import { badRequest, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -82,18 +83,24 @@ export function streamLinkRoutes(deps: AppDeps): Hono<AppEnv> {
       platform: streamPlatformOf(input.url),
       created_at: nowIso(deps.now()),
     };
-    await db.insertInto('stream_links').values(row).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('stream_links').values(row).execute();
+      await raiseRevision(trx, event.id);
+    });
     return c.json(streamLinkResource(row), 201);
   });
 
   routes.delete('/:streamLinkId', auth, own, async (c) => {
     const event = c.get('event');
-    const result = await db
-      .deleteFrom('stream_links')
-      .where('event_id', '=', event.id)
-      .where('id', '=', c.req.param('streamLinkId'))
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound();
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('stream_links')
+        .where('event_id', '=', event.id)
+        .where('id', '=', c.req.param('streamLinkId'))
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) throw notFound();
+      await raiseRevision(trx, event.id);
+    });
     return c.body(null, 204);
   });
 

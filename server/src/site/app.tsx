@@ -10,11 +10,12 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
-import type { JSX } from 'hono/jsx/jsx-runtime';
 import { readFileSync } from 'node:fs';
 import { requestLogger } from '../app.ts';
 import { isUniqueViolation, lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Db } from '../db/schema.ts';
+import { isDatabaseUnavailable, retryAfterOf } from '../db/waits.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
 import {
@@ -28,30 +29,62 @@ import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } 
 import {
   CSS_PATH,
   ErrorPage,
+  ForbiddenPage,
   NotFoundPage,
   PublishedPage,
   RegisteredPage,
-  ResultsPage,
   SCRIPT_PATH,
   Layout,
   type PageContext,
   type RegistrationErrors,
   type RegistrationValues,
 } from './pages.tsx';
-import { computeStandings, nextFreeBib } from './results.ts';
-import { resultsCsv, resultsView } from './views.ts';
+import { nextFreeBib } from './results.ts';
+import {
+  AnswerCache,
+  cacheControl,
+  chooseEncoding,
+  entityTag,
+  matchesTag,
+  storeAnswer,
+} from './answers.ts';
+import {
+  NO_RESULTS_JSON,
+  createAnswerBuilder,
+  csvRequest,
+  render,
+  viewKey,
+  type AnswerBuilder,
+  type AnswerKind,
+  type AnswerRequest,
+} from './build.tsx';
+import { createRevisionWatch } from './freshness.ts';
+import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
+import { textProblem } from '../validation.ts';
 
 export interface SiteOptions {
   /** Registrations (successful or not) one address may send per window. */
   registrationRateLimit?: RateLimitOptions;
+  /** Registrations one event takes per window, from all addresses together. */
+  eventRegistrationRateLimit?: RateLimitOptions;
+  /** The site's public origins (behind a proxy); by default the address each request names. */
+  ownOrigins?: readonly string[];
   /** Where those tries are counted; shared with the API's store when the service runs several instances. */
   rateLimitStore?: RateLimitStore;
   now?: () => number;
+  /** Bytes of answers the site keeps in memory (all encodings together). */
+  cacheBytes?: number;
+  /** Where the answers made from an event's data are built; in this process unless told otherwise. */
+  build?: AnswerBuilder;
 }
+
+/** Enough for the pages, files and searches of a few large races in both languages. */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Longest first or last name the form takes, in characters. */
 export const MAX_NAME_LENGTH = 100;
 const DEFAULT_REGISTRATION_LIMIT: RateLimitOptions = { limit: 20, windowMs: 10 * 60_000 };
+export const DEFAULT_EVENT_REGISTRATIONS_PER_HOUR = 300;
 
 const CSS = readFileSync(new URL('./site.css', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
@@ -74,12 +107,6 @@ function pageContext(c: Context): PageContext {
   return { lang, t: translator(lang), langParam: languageParam(param), url: new URL(c.req.url) };
 }
 
-function render(node: JSX.Element): string {
-  const text = node.toString();
-  if (typeof text !== 'string') throw new Error('a page rendered asynchronously');
-  return `<!doctype html>${text}`;
-}
-
 function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -90,8 +117,6 @@ function clientAddress(c: Context): string {
 
 const isPublic = (event: PublicEvent | null): event is PublicEvent =>
   event !== null && event.status !== 'DRAFT';
-const hasResults = (event: PublicEvent) =>
-  event.status === 'RESULTS_LIVE' || event.status === 'RESULTS_FINAL';
 
 /** The first text of a form field (a field sent twice counts once). */
 function formText(body: Record<string, string | File | (string | File)[]>, name: string): string {
@@ -103,20 +128,33 @@ function formText(body: Record<string, string | File | (string | File)[]>, name:
 /** Length as a reader counts it: characters, not UTF-16 units. */
 const length = (text: string) => [...text].length;
 
+/** The error of a name field under the service's text rules, if any. */
+function nameError(
+  value: string,
+  which: 'firstName' | 'lastName',
+  t: (key: SiteKey, v?: Record<string, string | number>) => string,
+): string | undefined {
+  const problem = textProblem(value, { required: true });
+  if (problem === 'unstorableText') return t('register.textUnstorable');
+  if (problem === 'controlCharacters') return t('register.textControls');
+  const text = value.trim();
+  // A name of nothing but invisible characters is no name.
+  if (text === '' || problem === 'invisibleText') return t(`register.${which}Required`);
+  if (length(text) > MAX_NAME_LENGTH)
+    return t(`register.${which}TooLong`, { max: MAX_NAME_LENGTH });
+  return undefined;
+}
+
 function validate(
   values: RegistrationValues,
   lists: EventLists,
   t: (key: SiteKey, v?: Record<string, string | number>) => string,
 ): RegistrationErrors {
   const errors: RegistrationErrors = {};
-  const first = values.firstName.trim();
-  const last = values.lastName.trim();
-  if (first === '') errors.firstName = t('register.firstNameRequired');
-  else if (length(first) > MAX_NAME_LENGTH)
-    errors.firstName = t('register.firstNameTooLong', { max: MAX_NAME_LENGTH });
-  if (last === '') errors.lastName = t('register.lastNameRequired');
-  else if (length(last) > MAX_NAME_LENGTH)
-    errors.lastName = t('register.lastNameTooLong', { max: MAX_NAME_LENGTH });
+  const first = nameError(values.firstName, 'firstName', t);
+  if (first) errors.firstName = first;
+  const last = nameError(values.lastName, 'lastName', t);
+  if (last) errors.lastName = last;
   const categoryId = values.categoryId.trim();
   if (lists.categories.length > 0 && categoryId === '')
     errors.categoryId = t('register.categoryRequired');
@@ -136,6 +174,16 @@ export function createSiteApp(
     options.registrationRateLimit ?? DEFAULT_REGISTRATION_LIMIT,
     options.rateLimitStore ?? createMemoryRateLimitStore(),
   );
+  const eventRegistrations = createRateLimiter(
+    options.eventRegistrationRateLimit ?? {
+      limit: DEFAULT_EVENT_REGISTRATIONS_PER_HOUR,
+      windowMs: 60 * 60_000,
+    },
+    options.rateLimitStore ?? createMemoryRateLimitStore(),
+  );
+  const answers = new AnswerCache({ maxBytes: options.cacheBytes ?? DEFAULT_CACHE_BYTES });
+  const watch = createRevisionWatch(db, now);
+  const build = options.build ?? createAnswerBuilder(db, now);
   const app = new Hono();
   app.use('*', requestLogger('site', log));
   // A large race's results page is about 2 MB of HTML and a tenth of that compressed, which
@@ -150,6 +198,58 @@ export function createSiteApp(
   });
 
   const notFound = (c: Context) => c.html(render(<NotFoundPage ctx={pageContext(c)} />), 404);
+
+  /**
+   * A page or file made from the event's data: answered 304 when the reader holds this
+   * revision's answer, else from memory, made once per revision (however many ask at once).
+   */
+  async function answer(c: Context, kind: AnswerKind) {
+    const ctx = pageContext(c);
+    const eventId = c.req.param('eventId') ?? '';
+    const request: AnswerRequest = {
+      eventId,
+      kind,
+      lang: ctx.lang,
+      langParam: ctx.langParam,
+      query:
+        kind === 'page' || kind === 'json' ? (c.req.query('q') ?? '').trim().slice(0, 100) : '',
+    };
+    if (kind === 'csv') request.csv = csvRequest(ctx.lang, c.req.query('tz'), c.req.query('sep'));
+    if (kind === 'runner') request.bib = c.req.param('bib') ?? '';
+    const state = await watch.current(eventId);
+    const results = state?.status === 'RESULTS_LIVE' || state?.status === 'RESULTS_FINAL';
+    // A draft is not public yet: it answers exactly like an event that does not exist.
+    if (!state || state.status === 'DRAFT' || (kind !== 'page' && !results)) {
+      return kind === 'json' ? c.json(NO_RESULTS_JSON, 404) : notFound(c);
+    }
+    const view = viewKey(request);
+    const tag = entityTag(eventId, state.revision, kind === 'json' ? '-' : ctx.lang, view);
+    const vary =
+      kind === 'json' || ctx.langParam ? 'Accept-Encoding' : 'Accept-Encoding, Accept-Language';
+    const policy = cacheControl(state.status === 'RESULTS_FINAL' ? 'final' : 'live');
+    if (matchesTag(c.req.header('If-None-Match'), tag)) {
+      return c.body(null, 304, { ETag: tag, 'Cache-Control': policy, Vary: vary });
+    }
+    const stored = await answers.getOrMake(`${state.revision}|${view}`, () =>
+      build(request).then(storeAnswer),
+    );
+    if (stored.revision !== null && stored.revision > state.revision) {
+      watch.learn(eventId, { revision: stored.revision, status: state.status });
+    }
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    const bytes =
+      (encoding === 'br' ? stored.br : encoding === 'gzip' ? stored.gzip : null) ?? stored.identity;
+    const headers: Record<string, string> = {
+      ...stored.headers,
+      'Content-Type': stored.contentType,
+      'Content-Length': String(bytes.length),
+      Vary: vary,
+      'Cache-Control': stored.status === 200 ? policy : 'no-store',
+    };
+    if (stored.status === 200) headers.ETag = tag;
+    if (bytes !== stored.identity && encoding) headers['Content-Encoding'] = encoding;
+    return c.body(new Uint8Array(bytes), stored.status as 200, headers);
+  }
 
   app.get(CSS_PATH, (c) => {
     c.header('Cache-Control', 'public, max-age=300');
@@ -166,64 +266,10 @@ export function createSiteApp(
     return c.body(null, 204);
   });
 
-  app.get('/events/:eventId', async (c) => {
-    const ctx = pageContext(c);
-    const event = await loadEvent(db, c.req.param('eventId'));
-    // A draft is not public yet: it answers exactly like an event that does not exist.
-    if (!isPublic(event)) return notFound(c);
-    const lists = await loadLists(db, event.id);
-    if (event.status === 'PUBLISHED') {
-      const { participants } = await loadRunners(db, event.id, false);
-      return c.html(
-        render(<PublishedPage ctx={ctx} event={event} lists={lists} participants={participants} />),
-      );
-    }
-    const runners = await loadRunners(db, event.id, true);
-    const standings = computeStandings({ event, ...lists, ...runners });
-    const query = (c.req.query('q') ?? '').trim().slice(0, 100);
-    const view = resultsView(event, standings, query, now());
-    return c.html(
-      render(<ResultsPage ctx={ctx} event={event} lists={lists} view={view} query={query} />),
-    );
-  });
-
-  /** The standings of a public event with results, or null (answered with the 404 page). */
-  async function loadResults(c: Context) {
-    const event = await loadEvent(db, c.req.param('eventId') ?? '');
-    if (!isPublic(event) || !hasResults(event)) return null;
-    const lists = await loadLists(db, event.id);
-    const runners = await loadRunners(db, event.id, true);
-    const standings = computeStandings({ event, ...lists, ...runners });
-    return resultsView(event, standings, (c.req.query('q') ?? '').trim().slice(0, 100), now());
-  }
-
-  app.get('/events/:eventId/results.json', async (c) => {
-    const view = await loadResults(c);
-    if (!view) return c.json({ error: 'There are no public results at this address.' }, 404);
-    return c.json(view);
-  });
-
-  app.get('/events/:eventId/results.csv', async (c) => {
-    const view = await loadResults(c);
-    if (!view) return notFound(c);
-    const { t } = pageContext(c);
-    const headers = [
-      t('csv.rank'),
-      t('csv.bib'),
-      t('csv.firstName'),
-      t('csv.lastName'),
-      t('csv.category'),
-      t('csv.status'),
-      t('csv.start'),
-      ...view.splits.map((s) => s.name),
-      t('csv.finish'),
-      t('csv.time'),
-    ];
-    return c.body(resultsCsv(view, headers), 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': 'attachment; filename="results.csv"',
-    });
-  });
+  app.get('/events/:eventId', (c) => answer(c, 'page'));
+  app.get('/events/:eventId/results.json', (c) => answer(c, 'json'));
+  app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
+  app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
 
   app.post(
     '/events/:eventId/register',
@@ -233,6 +279,11 @@ export function createSiteApp(
       const { t } = ctx;
       const event = await loadEvent(db, c.req.param('eventId'));
       if (!isPublic(event)) return notFound(c);
+      // Another site's page sending this form (through its visitor's browser) is refused
+      // before anything is counted or read.
+      if (!isFromOwnSite(c, options.ownOrigins)) {
+        return c.html(render(<ForbiddenPage ctx={ctx} eventId={event.id} />), 403);
+      }
       const lists = await loadLists(db, event.id);
       if (event.status !== 'PUBLISHED') {
         return c.html(
@@ -266,7 +317,7 @@ export function createSiteApp(
         lastName: formText(body, 'lastName'),
         categoryId: formText(body, 'categoryId'),
       };
-      const refuse = async (errors: RegistrationErrors, status: 400 | 429 | 500) => {
+      const refuse = async (errors: RegistrationErrors, status: 400 | 403 | 429 | 500) => {
         const { participants } = await loadRunners(db, event.id, false);
         return c.html(
           render(
@@ -288,9 +339,22 @@ export function createSiteApp(
         c.header('Retry-After', String(wait));
         return refuse({ form: t('register.tooMany', { minutes: Math.ceil(wait / 60) }) }, 429);
       }
+      // The page shown again carries the right token, so sending it again works.
+      if (!isRegistrationToken(event.formToken, formText(body, 'formToken'))) {
+        return refuse({ form: t('register.expired') }, 403);
+      }
       if (formText(body, 'website') !== '') return refuse({ form: t('register.refused') }, 400);
       const errors = validate(values, lists, t);
       if (Object.keys(errors).length > 0) return refuse(errors, 400);
+      // However many addresses send them, one event takes only so many registrations an hour.
+      const eventWait = await eventRegistrations.hit(`site-register-event|${event.id}`, now());
+      if (eventWait !== null) {
+        c.header('Retry-After', String(eventWait));
+        return refuse(
+          { form: t('register.eventTooMany', { minutes: Math.ceil(eventWait / 60) }) },
+          429,
+        );
+      }
 
       const firstName = values.firstName.trim();
       const lastName = values.lastName.trim();
@@ -327,9 +391,11 @@ export function createSiteApp(
                 chip_id: null,
                 qr_code: null,
                 status: 'ACTIVE',
+                category_by_hand: categoryId === null ? 0 : 1,
                 created_at: nowIso(now()),
               })
               .execute();
+            await raiseRevision(trx, event.id);
             return next;
           });
         } catch (error) {
@@ -355,6 +421,11 @@ export function createSiteApp(
 
   app.notFound((c) => notFound(c));
   app.onError((error, c) => {
+    if (isDatabaseUnavailable(error)) {
+      log(`site database unavailable ${c.req.method} ${new URL(c.req.url).pathname}`);
+      c.header('Retry-After', String(retryAfterOf(error)));
+      return c.html(render(<ErrorPage ctx={pageContext(c)} />), 503);
+    }
     log(
       `site error ${c.req.method} ${new URL(c.req.url).pathname}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

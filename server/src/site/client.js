@@ -47,12 +47,16 @@
   }
 
   // The same cells as the server's rows (ResultRow in pages.tsx).
-  function row(s, labels, showCategory) {
+  function row(s, labels, showCategory, runnerLink) {
     var tr = document.createElement('tr');
     tr.className = 'state-' + s.state;
     cell(tr, 'rank', s.rank === null ? '' : s.rank + '.');
     cell(tr, 'bib', s.bibNumber);
-    var name = cell(tr, 'name', s.firstName + ' ' + s.lastName);
+    var name = cell(tr, 'name', '');
+    var link = document.createElement('a');
+    link.href = runnerLink(s.bibNumber);
+    link.textContent = s.firstName + ' ' + s.lastName;
+    name.appendChild(link);
     if (showCategory && s.category !== null) {
       var span = document.createElement('span');
       span.className = 'cat';
@@ -69,7 +73,7 @@
   // moved instead of made again, which keeps a refresh of a large race cheap on a phone.
   var built = new WeakMap();
 
-  function fill(table, rows, labels, columns) {
+  function fill(table, rows, labels, columns, runnerLink) {
     var tbody = table.tBodies[0];
     var fresh = document.createElement('tbody');
     var showCategory = table.getAttribute('data-category') === '1';
@@ -87,7 +91,7 @@
       var key = JSON.stringify(rows[i]);
       var kept = before.get(key);
       if (kept) before.delete(key);
-      var el = kept || row(rows[i], labels, showCategory);
+      var el = kept || row(rows[i], labels, showCategory, runnerLink);
       now.set(key, el);
       fresh.appendChild(el);
     }
@@ -102,6 +106,11 @@
     var groups = main.getAttribute('data-groups');
     var busy = false;
     var previous = null;
+    var runnerPath = main.getAttribute('data-runner-path') || '';
+    var langParam = main.getAttribute('data-lang-param');
+    function runnerLink(bib) {
+      return runnerPath + encodeURIComponent(bib) + (langParam ? '?lang=' + langParam : '');
+    }
 
     function apply(data) {
       // A new checkpoint or category, or the results made final: the page itself changes.
@@ -125,7 +134,7 @@
           group === 'overall'
             ? data.overall
             : (data.categories[Number(group)] || { standings: [] }).standings;
-        fill(tables[i], rows, labels, columns);
+        fill(tables[i], rows, labels, columns, runnerLink);
       }
       var updated = main.querySelector('[data-testid="site.updated"] time');
       if (updated) setTime(updated, data.generatedAt);
@@ -170,8 +179,26 @@
     window.setInterval(tick, REFRESH_MS);
   }
 
+  // The results file in the reader's own zone: the server cannot know it.
+  function zoneLinks(root) {
+    var zone;
+    try {
+      zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    } catch {
+      return;
+    }
+    if (!zone) return;
+    var links = root.querySelectorAll('a[data-zone-link]');
+    for (var i = 0; i < links.length; i++) {
+      var url = new URL(links[i].getAttribute('href'), window.location.href);
+      url.searchParams.set('tz', zone);
+      links[i].setAttribute('href', url.pathname + url.search);
+    }
+  }
+
   function init() {
     localise(document);
+    zoneLinks(document);
     var main = document.querySelector('main[data-live]');
     if (main) startLive(main);
   }

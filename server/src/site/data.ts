@@ -6,6 +6,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Executor } from '../db/schema.ts';
 import type { EventStatus } from '@orvex/contract';
+import { registrationToken } from './formGuard.ts';
 import type {
   ResultCategory,
   ResultCheckpoint,
@@ -23,6 +24,12 @@ export interface PublicEvent {
   massStartAt: string | null;
   /** When the service received the event's latest passing, or null. */
   lastPassingAt: string | null;
+  /** When the results were closed as final, or null. */
+  resultsFinalAt: string | null;
+  /** Raised by every write that can change the event's public pages. */
+  revision: number;
+  /** The token its registration form carries (see formGuard.ts). */
+  formToken: string;
 }
 
 export interface PublicStreamLink {
@@ -58,15 +65,25 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
       'status',
       'start_type',
       'mass_start_at',
+      'results_final_at',
+      'revision',
       eb
         .selectFrom('time_records')
         .select((r) => r.fn.max('created_at').as('at'))
         .whereRef('time_records.event_id', '=', 'events.id')
+        .where('time_records.participant_id', 'is not', null)
         .as('last_passing_at'),
+      eb
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', 'site-form')
+        .as('form_key'),
     ])
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (!row) return null;
+  // Made by a migration; without it no form could be checked.
+  if (typeof row.form_key !== 'string') throw new Error('The site form key is missing.');
   return {
     id: row.id,
     name: row.name,
@@ -76,6 +93,9 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
     startType: row.start_type,
     massStartAt: row.mass_start_at,
     lastPassingAt: (row.last_passing_at as string | null | undefined) ?? null,
+    resultsFinalAt: row.results_final_at ?? null,
+    revision: Number(row.revision),
+    formToken: registrationToken(row.form_key, row.id),
   };
 }
 
@@ -89,6 +109,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
       'name',
       nullText.as('type'),
       nullInteger.as('position'),
+      nullInteger.as('distance'),
       'start_at as extra',
     ])
     .where('event_id', '=', eventId)
@@ -101,6 +122,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
           'name',
           'type',
           'position',
+          'distance_meters as distance',
           nullText.as('extra'),
         ])
         .where('event_id', '=', eventId),
@@ -114,6 +136,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
           'label as name',
           'platform as type',
           nullInteger.as('position'),
+          nullInteger.as('distance'),
           'url as extra',
         ])
         .where('event_id', '=', eventId),
@@ -131,6 +154,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
         name: row.name,
         type: row.type ?? '',
         order: Number(row.position ?? 0),
+        distanceMeters: row.distance === null ? null : Number(row.distance),
       });
     } else
       lists.streamLinks.push({ label: row.name, url: row.extra ?? '', platform: row.type ?? '' });
@@ -155,6 +179,8 @@ export async function loadRunners(
       'bib_number as d',
       'category_id as e',
       'status as f',
+      'gender as g',
+      'club as h',
     ])
     .where('event_id', '=', eventId)
     // The passings' rows leave the participant columns empty.
@@ -166,6 +192,8 @@ export async function loadRunners(
       d: string | null;
       e: string | null;
       f: string | null;
+      g: string | null;
+      h: string | null;
     }>();
   const rows = withPassings
     ? await participants
@@ -180,8 +208,13 @@ export async function loadRunners(
               nullText.as('d'),
               nullText.as('e'),
               nullText.as('f'),
+              nullText.as('g'),
+              nullText.as('h'),
             ])
-            .where('event_id', '=', eventId),
+            .where('event_id', '=', eventId)
+            // A time without a runner is nobody's result yet: the public pages show nothing of it.
+            .where('participant_id', 'is not', null)
+            .$narrowType<{ a: string }>(),
         )
         .execute()
     : await participants.execute();
@@ -195,6 +228,8 @@ export async function loadRunners(
         bibNumber: row.d ?? '',
         categoryId: row.e,
         status: row.f ?? 'ACTIVE',
+        gender: row.g,
+        club: row.h,
       });
     } else {
       runners.passings.push({ participantId: row.a, checkpointId: row.b, timestamp: row.c });

@@ -24,9 +24,12 @@ export interface PageContext {
 }
 
 export const eventPath = (id: string) => `/events/${encodeURIComponent(id)}`;
+/** A runner's own page, by bib. */
+export const runnerPath = (eventId: string, bib: string) =>
+  `${eventPath(eventId)}/runners/${encodeURIComponent(bib)}`;
 
 /** A path with the page's language (when one was asked for) and the given parameters. */
-function href(
+export function href(
   ctx: PageContext,
   path: string,
   params: Record<string, string | undefined> = {},
@@ -65,7 +68,7 @@ export function formatUtc(iso: string, lang: SiteLanguage, kind: TimeKind): stri
   return `${text} UTC`;
 }
 
-function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {
+export function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {
   return (
     <time datetime={iso} data-kind={kind}>
       {formatUtc(iso, lang, kind)}
@@ -135,6 +138,21 @@ export function NotFoundPage({ ctx }: { ctx: PageContext }) {
     <Layout ctx={ctx} title={ctx.t('notFound.title')}>
       <h1>{ctx.t('notFound.title')}</h1>
       <p>{ctx.t('notFound.body')}</p>
+    </Layout>
+  );
+}
+
+/** A form sent from another site's page: refused, with the way to the event's own page. */
+export function ForbiddenPage({ ctx, eventId }: { ctx: PageContext; eventId: string }) {
+  return (
+    <Layout ctx={ctx} title={ctx.t('forbidden.title')}>
+      <h1>{ctx.t('forbidden.title')}</h1>
+      <p role="alert" data-testid="site.forbidden">
+        {ctx.t('forbidden.body')}
+      </p>
+      <p>
+        <a href={href(ctx, eventPath(eventId))}>{ctx.t('forbidden.link')}</a>
+      </p>
     </Layout>
   );
 }
@@ -294,6 +312,8 @@ function RegistrationForm({
             ) : null}
           </p>
         ) : null}
+        {/* Proves the form came from this event's page (see formGuard.ts). */}
+        <input type="hidden" name="formToken" value={event.formToken} />
         {/* People never see this field; form-filling bots do, and fill it. */}
         <p class="hp" aria-hidden="true">
           <label for="reg-website">{t('register.website')}</label>
@@ -432,6 +452,7 @@ export function RegisteredPage({
 function scriptLabels(t: Translate) {
   return JSON.stringify({
     RUNNING: t('state.RUNNING'),
+    NO_FINISH: t('state.NO_FINISH'),
     NOT_STARTED: t('state.NOT_STARTED'),
     DNF: t('state.DNF'),
     DQ: t('state.DQ'),
@@ -446,17 +467,22 @@ export function ResultRow({
   row,
   t,
   showCategory,
+  link,
 }: {
   row: StandingView;
   t: Translate;
   showCategory: boolean;
+  /** The runner's own page. */
+  link: string;
 }) {
   return (
     <tr class={`state-${row.state}`}>
       <td class="rank">{row.rank === null ? '' : `${row.rank}.`}</td>
       <td class="bib">{row.bibNumber}</td>
       <td class="name">
-        {row.firstName} {row.lastName}
+        <a href={link}>
+          {row.firstName} {row.lastName}
+        </a>
         {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
       </td>
       <td class="time">
@@ -510,7 +536,14 @@ function ResultsTable({
               </td>
             </tr>
           ) : (
-            rows.map((row) => <ResultRow row={row} t={t} showCategory={showCategory} />)
+            rows.map((row) => (
+              <ResultRow
+                row={row}
+                t={t}
+                showCategory={showCategory}
+                link={href(ctx, runnerPath(view.event.id, row.bibNumber))}
+              />
+            ))
           )}
         </tbody>
       </table>
@@ -543,6 +576,8 @@ export function ResultsPage({
         'data-groups': String(view.categories.length),
         'data-labels': scriptLabels(t),
         'data-status': event.status,
+        'data-runner-path': `${base}/runners/`,
+        'data-lang-param': ctx.langParam ?? '',
       }
     : {};
   return (
@@ -564,6 +599,12 @@ export function ResultsPage({
         ) : (
           <p class="final" data-testid="site.final">
             <strong>{t('results.final')}</strong>
+            {view.finalAt ? (
+              <>
+                {' '}
+                · {t('results.finalAt')} <Time iso={view.finalAt} lang={lang} kind="seconds" />
+              </>
+            ) : null}
           </p>
         )}
         <form method="get" action={base} role="search" class="search no-print">
@@ -582,7 +623,11 @@ export function ResultsPage({
         </form>
         <p class="downloads no-print">
           {t('results.download')}:{' '}
-          <a href={href(ctx, `${base}/results.csv`)} data-testid="site.csv">
+          <a
+            href={`${base}/results.csv?lang=${ctx.lang}`}
+            data-zone-link="1"
+            data-testid="site.csv"
+          >
             CSV
           </a>{' '}
           ·{' '}

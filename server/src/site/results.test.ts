@@ -182,38 +182,37 @@ describe('results: which passings count', () => {
 
 describe('results: order and ranks', () => {
   test('ties share a rank and the next skips; tenths truncated; then on course, not started, DNF, DQ, DNS', () => {
-    const { overall } = computeStandings(
-      input({
-        event: { startType: 'WAVE', massStartAt: null },
-        categories: [
-          { id: 'a', name: 'A', startAt: at(0) },
-          { id: 'b', name: 'B', startAt: null },
-        ],
-        participants: [
-          runner('9', { status: 'DNS', categoryId: 'a' }),
-          runner('8', { status: 'DQ', categoryId: 'a' }),
-          runner('7', { status: 'DNF', categoryId: 'a' }),
-          runner('6', { categoryId: 'b' }), // wave not started
-          runner('5', { categoryId: 'a' }), // on course, passed Hill only
-          runner('4', { categoryId: 'a' }), // on course, passed Lake
-          runner('3', { categoryId: 'a' }),
-          runner('2', { categoryId: 'a' }),
-          runner('1', { categoryId: 'a' }),
-          runner('10', { categoryId: 'a' }), // on course, no split yet
-          runner('11', { categoryId: 'a' }), // on course, at Lake later than 4
-        ],
-        passings: [
-          pass('1', 'fin', 3600.19),
-          pass('2', 'fin', 3600.11), // same tenth as 1: shares the rank
-          pass('3', 'fin', 3735.09),
-          pass('5', 'k1', 900),
-          pass('4', 'k2', 1800),
-          pass('11', 'k2', 1850),
-          pass('8', 'fin', 3000), // disqualified: no rank, whatever the time
-          pass('7', 'k1', 1000),
-        ],
-      }),
-    );
+    const race = input({
+      event: { startType: 'WAVE', massStartAt: null },
+      categories: [
+        { id: 'a', name: 'A', startAt: at(0) },
+        { id: 'b', name: 'B', startAt: null },
+      ],
+      participants: [
+        runner('9', { status: 'DNS', categoryId: 'a' }),
+        runner('8', { status: 'DQ', categoryId: 'a' }),
+        runner('7', { status: 'DNF', categoryId: 'a' }),
+        runner('6', { categoryId: 'b' }), // wave not started
+        runner('5', { categoryId: 'a' }), // on course, passed Hill only
+        runner('4', { categoryId: 'a' }), // on course, passed Lake
+        runner('3', { categoryId: 'a' }),
+        runner('2', { categoryId: 'a' }),
+        runner('1', { categoryId: 'a' }),
+        runner('10', { categoryId: 'a' }), // on course, no split yet
+        runner('11', { categoryId: 'a' }), // on course, at Lake later than 4
+      ],
+      passings: [
+        pass('1', 'fin', 3600.19),
+        pass('2', 'fin', 3600.11), // same tenth as 1: shares the rank
+        pass('3', 'fin', 3735.09),
+        pass('5', 'k1', 900),
+        pass('4', 'k2', 1800),
+        pass('11', 'k2', 1850),
+        pass('8', 'fin', 3000), // disqualified: no rank, whatever the time
+        pass('7', 'k1', 1000),
+      ],
+    });
+    const { overall } = computeStandings(race);
     assert.deepEqual(summary(overall), [
       ['1', 1, 'FINISHED', '1:00:00.1', '+0:00.0'],
       ['2', 1, 'FINISHED', '1:00:00.1', '+0:00.0'],
@@ -227,6 +226,13 @@ describe('results: order and ranks', () => {
       ['8', null, 'DQ', '0:50:00.0', null],
       ['9', null, 'DNS', null, null],
     ]);
+    // Final results: the same order, and nobody is on the course any more.
+    assert.deepEqual(
+      summary(computeStandings(race, { final: true }).overall),
+      summary(overall).map((row) =>
+        row[2] === 'RUNNING' ? [row[0], null, 'NO_FINISH', null, null] : row,
+      ),
+    );
   });
 
   test('category tables rank within the category, with their own leader; those without one come last', () => {

@@ -18,6 +18,8 @@ export interface ResultCheckpoint {
   name: string;
   type: string;
   order: number;
+  /** Metres from the start along the course, when given. */
+  distanceMeters?: number | null;
 }
 
 export interface ResultParticipant {
@@ -27,6 +29,9 @@ export interface ResultParticipant {
   lastName: string;
   categoryId: string | null;
   status: string;
+  /** `FEMALE`, `MALE`, `OTHER`, or none. */
+  gender?: string | null;
+  club?: string | null;
 }
 
 export interface ResultPassing {
@@ -43,12 +48,17 @@ export interface ResultsInput {
   passings: readonly ResultPassing[];
 }
 
-/** Where a participant stands: the groups of a results table, in the order they are listed. */
-export type StandingState = 'FINISHED' | 'RUNNING' | 'NOT_STARTED' | 'DNF' | 'DQ' | 'DNS';
+/**
+ * Where a participant stands: the groups of a results table, in the order they are listed.
+ * `NO_FINISH` takes the place of `RUNNING` in final results: nobody is on the course any more.
+ */
+export type StandingState =
+  'FINISHED' | 'RUNNING' | 'NO_FINISH' | 'NOT_STARTED' | 'DNF' | 'DQ' | 'DNS';
 
 const STATE_ORDER: Record<StandingState, number> = {
   FINISHED: 0,
   RUNNING: 1,
+  NO_FINISH: 1,
   NOT_STARTED: 2,
   DNF: 3,
   DQ: 4,
@@ -126,8 +136,16 @@ export function formatBehind(ms: number): string {
   return `+${m}:${pad2(s)}.${t % 10}`;
 }
 
+export interface StandingsOptions {
+  /** Final results: a started, active runner without a finish has no finish, not a race on. */
+  final?: boolean;
+}
+
 /** Each participant's start, splits, finish and time, in the participants' order. */
-export function computeEntries(input: ResultsInput): {
+export function computeEntries(
+  input: ResultsInput,
+  options: StandingsOptions = {},
+): {
   splitColumns: ResultCheckpoint[];
   entries: Entry[];
 } {
@@ -207,7 +225,7 @@ export function computeEntries(input: ResultsInput): {
     ) {
       state = participant.status;
     } else if (start === null) state = 'NOT_STARTED';
-    else if (timeMs === null) state = 'RUNNING';
+    else if (timeMs === null) state = options.final ? 'NO_FINISH' : 'RUNNING';
     else state = 'FINISHED';
 
     return {
@@ -230,7 +248,7 @@ function compareEntries(a: Entry, b: Entry): number {
   if (a.state === 'FINISHED') {
     const byTime = tenths(a.timeMs!) - tenths(b.timeMs!);
     if (byTime !== 0) return byTime;
-  } else if (a.state === 'RUNNING') {
+  } else if (a.state === 'RUNNING' || a.state === 'NO_FINISH') {
     // Further along first; at the same checkpoint, whoever got there sooner after their start.
     if (a.furthestSplit !== b.furthestSplit) return b.furthestSplit - a.furthestSplit;
     if (a.furthestSplit >= 0) {
@@ -259,8 +277,8 @@ export function rankEntries(entries: readonly Entry[]): Standing[] {
 }
 
 /** The overall table and one table per category. */
-export function computeStandings(input: ResultsInput): Standings {
-  const { splitColumns, entries } = computeEntries(input);
+export function computeStandings(input: ResultsInput, options: StandingsOptions = {}): Standings {
+  const { splitColumns, entries } = computeEntries(input, options);
   const byCategory: CategoryStandings[] = [];
   if (input.categories.length > 0) {
     const known = new Set(input.categories.map((c) => c.id));

@@ -330,7 +330,8 @@ describe('public site: results', () => {
       new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`),
     );
     assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
-    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv"`));
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv?lang=en"`));
+    assert.ok(page.html.includes(`href="/events/${race.event.id}/runners/7"`), 'rows link runners');
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.json"`));
     // No registration once the results are live.
     assert.ok(!page.html.includes('/register'));
@@ -355,36 +356,136 @@ describe('public site: results', () => {
     assert.match(none.html, /<input type="hidden" name="lang" value="sk"/);
   });
 
-  test('final results say so and do not refresh', async () => {
+  test('final results say so, do not refresh, and list a started runner without a finish as such', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
     await setStatus(race.event.id, 'RESULTS_FINAL');
     const page = await get(`/events/${race.event.id}`, { 'Accept-Language': 'sk' });
-    assert.match(text(page.html), /Finálne výsledky/);
+    assert.match(text(page.html), /Finálne výsledky · oficiálne od \d+\. \w+ \d{4}/);
     assert.ok(!page.html.includes('data-live'));
-    assert.equal(tableRows(page.html, 'overall')[2]![3], 'Na trati');
+    const overall = tableRows(page.html, 'overall');
+    assert.deepEqual(overall[2]!.slice(0, 4), ['', '12', 'Jana Nováková Women', 'Bez cieľa']);
+    assert.equal(overall[3]![3], 'Bez cieľa', 'started, no split, no finish');
+    const en = await get(`/events/${race.event.id}?lang=en`);
+    assert.equal(tableRows(en.html, 'overall')[2]![3], 'No finish');
+    assert.ok(!text(en.html).includes('On course'));
   });
 
-  test('results.csv: BOM, header row, every column, overall order; 404 before results', async () => {
+  test('final results stay as closed: what comes after counts once back to live and closed again', async () => {
+    const official = await seedRace('Official');
+    const id = official.event.id;
+    await setStatus(id, 'RESULTS_LIVE');
+    const close = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_FINAL' },
+    });
+    assert.equal(close.status, 200);
+    assert.match(close.body.resultsFinalAt, /^\d{4}-\d\d-\d\dT/);
+    // Everything the public reads, without the answer's own time.
+    const publicFiles = async () => {
+      const json = (await (await fetch(`${server.siteUrl}/events/${id}/results.json`)).json()) as {
+        generatedAt?: string;
+      };
+      delete json.generatedAt;
+      const page = await get(`/events/${id}`);
+      return {
+        json,
+        csv: await (await fetch(`${server.siteUrl}/events/${id}/results.csv`)).text(),
+        rows: tableRows(page.html, 'overall'),
+        lastPassing: /data-testid="site.lastPassing">([\s\S]*?)<\/p>/.exec(page.html)![1],
+      };
+    };
+    const atClose = await publicFiles();
+    assert.equal((atClose.json as { finalAt?: string }).finalAt, close.body.resultsFinalAt);
+
+    // After the close: Jana finishes first, Martin is set DNS, Eva is renamed. All kept.
+    const late = await sync(server.apiUrl, club, id, [
+      passing(official.jana.id, official.finish.id, at(2300), 'late-1'),
+    ]);
+    assert.equal(late.body.synced.length, 1, 'a passing after the close is accepted');
+    await call(server.apiUrl, 'PATCH', `/events/${id}/participants/${official.martin.id}/status`, {
+      token: club.token,
+      body: { status: 'DNS' },
+    });
+    await call(server.apiUrl, 'PATCH', `/events/${id}/participants/${official.eva.id}`, {
+      token: club.token,
+      body: {
+        firstName: 'Evka',
+        lastName: 'Veľká',
+        bibNumber: '7',
+        categoryId: official.women.id,
+        chipId: null,
+        qrCode: null,
+      },
+    });
+    // Confirming final again keeps the first copy.
+    const again = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_FINAL' },
+    });
+    assert.equal(again.body.resultsFinalAt, close.body.resultsFinalAt);
+    assert.deepEqual(await publicFiles(), atClose, 'nothing public changed while final');
+
+    // Back to live: the late passing and the changes count at once.
+    const live = await call(server.apiUrl, 'PATCH', `/events/${id}`, {
+      token: club.token,
+      body: { status: 'RESULTS_LIVE' },
+    });
+    assert.equal(live.body.resultsFinalAt, null);
+    const liveRows = tableRows((await get(`/events/${id}`)).html, 'overall');
+    assert.deepEqual(liveRows[0]!.slice(0, 4), ['1.', '12', 'Jana Nováková Women', '0:38:20.0']);
+    assert.deepEqual(liveRows[1]!.slice(1, 3), ['7', 'Evka Veľká Women']);
+
+    // Closed again: the new official standings hold them.
+    await setStatus(id, 'RESULTS_FINAL');
+    const reclosed = await publicFiles();
+    assert.deepEqual(
+      reclosed.rows,
+      liveRows.map((r) => r.map((c) => (c === 'On course' ? 'No finish' : c))),
+    );
+    assert.ok(reclosed.rows.some((r) => r[1] === '31' && r[3] === 'DNS'));
+  });
+
+  test('results.csv: BOM, header in the language naming the zone, overall order, words; 404 before results', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
-    const res = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv`);
+    const res = await fetch(
+      `${server.siteUrl}/events/${race.event.id}/results.csv?lang=en&tz=Europe/Bratislava`,
+    );
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
     assert.match(res.headers.get('content-disposition')!, /attachment/);
     const bytes = new Uint8Array(await res.arrayBuffer());
     assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
+    // 09:00 UTC is 11:00 in Bratislava in June.
     assert.deepEqual(lines.slice(0, 3), [
-      'Rank,Bib,First name,Last name,Category,Status,Start,Hill,Finish,Time',
-      `1,7,Eva,Veľká,Women,ACTIVE,${START},0:20:00.2,${at(2400.57)},0:40:00.5`,
-      `2,112,Peter,Malý,Men,ACTIVE,${START},0:18:20.0,${at(2500)},0:41:40.0`,
+      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
+      '1,7,Eva,Veľká,Women,1,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
+      '2,112,Peter,Malý,Men,1,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
     ]);
-    assert.equal(lines[5], `,40,Ivan,Tichý,Men,DNF,${START},0:16:40.0,,`);
+    assert.equal(
+      lines[5],
+      ',40,Ivan,Tichý,Men,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
+    );
     assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
 
-    const sk = await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`);
-    assert.match(
-      await sk.text(),
-      /^Poradie,Číslo,Meno,Priezvisko,Kategória,Stav,Štart,Hill,Cieľ,Čas\r\n/,
+    // Slovak: semicolons (a Slovak spreadsheet splits on them), words in Slovak, UTC unasked.
+    const sk = await (
+      await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk`)
+    ).text();
+    assert.ok(
+      sk.startsWith(
+        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
+      ),
+      sk.slice(0, 200),
     );
+    assert.match(
+      sk,
+      /\r\n;12;Jana;Nováková;Women;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
+    );
+    const chosen = await (
+      await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk&sep=,`)
+    ).text();
+    assert.match(chosen, /^Poradie,Číslo,/);
 
     const published = await createEvent(server.apiUrl, club);
     await setStatus(published.id, 'PUBLISHED');
@@ -438,6 +539,7 @@ describe('public site: results', () => {
     assert.deepEqual(Object.keys(body), [
       'event',
       'final',
+      'finalAt',
       'generatedAt',
       'lastPassingAt',
       'splits',
@@ -453,6 +555,7 @@ describe('public site: results', () => {
       startType: 'MASS',
     });
     assert.equal(body.final, false);
+    assert.equal(body.finalAt, null);
     assert.deepEqual(body.splits, [{ name: 'Hill', order: 1 }]);
     assert.deepEqual(body.overall[0], {
       rank: 1,
@@ -514,7 +617,80 @@ describe('public site: results', () => {
     }
   });
 
-  test('a page is read in at most three queries, however many runners and passings', async () => {
+  test('a runner page: who, where they stand, each checkpoint with segment, ranks, gap and pace', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const page = await get(`/events/${race.event.id}/runners/112`);
+    assert.equal(page.status, 200);
+    const facts = text(/data-testid="site.runner.facts">([\s\S]*?)<\/dl>/.exec(page.html)![1]!);
+    assert.equal(
+      facts,
+      'Bib 112 Category Men Status Finished Rank 2. · Men 1. Time 0:41:40.0 (+1:39.5) Start 09:00:00 UTC',
+    );
+    assert.match(page.html, /<h1 data-testid="site.runner.name">Peter Malý<\/h1>/);
+    const rows = [...page.html.matchAll(/<tr data-checkpoint="[^"]*">([\s\S]*?)<\/tr>/g)].map((m) =>
+      [...m[1]!.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => text(c[1]!)),
+    );
+    assert.deepEqual(rows, [
+      // Second at the hill, behind the DNF runner (who was there) in both tables.
+      ['Hill 09:18:20 UTC', '0:18:20.0 0:18:20.0', '2. 2.', '+1:40.0'],
+      ['Finish 09:41:40 UTC', '0:41:40.0 0:23:20.0', '2. 1.', '+1:39.5'],
+    ]);
+    // The way back keeps the language.
+    const sk = await get(`/events/${race.event.id}/runners/12?lang=sk`);
+    assert.match(text(sk.html), /Stav Na trati/);
+    assert.ok(sk.html.includes(`href="/events/${race.event.id}?lang=sk"`));
+    assert.match(sk.html, /<tr data-checkpoint="Hill">/);
+    assert.ok(!sk.html.includes('data-checkpoint="Finish"'));
+
+    // Final: still out means no finish; nobody has a page before the results, or without a bib.
+    await setStatus(race.event.id, 'RESULTS_FINAL');
+    assert.match(text((await get(`/events/${race.event.id}/runners/12`)).html), /Status No finish/);
+    const unknown = await get(`/events/${race.event.id}/runners/999`);
+    assert.equal(unknown.status, 404);
+    assert.match(unknown.html, /There is no runner with this bib in this event\./);
+    assert.equal(
+      (await get(`/events/${race.event.id}/runners/${encodeURIComponent('<7>')}`)).status,
+      404,
+    );
+    await setStatus(race.event.id, 'PUBLISHED');
+    assert.equal((await get(`/events/${race.event.id}/runners/7`)).status, 404);
+    assert.equal((await get(`/events/no-such-event/runners/7`)).status, 404);
+  });
+
+  test('a runner page with distances shows the pace there and the speed over the course', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const half = await addCheckpoint(server.apiUrl, club, event.id, {
+      name: 'Half',
+      type: 'SPLIT',
+      order: 1,
+      distanceMeters: 5000,
+    });
+    const finish = await addCheckpoint(server.apiUrl, club, event.id, {
+      order: 2,
+      distanceMeters: 10_000,
+    });
+    const p = await addParticipant(server.apiUrl, club, event.id, { bibNumber: 'A 1' });
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { massStartAt: START },
+    });
+    await sync(server.apiUrl, club, event.id, [
+      passing(p.id, half.id, at(1500), 'h'),
+      passing(p.id, finish.id, at(3000), 'f'),
+    ]);
+    await setStatus(event.id, 'RESULTS_LIVE');
+    const results = await get(`/events/${event.id}?lang=sk`);
+    assert.ok(results.html.includes(`href="/events/${event.id}/runners/A%201?lang=sk"`));
+    const page = await get(`/events/${event.id}/runners/A%201?lang=sk`);
+    assert.equal(page.status, 200);
+    assert.match(text(page.html), /Priemerná rýchlosť 12,0 km\/h/);
+    assert.match(
+      text(page.html),
+      /Half 5 km \d\d:\d\d:\d\d UTC 0:25:00\.0 0:25:00\.0 1\. \+0:00\.0 5:00 \/km/,
+    );
+  });
+
+  test('a page is made from at most three reads after the revision, and asked again costs none', async () => {
     let queries = 0;
     // Called once per query sent to the database.
     const counting: KyselyPlugin = {
@@ -536,7 +712,12 @@ describe('public site: results', () => {
         queries = 0;
         const res = await get(`/events/${race.event.id}${path}`, {}, base);
         assert.equal(res.status, 200);
-        assert.ok(queries <= 3, `${status} ${path}: ${queries} queries`);
+        // One look at the event's revision, then the event, its lists and its runners.
+        assert.ok(queries <= 4, `${status} ${path}: ${queries} queries`);
+        queries = 0;
+        const again = await get(`/events/${race.event.id}${path}`, {}, base);
+        assert.equal(again.html, res.html, 'the same answer, from memory');
+        assert.equal(queries, 0, `${status} ${path} again: ${queries} queries`);
       }
     } finally {
       await close();
@@ -551,12 +732,17 @@ describe('public site: registration', () => {
     site = await startSite({ registrationRateLimit: { limit: 1000, windowMs: 60_000 } });
   });
   after(() => site.close());
-  const post = (
+  // Sent as from the event's page: with the token that page's form carries.
+  const post = async (
     path: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
     base = site.base,
-  ) => postTo(path, fields, headers, base);
+  ) => {
+    const page = await get(path.replace(/\/register(\?.*)?$/, ''), {}, base);
+    const formToken = /name="formToken" value="([^"]*)"/.exec(page.html)?.[1] ?? '';
+    return postTo(path, { formToken, ...fields }, headers, base);
+  };
 
   const form = (
     fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,

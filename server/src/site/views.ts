@@ -50,6 +50,8 @@ export interface ResultsView {
     startType: string;
   };
   final: boolean;
+  /** When the final results were closed (the standings are as they were then), or null. */
+  finalAt: string | null;
   generatedAt: string;
   lastPassingAt: string | null;
   splits: { name: string; order: number }[];
@@ -99,6 +101,7 @@ export function resultsView(
       startType: event.startType,
     },
     final: event.status === 'RESULTS_FINAL',
+    finalAt: event.status === 'RESULTS_FINAL' ? event.resultsFinalAt : null,
     generatedAt: new Date(now).toISOString(),
     lastPassingAt: event.lastPassingAt,
     splits: standings.splitColumns.map((c: ResultCheckpoint) => ({ name: c.name, order: c.order })),
@@ -108,33 +111,4 @@ export function resultsView(
       standings: keep(g.standings),
     })),
   };
-}
-
-/** A spreadsheet would run a cell starting with one of these as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-export function csvCell(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** UTF-8 text with a byte-order mark (so spreadsheets read the accents), a header row, CRLF. */
-export function resultsCsv(view: ResultsView, headers: string[]): string {
-  const lines = [
-    headers,
-    ...view.overall.map((s) => [
-      s.rank,
-      s.bibNumber,
-      s.firstName,
-      s.lastName,
-      s.category,
-      s.status,
-      s.start,
-      ...s.splits.map((x) => x.elapsed),
-      s.finish,
-      s.time,
-    ]),
-  ];
-  return '\uFEFF' + lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }

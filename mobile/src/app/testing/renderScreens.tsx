@@ -10,8 +10,8 @@ import type React from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from '@/app/routes';
-import { AuthProvider, useAuth } from '@/app/session';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
+import { AuthProvider, useAuth } from '@/accounts/session';
 import { AlertHost } from '@/ui/AlertHost';
 
 // Renders real screens in a real stack. Every route without a screen of its own gets a probe

@@ -1,0 +1,197 @@
+// The sync pass: sends the phone's pending passings to the service and applies each answer to
+// the phone's list, then fetches the service's passings when a refresh is wanted (after a
+// duplicate, a failed load, or a load from the device's copy). One pass runs at a time; a pass
+// asked for meanwhile runs once the current one ends.
+import { ApiError } from '@/api/apiError';
+
+import {
+  awaitsClock,
+  settleByEstimate,
+  settleWithoutClock,
+  syncDeviceOf,
+  toSyncRecord,
+} from './passingClock';
+import { isPendingSync, type LocalTimeRecord, type SyncOutcome } from './recordStore';
+import type { RemovalLedger } from './sessionRemovals';
+import type { SessionCore } from './timingSession.types';
+
+/** The most records one sync request carries. */
+export const SYNC_BATCH_SIZE = 5000;
+
+export interface SyncPassContext extends SessionCore {
+  ledger: RemovalLedger;
+  alert(title: string, message?: string): void;
+}
+
+export interface SyncPass {
+  /** Runs a pass over `given`, or over the phone's current list. */
+  run(given?: LocalTimeRecord[]): Promise<void>;
+  /** Resolves once no pass runs or waits to run. */
+  whenIdle(): Promise<void>;
+  /** The next pass fetches the service's passings again. */
+  requestRefresh(): void;
+  /** Settles the passings that wait for the first clock estimate, once one is known. */
+  settleWaiting(): Promise<void>;
+}
+
+export function createSyncPass(ctx: SyncPassContext): SyncPass {
+  const { api, store, eventId, token, translate, state, ledger, alert, raceClock } = ctx;
+
+  // Flags of the sync pass, kept beside the state and not shown.
+  let syncRunning = false;
+  let syncQueued = false;
+  let refreshNeeded = false;
+  let idleWaiters: (() => void)[] = [];
+
+  async function settle(
+    change: (r: LocalTimeRecord) => LocalTimeRecord | null,
+  ): Promise<LocalTimeRecord[]> {
+    const records = await store.updateRecords(eventId, change);
+    state.set({ records });
+    return records;
+  }
+
+  async function settleWaiting(): Promise<void> {
+    if (!raceClock || raceClock.estimate() === null) return;
+    if (!state.get().records.some(awaitsClock)) return;
+    try {
+      await settle((r) => settleByEstimate(r, raceClock));
+    } catch {
+      // They keep waiting; the next pass settles them.
+    }
+  }
+
+  /**
+   * Measures the phone's clock with the pass. Passings waiting for a first estimate are held
+   * back until there is one: sent uncorrected, they could not be corrected afterwards without
+   * becoming other passings. Without waiting passings the measurement runs beside the request.
+   */
+  async function measureFor(records: LocalTimeRecord[]): Promise<LocalTimeRecord[]> {
+    if (!raceClock) return records;
+    const measuring = raceClock.measureAsNeeded();
+    if (!records.some(awaitsClock)) {
+      measuring.catch(() => undefined);
+      return records;
+    }
+    try {
+      await measuring;
+      return await settle((r) => settleByEstimate(r, raceClock));
+    } catch (error) {
+      // A service that answers without a clock (one from before clock measurement) never will:
+      // its passings go as they are. No answer at all: they wait for a pass with a network.
+      if (error instanceof ApiError && error.status === 404 && raceClock.estimate() === null) {
+        return settle(settleWithoutClock);
+      }
+      return records;
+    }
+  }
+
+  async function run(given?: LocalTimeRecord[]): Promise<void> {
+    if (!token) return;
+    if (syncRunning) {
+      syncQueued = true;
+      return;
+    }
+    syncRunning = true;
+    try {
+      let records: LocalTimeRecord[] | null = given ?? null;
+      if (records === null) {
+        try {
+          records = await store.getCurrentRecords(eventId);
+        } catch {
+          records = null;
+        }
+      }
+      if (records) {
+        try {
+          records = await measureFor(records);
+        } catch {
+          // The store refused the settling: the waiting passings stay back this pass.
+        }
+      }
+      const pendingRecords = records
+        ? records.filter((r) => isPendingSync(r) && !awaitsClock(r))
+        : [];
+      if (pendingRecords.length > 0) {
+        state.set({ syncing: true });
+        const total: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
+        try {
+          // The list holds the newest first: the oldest go in the first request, each request
+          // keeping the list's order, and every answer is applied before the next request.
+          for (let end = pendingRecords.length; end > 0; end -= SYNC_BATCH_SIZE) {
+            const batch = pendingRecords.slice(Math.max(0, end - SYNC_BATCH_SIZE), end);
+            const mark = ledger.sendMark();
+            const clockKnown = raceClock?.estimate() != null;
+            const sent = batch.map((r) => toSyncRecord(r, clockKnown));
+            const device = syncDeviceOf(raceClock);
+            const answer = device
+              ? await api.syncTimeRecords(eventId, sent, token, device)
+              : await api.syncTimeRecords(eventId, sent, token);
+            await ledger.deleteRemovedWhileSending(mark, batch, answer);
+            ledger.noteSyncedDuringCancel(batch, answer);
+            const applied = await store.applySyncResult(eventId, batch, answer);
+            state.set({ records: applied.records });
+            total.synced += applied.outcome.synced;
+            total.duplicates += applied.outcome.duplicates;
+            total.conflicts += applied.outcome.conflicts;
+            total.other += applied.outcome.other;
+          }
+        } catch {
+          // No network, an error answer or a store failure: the records stay pending for a later pass.
+        } finally {
+          const { duplicates, conflicts, other } = total;
+          if (duplicates > 0) refreshNeeded = true;
+          if (conflicts > 0) {
+            alert(
+              translate('timing.recordConflictTitle'),
+              translate('timing.recordConflictBody', { count: conflicts }),
+            );
+          }
+          if (other > 0) {
+            alert(
+              translate('timing.someRecordsFailedTitle'),
+              translate('timing.someRecordsFailedBody', { count: other }),
+            );
+          }
+          state.set({ syncing: false });
+        }
+      }
+      if (refreshNeeded) {
+        try {
+          const removalsBefore = ledger.fetchMark();
+          const serverRecords = await api.getTimeRecords(eventId, token);
+          const merged = await store.mergeServerRecords(
+            eventId,
+            ledger.withoutRemovedSince(removalsBefore, serverRecords),
+          );
+          refreshNeeded = false;
+          state.set({ records: merged, loadError: null });
+        } catch {
+          // Still wanted; a later pass tries again.
+        }
+      }
+    } finally {
+      syncRunning = false;
+      if (syncQueued) {
+        syncQueued = false;
+        void run();
+      } else {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
+    }
+  }
+
+  return {
+    run,
+    whenIdle() {
+      if (!syncRunning) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
+    },
+    requestRefresh() {
+      refreshNeeded = true;
+    },
+    settleWaiting,
+  };
+}

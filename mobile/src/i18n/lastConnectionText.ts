@@ -1,0 +1,14 @@
+import type { Translate } from './translate.types';
+import { formatTime } from './formatTime';
+
+import { formatDate } from './dates';
+
+/** The line over data shown from the last connection: the catalogue text with its date and time. */
+export function lastConnectionText(
+  key: 'events.lastConnection' | 'timing.lastConnection',
+  savedAt: string,
+  language: string,
+  t: Translate,
+): string {
+  return t(key, { when: `${formatDate(savedAt, language)} ${formatTime(savedAt, language)}` });
+}

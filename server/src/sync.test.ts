@@ -16,6 +16,7 @@ import {
 import { sql } from 'kysely';
 import { lockEvent } from './db/index.ts';
 import { guardQuery, syncsWaiting } from './sync.ts';
+import { DEFAULT_WORK_LIMITS } from './workLimits.ts';
 
 const T0 = Date.parse('2026-06-14T10:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -357,7 +358,10 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
   let peter: { id: string };
 
   before(async () => {
-    server = await startTestServer();
+    // Room for every sync of the cases in flight at once: none waits for its club's turn.
+    server = await startTestServer({
+      service: { workLimits: { ...DEFAULT_WORK_LIMITS, clubSyncs: 10 } },
+    });
     club = await register(server.apiUrl);
   });
   after(() => server.close());

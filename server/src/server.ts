@@ -19,6 +19,7 @@ import {
 import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
 import { createWorkLimits, DEFAULT_WORK_LIMITS, type WorkLimitOptions } from './workLimits.ts';
 import { createSiteApp } from './site.ts';
+import { createWorkerComputation } from './site/computation.ts';
 
 export const DATABASE_FILE_NAME = 'orvex.sqlite';
 /** Each phone reads the clock a few times a minute; a race's phones may share one address. */
@@ -62,6 +63,10 @@ export interface ServiceOptions {
   /** Syncs of one club at once, bytes of sync bodies at once, and how long a sync waits. */
   workLimits?: Partial<WorkLimitOptions>;
   now?: () => number;
+  /** Distinct site answers waiting to be made at most; past it the site answers 503. */
+  siteQueueLimit?: number;
+  /** Bytes of site answers kept in memory. */
+  siteCacheBytes?: number;
 }
 
 export interface RunningServices {
@@ -93,13 +98,14 @@ function shut(server: Server): Promise<void> {
 
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const host = options.host ?? '127.0.0.1';
+  const dbFile = options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME);
   const db = options.databaseUrl
     ? await openPostgresDatabase(options.databaseUrl, {
         ...options.databaseWaits,
         poolSize: options.databasePool,
         log: options.log,
       })
-    : await openSqliteDatabase(options.dbFile ?? join(options.dataDir, DATABASE_FILE_NAME), {
+    : await openSqliteDatabase(dbFile, {
         busyTimeoutMs: options.sqliteBusyTimeoutMs,
       });
   const deps: AppDeps = {
@@ -121,12 +127,20 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;
+  // The site's standings and pages are made in a worker thread on a read connection of its
+  // own, so no crowd of readers and no large race delays the API's answers to the phones.
+  const computation = createWorkerComputation(
+    options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: dbFile },
+    { now: deps.now, log: options.log, queueLimit: options.siteQueueLimit },
+  );
   const siteApp = createSiteApp(db, options.log, {
     rateLimitStore: deps.rateLimitStore,
     registrationRateLimit: options.registrationRateLimit,
     eventRegistrationRateLimit: options.eventRegistrationRateLimit,
     ownOrigins: options.siteOrigins,
     now: deps.now,
+    computation,
+    cacheBytes: options.siteCacheBytes,
   });
   const site = createAdaptorServer({ fetch: siteApp.fetch }) as Server;
   try {
@@ -141,6 +155,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       close() {
         closing ??= (async () => {
           await Promise.all([shut(api), shut(site)]);
+          await computation.close();
           await db.destroy();
         })();
         return closing;
@@ -148,6 +163,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     };
   } catch (error) {
     await Promise.all([shut(api), shut(site)]);
+    await computation.close();
     await db.destroy();
     throw error;
   }

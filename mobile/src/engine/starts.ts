@@ -104,7 +104,7 @@ export function buildLatestMap(
   if (checkpointId === null || checkpointId === undefined) return latest;
   const times = new Map<Id, number>();
   for (const r of records) {
-    if (r.checkpointId !== checkpointId) continue;
+    if (r.checkpointId !== checkpointId || r.participantId === null) continue;
     const at = Date.parse(r.timestamp);
     const kept = times.get(r.participantId);
     if (kept === undefined || at > kept) {

@@ -4,7 +4,7 @@
 // computation makes it (single flight) and they all get its result.
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -38,24 +38,37 @@ export interface StoredAnswer {
 /** Below this many bytes compression saves less than its own header costs. */
 const COMPRESS_FROM = 512;
 
-/** Encodes an answer once: brotli and gzip off the event loop (in libuv's thread pool). */
-export async function storeAnswer(built: BuiltAnswer): Promise<StoredAnswer> {
+/** How an answer's bytes are compressed: in libuv's thread pool, or right here (in a worker). */
+export type Compression = 'pool' | 'here';
+
+const BROTLI_OPTIONS = (size: number) => ({
+  params: {
+    // Quality 5 compresses a large race's JSON about as well as gzip -9 does, many times
+    // faster than the default 11.
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+});
+
+/** Encodes an answer once, in brotli and gzip. */
+export async function storeAnswer(
+  built: BuiltAnswer,
+  compression: Compression = 'pool',
+): Promise<StoredAnswer> {
   const identity = Buffer.from(built.body, 'utf8');
   let br: Buffer | null = null;
   let gz: Buffer | null = null;
   if (identity.length >= COMPRESS_FROM) {
-    [br, gz] = await Promise.all([
-      // Quality 5 compresses a large race's JSON about as well as gzip -9 does, many times faster
-      // than the default 11.
-      brotli(identity, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        },
-      }),
-      gzipped(identity, { level: 6 }),
-    ]);
+    if (compression === 'here') {
+      br = brotliCompressSync(identity, BROTLI_OPTIONS(identity.length));
+      gz = gzipSync(identity, { level: 6 });
+    } else {
+      [br, gz] = await Promise.all([
+        brotli(identity, BROTLI_OPTIONS(identity.length)),
+        gzipped(identity, { level: 6 }),
+      ]);
+    }
   }
   return {
     status: built.status,
@@ -84,13 +97,27 @@ export interface AnswerCacheStats {
   bytes: number;
 }
 
+/** The failure of an answer whose every reader has gone before it was made. */
+export class ReadersGoneError extends Error {
+  constructor() {
+    super('Every reader of this answer has gone.');
+    this.name = 'ReadersGoneError';
+  }
+}
+
+interface Flight {
+  promise: Promise<StoredAnswer>;
+  readers: number;
+  controller: AbortController;
+}
+
 /**
  * A map of answers by key, least recently used first (a Map keeps insertion order; a hit is
  * moved to the end), with the answers being made kept beside it.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, StoredAnswer>();
-  private readonly making = new Map<string, Promise<StoredAnswer>>();
+  private readonly making = new Map<string, Flight>();
   private bytes = 0;
   private hits = 0;
   private misses = 0;
@@ -107,27 +134,67 @@ export class AnswerCache {
     return entry;
   }
 
-  /** The kept answer, or the one being made, or a new one made by `make` (once per key). */
-  getOrMake(key: string, make: () => Promise<StoredAnswer>): Promise<StoredAnswer> {
+  /**
+   * The kept answer, or the one being made, or a new one made by `make` (once per key). A
+   * reader whose `gone` signal fires stops waiting; when every reader of an answer being made
+   * has gone, the signal given to `make` fires, so work not yet begun need not be done.
+   */
+  getOrMake(
+    key: string,
+    make: (signal: AbortSignal) => Promise<StoredAnswer>,
+    gone?: AbortSignal,
+  ): Promise<StoredAnswer> {
     const kept = this.get(key);
     if (kept) {
       this.hits += 1;
       return Promise.resolve(kept);
     }
-    const pending = this.making.get(key);
-    if (pending) {
+    let flight = this.making.get(key);
+    if (flight) {
       this.joined += 1;
-      return pending;
+    } else {
+      this.misses += 1;
+      const controller = new AbortController();
+      const started: Flight = { promise: Promise.resolve(null as never), readers: 0, controller };
+      started.promise = make(controller.signal)
+        .then((answer) => {
+          this.put(key, answer);
+          return answer;
+        })
+        .finally(() => {
+          if (this.making.get(key) === started) this.making.delete(key);
+        });
+      // Readers see the failure; nobody left waiting is no unhandled rejection.
+      started.promise.catch(() => undefined);
+      this.making.set(key, started);
+      flight = started;
     }
-    this.misses += 1;
-    const made = make()
-      .then((answer) => {
-        this.put(key, answer);
-        return answer;
-      })
-      .finally(() => this.making.delete(key));
-    this.making.set(key, made);
-    return made;
+    const current = flight;
+    current.readers += 1;
+    if (!gone) return current.promise;
+    return new Promise((resolve, reject) => {
+      const leave = () => {
+        current.readers -= 1;
+        if (current.readers === 0) {
+          // Nobody waits any more: a later reader starts afresh instead of joining this.
+          if (this.making.get(key) === current) this.making.delete(key);
+          current.controller.abort();
+        }
+        reject(new ReadersGoneError());
+      };
+      if (gone.aborted) return leave();
+      gone.addEventListener('abort', leave, { once: true });
+      current.promise.then(
+        (answer) => {
+          gone.removeEventListener('abort', leave);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          gone.removeEventListener('abort', leave);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   put(key: string, answer: StoredAnswer): void {

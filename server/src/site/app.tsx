@@ -28,6 +28,7 @@ import { chooseLanguage, languageParam, translator, type SiteKey } from './catal
 import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } from './data.ts';
 import {
   CSS_PATH,
+  BusyPage,
   ErrorPage,
   ForbiddenPage,
   NotFoundPage,
@@ -46,8 +47,10 @@ import {
   chooseEncoding,
   entityTag,
   matchesTag,
-  storeAnswer,
+  ReadersGoneError,
+  type StoredAnswer,
 } from './answers.ts';
+import { createLocalComputation, SiteBusyError, type SiteComputation } from './computation.ts';
 import {
   NO_RESULTS_JSON,
   createAnswerBuilder,
@@ -60,6 +63,7 @@ import {
 } from './build.tsx';
 import { createRevisionWatch } from './freshness.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
+import { clientScript } from './timeFormats.ts';
 import { textProblem } from '../validation.ts';
 
 export interface SiteOptions {
@@ -74,9 +78,13 @@ export interface SiteOptions {
   now?: () => number;
   /** Bytes of answers the site keeps in memory (all encodings together). */
   cacheBytes?: number;
-  /** Where the answers made from an event's data are built; in this process unless told otherwise. */
+  /** How answers made from an event's data are built, in this process (tests). */
   build?: AnswerBuilder;
+  /** Where they are built: a worker thread with its own read connection, as the service runs it. */
+  computation?: SiteComputation;
 }
+
+const BUSY_JSON = { error: 'Very many readers right now. Please try again in a few seconds.' };
 
 /** Enough for the pages, files and searches of a few large races in both languages. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -87,7 +95,7 @@ const DEFAULT_REGISTRATION_LIMIT: RateLimitOptions = { limit: 20, windowMs: 10 *
 export const DEFAULT_EVENT_REGISTRATIONS_PER_HOUR = 300;
 
 const CSS = readFileSync(new URL('./site.css', import.meta.url), 'utf8');
-const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
+const SCRIPT = clientScript(readFileSync(new URL('./client.js', import.meta.url), 'utf8'));
 
 // Scripts, styles and requests only from the site itself; no frames, no plugins, no inline code.
 const CONTENT_SECURITY_POLICY = [
@@ -183,7 +191,9 @@ export function createSiteApp(
   );
   const answers = new AnswerCache({ maxBytes: options.cacheBytes ?? DEFAULT_CACHE_BYTES });
   const watch = createRevisionWatch(db, now);
-  const build = options.build ?? createAnswerBuilder(db, now);
+  const computation =
+    options.computation ??
+    createLocalComputation(options.build ?? createAnswerBuilder(db, now), { now });
   const app = new Hono();
   app.use('*', requestLogger('site', log));
   // A large race's results page is about 2 MB of HTML and a tenth of that compressed, which
@@ -204,6 +214,8 @@ export function createSiteApp(
    * revision's answer, else from memory, made once per revision (however many ask at once).
    */
   async function answer(c: Context, kind: AnswerKind) {
+    // Read first: the signal of a request fires only once it has been asked for.
+    const gone = c.req.raw.signal;
     const ctx = pageContext(c);
     const eventId = c.req.param('eventId') ?? '';
     const request: AnswerRequest = {
@@ -230,9 +242,19 @@ export function createSiteApp(
     if (matchesTag(c.req.header('If-None-Match'), tag)) {
       return c.body(null, 304, { ETag: tag, 'Cache-Control': policy, Vary: vary });
     }
-    const stored = await answers.getOrMake(`${state.revision}|${view}`, () =>
-      build(request).then(storeAnswer),
-    );
+    let stored: StoredAnswer;
+    try {
+      stored = await answers.getOrMake(
+        `${state.revision}|${view}`,
+        (signal) => computation.make(request, signal),
+        gone,
+      );
+    } catch (error) {
+      if (error instanceof ReadersGoneError) return new Response(null, { status: 499 });
+      if (!(error instanceof SiteBusyError)) throw error;
+      c.header('Retry-After', String(error.retryAfterSeconds));
+      return kind === 'json' ? c.json(BUSY_JSON, 503) : c.html(render(<BusyPage ctx={ctx} />), 503);
+    }
     if (stored.revision !== null && stored.revision > state.revision) {
       watch.learn(eventId, { revision: stored.revision, status: state.status });
     }

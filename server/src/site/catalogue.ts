@@ -11,6 +11,9 @@ const en = {
   'notFound.body': 'There is no public event at this address.',
   'error.title': 'Something went wrong',
   'error.body': 'The page could not be shown. Please try again in a moment.',
+  'busy.title': 'Very many readers right now',
+  'busy.body':
+    'The results are being followed by very many people at once. Please try again in a few seconds.',
   'event.date': 'Date',
   'event.location': 'Location',
   'event.status': 'Status',
@@ -136,6 +139,9 @@ const sk: Record<SiteKey, string> = {
   'notFound.body': 'Na tejto adrese nie je žiadne verejné podujatie.',
   'error.title': 'Niečo sa pokazilo',
   'error.body': 'Stránku sa nepodarilo zobraziť. Skúste to o chvíľu znova.',
+  'busy.title': 'Práve veľmi veľa čitateľov',
+  'busy.body':
+    'Výsledky naraz sleduje veľmi veľa ľudí. Skúste to, prosím, o niekoľko sekúnd znova.',
   'event.date': 'Dátum',
   'event.location': 'Miesto',
   'event.status': 'Stav',

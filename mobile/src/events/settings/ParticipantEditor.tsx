@@ -11,6 +11,8 @@ import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
 import { CategoryChoice } from './CategoryChoice';
 import { confirmDelete } from './confirmDelete';
+import { formatBirth, parseBirth } from './personDetails';
+import { PersonFields, type PersonValues } from './PersonFields';
 import { SettingsField } from './SettingsField';
 import { hasRequiredParticipantFields, participantFlags } from './settingsLogic';
 
@@ -54,6 +56,12 @@ export function ParticipantEditor({
   const [lastName, setLastName] = useState(participant.lastName);
   const [bibNumber, setBibNumber] = useState(participant.bibNumber);
   const [categoryId, setCategoryId] = useState<Id | null>(participant.categoryId ?? null);
+  const [person, setPerson] = useState<PersonValues>({
+    gender: participant.gender ?? null,
+    birth: formatBirth(participant),
+    club: participant.club ?? '',
+    email: participant.email ?? '',
+  });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -63,13 +71,29 @@ export function ParticipantEditor({
       setError(translate('eventSettings.participantsSection.requiredFields'));
       return;
     }
+    const birth = parseBirth(person.birth);
+    if (!birth) {
+      setError(translate('eventSettings.participantsSection.birthInvalid'));
+      return;
+    }
     setError(null);
     setBusy(true);
     try {
       await updateParticipant(
         eventId,
         participant.id,
-        { firstName, lastName, bibNumber, categoryId, chipId, qrCode },
+        {
+          firstName,
+          lastName,
+          bibNumber,
+          categoryId,
+          chipId,
+          qrCode,
+          gender: person.gender,
+          ...birth,
+          club: person.club,
+          email: person.email,
+        },
         token,
       );
       setBusy(false);
@@ -120,6 +144,7 @@ export function ParticipantEditor({
         keyboardType="number-pad"
         style={styles.input}
       />
+      <PersonFields values={person} onChange={setPerson} testIDPrefix="participantEditor" />
       <CategoryChoice
         categories={categories}
         value={categoryId}

@@ -14,6 +14,9 @@ import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
 import { CategoryChoice } from './CategoryChoice';
 import { ParticipantEditor, participantFormStyles } from './ParticipantEditor';
+import { ParticipantImportPanel } from './ParticipantImportPanel';
+import { parseBirth } from './personDetails';
+import { EMPTY_PERSON, PersonFields, type PersonValues } from './PersonFields';
 import { SettingsField } from './SettingsField';
 import {
   hasRequiredParticipantFields,
@@ -57,6 +60,8 @@ export function ParticipantsSection({
   const [chipId, setChipId] = useState('');
   const [qrCode, setQrCode] = useState('');
   const [categoryId, setCategoryId] = useState<Id | null>(null);
+  const [person, setPerson] = useState<PersonValues>(EMPTY_PERSON);
+  const [importing, setImporting] = useState(false);
   const [addBusy, setAddBusy] = useState(false);
   const [addError, setAddError] = useState<string | null>(null);
 
@@ -120,14 +125,31 @@ export function ParticipantsSection({
       setAddError(translate('eventSettings.participantsSection.requiredFields'));
       return;
     }
+    const birth = parseBirth(person.birth);
+    if (!birth) {
+      setAddError(translate('eventSettings.participantsSection.birthInvalid'));
+      return;
+    }
     setAddError(null);
     setAddBusy(true);
     try {
       await addParticipant(
         eventId,
-        { firstName, lastName, bibNumber, categoryId: categoryId ?? undefined, chipId, qrCode },
+        {
+          firstName,
+          lastName,
+          bibNumber,
+          categoryId: categoryId ?? undefined,
+          chipId,
+          qrCode,
+          gender: person.gender,
+          ...birth,
+          club: person.club,
+          email: person.email,
+        },
         token,
       );
+      setPerson(EMPTY_PERSON);
       setFirstName('');
       setLastName('');
       setBibNumber('');
@@ -147,6 +169,21 @@ export function ParticipantsSection({
 
   return (
     <View>
+      {importing ? (
+        <ParticipantImportPanel
+          eventId={eventId}
+          token={token}
+          onImported={onChange}
+          onClose={() => setImporting(false)}
+        />
+      ) : (
+        <SecondaryButton
+          testID="participants.import"
+          label={t('eventSettings.participantsSection.importButton')}
+          onPress={() => setImporting(true)}
+          style={styles.importButton}
+        />
+      )}
       {participants.map((participant) =>
         String(participant.id) === String(editingId) ? (
           <ParticipantEditor
@@ -248,6 +285,7 @@ export function ParticipantsSection({
           />
         </View>
       ) : null}
+      <PersonFields values={person} onChange={setPerson} testIDPrefix="participants" />
       <CategoryChoice
         categories={categories}
         value={categoryId}
@@ -278,6 +316,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   rowPressed: { backgroundColor: colors.divider },
+  importButton: { marginBottom: spacing.cardGap },
   bib: {
     ...tabularNums,
     minWidth: 52,

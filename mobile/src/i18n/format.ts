@@ -1,5 +1,47 @@
-// Dates as the organiser reads and types them: local time of the device, Slovak rules for "sk"
-// and British English rules for every other language.
+// The app's one place of date and time formats: how instants are shown, and how the organiser's
+// typed dates are read. Local time of the device; Slovak rules for "sk", British English rules for
+// every other language.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone ?? ''}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+      timeZone,
+    });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** The locale whose rules the app's formats follow for a language. */
+export function localeOf(language: string): string {
+  return language === 'sk' ? 'sk-SK' : 'en-GB';
+}
+
+/**
+ * The time of day of `iso` in the device's time zone: 24-hour clock, two digits each for hours,
+ * minutes and seconds (09:05:07). An empty text when `iso` is not a readable instant. `timeZone`
+ * defaults to the device's own zone.
+ */
+export function formatTime(
+  iso: string | null | undefined,
+  language: string,
+  timeZone?: string,
+): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const text = formatterFor(localeOf(language), timeZone).format(date);
+  // Some ICU builds drop the leading zero of the hour for Slovak; the screens want two digits.
+  return /^\d\D/.test(text) ? `0${text}` : text;
+}
 
 const DATE_TIME = /^(\d{1,2})\.(\d{1,2})\.(\d{4})\s+(\d{1,2}):(\d{2})$/;
 
@@ -64,5 +106,15 @@ export function formatDate(
   if (!iso) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return dateFormatter(language === 'sk' ? 'sk-SK' : 'en-GB', timeZone).format(date);
+  return dateFormatter(localeOf(language), timeZone).format(date);
+}
+
+/** Date and time of day of an instant, as the line over data from the last connection shows it. */
+export function formatDateTime(
+  iso: string | null | undefined,
+  language: string,
+  timeZone?: string,
+): string {
+  const date = formatDate(iso, language, timeZone);
+  return date === '' ? '' : `${date} ${formatTime(iso, language, timeZone)}`;
 }

@@ -24,6 +24,7 @@ import { CheckpointsSection } from './settings/CheckpointsSection';
 import { GuardRow } from './settings/GuardRow';
 import { createSettingsLoader, type SettingsApi, type SettingsLoad } from './settings/loadSettings';
 import { ParticipantsSection } from './settings/ParticipantsSection';
+import { PhonesSection } from './settings/PhonesSection';
 import { RecordingMethodSection } from './settings/RecordingMethodSection';
 import { SettingsModal } from './settings/SettingsModal';
 import { SettingsRow } from './settings/SettingsRow';
@@ -184,6 +185,8 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
             last
           />
         </View>
+
+        <PhonesSection eventId={eventId} token={token} />
       </ScrollView>
 
       <SettingsModal

@@ -30,6 +30,7 @@ import { ScannerModal } from './ScannerModal';
 import { SearchBlock, type ViewMode } from './SearchBlock';
 import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
+import { FinalNotice } from './FinalNotice';
 import { SyncLine } from './SyncLine';
 import { TimingHeader } from './TimingHeader';
 import { createTimingPlaceStore } from '@/engine/timingPlace';
@@ -325,7 +326,13 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
         </Text>
       ) : null}
-      <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
+      <SyncLine
+        pending={state.pendingCount}
+        total={state.records.length}
+        syncing={state.syncing}
+        offline={state.offline}
+      />
+      <FinalNotice event={state.event} records={state.records} />
       <FlatList
         // A new view mode builds the list anew from its top.
         key={viewMode}

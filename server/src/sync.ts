@@ -356,7 +356,10 @@ async function syncChunk(
     for (const slice of slices(inserts, INSERT_SLICE)) {
       await trx.insertInto('time_records').values(slice).execute();
     }
-    if (inserts.length > 0 || assignments.length > 0) await raiseRevision(trx, eventId);
+    // A time without a runner shows nowhere public until it is assigned.
+    if (inserts.some((r) => r.participant_id !== null) || assignments.length > 0) {
+      await raiseRevision(trx, eventId);
+    }
     return answer;
   });
 }

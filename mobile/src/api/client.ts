@@ -84,6 +84,14 @@ function errorText(parsed: unknown): string | null {
   return null;
 }
 
+/** A body sent as it is, not as JSON: a file's bytes under their media type. */
+export class RawBody {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly type: string,
+  ) {}
+}
+
 /**
  * One exchange with the service. Completes with the parsed JSON answer (null for an empty or
  * unparsable 2xx body, undefined for 204); raises ApiError for any status outside 200-299, with
@@ -96,7 +104,9 @@ export async function request<T = unknown>(
   body?: unknown,
   token?: string | null,
 ): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {
+    'Content-Type': body instanceof RawBody ? body.type : 'application/json',
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
   const language = currentLanguage();
   if (language) headers['Accept-Language'] = language;
@@ -116,7 +126,8 @@ export async function request<T = unknown>(
   const withinDeadline = <V>(step: Promise<V>) => Promise.race([step, expired]);
 
   const init: RequestInit = { method, headers, signal: controller.signal };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body instanceof RawBody) init.body = body.bytes as BodyInit;
+  else if (body !== undefined) init.body = JSON.stringify(body);
 
   let response: Response;
   let text: string | null = null;

@@ -2,10 +2,15 @@
 // a create request leaves an empty optional member out, an update request sends null to clear
 // it; texts are trimmed, except on sign-in and registration, which send what was typed.
 // Identifiers are put into paths with encodeURIComponent, so an id can never change the route.
-import { api } from './client';
+import { api, RawBody } from './client';
 import type {
   AddParticipantBody,
+  AgeBasis,
+  AssignCategoriesAnswer,
   AssignTimeRecordBody,
+  CreateCategoryBody,
+  Gender,
+  ImportAnswer,
   AuthAnswer,
   Category,
   Checkpoint,
@@ -106,13 +111,48 @@ export const setRecordingMethod = (eventId: Id, recordingMethod: RecordingMethod
 export const setDuplicateGuard = (eventId: Id, duplicateGuardSeconds: number, token: string) =>
   patchEvent(eventId, { duplicateGuardSeconds }, token);
 
+export const setAgeBasis = (eventId: Id, ageBasis: AgeBasis, token: string) =>
+  patchEvent(eventId, { ageBasis }, token);
+
+export const setShowBirthYear = (eventId: Id, showBirthYear: boolean, token: string) =>
+  patchEvent(eventId, { showBirthYear }, token);
+
 // Categories
 
 export const getCategories = (eventId: Id, token: string) =>
   api.get<Category[]>(`${ev(eventId)}/categories`, token);
 
-export const addCategory = (eventId: Id, name: string, token: string) =>
-  api.post(`${ev(eventId)}/categories`, { name: name.trim() }, token);
+/** A category's rule as the categories section edits it; null members are open. */
+export interface CategoryRuleInput {
+  gender: Gender | null;
+  ageFrom: number | null;
+  ageTo: number | null;
+}
+
+export function buildAddCategoryBody(name: string, rule?: CategoryRuleInput): CreateCategoryBody {
+  const body: CreateCategoryBody = { name: name.trim() };
+  // A category without a rule is sent as before: its name alone.
+  if (rule && (rule.gender !== null || rule.ageFrom !== null || rule.ageTo !== null)) {
+    body.gender = rule.gender;
+    body.ageFrom = rule.ageFrom;
+    body.ageTo = rule.ageTo;
+  }
+  return body;
+}
+
+export const addCategory = (eventId: Id, name: string, token: string, rule?: CategoryRuleInput) =>
+  api.post(`${ev(eventId)}/categories`, buildAddCategoryBody(name, rule), token);
+
+export const setCategoryRule = (
+  eventId: Id,
+  categoryId: Id,
+  rule: CategoryRuleInput,
+  token: string,
+) => api.patch<Category>(`${ev(eventId)}/categories/${seg(categoryId)}`, rule, token);
+
+/** Puts everyone whose category was not chosen by hand into the first category whose rule fits. */
+export const assignCategoriesByRule = (eventId: Id, token: string) =>
+  api.post<AssignCategoriesAnswer>(`${ev(eventId)}/categories/assign`, undefined, token);
 
 export const setCategoryStart = (
   eventId: Id,
@@ -146,8 +186,8 @@ export const deleteCheckpoint = (eventId: Id, checkpointId: Id, token: string) =
 export const getParticipants = (eventId: Id, token: string) =>
   api.get<Participant[]>(`${ev(eventId)}/participants`, token);
 
-/** A participant's own fields, as the settings edit them. */
-export type ParticipantInput = Omit<Participant, 'id' | 'status'>;
+/** A participant's own fields, as the settings edit them (the platform's id is not edited). */
+export type ParticipantInput = Omit<Participant, 'id' | 'status' | 'externalId'>;
 
 export function buildAddParticipantBody(input: ParticipantInput): AddParticipantBody {
   return {
@@ -157,6 +197,11 @@ export function buildAddParticipantBody(input: ParticipantInput): AddParticipant
     categoryId: input.categoryId ?? undefined,
     chipId: optional(input.chipId),
     qrCode: optional(input.qrCode),
+    gender: input.gender ?? undefined,
+    birthYear: input.birthYear ?? undefined,
+    birthDate: input.birthDate ?? undefined,
+    club: optional(input.club),
+    email: optional(input.email),
   };
 }
 
@@ -168,6 +213,12 @@ export function buildEditParticipantBody(input: ParticipantInput): EditParticipa
     categoryId: input.categoryId ?? null,
     chipId: nullable(input.chipId),
     qrCode: nullable(input.qrCode),
+    // The details below go only when the caller has them (undefined leaves the stored value).
+    gender: input.gender === undefined ? undefined : input.gender,
+    birthYear: input.birthYear === undefined ? undefined : input.birthYear,
+    birthDate: input.birthDate === undefined ? undefined : input.birthDate,
+    club: input.club === undefined ? undefined : nullable(input.club),
+    email: input.email === undefined ? undefined : nullable(input.email),
   };
 }
 
@@ -183,6 +234,19 @@ export const updateParticipant = (
   api.patch(
     `${ev(eventId)}/participants/${seg(participantId)}`,
     buildEditParticipantBody(input),
+    token,
+  );
+
+/** Sends a participant file: `preview` answers what it would do, `apply` does it (all or nothing). */
+export const importParticipants = (
+  eventId: Id,
+  bytes: Uint8Array,
+  mode: 'preview' | 'apply',
+  token: string,
+) =>
+  api.post<ImportAnswer>(
+    `${ev(eventId)}/participants/import?mode=${mode}`,
+    new RawBody(bytes, 'text/csv'),
     token,
   );
 

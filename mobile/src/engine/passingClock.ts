@@ -79,11 +79,12 @@ export function settleWithoutClock(record: LocalTimeRecord): LocalTimeRecord | n
 export function toSyncRecord(r: LocalTimeRecord, clockKnown: boolean): SyncRecord {
   const record: SyncRecord = {
     clientId: r.clientId,
-    participantId: r.participantId,
+    participantId: r.participantId ?? null,
     checkpointId: r.checkpointId,
     timestamp: r.timestamp,
     source: r.source,
   };
+  if (record.participantId === null && r.bibHint) record.bibHint = r.bibHint;
   if (clockKnown && r.deviceTimestamp !== undefined) {
     record.deviceTimestamp = r.deviceTimestamp;
     record.clockOffsetMs = r.clockOffsetMs ?? null;

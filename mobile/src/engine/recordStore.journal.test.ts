@@ -397,20 +397,30 @@ describe('the journal against a plain model of the operations', () => {
       merge(server: TimeRecord[]) {
         const known = new Set(list.map((r) => String(r.serverId)));
         const fresh: LocalTimeRecord[] = [];
+        const label = (p: NonNullable<TimeRecord['participant']>) =>
+          `${p.bibNumber} · ${p.firstName} ${p.lastName}`;
         for (const s of server) {
-          // A time without a runner stays out of the list.
-          if (known.has(s.id) || s.participantId === null || s.participant === null) continue;
+          if (known.has(s.id)) {
+            // A time still without a runner here takes the runner the service names.
+            if (s.participantId === null || s.participant === null) continue;
+            list = list.map((r) =>
+              String(r.serverId) === s.id && r.participantId === null && !r.assignedFrom
+                ? { ...r, participantId: s.participantId, participantLabel: label(s.participant!) }
+                : r,
+            );
+            continue;
+          }
           known.add(s.id);
           const p = s.participant;
           fresh.push({
             localId: makeId(),
             clientId: `server-${s.id}`,
-            participantId: s.participantId,
+            participantId: p === null ? null : s.participantId,
             checkpointId: s.checkpointId,
             timestamp: s.timestamp,
             source: s.source,
             serverId: s.id,
-            participantLabel: `${p.bibNumber} · ${p.firstName} ${p.lastName}`,
+            participantLabel: p === null ? '' : label(p),
           });
         }
         list = [...fresh, ...list];

@@ -32,6 +32,15 @@ import {
   type SyncOutcome,
 } from './records';
 import { applySyncAnswer, checkSyncAnswer } from './syncDecisions';
+import {
+  assignedCopy,
+  assignmentClash,
+  isAssignmentPending,
+  mergedRunner,
+  revertedCopy,
+  settledCopy,
+  type NamedRunner,
+} from './timesWithoutRunner';
 
 export { lockQueueLength, withLock } from './recordLock';
 export {
@@ -65,6 +74,17 @@ export interface ApplyResult {
   outcome: SyncOutcome;
 }
 
+export interface AssignResult {
+  records: LocalTimeRecord[];
+  /** The runner's passing at that checkpoint within the window: nothing was changed. */
+  clash: LocalTimeRecord | null;
+  /** False when the record is no longer in the list. */
+  found: boolean;
+}
+
+/** What the service said to a name sent for a synced record. */
+export type AssignmentAnswer = 'accepted' | 'refused' | 'gone';
+
 export interface RecordStore {
   generateId(): string;
   isPendingSync(record: LocalTimeRecord): boolean;
@@ -79,6 +99,27 @@ export interface RecordStore {
   removeRecordsByParticipants(eventId: Id, participantIds: Id[]): Promise<LocalTimeRecord[]>;
   applySyncResult(eventId: Id, sent: LocalTimeRecord[], answer: SyncAnswer): Promise<ApplyResult>;
   resendConflict(eventId: Id, localId: string): Promise<LocalTimeRecord[]>;
+  /**
+   * Names the runner of a passing (a time without a runner, or a correction), unless the
+   * runner has another passing at that checkpoint within the window.
+   */
+  assignRecord(
+    eventId: Id,
+    localId: string,
+    runner: NamedRunner,
+    guardMs: number,
+  ): Promise<AssignResult>;
+  /**
+   * Applies the service's answer to the name `participantId` sent for a record: taken (nothing
+   * left to send), refused (the earlier runner comes back) or gone (the service no longer holds
+   * the passing: it leaves the list). A record named anew meanwhile is left alone.
+   */
+  settleAssignment(
+    eventId: Id,
+    localId: string,
+    participantId: Id,
+    answer: AssignmentAnswer,
+  ): Promise<LocalTimeRecord[]>;
   /**
    * Replaces each record for which `change` gives a new one (same `localId`, same place); the
    * others stay as they are. Resolves with the list.
@@ -202,32 +243,52 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
           if (r.serverId !== null && r.serverId !== undefined) known.add(String(r.serverId));
         let taken: Set<string> | null = null;
         const fresh: LocalTimeRecord[] = [];
+        // Runners named on the service since (by another phone): the known record follows.
+        const renamed = new Map<string, TimeRecord>();
         for (const s of serverRecords) {
-          if (known.has(String(s.id))) continue;
-          // A time without a runner has no participant to show or guard: this list keeps
-          // only passings of participants.
-          if (s.participantId === null) continue;
+          if (known.has(String(s.id))) {
+            if (s.participantId !== null && s.participantId !== undefined)
+              renamed.set(String(s.id), s);
+            continue;
+          }
+          const withoutRunner = s.participantId === null || s.participantId === undefined;
           const p = s.participant;
-          if (!p || typeof p !== 'object') {
+          if (!withoutRunner && (!p || typeof p !== 'object')) {
             throw new Error(`Time record ${String(s.id)} came without its participant`);
           }
           taken ??= localIdsOf(records);
           // A service list that names one record twice still adds it once.
           known.add(String(s.id));
-          fresh.push({
+          const record: LocalTimeRecord = {
             localId: generateUniqueLocalId(taken, makeId),
             clientId: `server-${String(s.id)}`,
-            participantId: s.participantId,
+            participantId: withoutRunner ? null : s.participantId,
             checkpointId: s.checkpointId,
             timestamp: s.timestamp,
             source: s.source,
             serverId: s.id,
-            participantLabel: buildParticipantLabel(p),
-          });
+            participantLabel: withoutRunner ? '' : buildParticipantLabel(p!),
+          };
+          if (withoutRunner && typeof s.bibHint === 'string' && s.bibHint !== '')
+            record.bibHint = s.bibHint;
+          fresh.push(record);
         }
-        if (fresh.length === 0) return unchanged(records, records);
-        const next = fresh.concat(records);
         const entries: JournalEntry[] = [];
+        let body = records;
+        if (renamed.size > 0) {
+          for (let i = 0; i < records.length; i++) {
+            const r = records[i]!;
+            if (r.serverId === null || r.serverId === undefined) continue;
+            const s = renamed.get(String(r.serverId));
+            const updated = s ? mergedRunner(r, s, buildParticipantLabel) : null;
+            if (!updated) continue;
+            if (body === records) body = records.slice();
+            body[i] = updated;
+            entries.push({ put: updated });
+          }
+        }
+        if (fresh.length === 0 && body === records) return unchanged(records, records);
+        const next = fresh.length === 0 ? body : fresh.concat(body);
         for (let i = fresh.length - 1; i >= 0; i--) entries.push({ put: fresh[i]! });
         return { next, entries, result: next };
       }),
@@ -315,6 +376,41 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
         });
         if (!changed) return unchanged(records, records);
         return changeTo(records, next, next);
+      }),
+
+    assignRecord: (eventId, localId, runner, guardMs) =>
+      operate<AssignResult>(eventId, (records) => {
+        const at = records.findIndex((r) => r.localId === localId);
+        if (at < 0) return unchanged(records, { records, clash: null, found: false });
+        const record = records[at]!;
+        if (record.participantId === runner.id)
+          return unchanged(records, { records, clash: null, found: true });
+        const clash = assignmentClash(records, record, runner.id, windowOf(guardMs));
+        if (clash) return unchanged(records, { records, clash, found: true });
+        const named = assignedCopy(record, runner, buildParticipantLabel(runner));
+        const next = records.slice();
+        next[at] = named;
+        return {
+          next,
+          entries: [{ put: named }],
+          result: { records: next, clash: null, found: true },
+        };
+      }),
+
+    settleAssignment: (eventId, localId, participantId, answer) =>
+      operate(eventId, (records) => {
+        const at = records.findIndex((r) => r.localId === localId);
+        const record = at < 0 ? undefined : records[at];
+        if (!record || !isAssignmentPending(record) || record.participantId !== participantId)
+          return unchanged(records, records);
+        if (answer === 'gone') {
+          const next = records.filter((r) => r.localId !== localId);
+          return { next, entries: [{ del: localId }], result: next };
+        }
+        const settled = answer === 'accepted' ? settledCopy(record) : revertedCopy(record);
+        const next = records.slice();
+        next[at] = settled;
+        return { next, entries: [{ put: settled }], result: next };
       }),
 
     seemsDuplicate(eventId, record, guardMs) {

@@ -2,11 +2,14 @@
 // shares about them: their ids, what pending means, what a duplicate is.
 import type { Id, RecordSource } from '@/api/types';
 
+import type { PreviousRunner } from './timesWithoutRunner';
+
 /** One passing in an event's list on the device. */
 export interface LocalTimeRecord {
   localId: string;
   clientId: string;
-  participantId: Id;
+  /** Null for a time taken before anyone knew whose it was; its label is then empty. */
+  participantId: Id | null;
   checkpointId: Id;
   timestamp: string;
   source: RecordSource;
@@ -27,6 +30,13 @@ export interface LocalTimeRecord {
   monotonicBase?: string;
   /** The wall clock stepped before the first estimate: the phone's own time was kept. */
   clockStepped?: boolean;
+  /** What the operator typed of the bib of a time without a runner; absent when nothing. */
+  bibHint?: string;
+  /**
+   * Present while the runner named on this phone has not been taken by the service: who the
+   * passing was credited to before, to go back to if the service refuses the name.
+   */
+  assignedFrom?: PreviousRunner;
 }
 
 /** A record as the timing session makes it; the store gives it its `localId`. */
@@ -85,6 +95,8 @@ export function isDuplicateOf(
   record: NewLocalTimeRecord,
   windowMs: number,
 ): boolean {
+  // Times without a runner are never duplicates: a bunch crosses faster than the window.
+  if (record.participantId === null || record.participantId === undefined) return false;
   const at = Date.parse(record.timestamp);
   for (const r of records) {
     if (r.participantId !== record.participantId || r.checkpointId !== record.checkpointId)

@@ -4,9 +4,10 @@
 import type { Id, SyncAnswer } from '@/api/types';
 
 import type { LocalTimeRecord, SyncOutcome } from './records';
+import { isAssignmentPending, settledCopy } from './timesWithoutRunner';
 
 type Decision =
-  | { kind: 'sync'; clientId: string; serverId: Id }
+  | { kind: 'sync'; clientId: string; serverId: Id; sentParticipantId: Id | null }
   | { kind: 'discard'; clientId: string }
   | { kind: 'conflict'; clientId: string };
 
@@ -57,7 +58,12 @@ export function applySyncAnswer(
     }
     const only = group[0]!;
     if (syncedBy.has(clientId)) {
-      decisions.set(only.localId, { kind: 'sync', clientId, serverId: syncedBy.get(clientId)! });
+      decisions.set(only.localId, {
+        kind: 'sync',
+        clientId,
+        serverId: syncedBy.get(clientId)!,
+        sentParticipantId: only.participantId ?? null,
+      });
     } else if (rejectedBy.has(clientId)) {
       const reason = rejectedBy.get(clientId);
       if (reason === 'DUPLICATE_GUARD') decisions.set(only.localId, { kind: 'discard', clientId });
@@ -105,7 +111,11 @@ export function applySyncAnswer(
         outcome.duplicates += 1;
       }
     } else if (d.kind === 'sync') {
-      next.push({ ...r, serverId: d.serverId });
+      // A runner named while the passing was on its way is still to be sent; one that went up
+      // with it is settled.
+      const named =
+        isAssignmentPending(r) && r.participantId === d.sentParticipantId ? settledCopy(r) : r;
+      next.push({ ...named, serverId: d.serverId });
       outcome.synced += 1;
     } else {
       next.push({ ...r, conflict: true });

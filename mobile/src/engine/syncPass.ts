@@ -12,6 +12,7 @@ import {
   toSyncRecord,
 } from './passingClock';
 import { isPendingSync, type LocalTimeRecord, type SyncOutcome } from './recordStore';
+import { isAssignmentPending } from './timesWithoutRunner';
 import type { RemovalLedger } from './sessionRemovals';
 import type { SessionCore } from './timingSession.types';
 
@@ -21,6 +22,11 @@ export const SYNC_BATCH_SIZE = 5000;
 export interface SyncPassContext extends SessionCore {
   ledger: RemovalLedger;
   alert(title: string, message?: string): void;
+  /**
+   * The service refused the runner named for a passing (`message` says why): the organiser is
+   * told, and offered to delete the time.
+   */
+  assignmentRefused(record: LocalTimeRecord, message: string): void;
 }
 
 export interface SyncPass {
@@ -42,6 +48,38 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
   let syncQueued = false;
   let refreshNeeded = false;
   let idleWaiters: (() => void)[] = [];
+
+  /**
+   * Sends the runners named on this phone for passings the service already holds, one request
+   * each, oldest first. A refusal puts the earlier runner back and tells the organiser; a
+   * passing the service no longer holds leaves the list; no answer leaves the rest for a later
+   * pass.
+   */
+  async function sendAssignments(records: LocalTimeRecord[]): Promise<void> {
+    const named = records.filter(
+      (r) => r.serverId !== null && r.serverId !== undefined && isAssignmentPending(r),
+    );
+    for (let i = named.length - 1; i >= 0; i--) {
+      const r = named[i]!;
+      const participantId = r.participantId!;
+      let answer: 'accepted' | 'refused' | 'gone';
+      let message: string | null = null;
+      try {
+        await api.assignTimeRecord(eventId, r.serverId!, participantId, token!);
+        answer = 'accepted';
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.status >= 500 || error.status === 401) return;
+        answer = error.status === 404 ? 'gone' : 'refused';
+        message = error.serviceMessage;
+      }
+      const next = await store.settleAssignment(eventId, r.localId, participantId, answer);
+      state.set({ records: next });
+      if (answer === 'refused') {
+        const back = next.find((x) => x.localId === r.localId);
+        if (back) ctx.assignmentRefused(back, message ?? translate('timing.assignRefusedBody'));
+      }
+    }
+  }
 
   async function settle(
     change: (r: LocalTimeRecord) => LocalTimeRecord | null,
@@ -155,6 +193,11 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
           }
           state.set({ syncing: false });
         }
+      }
+      try {
+        await sendAssignments(await store.getCurrentRecords(eventId));
+      } catch {
+        // A store failure: the names stay to be sent by a later pass.
       }
       if (refreshNeeded) {
         try {

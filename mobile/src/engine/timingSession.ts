@@ -19,6 +19,7 @@ import type { Translate } from '@/i18n/translate.types';
 
 import { clockMembersOf } from './passingClock';
 import { buildParticipantLabel, type LocalTimeRecord } from './recordStore';
+import { cleanBibHint } from './timesWithoutRunner';
 import { createSessionLoad } from './sessionLoad';
 import { createRemovalLedger } from './sessionRemovals';
 import { createSessionState, type BaseState, type ConfirmationOverlay } from './sessionState';
@@ -60,20 +61,11 @@ export function sourceNote(
   return null;
 }
 
-function defaultFormatTime(iso: string, language: string): string {
-  return new Date(iso).toLocaleTimeString(language === 'sk' ? 'sk-SK' : 'en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-}
-
 export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const { api, store, clock, timers, translate } = deps;
   const eventId = deps.event.id;
   const token = deps.token ?? null;
-  const formatTime = deps.formatTime ?? defaultFormatTime;
+  const formatTime = deps.formatTime;
   const state = createSessionState(deps.event);
   const { raceClock } = deps;
   const core: SessionCore = { eventId, token, api, store, translate, state, raceClock };
@@ -81,7 +73,12 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const alert = (title: string, message?: string) => deps.alert(title, message);
 
   const ledger = createRemovalLedger(core);
-  const syncPass = createSyncPass({ ...core, ledger, alert });
+  const syncPass = createSyncPass({
+    ...core,
+    ledger,
+    alert,
+    assignmentRefused: (record, message) => offerDelete(record, message),
+  });
   const { loadTimingData: loadData } = createSessionLoad({
     ...core,
     ledger,
@@ -234,6 +231,79 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     if (!shown) announce();
   }
 
+  /** Tells why a runner could not be named, and offers to delete the time instead. */
+  function offerDelete(record: LocalTimeRecord, message: string) {
+    deps.alert(translate('timing.assignRefusedTitle'), message, [
+      { text: translate('timing.assignKeep'), style: 'cancel' },
+      {
+        text: translate('timing.assignDeleteTime'),
+        style: 'destructive',
+        onPress: () => void deleteRecord(record),
+      },
+    ]);
+  }
+
+  async function recordTimeOnly(bibHint?: string): Promise<void> {
+    const checkpointId = state.get().selectedCheckpointId;
+    if (checkpointId === null) {
+      alert(translate('timing.chooseCheckpointTitle'), translate('timing.chooseCheckpointBody'));
+      return;
+    }
+    const reading = raceClock?.read();
+    const record: Omit<LocalTimeRecord, 'localId'> = {
+      clientId: store.generateId(),
+      participantId: null,
+      checkpointId,
+      timestamp: new Date(reading ? reading.serviceMs : clock.now()).toISOString(),
+      source: 'MANUAL',
+      serverId: null,
+      participantLabel: '',
+      ...(reading ? clockMembersOf(reading) : {}),
+    };
+    const hint = cleanBibHint(bibHint);
+    if (hint !== undefined) record.bibHint = hint;
+    // A time without a runner is never a duplicate: the overlay shows in the frame of the tap.
+    showOverlay({ bib: '?', note: null });
+    let added;
+    try {
+      added = await store.addRecordIfNotDuplicate(eventId, record, 0);
+    } catch {
+      if (overlayTimer !== null) timers.clearTimeout(overlayTimer);
+      overlayTimer = null;
+      setState({ overlay: null });
+      alert(translate('timing.error'), translate('timing.recordSaveError'));
+      return;
+    }
+    setState({ records: added.records });
+    void syncPass.run(added.records);
+    deps.feedback();
+  }
+
+  async function assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void> {
+    const guardMs = (Number(state.get().event.duplicateGuardSeconds) || 0) * 1000;
+    let result;
+    try {
+      result = await store.assignRecord(eventId, record.localId, participant, guardMs);
+    } catch {
+      alert(translate('timing.error'), translate('common.unexpectedError'));
+      return;
+    }
+    setState({ records: result.records });
+    if (result.clash) {
+      const checkpoint = state.get().checkpoints.find((c) => c.id === record.checkpointId);
+      offerDelete(
+        record,
+        translate('timing.assignClashBody', {
+          bib: participant.bibNumber,
+          checkpoint: checkpoint?.name ?? '',
+          time: formatTime(result.clash.timestamp, deps.getLanguage()),
+        }),
+      );
+      return;
+    }
+    if (result.found) void syncPass.run();
+  }
+
   async function recordTime(participant: Participant, source: RecordSource): Promise<void> {
     const selected = state.get().selectedCheckpointId;
     if (selected === null) {
@@ -306,6 +376,8 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     loadTimingData,
     recordTimeAt,
     recordTime,
+    recordTimeOnly,
+    assignRecord,
     deleteRecord,
     resendConflictRecord,
     syncPendingRecords: (records) => syncPass.run(records),

@@ -41,6 +41,12 @@ export interface TimingApi extends StartsApi {
     device?: SyncDevice,
   ): Promise<SyncAnswer>;
   deleteTimeRecord(eventId: Id, timeRecordId: Id, token: string): Promise<unknown>;
+  assignTimeRecord(
+    eventId: Id,
+    timeRecordId: Id,
+    participantId: Id,
+    token: string,
+  ): Promise<TimeRecord>;
 }
 
 /**
@@ -89,8 +95,8 @@ export interface TimingSessionDeps {
   token: string | null | undefined;
   /** The event the screen was opened with; its id serves every request of the session. */
   event: Event;
-  /** Time of day of an instant for a language (the timing screen's `formatTime`). */
-  formatTime?: (iso: string, language: string) => string;
+  /** Time of day of an instant for a language (the app's `formatTime` of i18n/format.ts). */
+  formatTime: (iso: string, language: string) => string;
   /** The device's copy of the last successful load, shown when the service cannot be reached. */
   lastLoad?: TimingCopies;
 }
@@ -106,6 +112,13 @@ export interface TimingSession {
   loadTimingData(): Promise<void>;
   recordTimeAt(participant: Participant, checkpointId: Id, source: RecordSource): Promise<void>;
   recordTime(participant: Participant, source: RecordSource): Promise<void>;
+  /** A time at the selected checkpoint with no runner yet (the runner is named later). */
+  recordTimeOnly(bibHint?: string): Promise<void>;
+  /**
+   * Names the runner of a passing. Refused, with an alert that offers to delete the time, when
+   * the runner already has a passing at that checkpoint within the duplicate window.
+   */
+  assignRecord(record: LocalTimeRecord, participant: Participant): Promise<void>;
   deleteRecord(record: LocalTimeRecord): Promise<void>;
   resendConflictRecord(record: LocalTimeRecord): Promise<void>;
   syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;

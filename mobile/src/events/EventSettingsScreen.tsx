@@ -18,11 +18,13 @@ import { colors, fonts, spacing } from '@/ui/theme';
 import { translate, useI18n } from '@/i18n';
 import { Header } from '@/ui/Header';
 
+import { AgeRows } from './settings/AgeRows';
 import { CategoriesSection } from './settings/CategoriesSection';
 import { CheckpointsSection } from './settings/CheckpointsSection';
 import { GuardRow } from './settings/GuardRow';
 import { createSettingsLoader, type SettingsApi, type SettingsLoad } from './settings/loadSettings';
 import { ParticipantsSection } from './settings/ParticipantsSection';
+import { PhonesSection } from './settings/PhonesSection';
 import { RecordingMethodSection } from './settings/RecordingMethodSection';
 import { SettingsModal } from './settings/SettingsModal';
 import { SettingsRow } from './settings/SettingsRow';
@@ -148,6 +150,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
 
         <View style={styles.list}>
           <GuardRow eventId={eventId} event={event} token={token} onChange={load} />
+          <AgeRows eventId={eventId} event={event} token={token} onChange={load} />
           <SettingsRow
             testID="eventSettings.row.checkpoints"
             title={t('eventSettings.checkpoints')}
@@ -182,6 +185,8 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
             last
           />
         </View>
+
+        <PhonesSection eventId={eventId} token={token} />
       </ScrollView>
 
       <SettingsModal
@@ -206,6 +211,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
         <CategoriesSection
           eventId={eventId}
           categories={categories}
+          participants={participants}
           token={token}
           onChange={load}
         />

@@ -24,7 +24,7 @@ import { showAlert } from '@/platform/alert';
 import { onNetworkRestored } from '@/platform/network';
 import { StatusBadge } from '@/ui/StatusBadge';
 
-import { formatDate } from '@/i18n/dates';
+import { formatDate } from '@/i18n/format';
 import { lastConnectionText } from '@/i18n/lastConnectionText';
 import { loadEvents, type EventsApi } from './loadEvents';
 import { signOut } from './signOut';

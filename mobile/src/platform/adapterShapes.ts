@@ -4,6 +4,7 @@
 // fails that platform's typecheck here, even while no caller uses the export on that platform.
 import type { AlertAdapter } from './alert.types';
 import type { BrowserHistoryAdapter } from './browserHistory.types';
+import type { FilePickerAdapter } from './filePicker.types';
 import type { KvStoreAdapter } from './kvStore.types';
 import type { MonotonicClockAdapter } from './monotonicClock.types';
 import type { NetworkAdapter } from './network.types';
@@ -20,6 +21,7 @@ type Exports<Module extends Shape, Shape> = Module;
 export type AdapterShapes = [
   Exports<typeof import('./alert'), AlertAdapter>,
   Exports<typeof import('./browserHistory'), BrowserHistoryAdapter>,
+  Exports<typeof import('./filePicker'), FilePickerAdapter>,
   Exports<typeof import('./kvStore'), KvStoreAdapter>,
   Exports<typeof import('./monotonicClock'), MonotonicClockAdapter>,
   Exports<typeof import('./network'), NetworkAdapter>,

@@ -65,6 +65,7 @@ import {
 import { createRevisionWatch } from './freshness.ts';
 import { readChoice } from './tables.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
+import { clientScript } from './timeFormats.ts';
 import { textProblem } from '../validation.ts';
 
 export interface SiteOptions {
@@ -96,7 +97,7 @@ const DEFAULT_REGISTRATION_LIMIT: RateLimitOptions = { limit: 20, windowMs: 10 *
 export const DEFAULT_EVENT_REGISTRATIONS_PER_HOUR = 300;
 
 const CSS = readFileSync(new URL('./site.css', import.meta.url), 'utf8');
-const SCRIPT = readFileSync(new URL('./client.js', import.meta.url), 'utf8');
+const SCRIPT = clientScript(readFileSync(new URL('./client.js', import.meta.url), 'utf8'));
 
 // Scripts, styles and requests only from the site itself; no frames, no plugins, no inline code.
 const CONTENT_SECURITY_POLICY = [

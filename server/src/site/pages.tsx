@@ -6,6 +6,7 @@
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
 import type { SiteLanguage, Translate } from './catalogue.ts';
+import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
@@ -46,33 +47,6 @@ export function href(
   if (ctx.langParam) search.set('lang', ctx.langParam);
   const text = search.toString();
   return text ? `${path}?${text}` : path;
-}
-
-const TIME_FORMATS = {
-  datetime: { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' },
-  seconds: {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  },
-  time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
-} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
-export type TimeKind = keyof typeof TIME_FORMATS;
-
-export const LOCALES: Record<SiteLanguage, string> = { en: 'en-GB', sk: 'sk-SK' };
-
-/** The no-script form of an instant: in UTC, said so. */
-export function formatUtc(iso: string, lang: SiteLanguage, kind: TimeKind): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return iso;
-  const text = new Intl.DateTimeFormat(LOCALES[lang], {
-    ...TIME_FORMATS[kind],
-    timeZone: 'UTC',
-  }).format(ms);
-  return `${text} UTC`;
 }
 
 export function Time({ iso, lang, kind }: { iso: string; lang: SiteLanguage; kind: TimeKind }) {

@@ -126,6 +126,12 @@ export function scriptedApi(server: ServerState) {
     deleteTimeRecord: jest.fn(async (_e: string, id: string) => {
       server.timeRecords = server.timeRecords.filter((r) => r.id !== id);
     }),
+    assignTimeRecord: jest.fn(async (_e: string, id: string, participantId: string) => {
+      server.timeRecords = server.timeRecords.map((r) =>
+        r.id === id ? { ...r, participantId, participant: summary(participantId) } : r,
+      );
+      return server.timeRecords.find((r) => r.id === id)!;
+    }),
     setMassStart: jest.fn(async (_e: string, massStartAt: string | null) => {
       server.event = { ...server.event, massStartAt };
       return server.event;

@@ -9,10 +9,13 @@ import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
-import { CategoryChoice } from './CategoryChoice';
 import { confirmDelete } from './confirmDelete';
-import { SettingsField } from './SettingsField';
-import { hasRequiredParticipantFields, participantFlags } from './settingsLogic';
+import {
+  ParticipantForm,
+  readParticipantForm,
+  type ParticipantFormValues,
+} from './ParticipantForm';
+import { formatBirth } from './personDetails';
 
 export interface ParticipantEditorProps {
   eventId: Id;
@@ -49,18 +52,26 @@ export function ParticipantEditor({
   onDone,
 }: ParticipantEditorProps) {
   const { t } = useI18n();
-  const flags = participantFlags(recordingMethod);
-  const [firstName, setFirstName] = useState(participant.firstName);
-  const [lastName, setLastName] = useState(participant.lastName);
-  const [bibNumber, setBibNumber] = useState(participant.bibNumber);
-  const [categoryId, setCategoryId] = useState<Id | null>(participant.categoryId ?? null);
+  const [values, setValues] = useState<ParticipantFormValues>({
+    firstName: participant.firstName,
+    lastName: participant.lastName,
+    bibNumber: participant.bibNumber,
+    categoryId: participant.categoryId ?? null,
+    person: {
+      gender: participant.gender ?? null,
+      birth: formatBirth(participant),
+      club: participant.club ?? '',
+      email: participant.email ?? '',
+    },
+  });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const handleSave = async () => {
     if (!token || busy) return;
-    if (!hasRequiredParticipantFields({ firstName, lastName, bibNumber })) {
-      setError(translate('eventSettings.participantsSection.requiredFields'));
+    const read = readParticipantForm(values);
+    if ('error' in read) {
+      setError(translate(read.error));
       return;
     }
     setError(null);
@@ -69,7 +80,7 @@ export function ParticipantEditor({
       await updateParticipant(
         eventId,
         participant.id,
-        { firstName, lastName, bibNumber, categoryId, chipId, qrCode },
+        { ...read.fields, categoryId: values.categoryId, chipId, qrCode },
         token,
       );
       setBusy(false);
@@ -96,71 +107,19 @@ export function ParticipantEditor({
 
   return (
     <View style={styles.editor} testID={`participantEditor.${participant.id}`}>
-      <SettingsField
-        testID="participantEditor.firstName"
-        placeholder={t('eventSettings.participantsSection.firstName')}
-        value={firstName}
-        onChangeText={setFirstName}
-        autoCapitalize="words"
-        style={styles.input}
-      />
-      <SettingsField
-        testID="participantEditor.lastName"
-        placeholder={t('eventSettings.participantsSection.lastName')}
-        value={lastName}
-        onChangeText={setLastName}
-        autoCapitalize="words"
-        style={styles.input}
-      />
-      <SettingsField
-        testID="participantEditor.bib"
-        placeholder={t('eventSettings.participantsSection.bibNumber')}
-        value={bibNumber}
-        onChangeText={setBibNumber}
-        keyboardType="number-pad"
-        style={styles.input}
-      />
-      <CategoryChoice
+      <ParticipantForm
+        kind="edit"
+        values={values}
+        onChange={setValues}
+        chipId={chipId}
+        onChipIdChange={onChipIdChange}
+        qrCode={qrCode}
+        onQrCodeChange={onQrCodeChange}
+        onScanRequest={onScanRequest}
         categories={categories}
-        value={categoryId}
-        onChange={setCategoryId}
+        recordingMethod={recordingMethod}
         testIDPrefix="participantEditor"
       />
-      {flags.chip ? (
-        <View style={styles.group}>
-          <SettingsField
-            testID="participantEditor.chip"
-            placeholder={t('eventSettings.participantEditor.chipPlaceholder')}
-            value={chipId}
-            onChangeText={onChipIdChange}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {flags.nfc ? (
-            <Text style={styles.waiting}>
-              {t('eventSettings.participantsSection.waitingForChip')}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {flags.qr ? (
-        <View style={[styles.group, styles.qrLine]}>
-          <SettingsField
-            testID="participantEditor.qr"
-            placeholder={t('eventSettings.participantsSection.qrPlaceholder')}
-            value={qrCode}
-            onChangeText={onQrCodeChange}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.qrInput}
-          />
-          <SecondaryButton
-            testID="participantEditor.scan"
-            label={t('eventSettings.participantsSection.scan')}
-            onPress={onScanRequest}
-          />
-        </View>
-      ) : null}
       <ErrorLine text={error} testID="participantEditor.error" />
       <View style={styles.actions}>
         <PrimaryButton
@@ -191,16 +150,7 @@ export function ParticipantEditor({
   );
 }
 
-export const participantFormStyles = StyleSheet.create({
-  input: { marginBottom: 10 },
-  group: { marginBottom: 10 },
-  waiting: { fontFamily: fonts.barlow500, fontSize: 13, color: colors.inkTertiary, marginTop: 6 },
-  qrLine: { flexDirection: 'row', gap: 8 },
-  qrInput: { flex: 1 },
-});
-
 const styles = StyleSheet.create({
-  ...participantFormStyles,
   editor: {
     backgroundColor: colors.divider,
     borderWidth: 1,

@@ -262,7 +262,8 @@ describe('the participant editor', () => {
       [
         'PATCH',
         '/events/e1/participants/p1',
-        '{"firstName":"Jana","lastName":"Nová","bibNumber":"12","categoryId":null,"chipId":null,"qrCode":"QR-12"}',
+        '{"firstName":"Jana","lastName":"Nová","bibNumber":"12","categoryId":null,"chipId":null,"qrCode":"QR-12",' +
+          '"gender":null,"birthYear":null,"birthDate":null,"club":null,"email":null}',
       ],
     ]);
     expect(screen.queryByTestId('participantEditor.save')).toBeNull();
@@ -283,6 +284,35 @@ describe('the participant editor', () => {
       categoryId: 'c2',
       chipId: '04AA',
       qrCode: 'QR-12',
+      gender: null,
+      birthYear: null,
+      birthDate: null,
+      club: null,
+      email: null,
+    });
+  });
+
+  it('edits gender, birth date or year, club and e-mail; a birth it cannot read sends nothing', async () => {
+    const { onChange } = renderSection('MANUAL');
+    fireEvent.press(screen.getByTestId('participants.row.p1'));
+    fireEvent.press(screen.getByTestId('participantEditor.gender.FEMALE'));
+    type('participantEditor.club', ' AK Kremnica ');
+    type('participantEditor.email', 'jana@example.sk');
+    type('participantEditor.birth', '31.2.1986');
+    fireEvent.press(screen.getByTestId('participantEditor.save'));
+    expect(await screen.findByTestId('participantEditor.error')).toHaveTextContent(
+      'Enter the birth date as D.M.YYYY, or the year alone.',
+    );
+    expect(service.changes()).toEqual([]);
+    type('participantEditor.birth', '2. 7. 1986');
+    fireEvent.press(screen.getByTestId('participantEditor.save'));
+    await waitFor(() => expect(onChange).toHaveBeenCalled());
+    expect(service.changes()[0]?.body).toMatchObject({
+      gender: 'FEMALE',
+      birthYear: 1986,
+      birthDate: '1986-07-02',
+      club: 'AK Kremnica',
+      email: 'jana@example.sk',
     });
   });
 

@@ -12,14 +12,23 @@ import { useNfcListening } from '@/timing/useNfcListening';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
-import { CategoryChoice } from './CategoryChoice';
-import { ParticipantEditor, participantFormStyles } from './ParticipantEditor';
-import { SettingsField } from './SettingsField';
+import { ParticipantEditor } from './ParticipantEditor';
 import {
-  hasRequiredParticipantFields,
-  participantFlags,
-  participantRowText,
-} from './settingsLogic';
+  ParticipantForm,
+  readParticipantForm,
+  type ParticipantFormValues,
+} from './ParticipantForm';
+import { ParticipantImportPanel } from './ParticipantImportPanel';
+import { EMPTY_PERSON } from './PersonFields';
+import { participantFlags, participantRowText } from './settingsLogic';
+
+const EMPTY_FORM: ParticipantFormValues = {
+  firstName: '',
+  lastName: '',
+  bibNumber: '',
+  categoryId: null,
+  person: EMPTY_PERSON,
+};
 
 export interface ParticipantsSectionProps {
   eventId: Id;
@@ -51,12 +60,10 @@ export function ParticipantsSection({
   const { t } = useI18n();
   const flags = participantFlags(recordingMethod);
 
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [bibNumber, setBibNumber] = useState('');
+  const [values, setValues] = useState<ParticipantFormValues>(EMPTY_FORM);
   const [chipId, setChipId] = useState('');
   const [qrCode, setQrCode] = useState('');
-  const [categoryId, setCategoryId] = useState<Id | null>(null);
+  const [importing, setImporting] = useState(false);
   const [addBusy, setAddBusy] = useState(false);
   const [addError, setAddError] = useState<string | null>(null);
 
@@ -116,8 +123,9 @@ export function ParticipantsSection({
 
   const handleAdd = async () => {
     if (!token || addBusy) return;
-    if (!hasRequiredParticipantFields({ firstName, lastName, bibNumber })) {
-      setAddError(translate('eventSettings.participantsSection.requiredFields'));
+    const read = readParticipantForm(values);
+    if ('error' in read) {
+      setAddError(translate(read.error));
       return;
     }
     setAddError(null);
@@ -125,15 +133,12 @@ export function ParticipantsSection({
     try {
       await addParticipant(
         eventId,
-        { firstName, lastName, bibNumber, categoryId: categoryId ?? undefined, chipId, qrCode },
+        { ...read.fields, categoryId: values.categoryId ?? undefined, chipId, qrCode },
         token,
       );
-      setFirstName('');
-      setLastName('');
-      setBibNumber('');
+      setValues(EMPTY_FORM);
       setChipId('');
       setQrCode('');
-      setCategoryId(null);
       setAddBusy(false);
       await onChange();
     } catch (e) {
@@ -147,6 +152,21 @@ export function ParticipantsSection({
 
   return (
     <View>
+      {importing ? (
+        <ParticipantImportPanel
+          eventId={eventId}
+          token={token}
+          onImported={onChange}
+          onClose={() => setImporting(false)}
+        />
+      ) : (
+        <SecondaryButton
+          testID="participants.import"
+          label={t('eventSettings.participantsSection.importButton')}
+          onPress={() => setImporting(true)}
+          style={styles.importButton}
+        />
+      )}
       {participants.map((participant) =>
         String(participant.id) === String(editingId) ? (
           <ParticipantEditor
@@ -185,73 +205,17 @@ export function ParticipantsSection({
       <Text style={[styles.addNew, participants.length > 0 && styles.addNewApart]}>
         {t('eventSettings.participantsSection.addNew')}
       </Text>
-      <SettingsField
-        testID="participants.firstName"
-        placeholder={t('eventSettings.participantsSection.firstName')}
-        value={firstName}
-        onChangeText={setFirstName}
-        autoCapitalize="words"
-        style={participantFormStyles.input}
-      />
-      <SettingsField
-        testID="participants.lastName"
-        placeholder={t('eventSettings.participantsSection.lastName')}
-        value={lastName}
-        onChangeText={setLastName}
-        autoCapitalize="words"
-        style={participantFormStyles.input}
-      />
-      <SettingsField
-        testID="participants.bib"
-        placeholder={t('eventSettings.participantsSection.bibNumber')}
-        value={bibNumber}
-        onChangeText={setBibNumber}
-        keyboardType="number-pad"
-        style={participantFormStyles.input}
-      />
-      {flags.chip ? (
-        <View style={participantFormStyles.group}>
-          <SettingsField
-            testID="participants.chip"
-            placeholder={
-              flags.nfc
-                ? t('eventSettings.participantsSection.chipNfcPlaceholder')
-                : t('eventSettings.participantsSection.chipRfidPlaceholder')
-            }
-            value={chipId}
-            onChangeText={setChipId}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {flags.nfc ? (
-            <Text style={participantFormStyles.waiting} testID="participants.waitingForChip">
-              {t('eventSettings.participantsSection.waitingForChip')}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {flags.qr ? (
-        <View style={[participantFormStyles.group, participantFormStyles.qrLine]}>
-          <SettingsField
-            testID="participants.qr"
-            placeholder={t('eventSettings.participantsSection.qrPlaceholder')}
-            value={qrCode}
-            onChangeText={setQrCode}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={participantFormStyles.qrInput}
-          />
-          <SecondaryButton
-            testID="participants.scan"
-            label={t('eventSettings.participantsSection.scan')}
-            onPress={() => openScanner('add')}
-          />
-        </View>
-      ) : null}
-      <CategoryChoice
+      <ParticipantForm
+        kind="add"
+        values={values}
+        onChange={setValues}
+        chipId={chipId}
+        onChipIdChange={setChipId}
+        qrCode={qrCode}
+        onQrCodeChange={setQrCode}
+        onScanRequest={() => openScanner('add')}
         categories={categories}
-        value={categoryId}
-        onChange={setCategoryId}
+        recordingMethod={recordingMethod}
         testIDPrefix="participants"
       />
       <ErrorLine text={addError} testID="participants.error" />
@@ -278,6 +242,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   rowPressed: { backgroundColor: colors.divider },
+  importButton: { marginBottom: spacing.cardGap },
   bib: {
     ...tabularNums,
     minWidth: 52,

@@ -655,11 +655,12 @@ async function storeLocked(
         ) AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, bib_hint,
           device_timestamp, clock_offset_ms, device_id)
         WHERE NOT EXISTS (SELECT 1 FROM held) AND NOT EXISTS (SELECT 1 FROM near WHERE planned)
-      RETURNING 1
+      RETURNING participant_id
     ),
+    -- A time without a runner shows nowhere public until it is assigned.
     raised AS (
       UPDATE events SET revision = revision + 1
-        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored)
+        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored WHERE participant_id IS NOT NULL)
       RETURNING revision
     )
     SELECT 'held' AS kind, client_id, id, participant_id, checkpoint_id, timestamp, source,

@@ -1,6 +1,7 @@
 // `npm run bench` (in mobile/, or `npm run bench` at the root): the timing engine's benchmarks,
 // each printed as a table. Targets are for reading the figures; nothing here fails on them.
 import { benchAdd, printAdd } from './recordStore.bench';
+import { benchStillOut, printStillOut } from './stillOut.bench';
 import { benchSustained, printSustained } from './sustained.bench';
 import { benchSyncPass, printSyncPass } from './syncPass.bench';
 
@@ -15,6 +16,7 @@ async function main() {
     ]);
   }
   if (wanted('sync')) printSyncPass(await benchSyncPass());
+  if (wanted('stillout')) printStillOut(benchStillOut());
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@
 // a steady 20 a second (taps of different runners), each followed by its sync pass against a
 // service answering after a network delay. Reports the rate reached, the time from the tap until
 // the passing was stored, and the length of the store's lock queue over the run.
+import { formatTime } from '@/i18n/format';
 import { performance } from 'node:perf_hooks';
 
 import type { Event, Participant, SyncRecord } from '@/api/types';
@@ -89,6 +90,7 @@ export async function benchSustained({
     setEventStatus: unused,
   };
   const session = createTimingSession({
+    formatTime,
     api,
     store,
     ...benchSessionDeps,

@@ -1,5 +1,6 @@
 // One sync pass of 10,000 pending passings against the local timing service, end to end: the
 // stored list read, the request with its answer, the answer applied and written back.
+import { formatTime } from '@/i18n/format';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,6 +148,7 @@ export async function benchSyncPass(
       },
     };
     const session = createTimingSession({
+      formatTime,
       api,
       store,
       ...benchSessionDeps,

@@ -6,6 +6,7 @@
 // Runs under Jest (the integration preset, jest-expo/node, with Node's real fetch). The test
 // file mocks '@/i18n' (its real module needs the app's native environment), as
 // test/integration/timing.integration.test.ts does.
+import { formatTime } from '@/i18n/format';
 import type * as ClientModule from '@/api/client';
 import type * as EndpointsModule from '@/api/endpoints';
 import type { Event, Id, Participant, RecordSource } from '@/api/types';
@@ -140,6 +141,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
     openTiming(event) {
       session?.dispose();
       session = modules.timingSession.createTimingSession({
+        formatTime,
         api,
         store,
         clock: options.clock ?? { now: () => Date.now() },

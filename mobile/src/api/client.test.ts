@@ -1,4 +1,5 @@
 import { initI18n, setAppLanguage, translate } from '@/i18n';
+import { formatTime } from '@/i18n/format';
 
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 import { createRecordStore, type LocalTimeRecord } from '@/engine/recordStore';
@@ -263,6 +264,7 @@ describe('deadlines', () => {
     });
     const store = createRecordStore(createMemoryKvStore());
     const session = createTimingSession({
+      formatTime,
       api: endpoints,
       store,
       clock: { now: () => Date.now() },

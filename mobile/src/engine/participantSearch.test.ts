@@ -1,3 +1,5 @@
+import { SEARCH_CASES } from '@orvex/contract/searchCases';
+
 import type { Participant } from '@/api/types';
 
 import { filterParticipants, searchForm } from './participantSearch';
@@ -18,6 +20,14 @@ const FIELD = [
 const ids = (query: string) => filterParticipants(FIELD, query).map((p) => p.id);
 
 describe('participant search', () => {
+  it.each(SEARCH_CASES)(
+    'shares the search of the public site: $query in $participant.firstName $participant.lastName ($participant.bibNumber): $matches',
+    ({ query, participant, matches }) => {
+      const one = [{ id: 'x', ...participant } as Participant];
+      expect(filterParticipants(one, query)).toHaveLength(matches ? 1 : 0);
+    },
+  );
+
   it.each([
     // Names without diacritics, in any case, anywhere in first name, space, last name.
     ['lubo', ['lubo']],

@@ -61,20 +61,11 @@ export function sourceNote(
   return null;
 }
 
-function defaultFormatTime(iso: string, language: string): string {
-  return new Date(iso).toLocaleTimeString(language === 'sk' ? 'sk-SK' : 'en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-}
-
 export function createTimingSession(deps: TimingSessionDeps): TimingSession {
   const { api, store, clock, timers, translate } = deps;
   const eventId = deps.event.id;
   const token = deps.token ?? null;
-  const formatTime = deps.formatTime ?? defaultFormatTime;
+  const formatTime = deps.formatTime;
   const state = createSessionState(deps.event);
   const { raceClock } = deps;
   const core: SessionCore = { eventId, token, api, store, translate, state, raceClock };

@@ -95,8 +95,8 @@ export interface TimingSessionDeps {
   token: string | null | undefined;
   /** The event the screen was opened with; its id serves every request of the session. */
   event: Event;
-  /** Time of day of an instant for a language (the timing screen's `formatTime`). */
-  formatTime?: (iso: string, language: string) => string;
+  /** Time of day of an instant for a language (the app's `formatTime` of i18n/format.ts). */
+  formatTime: (iso: string, language: string) => string;
   /** The device's copy of the last successful load, shown when the service cannot be reached. */
   lastLoad?: TimingCopies;
 }

@@ -125,6 +125,7 @@ describe('EventSettingsScreen', () => {
       '/events/e1',
       '/events/e1/categories',
       '/events/e1/checkpoints',
+      '/events/e1/devices',
       '/events/e1/participants',
       '/events/e1/stream-links',
     ]);
@@ -216,7 +217,8 @@ describe('EventSettingsScreen', () => {
     const loadsBefore = gets().length;
     fireEvent.press(screen.getByTestId('eventSettings.row.qrCodes'));
     fireEvent.press(await screen.findByTestId('standIn.qrBack'));
-    await waitFor(() => expect(gets().length).toBe(loadsBefore + 5));
+    // The event, its four lists and the phones.
+    await waitFor(() => expect(gets().length).toBe(loadsBefore + 6));
     expect(seenQrEvents[0]).toMatchObject({ id: 'e1', recordingMethod: 'QR' });
 
     service.failNext('PATCH', '/events/e1', 'network');

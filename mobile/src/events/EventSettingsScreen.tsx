@@ -25,6 +25,7 @@ import { GuardRow } from './settings/GuardRow';
 import { OverdueRow } from './settings/OverdueRow';
 import { createSettingsLoader, type SettingsApi, type SettingsLoad } from './settings/loadSettings';
 import { ParticipantsSection } from './settings/ParticipantsSection';
+import { PhonesSection } from './settings/PhonesSection';
 import { RecordingMethodSection } from './settings/RecordingMethodSection';
 import { SettingsModal } from './settings/SettingsModal';
 import { SettingsRow } from './settings/SettingsRow';
@@ -186,6 +187,8 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
             last
           />
         </View>
+
+        <PhonesSection eventId={eventId} token={token} />
       </ScrollView>
 
       <SettingsModal

@@ -3,7 +3,7 @@ import { failureText } from '@/api/failureText';
 import type { Event, Id, OrganizerMembership, RecordingMethod, StartType } from '@/api/types';
 import type { Translate } from '@/i18n/translate.types';
 
-import { parseSkDateTime } from '@/i18n/dates';
+import { parseSkDateTime } from '@/i18n/format';
 
 export interface CreateEventForm {
   name: string;

@@ -1,7 +1,5 @@
+import { formatDateTime } from './format';
 import type { Translate } from './translate.types';
-import { formatTime } from './formatTime';
-
-import { formatDate } from './dates';
 
 /** The line over data shown from the last connection: the catalogue text with its date and time. */
 export function lastConnectionText(
@@ -10,5 +8,5 @@ export function lastConnectionText(
   language: string,
   t: Translate,
 ): string {
-  return t(key, { when: `${formatDate(savedAt, language)} ${formatTime(savedAt, language)}` });
+  return t(key, { when: formatDateTime(savedAt, language) });
 }

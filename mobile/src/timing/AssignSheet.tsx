@@ -5,7 +5,7 @@ import type { Checkpoint, Participant } from '@/api/types';
 import { filterParticipants } from '@/engine/participantSearch';
 import type { LocalTimeRecord } from '@/engine/recordStore';
 import { useI18n } from '@/i18n';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { colors, fonts, tabularNums, touch } from '@/ui/theme';
 

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import type { LocalTimeRecord } from '@/engine/recordStore';
 
 const ROW_HEIGHT = touch.smallAction;

@@ -4,7 +4,7 @@ import type { Category, Event, Participant } from '@/api/types';
 import { initI18n, setAppLanguage } from '@/i18n';
 import { showAlert, type AlertButton } from '@/platform/alert';
 
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { StartSection, type StartSectionProps } from './StartSection';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));

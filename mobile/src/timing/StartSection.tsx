@@ -6,7 +6,7 @@ import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { StartRow } from './StartRow';
 
 type Confirm = (

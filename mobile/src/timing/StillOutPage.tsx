@@ -6,7 +6,7 @@ import type { Category, Checkpoint, Event, Participant } from '@/api/types';
 import type { LocalTimeRecord } from '@/engine/recordStore';
 import { buildStillOut, type ExpectedRunner } from '@/engine/stillOut';
 import { useI18n } from '@/i18n';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { useModalPage } from '@/ui/ModalLayer';
 import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 

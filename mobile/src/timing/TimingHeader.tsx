@@ -3,12 +3,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Event } from '@/api/types';
 import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
+import { isClockOff } from '@/engine/correctedClock';
+import { formatClockDistance, formatClockLead } from '@/i18n/format';
 
 export interface TimingHeaderProps {
   event: Pick<Event, 'name' | 'status'>;
   topInset: number;
   onOpenPublicPage: () => void;
   onOpenSettings: () => void;
+  /** This phone's clock offset as last measured; null before the first measurement. */
+  clockOffsetMs?: number | null;
+  /** Records that keep the phone's own time because its clock stepped before it was checked. */
+  clockSteppedCount?: number;
 }
 
 /** The dark band on top: status and name at the left, public page and settings at the right. */
@@ -17,41 +23,65 @@ export function TimingHeader({
   topInset,
   onOpenPublicPage,
   onOpenSettings,
+  clockOffsetMs = null,
+  clockSteppedCount = 0,
 }: TimingHeaderProps) {
-  const { t } = useI18n();
+  const { t, language } = useI18n();
+  const clockOff = isClockOff(clockOffsetMs);
   return (
-    <View style={[styles.header, { paddingTop: topInset + 12 }]} testID="timing.header">
-      <View style={styles.titles}>
-        <Text style={styles.status} testID="timing.statusLine">
-          {t(`timing.statusLabels.${event.status}`)}
-        </Text>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {event.name}
-        </Text>
+    <View>
+      <View style={[styles.header, { paddingTop: topInset + 12 }]} testID="timing.header">
+        <View style={styles.titles}>
+          <Text style={styles.status} testID="timing.statusLine">
+            {t(`timing.statusLabels.${event.status}`)}
+          </Text>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {event.name}
+          </Text>
+          <Text style={[styles.clock, clockOff && styles.clockOff]} testID="timing.clock">
+            {clockOffsetMs === null
+              ? t('timing.clockNotChecked')
+              : t('timing.clockOffset', { offset: formatClockLead(clockOffsetMs, language) })}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          {/* The outlined button is 40 high; its touch area is padded out to the small-action size. */}
+          <Pressable
+            testID="timing.publicPage"
+            role="link"
+            onPress={onOpenPublicPage}
+            style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+          >
+            <View style={styles.publicButton}>
+              <Text
+                style={styles.publicText}
+              >{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
+            </View>
+          </Pressable>
+          <Pressable
+            testID="timing.settings"
+            role="link"
+            onPress={onOpenSettings}
+            style={({ pressed }) => [
+              styles.target,
+              styles.settingsTarget,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.settings}>{t('timing.settings')}</Text>
+          </Pressable>
+        </View>
       </View>
-      <View style={styles.actions}>
-        {/* The outlined button is 40 high; its touch area is padded out to the small-action size. */}
-        <Pressable
-          testID="timing.publicPage"
-          role="link"
-          onPress={onOpenPublicPage}
-          style={({ pressed }) => [styles.target, pressed && styles.pressed]}
-        >
-          <View style={styles.publicButton}>
-            <Text
-              style={styles.publicText}
-            >{`${t(`timing.publicPageLabel.${event.status}`)} ↗`}</Text>
-          </View>
-        </Pressable>
-        <Pressable
-          testID="timing.settings"
-          role="link"
-          onPress={onOpenSettings}
-          style={({ pressed }) => [styles.target, styles.settingsTarget, pressed && styles.pressed]}
-        >
-          <Text style={styles.settings}>{t('timing.settings')}</Text>
-        </Pressable>
-      </View>
+      {clockOff && clockOffsetMs !== null ? (
+        <Text style={styles.warning} testID="timing.clockWarning" role="alert">
+          {t('timing.clockOffWarning', { seconds: formatClockDistance(clockOffsetMs, language) })}
+        </Text>
+      ) : null}
+      {clockSteppedCount > 0 ? (
+        <Text style={styles.warning} testID="timing.clockStepped" role="alert">
+          {t('timing.clockStepped', { count: clockSteppedCount })}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -74,6 +104,23 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   name: { fontFamily: fonts.archivo600, fontSize: 20, color: colors.textOnDark, marginTop: 2 },
+  clock: {
+    fontFamily: fonts.barlow500,
+    fontSize: 12,
+    color: colors.textOnDarkMuted,
+    marginTop: 2,
+    fontVariant: ['tabular-nums'],
+  },
+  clockOff: { color: colors.gold },
+  warning: {
+    backgroundColor: colors.warningSurface,
+    color: colors.warningText,
+    fontFamily: fonts.barlow600,
+    fontSize: 14,
+    lineHeight: 19,
+    paddingHorizontal: spacing.screenPadding,
+    paddingVertical: 8,
+  },
   actions: { alignItems: 'flex-end' },
   target: { minHeight: touch.smallAction, minWidth: touch.smallAction, justifyContent: 'center' },
   settingsTarget: { alignItems: 'flex-end', paddingLeft: 12, marginBottom: -8 },

@@ -8,7 +8,7 @@ import { colors } from '@/ui/theme';
 import { initI18n, setAppLanguage } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { startNfcListening } from './nfc';
 import { isPendingSync, type LocalTimeRecord } from '@/engine/recordStore';
 import { buildLatestMap, findStartCheckpoint } from '@/engine/starts';

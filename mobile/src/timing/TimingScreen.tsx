@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Participant } from '@/api/types';
 import type { LocalTimeRecord } from '@/engine/recordStore';
+import { useClockOffset } from '@/clock/useClockOffset';
 import { showEventsWithNotice } from '@/navigation/eventsNotice';
 import { eventParams, type ScreenProps } from '@/navigation/routes';
 import { colors, fonts, spacing } from '@/ui/theme';
@@ -18,7 +19,7 @@ import { CheckpointPills } from './CheckpointPills';
 import { createChipReader } from './chipReader';
 import { ConfirmationOverlay } from './ConfirmationOverlay';
 import { EventStatusControl } from './EventStatusControl';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { HiddenChipField } from './HiddenChipField';
 import { InfoPanel } from './InfoPanel';
 import { handleNfcTag, handleScan, processChipScan } from '@/engine/inputRules';
@@ -151,6 +152,11 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   }, [nfcMissing]);
 
   const showsParticipants = method !== 'NFC' && method !== 'RFID';
+  const clockOffsetMs = useClockOffset();
+  const clockSteppedCount = useMemo(
+    () => state.records.reduce((n, r) => (r.clockStepped === true ? n + 1 : n), 0),
+    [state.records],
+  );
   const filtered = useMemo(
     () => filterParticipants(state.participants, search),
     [state.participants, search],
@@ -349,6 +355,8 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         topInset={insets.top}
         onOpenPublicPage={() => void openPublicPage(state.event.id)}
         onOpenSettings={() => navigation.navigate('EventSettings', eventParams(state.event))}
+        clockOffsetMs={clockOffsetMs}
+        clockSteppedCount={clockSteppedCount}
       />
       <EventStatusControl
         status={state.event.status}

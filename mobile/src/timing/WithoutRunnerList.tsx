@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Checkpoint, Id } from '@/api/types';
 import type { LocalTimeRecord } from '@/engine/recordStore';
 import { useI18n } from '@/i18n';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { colors, fonts, spacing, tabularNums, touch } from '@/ui/theme';
 
 export interface WithoutRunnerListProps {

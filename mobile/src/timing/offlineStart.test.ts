@@ -2,6 +2,7 @@
 // on Android: the events list and the timing screen open from the copies of the last connection,
 // a passing is recorded and waits, and it goes out as soon as NetInfo reports the network back,
 // without waiting for the 15 s timer. Signing out removes the copies and keeps the passings.
+import { formatTime } from '@/i18n/format';
 import NetInfo from '@react-native-community/netinfo';
 
 import type { Event, OrganizerMembership } from '@/api/types';
@@ -59,6 +60,7 @@ function startApp(kv: MemoryKvStore, api: TimingApi & EventsApi) {
   const copies: LastConnection = createLastConnection(kv, () => Date.now());
   const session = withRememberedPlace(
     createTimingSession({
+      formatTime,
       api,
       store: createRecordStore(kv),
       clock: { now: () => Date.now() },

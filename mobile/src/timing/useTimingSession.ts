@@ -18,7 +18,7 @@ import { kvStore } from '@/platform/kvStore';
 import { onNetworkRestored } from '@/platform/network';
 
 import { playRecordedFeedback } from './feedback';
-import { formatTime } from '@/i18n/formatTime';
+import { formatTime } from '@/i18n/format';
 import { timingCopies } from '@/engine/lastLoad';
 import { createRecordStore, type RecordStore } from '@/engine/recordStore';
 import { wakeOnReturn, withRememberedPlace, type Wakeups } from '@/engine/sessionWakeups';

@@ -1,5 +1,6 @@
 // Recording, syncing and starts through the app's own client, record store and timing session,
 // against the real timing service.
+import { formatTime } from '@/i18n/format';
 import { setFetch, type FetchLike } from '@/api/client';
 import * as ep from '@/api/endpoints';
 import type { Event, Participant } from '@/api/types';
@@ -64,6 +65,7 @@ function phone(
   const alerts: [string, string | undefined][] = [];
   const feedback = jest.fn();
   const session = createTimingSession({
+    formatTime,
     api: ep,
     store,
     clock: { now: () => Date.now() },

@@ -5,25 +5,10 @@
 (function () {
   'use strict';
   var REFRESH_MS = 15000;
-  var lang = document.documentElement.lang === 'sk' ? 'sk-SK' : 'en-GB';
-  var FORMATS = {
-    datetime: {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    },
-    seconds: {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    },
-    time: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
-  };
+  // The pages' own formats and locales (timeFormats.ts), filled in by the site as it serves this.
+  var TIME = __SITE_TIME_FORMATS__;
+  var lang = TIME.locales[document.documentElement.lang] || TIME.locales.en;
+  var FORMATS = TIME.formats;
 
   function localise(root) {
     var times = root.querySelectorAll('time[datetime]');

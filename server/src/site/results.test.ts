@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SEARCH_CASES } from '@orvex/contract/searchCases';
 import {
   computeStandings,
   formatBehind,
@@ -300,16 +301,20 @@ describe('results: formats, search and the next bib', () => {
     }
   });
 
-  test('search by exact bib or part of the name, accents and case ignored', () => {
+  test('search as the app searches: letters folded alike, bibs by containment', () => {
+    for (const { query, participant, matches } of SEARCH_CASES) {
+      const p = runner(participant.bibNumber, participant);
+      assert.equal(matchesSearch(p, query), matches, `${query} in ${participant.lastName}`);
+    }
+  });
+
+  test('search the name in either order, runs of spaces as one', () => {
     const p = runner('112', { firstName: 'Jana', lastName: 'Nováková' });
     const cases: [string, boolean][] = [
-      ['', true],
-      ['112', true],
-      ['12', false],
-      ['novakova', true],
       ['JANA NOV', true],
       ['nováková jana', true],
-      ['peter', false],
+      ['novakova   jana', true],
+      ['jana peter', false],
     ];
     for (const [q, expected] of cases) assert.equal(matchesSearch(p, q), expected, q);
   });

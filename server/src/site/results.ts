@@ -1,6 +1,7 @@
 // Standings from an event's rows: who started when, where they passed, their time, rank and gap.
 // Plain functions over plain rows (no database, no HTTP), so the pages, the files and the
 // benchmark all compute the same standings.
+import { bibMatches, searchForm, searchQuery } from '@orvex/contract';
 
 export interface ResultEvent {
   startType: string;
@@ -11,6 +12,8 @@ export interface ResultCategory {
   id: string;
   name: string;
   startAt: string | null;
+  /** Whether a rule (gender, ages) places participants in it. */
+  byRule?: boolean;
 }
 
 export interface ResultCheckpoint {
@@ -32,6 +35,8 @@ export interface ResultParticipant {
   /** `FEMALE`, `MALE`, `OTHER`, or none. */
   gender?: string | null;
   club?: string | null;
+  /** Only where the event shows birth years. */
+  birthYear?: number | null;
 }
 
 export interface ResultPassing {
@@ -296,21 +301,17 @@ export function computeStandings(input: ResultsInput, options: StandingsOptions 
   return { splitColumns, overall: rankEntries(entries), byCategory };
 }
 
-/** Lower case without accents, for a search that forgives "novakova" for "Nováková". */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
-}
-
 /**
- * Whether a participant answers a search: the exact bib, or a part of the name (first name
- * then last name, or the other way round), case and accents ignored. An empty search matches all.
+ * Whether a participant answers a search: the bib containing it (as the app's timing screen
+ * searches), or a part of the name (first name then last name, or the other way round), case,
+ * accents and runs of spaces ignored. An empty search matches all.
  */
 export function matchesSearch(participant: ResultParticipant, query: string): boolean {
-  const q = foldText(query).replace(/\s+/g, ' ');
+  const q = searchQuery(query).replace(/\s+/g, ' ');
   if (q === '') return true;
-  if (foldText(participant.bibNumber) === q) return true;
-  const first = foldText(participant.firstName);
-  const last = foldText(participant.lastName);
+  if (bibMatches(searchForm(participant.bibNumber), q)) return true;
+  const first = searchForm(participant.firstName);
+  const last = searchForm(participant.lastName);
   return `${first} ${last}`.includes(q) || `${last} ${first}`.includes(q);
 }
 

@@ -3,7 +3,8 @@
 // A runner's own page: who they are, where they stand, and each checkpoint they passed, in a
 // table of four columns that fits a phone (each cell holds a main figure and a smaller one).
 import type { PublicEvent } from './data.ts';
-import { eventPath, href, Layout, LOCALES, Time, type PageContext } from './pages.tsx';
+import { eventPath, href, Layout, Time, type PageContext } from './pages.tsx';
+import { LOCALES } from './timeFormats.ts';
 import type { SiteKey } from './catalogue.ts';
 import { formatBehind, formatDuration, type StandingState } from './results.ts';
 import { formatPace, formatSpeed, type RunnerDetail } from './runner.ts';

@@ -15,6 +15,8 @@ import { canApply, createImportFlow, IDLE, type ImportState } from './participan
 
 /** Lines shown per list of a preview; the rest are counted. */
 const SHOWN = 40;
+/** New participants are many and alike: a few show what the file holds. */
+const SHOWN_ADDED = 8;
 
 export interface ParticipantImportPanelProps {
   eventId: Id;
@@ -34,34 +36,35 @@ function List({
   lines,
   testID,
   danger,
+  shown = SHOWN,
 }: {
   title: string;
   lines: string[];
   testID: string;
   danger?: boolean;
+  shown?: number;
 }) {
   const { t } = useI18n();
   if (lines.length === 0) return null;
   return (
     <View style={styles.list} testID={testID}>
       <Text style={[styles.listTitle, danger && styles.danger]}>{title}</Text>
-      {lines.slice(0, SHOWN).map((line, i) => (
+      {lines.slice(0, shown).map((line, i) => (
         <Text key={i} style={[styles.line, danger && styles.danger]}>
           {line}
         </Text>
       ))}
-      {lines.length > SHOWN ? (
+      {lines.length > shown ? (
         <Text style={styles.more}>
-          {t('eventSettings.participantImport.more', { count: lines.length - SHOWN })}
+          {t('eventSettings.participantImport.more', { count: lines.length - shown })}
         </Text>
       ) : null}
     </View>
   );
 }
 
-function Preview({ answer }: { answer: ImportAnswer }) {
+function Summary({ answer }: { answer: ImportAnswer }) {
   const { t } = useI18n();
-  const noValue = t('eventSettings.participantImport.noValue');
   return (
     <View>
       <Text style={styles.counts} testID="participantImport.counts">
@@ -74,6 +77,16 @@ function Preview({ answer }: { answer: ImportAnswer }) {
           })}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** The errors first, then the changes, then a few of the new participants. */
+function Details({ answer }: { answer: ImportAnswer }) {
+  const { t } = useI18n();
+  const noValue = t('eventSettings.participantImport.noValue');
+  return (
+    <View>
       <List
         testID="participantImport.errors"
         danger
@@ -102,6 +115,7 @@ function Preview({ answer }: { answer: ImportAnswer }) {
       />
       <List
         testID="participantImport.added"
+        shown={SHOWN_ADDED}
         title={t('eventSettings.participantImport.addedTitle')}
         lines={answer.added.map((a) =>
           a.category
@@ -163,7 +177,7 @@ export function ParticipantImportPanel({
           </Text>
         </View>
       ) : null}
-      {answer && (phase === 'preview' || phase === 'applying') ? <Preview answer={answer} /> : null}
+      {answer && (phase === 'preview' || phase === 'applying') ? <Summary answer={answer} /> : null}
       {phase === 'done' && answer ? (
         <Text style={styles.done} testID="participantImport.done" accessibilityRole="alert">
           {t('eventSettings.participantImport.done', answer.counts)}
@@ -200,6 +214,7 @@ export function ParticipantImportPanel({
           disabled={phase === 'checking' || phase === 'applying'}
         />
       </View>
+      {answer && (phase === 'preview' || phase === 'applying') ? <Details answer={answer} /> : null}
     </View>
   );
 }
@@ -235,5 +250,5 @@ const styles = StyleSheet.create({
   more: { fontFamily: fonts.barlow500, fontSize: 14, color: colors.inkTertiary },
   danger: { color: colors.danger },
   done: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.successText, marginBottom: 8 },
-  actions: { gap: 8, marginTop: 8 },
+  actions: { gap: 8, marginTop: 8, marginBottom: 8 },
 });

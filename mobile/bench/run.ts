@@ -1,5 +1,6 @@
 // `npm run bench` (in mobile/, or `npm run bench` at the root): the timing engine's benchmarks,
 // each printed as a table. Targets are for reading the figures; nothing here fails on them.
+import { benchClock, printClock } from './clock.bench';
 import { benchAdd, printAdd } from './recordStore.bench';
 import { benchSustained, printSustained } from './sustained.bench';
 import { benchSyncPass, printSyncPass } from './syncPass.bench';
@@ -15,6 +16,7 @@ async function main() {
     ]);
   }
   if (wanted('sync')) printSyncPass(await benchSyncPass());
+  if (wanted('clock')) printClock(await benchClock());
 }
 
 main().catch((error: unknown) => {

@@ -195,6 +195,11 @@ async function main() {
       many.push(await seedEvent(db, organizerId, PARTICIPANTS_ONE_EVENT / PHONES, STORED / PHONES));
     }
     await db.destroy();
+    // The seeding held this process's event loop for longer than the service keeps an idle
+    // connection open: the connection of the requests above is closed by now, but the client's
+    // pool only learns so once the loop turns. Without this turn the first request below goes
+    // out on the closed connection and fails with "other side closed".
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const onePhones = Array.from({ length: PHONES }, () => one);
 
     // A short warm-up so both runs meet a warm process and cache.

@@ -3,20 +3,26 @@
 // service processes over HTTP: SQLite with one instance, PostgreSQL with one and with two
 // instances behind a round-robin balancer. Two races: all 50 phones on one event (every sync
 // of that event waits for the event's lock), and 10 events of 5 phones each.
-// The floor, from the same run: the same phones sending empty syncs (HTTP, the token check, the
-// transaction and the event's lock, with no passing to judge).
+// The floors, from the same run: the same phones sending empty syncs (HTTP, the token check, the
+// transaction and the event's lock, with no passing to judge), and on PostgreSQL the same number
+// of passings written by a raw loop straight to the database (as many clients as phones over a
+// pool of the service's size, each passing BEGIN, the event's lock, one INSERT, COMMIT): what
+// one event's lock allows with nothing but the write itself under it.
+// Goals, one event: PostgreSQL with one instance at least 0.9 × SQLite and 0.85 × the raw loop.
+// ORVEX_BENCH_SCALE_EVENTS=1 (or 10) measures only races of that many events.
 //
 // PostgreSQL: ORVEX_BENCH_POSTGRES_URL (or ORVEX_TEST_POSTGRES_URL), a server where the user
 // may create databases; without one, a throwaway cluster is started when PostgreSQL's programs
 // are installed (fsync on, as in production).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPostgresCluster } from '../../scripts/postgresCluster.ts';
+import { EVENT_LOCK_SPACE } from '../src/db/index.ts';
 
 const PHONES = 50;
 const PASSINGS = 200;
@@ -64,6 +70,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
 interface Deployment {
   label: string;
   instances: Instance[];
+  /** The PostgreSQL database the instances share. */
+  databaseUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -99,6 +107,7 @@ async function deployPostgres(serverUrl: string, count: number): Promise<Deploym
   return {
     label: 'PostgreSQL',
     instances,
+    databaseUrl: url.toString(),
     async stop() {
       await Promise.all(instances.map((i) => i.stop()));
       rmSync(dataDir, { recursive: true, force: true });
@@ -250,6 +259,64 @@ interface Row {
   events: number;
   run: Figures;
   floor: Figures;
+  raw?: Figures;
+}
+
+/**
+ * The raw loop: PHONES clients at once over a pool of the service's size, each writing PASSINGS
+ * passings to its race, one transaction of BEGIN, the event's lock, INSERT, COMMIT each.
+ */
+async function rawLoop(databaseUrl: string, races: Race[]): Promise<Figures> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const latencies: number[] = [];
+  const createdAt = new Date().toISOString();
+  const started = performance.now();
+  try {
+    await Promise.all(
+      Array.from({ length: PHONES }, async (_, phone) => {
+        const race = races[phone % races.length]!;
+        for (let i = 0; i < PASSINGS; i++) {
+          const n = phone * PASSINGS + i;
+          const t = performance.now();
+          const client = await pool.connect();
+          try {
+            await client.query('BEGIN');
+            await client.query(`SELECT pg_advisory_xact_lock(${EVENT_LOCK_SPACE}, hashtext($1))`, [
+              race.eventId,
+            ]);
+            await client.query(
+              `INSERT INTO time_records
+                 (id, event_id, participant_id, checkpoint_id, timestamp, source, client_id, created_at)
+               VALUES ($1, $2, $3, $4, $5, 'MANUAL', $6, $7)`,
+              [
+                randomUUID(),
+                race.eventId,
+                race.participants[n % race.participants.length]!,
+                race.checkpoints[Math.floor(n / race.participants.length) % 2]!,
+                // A day after the service's passings: none lies within the guard of another.
+                new Date(T0 + 86_400_000 + n * 60_000).toISOString(),
+                `raw-${n}`,
+                createdAt,
+              ],
+            );
+            await client.query('COMMIT');
+          } finally {
+            client.release();
+          }
+          latencies.push(performance.now() - t);
+        }
+      }),
+    );
+  } finally {
+    await pool.end();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 async function measure(deploy: () => Promise<Deployment>, events: number): Promise<Row> {
@@ -259,7 +326,15 @@ async function measure(deploy: () => Promise<Deployment>, events: number): Promi
     await drive(deployment, token, races, 5, false); // warm-up
     const floor = await drive(deployment, token, races, FLOOR_REQUESTS, false);
     const run = await drive(deployment, token, races, PASSINGS, true);
-    return { engine: deployment.label, instances: deployment.instances.length, events, run, floor };
+    const raw = deployment.databaseUrl ? await rawLoop(deployment.databaseUrl, races) : undefined;
+    return {
+      engine: deployment.label,
+      instances: deployment.instances.length,
+      events,
+      run,
+      floor,
+      raw,
+    };
   } finally {
     await deployment.stop();
   }
@@ -272,12 +347,27 @@ function print(rows: Row[]) {
       ` (floor: ${PHONES} × ${FLOOR_REQUESTS} empty syncs, same run)`,
   );
   console.log(
-    'engine      inst  events  records/s   p50 ms   p99 ms │ floor req/s   p50 ms   p99 ms',
+    'engine      inst  events  records/s   p50 ms   p99 ms │ floor req/s   p50 ms   p99 ms │ raw loop rec/s',
   );
   for (const r of rows) {
     console.log(
       `${r.engine.padEnd(11)} ${String(r.instances).padStart(4)}  ${String(r.events).padStart(6)}` +
-        ` ${f(r.run.perSecond, 0)}  ${f(r.run.p50)}${f(r.run.p99)} │ ${f(r.floor.perSecond, 0)}  ${f(r.floor.p50)}${f(r.floor.p99)}`,
+        ` ${f(r.run.perSecond, 0)}  ${f(r.run.p50)}${f(r.run.p99)} │ ${f(r.floor.perSecond, 0)}  ${f(r.floor.p50)}${f(r.floor.p99)}` +
+        ` │ ${r.raw ? f(r.raw.perSecond, 0) : '        -'}`,
+    );
+  }
+  // One busy race: the PostgreSQL service beside SQLite and beside its own database's floor.
+  const sqlite = rows.find((r) => r.engine === 'SQLite' && r.events === 1);
+  const postgres = rows.find(
+    (r) => r.engine === 'PostgreSQL' && r.instances === 1 && r.events === 1,
+  );
+  if (sqlite && postgres?.raw) {
+    const bySqlite = postgres.run.perSecond / sqlite.run.perSecond;
+    const byRaw = postgres.run.perSecond / postgres.raw.perSecond;
+    const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(
+      `one event, PostgreSQL 1 instance: ${bySqlite.toFixed(2)} × SQLite (goal ≥ 0.9) ${mark(bySqlite >= 0.9)};` +
+        ` ${byRaw.toFixed(2)} × the raw lock + INSERT loop (goal ≥ 0.85) ${mark(byRaw >= 0.85)}`,
     );
   }
 }
@@ -298,7 +388,8 @@ async function main() {
   }
   const rows: Row[] = [];
   try {
-    for (const events of [1, 10]) {
+    const only = Number(process.env.ORVEX_BENCH_SCALE_EVENTS ?? '');
+    for (const events of [1, 10].filter((n) => !only || n === only)) {
       rows.push(await measure(deploySqlite, events));
       if (serverUrl) {
         rows.push(await measure(() => deployPostgres(serverUrl, 1), events));

@@ -14,7 +14,9 @@ import {
   usesPostgres,
 } from '../test/helpers.ts';
 import { sql } from 'kysely';
-import { guardQuery } from './sync.ts';
+import { lockEvent } from './db/index.ts';
+import { guardQuery, syncsWaiting } from './sync.ts';
+import { DEFAULT_WORK_LIMITS } from './workLimits.ts';
 
 const T0 = Date.parse('2026-06-14T10:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
@@ -343,4 +345,179 @@ describe('the duplicate guard query', () => {
       }
     },
   );
+});
+
+// On PostgreSQL the syncs of one event that arrive while its lock is held are judged together
+// in the next transaction. The test holds the event's lock itself, so it decides what waits.
+describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () => {
+  let server: TestServer;
+  let club: Club;
+  let eventId: string;
+  let finish: { id: string };
+  let jana: { id: string };
+  let peter: { id: string };
+
+  before(async () => {
+    // Room for every sync of the cases in flight at once: none waits for its club's turn.
+    server = await startTestServer({
+      service: { workLimits: { ...DEFAULT_WORK_LIMITS, clubSyncs: 10 } },
+    });
+    club = await register(server.apiUrl);
+  });
+  after(() => server.close());
+
+  beforeEach(async () => {
+    const event = await createEvent(server.apiUrl, club);
+    eventId = event.id;
+    await call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
+      token: club.token,
+      body: { duplicateGuardSeconds: 30 },
+    });
+    finish = await addCheckpoint(server.apiUrl, club, eventId);
+    jana = await addParticipant(server.apiUrl, club, eventId);
+    peter = await addParticipant(server.apiUrl, club, eventId);
+  });
+
+  const until = async (what: string, done: () => Promise<boolean> | boolean) => {
+    const end = Date.now() + 10_000;
+    while (!(await done())) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  const lockWaiters = async () => {
+    const rows = await sql<{ n: string }>`
+      SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+    `.execute(server.db);
+    return Number(rows.rows[0]!.n);
+  };
+
+  /** Holds the event's lock on a connection of its own until the returned release is called. */
+  async function holdLock(): Promise<() => Promise<void>> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const taken = new Promise<void>((resolve) => (held = resolve));
+    const done = server.db.transaction().execute(async (trx) => {
+      await lockEvent(trx, eventId);
+      held();
+      await released;
+    });
+    await taken;
+    return async () => {
+      release();
+      await done;
+    };
+  }
+
+  /** Sends a sync and waits until it is queued behind the one under way; then its answer. */
+  async function queued(records: unknown[]) {
+    const before = syncsWaiting(server.db, eventId);
+    const answer = sync(server.apiUrl, club, eventId, records);
+    await until('the sync to queue', () => syncsWaiting(server.db, eventId) === before + 1);
+    // Wrapped: an async function returning the promise itself would wait for the answer.
+    return { answer };
+  }
+
+  test('gathered syncs are judged in the order they came, each seeing the ones before', async () => {
+    const release = await holdLock();
+    const first = sync(server.apiUrl, club, eventId, [
+      passing(peter.id, finish.id, at(0), 'first'),
+    ]);
+    await until('the first sync to wait for the lock', async () => (await lockWaiters()) === 1);
+    const { answer: stored } = await queued([passing(jana.id, finish.id, at(0), 'a')]);
+    const { answer: guarded } = await queued([passing(jana.id, finish.id, at(5_000), 'b')]);
+    const { answer: resent } = await queued([passing(jana.id, finish.id, at(0), 'a')]);
+    const { answer: reused } = await queued([passing(jana.id, finish.id, at(120_000), 'a')]);
+    await release();
+
+    const answers = await Promise.all([first, stored, guarded, resent, reused]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200],
+    );
+    const id = answers[1]!.body.synced[0].id;
+    assert.deepEqual(
+      answers.slice(1).map((a) => a.body),
+      [
+        { synced: [{ clientId: 'a', id }], rejected: [] },
+        { synced: [], rejected: [{ clientId: 'b', reason: 'DUPLICATE_GUARD' }] },
+        { synced: [{ clientId: 'a', id }], rejected: [] },
+        { synced: [], rejected: [{ clientId: 'a', reason: 'CLIENT_ID_CONFLICT' }] },
+      ],
+    );
+    const rows = await server.db
+      .selectFrom('time_records')
+      .select(['client_id', 'id'])
+      .where('event_id', '=', eventId)
+      .orderBy('client_id')
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.client_id),
+      ['a', 'first'],
+    );
+    assert.equal(rows[0]!.id, id);
+  });
+
+  test('a participant removed while its passing waits for the lock: INVALID, nothing stored', async () => {
+    const release = await holdLock();
+    const waiting = sync(server.apiUrl, club, eventId, [
+      passing(jana.id, finish.id, at(0), 'gone'),
+      passing(peter.id, finish.id, at(0), 'kept'),
+    ]);
+    await until('the sync to wait for the lock', async () => (await lockWaiters()) === 1);
+    const removed = await call(
+      server.apiUrl,
+      'DELETE',
+      `/events/${eventId}/participants/${jana.id}`,
+      {
+        token: club.token,
+      },
+    );
+    assert.equal(removed.status, 204);
+    await release();
+    const answer = await waiting;
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body.rejected, [{ clientId: 'gone', reason: 'INVALID' }]);
+    assert.deepEqual(
+      answer.body.synced.map((s: { clientId: string }) => s.clientId),
+      ['kept'],
+    );
+  });
+
+  test('a sync the database refuses fails alone, not the others gathered with it', async () => {
+    await sql`CREATE OR REPLACE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
+      server.db,
+    );
+    await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records FOR EACH ROW WHEN (NEW.client_id = 'boom') EXECUTE FUNCTION refuse()`.execute(
+      server.db,
+    );
+    try {
+      const release = await holdLock();
+      const first = sync(server.apiUrl, club, eventId, [
+        passing(peter.id, finish.id, at(0), 'first'),
+      ]);
+      await until('the first sync to wait for the lock', async () => (await lockWaiters()) === 1);
+      const { answer: refused } = await queued([passing(jana.id, finish.id, at(0), 'boom')]);
+      const { answer: fine } = await queued([passing(jana.id, finish.id, at(60_000), 'fine')]);
+      await release();
+      const answers = await Promise.all([first, refused, fine]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 500, 200],
+      );
+      const rows = await server.db
+        .selectFrom('time_records')
+        .select('client_id')
+        .where('event_id', '=', eventId)
+        .orderBy('client_id')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => r.client_id),
+        ['fine', 'first'],
+      );
+    } finally {
+      await sql`DROP TRIGGER refuse_marked_record ON time_records`.execute(server.db);
+    }
+  });
 });

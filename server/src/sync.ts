@@ -27,11 +27,21 @@
 // the service turns to other requests between them, so one phone's backlog of a whole race
 // holds nobody up for long. A chunk that was stored before the process died is found again by
 // its clientIds when the phone sends the request again (rule 2).
+//
+// On PostgreSQL the event's lock is the bottleneck of a busy race (every sync of the event
+// waits for it, and each statement under it is a round trip to the database): what can be
+// checked before it is (the participants and checkpoints), the syncs of one event that arrive
+// while its lock is held are gathered into the next transaction (judged in the order they came,
+// each seeing the ones before it, exactly as if they had run one after the other), and under the
+// lock one statement reads what rules 2-4 need and stores the passings when nothing held stands
+// in their way. SQLite, whose transactions cost no round trip, judges as before.
+
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
-import { lockEvent } from './db/index.ts';
-import { raiseRevision } from './db/revisions.ts';
+import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
+import { noteRevision, raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
@@ -147,124 +157,89 @@ export function guardQuery(
     .where('checkpoint_id', '=', checkpointId);
 }
 
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export async function syncTimeRecords(
-  db: Db,
-  eventId: string,
-  records: readonly unknown[],
-  now: number,
-  deviceId: string | null = null,
-): Promise<SyncAnswer> {
-  const answer: SyncAnswer = { synced: [], rejected: [] };
-  for (let start = 0; start < records.length; start += SYNC_CHUNK) {
-    if (start > 0) await yieldToOthers();
-    const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
-    const part = await syncChunk(db, eventId, chunk, now, deviceId);
-    answer.synced.push(...part.synced);
-    answer.rejected.push(...part.rejected);
-  }
-  return answer;
+/** One request's chunk, with the participants and checkpoints of the event among those sent. */
+interface Job {
+  judged: readonly Judged[];
+  participants: ReadonlySet<string>;
+  checkpoints: ReadonlySet<string>;
+  deviceId: string | null;
 }
 
-async function syncChunk(
-  db: Db,
+type Held = Pick<
+  TimeRecordsTable,
+  'id' | 'participant_id' | 'checkpoint_id' | 'timestamp' | 'source'
+>;
+
+/** What the event holds that rules 2-4 weigh. */
+interface Holdings {
+  byClientId: Map<string, Held>;
+  /** Stored instants (ms) by participant and checkpoint. */
+  times: Map<string, number[]>;
+}
+
+const emptyHoldings = (): Holdings => ({ byClientId: new Map(), times: new Map() });
+
+function addTime(holdings: Holdings, participantId: string, checkpointId: string, ms: number) {
+  const key = pairKey(participantId, checkpointId);
+  const list = holdings.times.get(key) ?? [];
+  list.push(ms);
+  holdings.times.set(key, list);
+}
+
+/** A record's members as stored, when it passes rule 1; null otherwise. */
+function checkRecord(record: SyncRecordInput, job: Job) {
+  const { clientId, participantId } = record;
+  const normalized = normalizeInstant(record.timestamp);
+  const timestamp = normalized !== null && instantInRange(normalized) ? normalized : null;
+  const deviceTimestamp =
+    record.deviceTimestamp === undefined ? null : normalizeInstant(record.deviceTimestamp);
+  const clockOffsetMs = readOffset(record.clockOffsetMs);
+  const bibHint = record.bibHint ?? null;
+  if (
+    (record.deviceTimestamp !== undefined &&
+      (deviceTimestamp === null || !instantInRange(deviceTimestamp))) ||
+    clockOffsetMs === undefined ||
+    clientId === '' ||
+    clientId.length > MAX_CLIENT_ID_LENGTH ||
+    (participantId !== null && !job.participants.has(participantId)) ||
+    !job.checkpoints.has(record.checkpointId) ||
+    timestamp === null ||
+    !KNOWN_SOURCES.has(record.source) ||
+    (bibHint !== null && bibHint.length > MAX_BIB_HINT_LENGTH)
+  ) {
+    return null;
+  }
+  return { timestamp, deviceTimestamp, clockOffsetMs, bibHint };
+}
+
+interface Judgement {
+  answers: SyncAnswer[];
+  inserts: TimeRecordsTable[];
+  /** Times without a runner that the syncs assign (rule 2). */
+  assignments: { id: string; participantId: string }[];
+}
+
+/**
+ * Applies the rules to the jobs in turn, each record seeing what the holdings hold and what
+ * the records before it stored (the holdings are extended as it goes). Writes nothing: the
+ * rows to insert and the assignments to make are returned.
+ */
+function judge(
   eventId: string,
-  judged: readonly Judged[],
-  now: number,
-  deviceId: string | null,
-): Promise<SyncAnswer> {
-  const records = judged.flatMap((j) => ('record' in j ? [j.record] : []));
-  return db.transaction().execute(async (trx) => {
-    // Syncs of one event run one after the other, each seeing what the previous stored.
-    await lockEvent(trx, eventId);
-    const createdAt = nowIso(now);
-    const event = await trx
-      .selectFrom('events')
-      .select('duplicate_guard_seconds')
-      .where('id', '=', eventId)
-      .executeTakeFirstOrThrow();
-    const guardMs = event.duplicate_guard_seconds * 1000;
-
-    const unique = (pick: (r: SyncRecordInput) => string | null) => [
-      ...new Set(records.map(pick).filter((v): v is string => v !== null)),
-    ];
-    const participants = await idsOf(
-      trx,
-      'participants',
-      eventId,
-      unique((r) => r.participantId),
-    );
-    const checkpoints = await idsOf(
-      trx,
-      'checkpoints',
-      eventId,
-      unique((r) => r.checkpointId),
-    );
-
-    // What the event already holds under the clientIds sent, and the passings of the
-    // participants sent (for the guard).
-    type Held = Pick<
-      TimeRecordsTable,
-      'id' | 'participant_id' | 'checkpoint_id' | 'timestamp' | 'source'
-    >;
-    const byClientId = new Map<string, Held>();
-    const clientIds = unique((r) => r.clientId).filter(
-      (id) => id !== '' && id.length <= MAX_CLIENT_ID_LENGTH,
-    );
-    for (const slice of slices(clientIds, SLICE)) {
-      const rows = await trx
-        .selectFrom('time_records')
-        .select(['id', 'client_id', 'participant_id', 'checkpoint_id', 'timestamp', 'source'])
-        .where('event_id', '=', eventId)
-        .where('client_id', 'in', slice)
-        .execute();
-      for (const row of rows) byClientId.set(row.client_id, row);
-    }
-    // Only the passings of each participant sent at the checkpoint it was sent for: one query
-    // per checkpoint, event = and checkpoint = and participant IN, which every planner serves
-    // from the index on (event, participant, checkpoint, timestamp), with or without statistics.
-    const times = new Map<string, number[]>();
-    const byCheckpoint = new Map<string, Set<string>>();
-    if (guardMs > 0) {
-      for (const r of records) {
-        if (r.participantId === null) continue;
-        if (!participants.has(r.participantId) || !checkpoints.has(r.checkpointId)) continue;
-        const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
-        set.add(r.participantId);
-        byCheckpoint.set(r.checkpointId, set);
-      }
-    }
-    for (const [checkpointId, who] of byCheckpoint) {
-      for (const slice of slices([...who], SLICE)) {
-        const rows = await guardQuery(trx, eventId, checkpointId, slice).execute();
-        for (const row of rows) {
-          if (row.participant_id === null) continue;
-          const key = pairKey(row.participant_id, row.checkpoint_id);
-          const list = times.get(key) ?? [];
-          list.push(Date.parse(row.timestamp));
-          times.set(key, list);
-        }
-      }
-    }
-
-    const withinGuard = (participantId: string, checkpointId: string, ms: number) =>
-      guardMs > 0 &&
-      (times.get(pairKey(participantId, checkpointId)) ?? []).some(
-        (t) => Math.abs(t - ms) < guardMs,
-      );
-    const remember = (participantId: string, checkpointId: string, ms: number) => {
-      const key = pairKey(participantId, checkpointId);
-      const list = times.get(key) ?? [];
-      list.push(ms);
-      times.set(key, list);
-    };
-
+  jobs: readonly Job[],
+  holdings: Holdings,
+  guardMs: number,
+  createdAt: string,
+): Judgement {
+  const { byClientId, times } = holdings;
+  const withinGuard = (participantId: string, checkpointId: string, ms: number) =>
+    guardMs > 0 &&
+    (times.get(pairKey(participantId, checkpointId)) ?? []).some((t) => Math.abs(t - ms) < guardMs);
+  const inserts: TimeRecordsTable[] = [];
+  const assignments: Judgement['assignments'] = [];
+  const answers = jobs.map((job) => {
     const answer: SyncAnswer = { synced: [], rejected: [] };
-    const inserts: TimeRecordsTable[] = [];
-    // Times without a runner that this request assigns (rule 2).
-    const assignments: { id: string; participantId: string }[] = [];
-    for (const entry of judged) {
+    for (const entry of job.judged) {
       if (!('record' in entry)) {
         if (entry.malformed !== null) {
           answer.rejected.push({ clientId: entry.malformed, reason: 'INVALID' });
@@ -272,29 +247,13 @@ async function syncChunk(
         continue;
       }
       const { record } = entry;
-      const { clientId } = record;
-      const normalized = normalizeInstant(record.timestamp);
-      const timestamp = normalized !== null && instantInRange(normalized) ? normalized : null;
-      const deviceTimestamp =
-        record.deviceTimestamp === undefined ? null : normalizeInstant(record.deviceTimestamp);
-      const clockOffsetMs = readOffset(record.clockOffsetMs);
-      const participantId = record.participantId;
-      const bibHint = record.bibHint ?? null;
-      if (
-        (record.deviceTimestamp !== undefined &&
-          (deviceTimestamp === null || !instantInRange(deviceTimestamp))) ||
-        clockOffsetMs === undefined ||
-        clientId === '' ||
-        clientId.length > MAX_CLIENT_ID_LENGTH ||
-        (participantId !== null && !participants.has(participantId)) ||
-        !checkpoints.has(record.checkpointId) ||
-        timestamp === null ||
-        !KNOWN_SOURCES.has(record.source) ||
-        (bibHint !== null && bibHint.length > MAX_BIB_HINT_LENGTH)
-      ) {
+      const { clientId, participantId } = record;
+      const checked = checkRecord(record, job);
+      if (checked === null) {
         answer.rejected.push({ clientId, reason: 'INVALID' });
         continue;
       }
+      const { timestamp } = checked;
 
       const held = byClientId.get(clientId);
       if (held) {
@@ -313,7 +272,7 @@ async function syncChunk(
         } else {
           assignments.push({ id: held.id, participantId });
           held.participant_id = participantId;
-          remember(participantId, held.checkpoint_id, Date.parse(timestamp));
+          addTime(holdings, participantId, held.checkpoint_id, Date.parse(timestamp));
           answer.synced.push({ clientId, id: held.id });
         }
         continue;
@@ -333,30 +292,405 @@ async function syncChunk(
         timestamp,
         source: record.source,
         client_id: clientId,
-        bib_hint: participantId === null ? bibHint : null,
+        bib_hint: participantId === null ? checked.bibHint : null,
         created_at: createdAt,
-        device_timestamp: deviceTimestamp,
-        clock_offset_ms: deviceTimestamp === null ? null : clockOffsetMs,
-        device_id: deviceId,
+        device_timestamp: checked.deviceTimestamp,
+        clock_offset_ms: checked.deviceTimestamp === null ? null : checked.clockOffsetMs,
+        device_id: job.deviceId,
       };
       inserts.push(row);
       byClientId.set(clientId, row);
-      if (participantId !== null) remember(participantId, record.checkpointId, ms);
+      if (participantId !== null) addTime(holdings, participantId, record.checkpointId, ms);
       answer.synced.push({ clientId, id: row.id });
     }
-
-    for (const { id, participantId } of assignments) {
-      await trx
-        .updateTable('time_records')
-        .set({ participant_id: participantId })
-        .where('id', '=', id)
-        .where('event_id', '=', eventId)
-        .execute();
-    }
-    for (const slice of slices(inserts, INSERT_SLICE)) {
-      await trx.insertInto('time_records').values(slice).execute();
-    }
-    if (inserts.length > 0 || assignments.length > 0) await raiseRevision(trx, eventId);
     return answer;
   });
+  return { answers, inserts, assignments };
+}
+
+/** The judgement's writes, in the transaction that judged them, with the event's revision. */
+async function write(trx: Executor, eventId: string, judgement: Judgement) {
+  for (const { id, participantId } of judgement.assignments) {
+    await trx
+      .updateTable('time_records')
+      .set({ participant_id: participantId })
+      .where('id', '=', id)
+      .where('event_id', '=', eventId)
+      .execute();
+  }
+  for (const slice of slices(judgement.inserts, INSERT_SLICE)) {
+    await trx.insertInto('time_records').values(slice).execute();
+  }
+  if (judgement.inserts.length > 0 || judgement.assignments.length > 0) {
+    await raiseRevision(trx, eventId);
+  }
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function syncTimeRecords(
+  db: Db,
+  eventId: string,
+  records: readonly unknown[],
+  now: number,
+  deviceId: string | null = null,
+): Promise<SyncAnswer> {
+  const answer: SyncAnswer = { synced: [], rejected: [] };
+  const postgres = isPostgres(db);
+  for (let start = 0; start < records.length; start += SYNC_CHUNK) {
+    if (start > 0) await yieldToOthers();
+    const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
+    const part = postgres
+      ? await syncChunkGathered(db, eventId, chunk, now, deviceId)
+      : await syncChunk(db, eventId, chunk, now, deviceId);
+    answer.synced.push(...part.synced);
+    answer.rejected.push(...part.rejected);
+  }
+  return answer;
+}
+
+const recordsOf = (judged: readonly Judged[]) =>
+  judged.flatMap((j) => ('record' in j ? [j.record] : []));
+const unique = (values: readonly (string | null)[]) => [
+  ...new Set(values.filter((v): v is string => v !== null)),
+];
+
+/** One chunk in its own transaction, every check under the event's lock. */
+async function syncChunk(
+  db: Db,
+  eventId: string,
+  judged: readonly Judged[],
+  now: number,
+  deviceId: string | null,
+): Promise<SyncAnswer> {
+  const records = recordsOf(judged);
+  return db.transaction().execute(async (trx) => {
+    // Syncs of one event run one after the other, each seeing what the previous stored.
+    await lockEvent(trx, eventId);
+    const event = await trx
+      .selectFrom('events')
+      .select('duplicate_guard_seconds')
+      .where('id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    const guardMs = event.duplicate_guard_seconds * 1000;
+
+    const job: Job = {
+      judged,
+      participants: await idsOf(
+        trx,
+        'participants',
+        eventId,
+        unique(records.map((r) => r.participantId)),
+      ),
+      checkpoints: await idsOf(
+        trx,
+        'checkpoints',
+        eventId,
+        unique(records.map((r) => r.checkpointId)),
+      ),
+      deviceId,
+    };
+
+    // What the event already holds under the clientIds sent, and the passings of the
+    // participants sent (for the guard).
+    const holdings = emptyHoldings();
+    const clientIds = unique(records.map((r) => r.clientId)).filter(
+      (id) => id !== '' && id.length <= MAX_CLIENT_ID_LENGTH,
+    );
+    for (const slice of slices(clientIds, SLICE)) {
+      const rows = await trx
+        .selectFrom('time_records')
+        .select(['id', 'client_id', 'participant_id', 'checkpoint_id', 'timestamp', 'source'])
+        .where('event_id', '=', eventId)
+        .where('client_id', 'in', slice)
+        .execute();
+      for (const row of rows) holdings.byClientId.set(row.client_id, row);
+    }
+    // Only the passings of each participant sent at the checkpoint it was sent for: one query
+    // per checkpoint, event = and checkpoint = and participant IN, which every planner serves
+    // from the index on (event, participant, checkpoint, timestamp), with or without statistics.
+    const byCheckpoint = new Map<string, Set<string>>();
+    if (guardMs > 0) {
+      for (const r of records) {
+        if (r.participantId === null) continue;
+        if (!job.participants.has(r.participantId) || !job.checkpoints.has(r.checkpointId)) {
+          continue;
+        }
+        const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
+        set.add(r.participantId);
+        byCheckpoint.set(r.checkpointId, set);
+      }
+    }
+    for (const [checkpointId, who] of byCheckpoint) {
+      for (const slice of slices([...who], SLICE)) {
+        const rows = await guardQuery(trx, eventId, checkpointId, slice).execute();
+        for (const row of rows) {
+          if (row.participant_id === null) continue;
+          addTime(holdings, row.participant_id, row.checkpoint_id, Date.parse(row.timestamp));
+        }
+      }
+    }
+
+    const judgement = judge(eventId, [job], holdings, guardMs, nowIso(now));
+    await write(trx, eventId, judgement);
+    return judgement.answers[0]!;
+  });
+}
+
+// ---- PostgreSQL: checks before the lock, syncs gathered, one statement under the lock ----
+
+interface Waiting {
+  job: Job;
+  size: number;
+  now: number;
+  resolve: (answer: SyncAnswer) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The syncs of each event waiting in this process for its transaction under way, per database. */
+const queues = new WeakMap<Db, Map<string, Waiting[]>>();
+
+/** How many syncs of the event wait in this process for the transaction under way to end. */
+export function syncsWaiting(db: Db, eventId: string): number {
+  return queues.get(db)?.get(eventId)?.length ?? 0;
+}
+
+async function syncChunkGathered(
+  db: Db,
+  eventId: string,
+  judged: readonly Judged[],
+  now: number,
+  deviceId: string | null,
+): Promise<SyncAnswer> {
+  const job = await checkedJob(db, eventId, judged, deviceId);
+  return new Promise<SyncAnswer>((resolve, reject) => {
+    let events = queues.get(db);
+    if (!events) {
+      events = new Map();
+      queues.set(db, events);
+    }
+    const entry: Waiting = { job, size: Math.max(1, judged.length), now, resolve, reject };
+    const waiting = events.get(eventId);
+    if (waiting) {
+      // A transaction of this event is under way: this sync joins the next one.
+      waiting.push(entry);
+      return;
+    }
+    const queue = [entry];
+    events.set(eventId, queue);
+    void drain(db, events, eventId, queue);
+  });
+}
+
+/** Runs the event's waiting syncs, as many as fit in a chunk per transaction, until none wait. */
+async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, queue: Waiting[]) {
+  while (queue.length > 0) {
+    let size = 0;
+    let count = 0;
+    while (count < queue.length && (count === 0 || size + queue[count]!.size <= SYNC_CHUNK)) {
+      size += queue[count]!.size;
+      count += 1;
+    }
+    const batch = queue.splice(0, count);
+    try {
+      const answers = await storeGathered(db, eventId, batch);
+      batch.forEach((w, i) => w.resolve(answers[i]!));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0]!.reject(error);
+      } else {
+        // One sync's failure must not fail the others gathered with it: each on its own.
+        for (const w of batch) {
+          await storeGathered(db, eventId, [w]).then(
+            (answers) => w.resolve(answers[0]!),
+            (e: unknown) => w.reject(e),
+          );
+        }
+      }
+    }
+  }
+  events.delete(eventId);
+}
+
+/** Which of the participants and checkpoints sent belong to the event, read before the lock. */
+async function checkedJob(
+  db: Db,
+  eventId: string,
+  judged: readonly Judged[],
+  deviceId: string | null,
+): Promise<Job> {
+  const records = recordsOf(judged);
+  const participants = new Set<string>();
+  const checkpoints = new Set<string>();
+  if (records.length > 0) {
+    const rows = await sql<{ kind: string; id: string }>`
+      SELECT 'p' AS kind, id FROM participants
+        WHERE event_id = ${eventId}
+          AND id = ANY(${unique(records.map((r) => r.participantId))}::text[])
+      UNION ALL
+      SELECT 'c' AS kind, id FROM checkpoints
+        WHERE event_id = ${eventId}
+          AND id = ANY(${unique(records.map((r) => r.checkpointId))}::text[])
+    `.execute(db);
+    for (const row of rows.rows) (row.kind === 'p' ? participants : checkpoints).add(row.id);
+  }
+  return { judged, participants, checkpoints, deviceId };
+}
+
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/** The gathered syncs in one transaction under the event's lock; one answer per sync. */
+async function storeGathered(db: Db, eventId: string, batch: Waiting[]): Promise<SyncAnswer[]> {
+  const jobs = batch.map((w) => w.job);
+  const now = batch[batch.length - 1]!.now;
+  try {
+    return await db.transaction().execute((trx) => storeLocked(trx, eventId, jobs, now));
+  } catch (error) {
+    // A participant or checkpoint removed after it was checked: judged again with every check
+    // under the lock, where the removal is seen and the record refused INVALID.
+    if ((error as { code?: unknown } | null)?.code !== FOREIGN_KEY_VIOLATION) throw error;
+    const answers: SyncAnswer[] = [];
+    for (const w of batch) {
+      answers.push(await syncChunk(db, eventId, w.job.judged, w.now, w.job.deviceId));
+    }
+    return answers;
+  }
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface ReadRow {
+  kind: 'held' | 'near' | 'stored';
+  client_id: string | null;
+  id: string | null;
+  participant_id: string | null;
+  checkpoint_id: string | null;
+  timestamp: string | null;
+  source: string | null;
+  planned: boolean | null;
+  /** Rows stored, or the event's new revision. */
+  count: string | null;
+  revision: number | null;
+}
+
+async function storeLocked(
+  trx: Executor,
+  eventId: string,
+  jobs: readonly Job[],
+  now: number,
+): Promise<SyncAnswer[]> {
+  // The guard is read with the lock's statement, before the lock is granted: a change of it
+  // is no writer of passings and does not wait for the event's syncs.
+  const locked = await sql<{ duplicate_guard_seconds: number }>`
+    SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId})),
+        duplicate_guard_seconds
+      FROM events WHERE id = ${eventId}
+  `.execute(trx);
+  const guardSeconds = locked.rows[0]?.duplicate_guard_seconds;
+  if (guardSeconds === undefined) throw new Error('The event of a sync is gone.');
+  const guardMs = guardSeconds * 1000;
+  const createdAt = nowIso(now);
+
+  // The answer if the event holds none of the clientIds sent and no passing within the guard
+  // of one to be stored: then the statement below stores exactly these rows.
+  const plan = judge(eventId, jobs, emptyHoldings(), guardMs, createdAt);
+  const valid = jobs.flatMap((job) =>
+    recordsOf(job.judged).flatMap((record) => {
+      const checked = checkRecord(record, job);
+      return checked === null ? [] : [{ record, ms: Date.parse(checked.timestamp) }];
+    }),
+  );
+  if (valid.length === 0) return plan.answers;
+  const planned = new Set(plan.inserts.map((r) => r.client_id));
+  // The guard's window around every valid record with a runner, so that a plan that does not
+  // hold can be judged again from what this one statement read.
+  const windows = guardMs > 0 ? valid.filter((v) => v.record.participantId !== null) : [];
+  const column = <T>(pick: (row: TimeRecordsTable) => T) => plan.inserts.map(pick);
+
+  const result = await sql<ReadRow>`
+    WITH win AS (
+      SELECT * FROM unnest(
+        ${windows.map((v) => v.record.participantId)}::text[],
+        ${windows.map((v) => v.record.checkpointId)}::text[],
+        ${windows.map((v) => iso(v.ms - guardMs))}::text[],
+        ${windows.map((v) => iso(v.ms + guardMs))}::text[],
+        ${windows.map((v) => planned.has(v.record.clientId))}::boolean[]
+      ) AS w(participant_id, checkpoint_id, after, before, planned)
+    ),
+    held AS (
+      SELECT client_id, id, participant_id, checkpoint_id, timestamp, source FROM time_records
+        WHERE event_id = ${eventId}
+          AND client_id = ANY(${unique(valid.map((v) => v.record.clientId))}::text[])
+    ),
+    near AS (
+      SELECT t.id, t.participant_id, t.checkpoint_id, t.timestamp, bool_or(w.planned) AS planned
+        FROM win w JOIN time_records t
+          ON t.event_id = ${eventId} AND t.participant_id = w.participant_id
+          AND t.checkpoint_id = w.checkpoint_id
+          AND t.timestamp COLLATE "C" > w.after COLLATE "C"
+          AND t.timestamp COLLATE "C" < w.before COLLATE "C"
+        GROUP BY t.id, t.participant_id, t.checkpoint_id, t.timestamp
+    ),
+    stored AS (
+      INSERT INTO time_records (id, event_id, participant_id, checkpoint_id, timestamp, source,
+          client_id, bib_hint, created_at, device_timestamp, clock_offset_ms, device_id)
+      SELECT n.id, ${eventId}::text, n.participant_id, n.checkpoint_id, n.timestamp, n.source,
+          n.client_id, n.bib_hint, ${createdAt}::text, n.device_timestamp, n.clock_offset_ms,
+          n.device_id
+        FROM unnest(
+          ${column((r) => r.id)}::text[],
+          ${column((r) => r.participant_id)}::text[],
+          ${column((r) => r.checkpoint_id)}::text[],
+          ${column((r) => r.timestamp)}::text[],
+          ${column((r) => r.source)}::text[],
+          ${column((r) => r.client_id)}::text[],
+          ${column((r) => r.bib_hint)}::text[],
+          ${column((r) => r.device_timestamp ?? null)}::text[],
+          ${column((r) => (r.clock_offset_ms == null ? null : String(r.clock_offset_ms)))}::bigint[],
+          ${column((r) => r.device_id ?? null)}::text[]
+        ) AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, bib_hint,
+          device_timestamp, clock_offset_ms, device_id)
+        WHERE NOT EXISTS (SELECT 1 FROM held) AND NOT EXISTS (SELECT 1 FROM near WHERE planned)
+      RETURNING 1
+    ),
+    raised AS (
+      UPDATE events SET revision = revision + 1
+        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored)
+      RETURNING revision
+    )
+    SELECT 'held' AS kind, client_id, id, participant_id, checkpoint_id, timestamp, source,
+        NULL::boolean AS planned, NULL::bigint AS count, NULL::integer AS revision FROM held
+    UNION ALL
+    SELECT 'near', NULL, id, participant_id, checkpoint_id, timestamp, NULL, planned, NULL, NULL
+      FROM near
+    UNION ALL
+    SELECT 'stored', NULL, NULL, NULL, NULL, NULL, NULL, NULL, (SELECT count(*) FROM stored),
+        (SELECT max(revision) FROM raised)
+  `.execute(trx);
+
+  const holdings = emptyHoldings();
+  let stored = 0;
+  let blocked = false;
+  for (const row of result.rows) {
+    if (row.kind === 'held') {
+      holdings.byClientId.set(row.client_id!, row as unknown as Held);
+    } else if (row.kind === 'near') {
+      addTime(holdings, row.participant_id!, row.checkpoint_id!, Date.parse(row.timestamp!));
+      if (row.planned) blocked = true;
+    } else {
+      stored = Number(row.count);
+      if (row.revision !== null) noteRevision(eventId, Number(row.revision));
+    }
+  }
+  if (holdings.byClientId.size === 0 && !blocked) {
+    if (stored !== plan.inserts.length)
+      throw new Error('A sync stored other passings than planned.');
+    return plan.answers;
+  }
+  // The event holds some of these clientIds or passings within the guard of one planned:
+  // nothing was stored, and the rules are applied to what the statement read.
+  if (stored !== 0) throw new Error('A sync stored passings it should have held back.');
+  const judgement = judge(eventId, jobs, holdings, guardMs, createdAt);
+  await write(trx, eventId, judgement);
+  return judgement.answers;
 }

@@ -65,7 +65,7 @@ export interface PostgresOptions {
 // Advisory lock keys. The migration lock takes one bigint key, the event locks two int keys
 // (the second the hash of the event id): PostgreSQL keeps the two forms apart.
 const MIGRATION_LOCK_KEY = 7_912_345_001;
-const EVENT_LOCK_SPACE = 7_912;
+export const EVENT_LOCK_SPACE = 7_912;
 
 export const DATABASE_WAIT_DEFAULTS = {
   connectTimeoutMs: 5000,

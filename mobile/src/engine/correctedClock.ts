@@ -30,8 +30,6 @@ export const CLOCK_STORAGE_KEY = 'kestrin_clock';
 export const FULL_MEASUREMENT_SAMPLES = 4;
 /** An estimate younger than this is refreshed by one sample per sync pass. */
 export const FRESH_ESTIMATE_MS = 5 * 60_000;
-/** Beyond this the phone's clock is shown as off (the header's warning). */
-export const CLOCK_WARNING_MS = 2000;
 
 /** The platform's monotonic clock (`@/platform/monotonicClock`). */
 export interface MonotonicClock {

@@ -1,9 +1,9 @@
 // How far a phone's clock is ahead (+) or behind (−) the service's, in seconds with one decimal,
 // as the timing header and the event settings show it: "+7.3", "−0.2", "±0.0". An offset is what
 // is added to the phone's clock to read the service's, so a phone ahead has a negative offset.
-import { CLOCK_WARNING_MS } from '@/engine/correctedClock';
 
-export { CLOCK_WARNING_MS };
+/** Beyond this the phone's clock is shown as off (the timing header's warning). */
+export const CLOCK_WARNING_MS = 2000;
 
 function decimal(seconds: number, language: string): string {
   const text = seconds.toFixed(1);

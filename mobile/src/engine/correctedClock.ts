@@ -30,6 +30,8 @@ export const CLOCK_STORAGE_KEY = 'kestrin_clock';
 export const FULL_MEASUREMENT_SAMPLES = 4;
 /** An estimate younger than this is refreshed by one sample per sync pass. */
 export const FRESH_ESTIMATE_MS = 5 * 60_000;
+/** Beyond this the phone's clock is shown as off (the header's warning). */
+export const CLOCK_WARNING_MS = 2000;
 
 /** The platform's monotonic clock (`@/platform/monotonicClock`). */
 export interface MonotonicClock {
@@ -224,3 +226,7 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
     },
   };
 }
+
+/** Whether a phone with this offset is shown as off. */
+export const isClockOff = (offsetMs: number | null): boolean =>
+  offsetMs !== null && Math.abs(offsetMs) > CLOCK_WARNING_MS;

@@ -10,8 +10,8 @@ import { getEventDevices } from '@/api/endpoints';
 import { failureText } from '@/api/failureText';
 import type { EventDevice, Id } from '@/api/types';
 import { useI18n } from '@/i18n';
-import { formatClockDistance, formatClockLead, isClockOff } from '@/i18n/clockOffset';
-import { formatDateTime } from '@/i18n/format';
+import { isClockOff } from '@/engine/correctedClock';
+import { formatClockDistance, formatClockLead, formatDateTime } from '@/i18n/format';
 import type { Translate } from '@/i18n/translate.types';
 import { SectionCaption } from '@/ui/SectionCaption';
 import { colors, fonts, spacing } from '@/ui/theme';
@@ -30,7 +30,9 @@ export const shortDeviceId = (id: string) =>
     .slice(-4)
     .toUpperCase();
 
-const when = (iso: string, language: string) => formatDateTime(iso, language);
+function when(iso: string, language: string): string {
+  return formatDateTime(iso, language);
+}
 
 export function phoneLines(phone: EventDevice, t: Translate, language: string): string[] {
   const lines = [

@@ -38,6 +38,8 @@ import {
   NotFoundPage,
   PublishedPage,
   RegisteredPage,
+  StartListPage,
+  startListGroups,
   SCRIPT_PATH,
   Layout,
   type PageContext,
@@ -46,6 +48,7 @@ import {
   type RegistrationValues,
 } from './pages.tsx';
 import { nextFreeBib } from './results.ts';
+import { csvCell, csvOptions } from './csv.ts';
 import {
   AnswerCache,
   cacheControl,
@@ -362,6 +365,63 @@ export function createSiteApp(
   app.get('/events/:eventId/results.json', (c) => answer(c, 'json'));
   app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
   app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
+
+  // The start list on a page of its own for printing, and as a file of what it shows.
+  const startList = async (eventId: string) => {
+    const event = await loadEvent(db, eventId);
+    if (!isPublic(event)) return null;
+    const [lists, { participants }] = await Promise.all([
+      loadLists(db, event.id),
+      loadRunners(db, event.id, false),
+    ]);
+    return { event, lists, participants };
+  };
+  app.get('/events/:eventId/start-list', async (c) => {
+    const ctx = pageContext(c);
+    const data = await startList(c.req.param('eventId'));
+    if (!data) return notFound(c);
+    return c.html(render(<StartListPage ctx={ctx} {...data} />));
+  });
+  app.get('/events/:eventId/start-list.csv', async (c) => {
+    const ctx = pageContext(c);
+    const data = await startList(c.req.param('eventId'));
+    if (!data) return notFound(c);
+    const { t } = ctx;
+    const withYear = data.participants.some((p) => p.birthYear != null);
+    const header = [
+      t('table.bib'),
+      t('startList.csvFirstName'),
+      t('startList.csvLastName'),
+      t('startList.csvCategory'),
+      t('table.club'),
+      ...(withYear ? [t('table.birthYear')] : []),
+    ];
+    const rows: (string | number | null)[][] = [];
+    for (const group of startListGroups(data.lists, data.participants, t('table.noCategory'))) {
+      for (const p of group.rows) {
+        const category = data.lists.categories.find((k) => k.id === p.categoryId)?.name ?? null;
+        rows.push([
+          p.bibNumber,
+          p.firstName,
+          p.lastName,
+          category,
+          p.club ?? null,
+          ...(withYear ? [p.birthYear ?? null] : []),
+        ]);
+      }
+    }
+    const { separator } = csvOptions(ctx.lang, undefined, c.req.query('sep'));
+    const csv =
+      '\uFEFF' +
+      [header, ...rows]
+        .map((cells) => cells.map((v) => csvCell(v, separator)).join(separator))
+        .join('\r\n') +
+      '\r\n';
+    return c.body(csv, 200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="start-list.csv"',
+    });
+  });
 
   app.post(
     '/events/:eventId/register',

@@ -181,15 +181,19 @@ function EventHeader({
           </span>
         </dd>
       </dl>
-      <p class="last-passing" data-testid="site.lastPassing">
-        {event.lastPassingAt ? (
-          <>
-            {t('event.lastPassing')}: <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
-          </>
-        ) : (
-          t('event.noPassings')
-        )}
-      </p>
+      {/* Passings mean nothing to a runner registering: the line shows once results do. */}
+      {status === 'PUBLISHED' ? null : (
+        <p class="last-passing" data-testid="site.lastPassing">
+          {event.lastPassingAt ? (
+            <>
+              {t('event.lastPassing')}:{' '}
+              <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
+            </>
+          ) : (
+            t('event.noPassings')
+          )}
+        </p>
+      )}
       {lists.streamLinks.length > 0 ? (
         <section class="streams">
           <h2>{t('event.streams')}</h2>
@@ -368,39 +372,70 @@ function RegistrationForm({
 
 const bibOrder = new Intl.Collator('en', { numeric: true });
 
-function StartList({
-  ctx,
-  lists,
-  participants,
-}: {
-  ctx: PageContext;
-  lists: EventLists;
-  participants: ResultParticipant[];
-}) {
-  const { t } = ctx;
+/** The start list's groups: one per category (in their order) and the runners without one. */
+export function startListGroups(
+  lists: EventLists,
+  participants: readonly ResultParticipant[],
+  noCategory: string,
+): { name: string | null; rows: ResultParticipant[] }[] {
   const sorted = [...participants].sort((a, b) => bibOrder.compare(a.bibNumber, b.bibNumber));
   const known = new Set(lists.categories.map((c) => c.id));
-  const groups: { name: string | null; rows: ResultParticipant[] }[] =
-    lists.categories.length === 0
-      ? [{ name: null, rows: sorted }]
-      : [
-          ...lists.categories.map((c) => ({
-            name: c.name,
-            rows: sorted.filter((p) => p.categoryId === c.id),
-          })),
-          {
-            name: t('table.noCategory'),
-            rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
-          },
-        ].filter((g) => g.rows.length > 0);
+  return lists.categories.length === 0
+    ? [{ name: null, rows: sorted }]
+    : [
+        ...lists.categories.map((c) => ({
+          name: c.name,
+          rows: sorted.filter((p) => p.categoryId === c.id),
+        })),
+        {
+          name: noCategory,
+          rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
+        },
+      ].filter((g) => g.rows.length > 0);
+}
+
+function StartList({
+  ctx,
+  event,
+  lists,
+  participants,
+  printView = false,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+  printView?: boolean;
+}) {
+  const { t } = ctx;
+  const groups = startListGroups(lists, participants, t('table.noCategory'));
+  // Club and birth year only where some runner has one (a birth year only where shown).
+  const withClub = participants.some((p) => p.club);
+  const withYear = participants.some((p) => p.birthYear != null);
+  const base = eventPath(event.id);
   return (
     <section class="start-list" data-testid="site.startList">
       <h2>{t('startList.title')}</h2>
-      {sorted.length === 0 ? (
+      {participants.length === 0 ? (
         <p>{t('startList.empty')}</p>
       ) : (
-        <p class="muted">{t('startList.count', { count: sorted.length })}</p>
+        <p class="muted">{t('startList.count', { count: participants.length })}</p>
       )}
+      {participants.length > 0 ? (
+        <p class="downloads no-print">
+          {printView ? null : (
+            <>
+              <a href={href(ctx, `${base}/start-list`)} data-testid="site.startList.print">
+                {t('startList.printView')}
+              </a>{' '}
+              ·{' '}
+            </>
+          )}
+          <a href={href(ctx, `${base}/start-list.csv`)} data-testid="site.startList.csv">
+            CSV
+          </a>
+        </p>
+      ) : null}
       {groups.map((g) =>
         g.rows.length === 0 ? null : (
           <section class="group">
@@ -410,6 +445,8 @@ function StartList({
                 <tr>
                   <th class="bib">{t('table.bib')}</th>
                   <th>{t('table.name')}</th>
+                  {withClub ? <th>{t('table.club')}</th> : null}
+                  {withYear ? <th class="year">{t('table.birthYear')}</th> : null}
                 </tr>
               </thead>
               <tbody>
@@ -419,6 +456,8 @@ function StartList({
                     <td>
                       {p.firstName} {p.lastName}
                     </td>
+                    {withClub ? <td>{p.club ?? ''}</td> : null}
+                    {withYear ? <td class="year">{p.birthYear ?? ''}</td> : null}
                   </tr>
                 ))}
               </tbody>
@@ -427,6 +466,25 @@ function StartList({
         ),
       )}
     </section>
+  );
+}
+
+/** The start list alone, for printing: the event's name, then every group. */
+export function StartListPage(props: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+}) {
+  const { ctx, event } = props;
+  return (
+    <Layout ctx={ctx} title={`${event.name} · ${ctx.t('startList.title')}`}>
+      <h1 data-testid="site.name">{event.name}</h1>
+      <p class="no-print">
+        <a href={href(ctx, eventPath(event.id))}>{ctx.t('register.back')}</a>
+      </p>
+      <StartList {...props} printView />
+    </Layout>
   );
 }
 
@@ -449,7 +507,7 @@ export function PublishedPage(props: {
         values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
-      <StartList ctx={ctx} lists={lists} participants={props.participants} />
+      <StartList ctx={ctx} event={event} lists={lists} participants={props.participants} />
     </Layout>
   );
 }

@@ -248,7 +248,9 @@ describe('public site: pages by state', () => {
           '<a href="https://www.youtube.com/watch?v=a&amp;list=b" target="_blank" rel="noopener noreferrer"><span class="platform">YouTube</span> Finish &lt;cam&gt; &quot;1&quot;</a>',
         ),
       );
-      assert.match(page.html, /No passings received yet/);
+      // A registering runner reads nothing about passings; results say whether any came.
+      if (status === 'PUBLISHED') assert.ok(!page.html.includes('site.lastPassing'), status);
+      else assert.match(page.html, /No passings received yet/);
     }
     await setStatus(event.id, 'DRAFT');
     assert.equal((await notFound(event.id)).html, unknown.html);
@@ -804,7 +806,7 @@ describe('public site: registration', () => {
     const after = text((await get(`/events/${event.id}`)).html);
     assert.match(
       after,
-      /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
+      /Start list Runners: 3 Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
     );
   });
 
@@ -903,6 +905,55 @@ describe('public site: registration', () => {
       token: club.token,
     });
     assert.deepEqual(list.body, []);
+  });
+
+  test('the start list shows club, and birth year only where the organiser turns it on; print view and CSV alike', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Ženy');
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      bibNumber: '12',
+      categoryId: women.id,
+      club: 'AK Kremnica',
+      birthDate: '1986-07-02',
+      email: 'jana@example.sk',
+    });
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Peter',
+      lastName: '=Kováč',
+      bibNumber: '3',
+      birthYear: 1990,
+    });
+    await setStatus(event.id, 'PUBLISHED');
+
+    const hidden = text((await get(`/events/${event.id}`)).html);
+    assert.match(
+      hidden,
+      /Ženy Bib Name Club 12 Jana Nováková AK Kremnica Without category Bib Name Club 3 Peter =Kováč/,
+    );
+    assert.doesNotMatch(hidden, /1986|1990|jana@example/);
+
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { showBirthYear: true },
+    });
+    const shown = text((await get(`/events/${event.id}/start-list`)).html);
+    assert.match(shown, /Ženy Bib Name Club Born 12 Jana Nováková AK Kremnica 1986/);
+    assert.doesNotMatch(shown, /1986-07-02|jana@example|Registration/);
+
+    const csv = await fetch(`${server.siteUrl}/events/${event.id}/start-list.csv?lang=sk`);
+    assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
+    const body = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await csv.arrayBuffer());
+    assert.equal(
+      body,
+      '\uFEFFČíslo;Meno;Priezvisko;Kategória;Klub;Ročník\r\n' +
+        '12;Jana;Nováková;Ženy;AK Kremnica;1986\r\n' +
+        "3;Peter;'=Kováč;;;1990\r\n",
+    );
+    const draft = await createEvent(server.apiUrl, club);
+    assert.equal((await get(`/events/${draft.id}/start-list`)).status, 404);
+    assert.equal((await fetch(`${server.siteUrl}/events/${draft.id}/start-list.csv`)).status, 404);
   });
 
   test('registrations at the same moment never share a bib', async () => {

@@ -188,15 +188,19 @@ function EventHeader({
           </span>
         </dd>
       </dl>
-      <p class="last-passing" data-testid="site.lastPassing">
-        {event.lastPassingAt ? (
-          <>
-            {t('event.lastPassing')}: <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
-          </>
-        ) : (
-          t('event.noPassings')
-        )}
-      </p>
+      {/* Passings mean nothing to a runner registering: the line shows once results do. */}
+      {status === 'PUBLISHED' ? null : (
+        <p class="last-passing" data-testid="site.lastPassing">
+          {event.lastPassingAt ? (
+            <>
+              {t('event.lastPassing')}:{' '}
+              <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
+            </>
+          ) : (
+            t('event.noPassings')
+          )}
+        </p>
+      )}
       {lists.streamLinks.length > 0 ? (
         <section class="streams">
           <h2>{t('event.streams')}</h2>
@@ -225,12 +229,34 @@ function EventHeader({
 export interface RegistrationValues {
   firstName: string;
   lastName: string;
+  /** `FEMALE`, `MALE`, `OTHER` or empty. */
+  gender: string;
+  /** A birth date (`D.M.YYYY`, `YYYY-MM-DD`) or a year, as typed. */
+  birth: string;
+  club: string;
+  email: string;
   categoryId: string;
 }
 
+export const EMPTY_REGISTRATION: RegistrationValues = {
+  firstName: '',
+  lastName: '',
+  gender: '',
+  birth: '',
+  club: '',
+  email: '',
+  categoryId: '',
+};
+
 export type RegistrationErrors = Partial<
-  Record<'firstName' | 'lastName' | 'categoryId' | 'form', string>
+  Record<
+    'firstName' | 'lastName' | 'gender' | 'birth' | 'club' | 'email' | 'categoryId' | 'form',
+    string
+  >
 >;
+
+/** Whether the event's categories are given by rule (then the form asks for none). */
+export const categoriesByRule = (lists: EventLists) => lists.categories.some((c) => c.byRule);
 
 function RegistrationForm({
   ctx,
@@ -246,27 +272,37 @@ function RegistrationForm({
   errors: RegistrationErrors;
 }) {
   const { t } = ctx;
-  const field = (name: 'firstName' | 'lastName', label: string, autocomplete: string) => (
+  const errorOf = (name: keyof RegistrationErrors) =>
+    errors[name] ? (
+      <span class="error" id={`reg-${name}-error`} data-testid={`site.register.${name}.error`}>
+        {errors[name]}
+      </span>
+    ) : null;
+  const field = (
+    name: 'firstName' | 'lastName' | 'birth' | 'club' | 'email',
+    label: string,
+    autocomplete: string,
+    extra: { required?: boolean; type?: string; maxlength?: number; inputmode?: 'numeric' } = {},
+  ) => (
     <p class={errors[name] ? 'field invalid' : 'field'}>
       <label for={`reg-${name}`}>{label}</label>
       <input
         id={`reg-${name}`}
         name={name}
+        type={extra.type ?? 'text'}
         value={values[name]}
         autocomplete={autocomplete}
-        required
-        maxlength={100}
+        required={extra.required ?? false}
+        maxlength={extra.maxlength ?? 100}
+        inputmode={extra.inputmode}
         aria-invalid={errors[name] ? 'true' : undefined}
         aria-describedby={errors[name] ? `reg-${name}-error` : undefined}
         data-testid={`site.register.${name}`}
       />
-      {errors[name] ? (
-        <span class="error" id={`reg-${name}-error`} data-testid={`site.register.${name}.error`}>
-          {errors[name]}
-        </span>
-      ) : null}
+      {errorOf(name)}
     </p>
   );
+  const byRule = categoriesByRule(lists);
   return (
     <section class="register no-print" id="register">
       <h2>{t('register.title')}</h2>
@@ -277,9 +313,33 @@ function RegistrationForm({
         </p>
       ) : null}
       <form method="post" action={href(ctx, `${eventPath(event.id)}/register`)} novalidate>
-        {field('firstName', t('register.firstName'), 'given-name')}
-        {field('lastName', t('register.lastName'), 'family-name')}
-        {lists.categories.length > 0 ? (
+        {field('firstName', t('register.firstName'), 'given-name', { required: true })}
+        {field('lastName', t('register.lastName'), 'family-name', { required: true })}
+        <p class={errors.gender ? 'field invalid' : 'field'}>
+          <label for="reg-gender">{t('register.gender')}</label>
+          <select id="reg-gender" name="gender" data-testid="site.register.gender">
+            <option value="">{t('register.genderNone')}</option>
+            {(['FEMALE', 'MALE', 'OTHER'] as const).map((g) => (
+              <option value={g} selected={values.gender === g}>
+                {t(`gender.${g}`)}
+              </option>
+            ))}
+          </select>
+          {errorOf('gender')}
+        </p>
+        {field('birth', t('register.birth'), 'bday', { maxlength: 12, inputmode: 'numeric' })}
+        {field('club', t('register.club'), 'organization', { maxlength: 200 })}
+        {field('email', t('register.email'), 'email', {
+          required: true,
+          type: 'email',
+          maxlength: 254,
+        })}
+        {byRule ? (
+          <p class="note" data-testid="site.register.byRule">
+            {t('register.categoryByRule')}
+          </p>
+        ) : null}
+        {lists.categories.length > 0 && !byRule ? (
           <p class={errors.categoryId ? 'field invalid' : 'field'}>
             <label for="reg-category">{t('register.category')}</label>
             <select
@@ -319,39 +379,70 @@ function RegistrationForm({
 
 const bibOrder = new Intl.Collator('en', { numeric: true });
 
-function StartList({
-  ctx,
-  lists,
-  participants,
-}: {
-  ctx: PageContext;
-  lists: EventLists;
-  participants: ResultParticipant[];
-}) {
-  const { t } = ctx;
+/** The start list's groups: one per category (in their order) and the runners without one. */
+export function startListGroups(
+  lists: EventLists,
+  participants: readonly ResultParticipant[],
+  noCategory: string,
+): { name: string | null; rows: ResultParticipant[] }[] {
   const sorted = [...participants].sort((a, b) => bibOrder.compare(a.bibNumber, b.bibNumber));
   const known = new Set(lists.categories.map((c) => c.id));
-  const groups: { name: string | null; rows: ResultParticipant[] }[] =
-    lists.categories.length === 0
-      ? [{ name: null, rows: sorted }]
-      : [
-          ...lists.categories.map((c) => ({
-            name: c.name,
-            rows: sorted.filter((p) => p.categoryId === c.id),
-          })),
-          {
-            name: t('table.noCategory'),
-            rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
-          },
-        ].filter((g) => g.rows.length > 0);
+  return lists.categories.length === 0
+    ? [{ name: null, rows: sorted }]
+    : [
+        ...lists.categories.map((c) => ({
+          name: c.name,
+          rows: sorted.filter((p) => p.categoryId === c.id),
+        })),
+        {
+          name: noCategory,
+          rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
+        },
+      ].filter((g) => g.rows.length > 0);
+}
+
+function StartList({
+  ctx,
+  event,
+  lists,
+  participants,
+  printView = false,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+  printView?: boolean;
+}) {
+  const { t } = ctx;
+  const groups = startListGroups(lists, participants, t('table.noCategory'));
+  // Club and birth year only where some runner has one (a birth year only where shown).
+  const withClub = participants.some((p) => p.club);
+  const withYear = participants.some((p) => p.birthYear != null);
+  const base = eventPath(event.id);
   return (
     <section class="start-list" data-testid="site.startList">
       <h2>{t('startList.title')}</h2>
-      {sorted.length === 0 ? (
+      {participants.length === 0 ? (
         <p>{t('startList.empty')}</p>
       ) : (
-        <p class="muted">{t('startList.count', { count: sorted.length })}</p>
+        <p class="muted">{t('startList.count', { count: participants.length })}</p>
       )}
+      {participants.length > 0 ? (
+        <p class="downloads no-print">
+          {printView ? null : (
+            <>
+              <a href={href(ctx, `${base}/start-list`)} data-testid="site.startList.print">
+                {t('startList.printView')}
+              </a>{' '}
+              ·{' '}
+            </>
+          )}
+          <a href={href(ctx, `${base}/start-list.csv`)} data-testid="site.startList.csv">
+            CSV
+          </a>
+        </p>
+      ) : null}
       {groups.map((g) =>
         g.rows.length === 0 ? null : (
           <section class="group">
@@ -361,6 +452,8 @@ function StartList({
                 <tr>
                   <th class="bib">{t('table.bib')}</th>
                   <th>{t('table.name')}</th>
+                  {withClub ? <th>{t('table.club')}</th> : null}
+                  {withYear ? <th class="year">{t('table.birthYear')}</th> : null}
                 </tr>
               </thead>
               <tbody>
@@ -370,6 +463,8 @@ function StartList({
                     <td>
                       {p.firstName} {p.lastName}
                     </td>
+                    {withClub ? <td>{p.club ?? ''}</td> : null}
+                    {withYear ? <td class="year">{p.birthYear ?? ''}</td> : null}
                   </tr>
                 ))}
               </tbody>
@@ -378,6 +473,25 @@ function StartList({
         ),
       )}
     </section>
+  );
+}
+
+/** The start list alone, for printing: the event's name, then every group. */
+export function StartListPage(props: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+}) {
+  const { ctx, event } = props;
+  return (
+    <Layout ctx={ctx} title={`${event.name} · ${ctx.t('startList.title')}`}>
+      <h1 data-testid="site.name">{event.name}</h1>
+      <p class="no-print">
+        <a href={href(ctx, eventPath(event.id))}>{ctx.t('register.back')}</a>
+      </p>
+      <StartList {...props} printView />
+    </Layout>
   );
 }
 
@@ -397,10 +511,10 @@ export function PublishedPage(props: {
         ctx={ctx}
         event={event}
         lists={lists}
-        values={props.values ?? { firstName: '', lastName: '', categoryId: '' }}
+        values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
-      <StartList ctx={ctx} lists={lists} participants={props.participants} />
+      <StartList ctx={ctx} event={event} lists={lists} participants={props.participants} />
     </Layout>
   );
 }

@@ -148,6 +148,7 @@ test.describe('public results of a race timed in the app', () => {
       en('timing.syncSynced', { count: 4, records: en('timing.recordsCount_other') }),
       en('timing.online'),
     );
+    await expect(byId(page, 'timing.overlay')).toBeHidden();
     await screenshot(page, 'timing-final', 'en');
     await tab.reload();
     await expect

@@ -89,6 +89,7 @@
     var labels = JSON.parse(main.getAttribute('data-labels') || '{}');
     var splits = main.getAttribute('data-splits');
     var groups = main.getAttribute('data-groups');
+    var genders = main.getAttribute('data-genders') || '';
     var busy = false;
     var previous = null;
     var runnerPath = main.getAttribute('data-runner-path') || '';
@@ -106,7 +107,12 @@
             return s.name;
           }),
         ) !== splits ||
-        String(data.categories.length) !== groups
+        String(data.categories.length) !== groups ||
+        (data.genders || [])
+          .map(function (g) {
+            return g.gender;
+          })
+          .join(',') !== genders
       ) {
         window.location.reload();
         return;
@@ -115,10 +121,15 @@
       var tables = main.querySelectorAll('table.results');
       for (var i = 0; i < tables.length; i++) {
         var group = tables[i].getAttribute('data-group');
-        var rows =
-          group === 'overall'
-            ? data.overall
-            : (data.categories[Number(group)] || { standings: [] }).standings;
+        var rows;
+        if (group === 'overall') rows = data.overall;
+        else if (group.indexOf('gender-') === 0) {
+          rows = { standings: [] };
+          for (var g = 0; g < (data.genders || []).length; g++) {
+            if ('gender-' + data.genders[g].gender === group) rows = data.genders[g];
+          }
+          rows = rows.standings;
+        } else rows = (data.categories[Number(group)] || { standings: [] }).standings;
         fill(tables[i], rows, labels, columns, runnerLink);
       }
       var updated = main.querySelector('[data-testid="site.updated"] time');

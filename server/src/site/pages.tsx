@@ -5,7 +5,7 @@
 // the reader's time zone and refreshes live results.
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
-import type { SiteLanguage, Translate } from './catalogue.ts';
+import type { SiteKey, SiteLanguage, Translate } from './catalogue.ts';
 import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
@@ -644,6 +644,13 @@ function ResultsTable({
   );
 }
 
+const genderHeading = (gender: string): SiteKey =>
+  gender === 'FEMALE'
+    ? 'results.gender.FEMALE'
+    : gender === 'MALE'
+      ? 'results.gender.MALE'
+      : 'results.gender.OTHER';
+
 export function ResultsPage({
   ctx,
   event,
@@ -667,6 +674,7 @@ export function ResultsPage({
         'data-results-url': href(ctx, `${base}/results.json`, { q: query || undefined }),
         'data-splits': JSON.stringify(view.splits.map((s) => s.name)),
         'data-groups': String(view.categories.length),
+        'data-genders': view.genders.map((g) => g.gender).join(','),
         'data-labels': scriptLabels(t),
         'data-status': event.status,
         'data-runner-path': `${base}/runners/`,
@@ -728,9 +736,12 @@ export function ResultsPage({
             JSON
           </a>
         </p>
-        {hasCategories ? (
+        {hasCategories || view.genders.length > 0 ? (
           <nav class="categories no-print" aria-label={t('results.categories')}>
             <a href="#overall">{t('results.overall')}</a>
+            {view.genders.map((g) => (
+              <a href={`#gender-${g.gender}`}>{t(genderHeading(g.gender))}</a>
+            ))}
             {view.categories.map((g, i) => (
               <a href={`#category-${i}`}>{g.name ?? t('table.noCategory')}</a>
             ))}
@@ -752,6 +763,23 @@ export function ResultsPage({
           query={query}
         />
       </section>
+      {view.genders.map((g) => (
+        <section
+          class="standings gender"
+          id={`gender-${g.gender}`}
+          data-testid={`site.gender.${g.gender}`}
+        >
+          <h2>{t(genderHeading(g.gender))}</h2>
+          <ResultsTable
+            ctx={ctx}
+            view={view}
+            rows={g.standings}
+            group={`gender-${g.gender}`}
+            showCategory={hasCategories}
+            query={query}
+          />
+        </section>
+      ))}
       {view.categories.map((g, i) => (
         <section class="standings category" id={`category-${i}`} data-testid={`site.category.${i}`}>
           <h2>{g.name ?? t('table.noCategory')}</h2>

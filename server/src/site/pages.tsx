@@ -181,15 +181,19 @@ function EventHeader({
           </span>
         </dd>
       </dl>
-      <p class="last-passing" data-testid="site.lastPassing">
-        {event.lastPassingAt ? (
-          <>
-            {t('event.lastPassing')}: <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
-          </>
-        ) : (
-          t('event.noPassings')
-        )}
-      </p>
+      {/* Passings mean nothing to a runner registering: the line shows once results do. */}
+      {status === 'PUBLISHED' ? null : (
+        <p class="last-passing" data-testid="site.lastPassing">
+          {event.lastPassingAt ? (
+            <>
+              {t('event.lastPassing')}:{' '}
+              <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
+            </>
+          ) : (
+            t('event.noPassings')
+          )}
+        </p>
+      )}
       {lists.streamLinks.length > 0 ? (
         <section class="streams">
           <h2>{t('event.streams')}</h2>

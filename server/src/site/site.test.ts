@@ -248,7 +248,9 @@ describe('public site: pages by state', () => {
           '<a href="https://www.youtube.com/watch?v=a&amp;list=b" target="_blank" rel="noopener noreferrer"><span class="platform">YouTube</span> Finish &lt;cam&gt; &quot;1&quot;</a>',
         ),
       );
-      assert.match(page.html, /No passings received yet/);
+      // A registering runner reads nothing about passings; results say whether any came.
+      if (status === 'PUBLISHED') assert.ok(!page.html.includes('site.lastPassing'), status);
+      else assert.match(page.html, /No passings received yet/);
     }
     await setStatus(event.id, 'DRAFT');
     assert.equal((await notFound(event.id)).html, unknown.html);

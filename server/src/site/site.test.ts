@@ -316,7 +316,7 @@ describe('public site: results', () => {
     race = await seedRace();
   });
 
-  test('live results: overall and per category, with splits, ranks, gaps, those on course and the out', async () => {
+  test('live results: overall and per category (one table a page), with splits, ranks, gaps, those on course and the out', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const page = await get(`/events/${race.event.id}`);
     assert.equal(page.status, 200);
@@ -328,17 +328,24 @@ describe('public site: results', () => {
       ['', '40', 'Ivan Tichý Men', 'DNF', '', '0:16:40.0'],
       ['', '41', 'Dušan Rýchly Men', 'DQ', '', ''],
     ]);
-    assert.deepEqual(tableRows(page.html, '0'), [
+    assert.equal(page.html.match(/<table class="results"/g)?.length, 1, 'one table a page');
+    // Each category is a table of its own, chosen by a link that needs no script.
+    assert.ok(page.html.includes(`href="/events/${race.event.id}?table=category-0"`));
+    const women = await get(`/events/${race.event.id}?table=category-0`);
+    assert.deepEqual(tableRows(women.html, '0'), [
       ['1.', '7', 'Eva Veľká', '0:40:00.5', '+0:00.0', '0:20:00.2'],
       ['', '12', 'Jana Nováková', 'On course', '', '0:21:40.0'],
     ]);
-    assert.equal(tableRows(page.html, '1')[0]![0], '1.', 'ranked within the category');
+    const men = await get(`/events/${race.event.id}?table=category-1`);
+    assert.equal(tableRows(men.html, '1')[0]![0], '1.', 'ranked within the category');
     assert.match(page.html, /<th class="split">Hill<\/th>/);
     // Live: says so, names the update's time, and tells the script where to refresh from.
     assert.match(text(page.html), /Live · Updated \d\d:\d\d:\d\d UTC/);
     assert.match(
       page.html,
-      new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`),
+      new RegExp(
+        `data-live="1" data-results-url="/events/${race.event.id}/results.json" data-view-url="/events/${race.event.id}/view.json"`,
+      ),
     );
     assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv?lang=en"`));
@@ -348,7 +355,7 @@ describe('public site: results', () => {
     assert.ok(!page.html.includes('/register'));
   });
 
-  test('search by bib or name as a GET form: rows kept with their ranks, other rows gone, in every table', async () => {
+  test('search by bib or name as a GET form across all runners: rows kept with their ranks, other rows gone', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const found = await get(`/events/${race.event.id}?q=maly`);
     assert.deepEqual(tableRows(found.html, 'overall'), [
@@ -357,9 +364,10 @@ describe('public site: results', () => {
     assert.match(found.html, /<input type="search" name="q" value="maly"/);
     assert.match(
       found.html,
-      new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`),
+      new RegExp(`data-view-url="/events/${race.event.id}/view.json\\?q=maly"`),
     );
-    assert.match(text(tableRows(found.html, '0').join()), /No participants|Nobody/);
+    const inCategory = await get(`/events/${race.event.id}?q=maly&table=category-0`);
+    assert.match(text(tableRows(inCategory.html, '0').join()), /No participants|Nobody/);
     const none = await get(`/events/${race.event.id}?q=${encodeURIComponent('<b>x')}&lang=sk`);
     assert.deepEqual(tableRows(none.html, 'overall'), [['Hľadaniu „<b>x“ nikto nezodpovedá.']]);
     assert.ok(none.html.includes('&lt;b&gt;x'));

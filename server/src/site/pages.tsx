@@ -5,7 +5,7 @@
 // the reader's time zone and refreshes live results.
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
-import type { SiteLanguage, Translate } from './catalogue.ts';
+import type { SiteKey, SiteLanguage, Translate } from './catalogue.ts';
 import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
@@ -655,6 +655,13 @@ function ResultsTable({
   );
 }
 
+const genderHeading = (gender: string): SiteKey =>
+  gender === 'FEMALE'
+    ? 'results.gender.FEMALE'
+    : gender === 'MALE'
+      ? 'results.gender.MALE'
+      : 'results.gender.OTHER';
+
 export function ResultsPage({
   ctx,
   event,
@@ -698,7 +705,11 @@ export function ResultsPage({
       }
     : {};
   const tabName = (tab: TableTab) =>
-    tab.kind === 'overall' ? t('results.overall') : (tab.name ?? t('table.noCategory'));
+    tab.kind === 'overall'
+      ? t('results.overall')
+      : tab.kind === 'gender'
+        ? t(genderHeading(tab.name ?? ''))
+        : (tab.name ?? t('table.noCategory'));
   const tabIndex = slice.tab.kind === 'category' ? slice.tab.id.slice('category-'.length) : null;
   const to = slice.from === 0 ? 0 : slice.from + slice.rows.length - 1;
   return (
@@ -778,14 +789,20 @@ export function ResultsPage({
       </section>
       <section
         class={
-          slice.tab.kind === 'overall'
+          slice.tab.kind !== 'category'
             ? slice.showCategory
               ? 'standings overall with-categories'
               : 'standings overall'
             : 'standings category'
         }
         id={slice.tab.id}
-        data-testid={tabIndex === null ? 'site.overall' : `site.category.${tabIndex}`}
+        data-testid={
+          slice.tab.kind === 'gender'
+            ? `site.${slice.tab.id.replace('-', '.')}`
+            : tabIndex === null
+              ? 'site.overall'
+              : `site.category.${tabIndex}`
+        }
       >
         <h2>{tabName(slice.tab)}</h2>
         <ResultsTable

@@ -477,13 +477,13 @@ describe('public site: results', () => {
     const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
     // 09:00 UTC is 11:00 in Bratislava in June.
     assert.deepEqual(lines.slice(0, 3), [
-      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
-      '1,7,Eva,Veľká,Women,1,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
-      '2,112,Peter,Malý,Men,1,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
+      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Club,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
+      '1,7,Eva,Veľká,Women,1,,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
+      '2,112,Peter,Malý,Men,1,,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
     ]);
     assert.equal(
       lines[5],
-      ',40,Ivan,Tichý,Men,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
+      ',40,Ivan,Tichý,Men,,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
     );
     assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
 
@@ -493,13 +493,13 @@ describe('public site: results', () => {
     ).text();
     assert.ok(
       sk.startsWith(
-        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
+        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Klub;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
       ),
       sk.slice(0, 200),
     );
     assert.match(
       sk,
-      /\r\n;12;Jana;Nováková;Women;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
+      /\r\n;12;Jana;Nováková;Women;;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
     );
     const chosen = await (
       await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk&sep=,`)
@@ -564,6 +564,7 @@ describe('public site: results', () => {
       'splits',
       'overall',
       'categories',
+      'genders',
     ]);
     assert.deepEqual(body.event, {
       id: race.event.id,
@@ -582,6 +583,9 @@ describe('public site: results', () => {
       firstName: 'Eva',
       lastName: 'Veľká',
       category: 'Women',
+      gender: null,
+      club: null,
+      birthYear: null,
       status: 'ACTIVE',
       state: 'FINISHED',
       start: START,

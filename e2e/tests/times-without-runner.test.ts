@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { call, patchEvent, screenshot, type Language } from '../lib/index.ts';
 import { expect, test } from '../lib/fixtures.ts';
 import {
+  answerAlert,
   byId,
   catalogue,
   deviceRecords,
@@ -128,5 +129,47 @@ for (const lang of ['en', 'sk'] as const satisfies readonly Language[]) {
     const ivan = race.participants.find((p) => p.bibNumber === '40')!;
     await expect(byId(page, `stillOut.runner.${ivan.id}`)).toBeVisible();
     await screenshot(page, 'still-out', lang);
+
+    // Marked DNF from the list: out of the expected, counted as out, and so on the service.
+    await byId(page, `stillOut.dnf.${ivan.id}`).click();
+    await answerAlert(
+      page,
+      t('timing.stillOut.dnfConfirmTitle'),
+      t('timing.stillOut.markDnf'),
+      t('timing.stillOut.dnfConfirmBody', { bib: '40', name: 'Ivan Tichý' }),
+    );
+    await expect(byId(page, 'stillOut.count.out')).toContainText('1');
+    await expect(byId(page, `stillOut.runner.${ivan.id}`)).toHaveCount(0);
+    const participants = await call<{ id: string; status: string }[]>(
+      apiUrl,
+      'GET',
+      `/events/${race.event.id}/participants`,
+      undefined,
+      race.club.token,
+    );
+    assert.equal(participants.find((p) => p.id === ivan.id)?.status, 'DNF');
+
+    // The threshold is the event's, set in its settings.
+    await byId(page, 'stillOut.close').click();
+    await byId(page, 'timing.settings').click();
+    const field = byId(page, 'eventSettings.overdue');
+    await expect(field).toHaveValue('30');
+    await field.fill('45');
+    await field.blur();
+    await expect
+      .poll(
+        async () =>
+          (
+            await call<{ overdueMinutes: number }>(
+              apiUrl,
+              'GET',
+              `/events/${race.event.id}`,
+              undefined,
+              race.club.token,
+            )
+          ).overdueMinutes,
+      )
+      .toBe(45);
+    await screenshot(page, 'settings-overdue', lang);
   });
 }

@@ -27,6 +27,11 @@ export interface TimingSessionState {
   lastConnectionAt: string | null;
   /** True while a sync request is on its way. */
   syncing: boolean;
+  /**
+   * The service could not be reached by the last exchange (a load that fell back to the copy
+   * of the last connection, or a sync that got no answer); false again once one is answered.
+   */
+  offline: boolean;
   flashedParticipantId: Id | null;
   /** The instant of the passing the flashed row shows, from the moment of the tap. */
   flashedAt?: string | null;
@@ -145,6 +150,7 @@ export function createSessionState(event: Event): SessionState {
     eventMissing: false,
     lastConnectionAt: null,
     syncing: false,
+    offline: false,
     flashedParticipantId: null,
     flashedAt: null,
     overlay: null,

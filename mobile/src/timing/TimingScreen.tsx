@@ -32,6 +32,7 @@ import { SearchBlock, type ViewMode } from './SearchBlock';
 import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
 import { AssignSheet } from './AssignSheet';
+import { FinalNotice } from './FinalNotice';
 import { StillOutPage } from './StillOutPage';
 import { SyncLine } from './SyncLine';
 import { TimeOnlyBar } from './TimeOnlyBar';
@@ -367,7 +368,13 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
         </Text>
       ) : null}
-      <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
+      <SyncLine
+        pending={state.pendingCount}
+        total={state.records.length}
+        syncing={state.syncing}
+        offline={state.offline}
+      />
+      <FinalNotice event={state.event} records={state.records} />
       <TimeOnlyBar
         onTimeOnly={() => void session.recordTimeOnly()}
         onOpenStillOut={() => setStillOutOpen(true)}

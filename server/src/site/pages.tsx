@@ -5,11 +5,18 @@
 // the reader's time zone and refreshes live results.
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
-import type { SiteLanguage, Translate } from './catalogue.ts';
+import type { SiteKey, SiteLanguage, Translate } from './catalogue.ts';
 import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
+import {
+  PER_PAGE,
+  choiceParams,
+  type TableChoice,
+  type TableSlice,
+  type TableTab,
+} from './tables.ts';
 
 export const CSS_PATH = '/assets/site.css';
 export const SCRIPT_PATH = '/assets/site.js';
@@ -648,35 +655,63 @@ function ResultsTable({
   );
 }
 
+const genderHeading = (gender: string): SiteKey =>
+  gender === 'FEMALE'
+    ? 'results.gender.FEMALE'
+    : gender === 'MALE'
+      ? 'results.gender.MALE'
+      : 'results.gender.OTHER';
+
 export function ResultsPage({
   ctx,
   event,
   lists,
   view,
   query,
+  slice,
+  viewTag,
 }: {
   ctx: PageContext;
   event: PublicEvent;
   lists: EventLists;
   view: ResultsView;
   query: string;
+  /** The one table shown, and the page of it. */
+  slice: TableSlice;
+  /** The entity tag of this page's rows as view.json answers them (the refresh sends it). */
+  viewTag: string;
 }) {
   const { t, lang } = ctx;
   const live = !view.final;
   const base = eventPath(event.id);
-  const hasCategories = view.categories.length > 0;
+  const choice: TableChoice = { table: slice.tab.id, page: slice.page, per: slice.per };
+  const q = query || undefined;
+  const pageLink = (change: Partial<TableChoice>) =>
+    href(ctx, base, { q, ...choiceParams({ ...choice, ...change }) });
   const mainAttrs: Record<string, string> = live
     ? {
         'data-live': '1',
-        'data-results-url': href(ctx, `${base}/results.json`, { q: query || undefined }),
+        'data-results-url': href(ctx, `${base}/results.json`, { q }),
+        'data-view-url': href(ctx, `${base}/view.json`, { q, ...choiceParams(choice) }),
+        'data-view-etag': viewTag,
         'data-splits': JSON.stringify(view.splits.map((s) => s.name)),
         'data-groups': String(view.categories.length),
+        'data-tables': String(slice.tabs.length),
+        'data-pages': String(slice.pages),
         'data-labels': scriptLabels(t),
         'data-status': event.status,
         'data-runner-path': `${base}/runners/`,
         'data-lang-param': ctx.langParam ?? '',
       }
     : {};
+  const tabName = (tab: TableTab) =>
+    tab.kind === 'overall'
+      ? t('results.overall')
+      : tab.kind === 'gender'
+        ? t(genderHeading(tab.name ?? ''))
+        : (tab.name ?? t('table.noCategory'));
+  const tabIndex = slice.tab.kind === 'category' ? slice.tab.id.slice('category-'.length) : null;
+  const to = slice.from === 0 ? 0 : slice.from + slice.rows.length - 1;
   return (
     <Layout
       ctx={ctx}
@@ -704,6 +739,7 @@ export function ResultsPage({
             ) : null}
           </p>
         )}
+        {/* Across all runners: the search shows the overall table, whichever was chosen. */}
         <form method="get" action={base} role="search" class="search no-print">
           <input
             type="search"
@@ -732,43 +768,84 @@ export function ResultsPage({
             JSON
           </a>
         </p>
-        {hasCategories ? (
-          <nav class="categories no-print" aria-label={t('results.categories')}>
-            <a href="#overall">{t('results.overall')}</a>
-            {view.categories.map((g, i) => (
-              <a href={`#category-${i}`}>{g.name ?? t('table.noCategory')}</a>
-            ))}
+        {slice.tabs.length > 1 ? (
+          <nav class="categories tables no-print" aria-label={t('results.tables')}>
+            {slice.tabs.map((tab) =>
+              tab.id === slice.tab.id ? (
+                <strong aria-current="page" data-testid={`site.table.${tab.id}`}>
+                  {tabName(tab)}
+                </strong>
+              ) : (
+                <a
+                  href={href(ctx, base, choiceParams({ table: tab.id, page: 1, per: slice.per }))}
+                  data-testid={`site.table.${tab.id}`}
+                >
+                  {tabName(tab)}
+                </a>
+              ),
+            )}
           </nav>
         ) : null}
       </section>
       <section
-        class={hasCategories ? 'standings overall with-categories' : 'standings overall'}
-        id="overall"
-        data-testid="site.overall"
+        class={
+          slice.tab.kind !== 'category'
+            ? slice.showCategory
+              ? 'standings overall with-categories'
+              : 'standings overall'
+            : 'standings category'
+        }
+        id={slice.tab.id}
+        data-testid={
+          slice.tab.kind === 'gender'
+            ? `site.${slice.tab.id.replace('-', '.')}`
+            : tabIndex === null
+              ? 'site.overall'
+              : `site.category.${tabIndex}`
+        }
       >
-        <h2>{t('results.overall')}</h2>
+        <h2>{tabName(slice.tab)}</h2>
         <ResultsTable
           ctx={ctx}
           view={view}
-          rows={view.overall}
-          group="overall"
-          showCategory={hasCategories}
+          rows={slice.rows}
+          group={tabIndex ?? 'overall'}
+          showCategory={slice.showCategory}
           query={query}
         />
+        {slice.total > PER_PAGE[0] ? (
+          <nav class="pager no-print" aria-label={t('results.pager')} data-testid="site.pager">
+            {slice.page > 1 ? (
+              <a
+                href={pageLink({ page: slice.page - 1 })}
+                rel="prev"
+                data-testid="site.pager.previous"
+              >
+                {t('results.previous')}
+              </a>
+            ) : null}
+            <span class="range" data-testid="site.pager.range">
+              {t('results.rows', { from: slice.from, to, total: slice.total })}
+            </span>
+            {slice.page < slice.pages ? (
+              <a href={pageLink({ page: slice.page + 1 })} rel="next" data-testid="site.pager.next">
+                {t('results.next')}
+              </a>
+            ) : null}
+            {PER_PAGE.filter((n) => n !== slice.per).map((n) => (
+              <a
+                href={pageLink({
+                  per: n,
+                  page: Math.floor(((slice.page - 1) * slice.per) / n) + 1,
+                })}
+                data-testid={`site.pager.per.${n}`}
+              >
+                {t('results.perPage', { count: n })}
+              </a>
+            ))}
+          </nav>
+        ) : null}
       </section>
-      {view.categories.map((g, i) => (
-        <section class="standings category" id={`category-${i}`} data-testid={`site.category.${i}`}>
-          <h2>{g.name ?? t('table.noCategory')}</h2>
-          <ResultsTable
-            ctx={ctx}
-            view={view}
-            rows={g.standings}
-            group={String(i)}
-            showCategory={false}
-            query={query}
-          />
-        </section>
-      ))}
     </Layout>
   );
 }

@@ -5,6 +5,7 @@ import type { Category, Checkpoint, Event, Id, Participant } from '@/api/types';
 
 import { isPendingSync, type LocalTimeRecord } from './recordStore';
 import { buildLatestMap, findStartCheckpoint } from './starts';
+import { isAssignmentPending } from './timesWithoutRunner';
 
 export interface ConfirmationOverlay {
   bib: string;
@@ -114,7 +115,8 @@ function createDerivation(): (s: BaseState) => TimingSessionState {
     }
     if (pending.records !== s.records) {
       let count = 0;
-      for (const r of s.records) if (isPendingSync(r)) count += 1;
+      // A runner named here and not yet taken by the service waits on the phone too.
+      for (const r of s.records) if (isPendingSync(r) || isAssignmentPending(r)) count += 1;
       pending = { records: s.records, value: count };
     }
     return {

@@ -189,9 +189,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     [session],
   );
 
-  const naming = namingId
-    ? (state.records.find((r) => r.localId === namingId && r.participantId === null) ?? null)
-    : null;
+  const naming = namingId ? (state.records.find((r) => r.localId === namingId) ?? null) : null;
   const assign = useCallback(
     (record: LocalTimeRecord, participant: Participant) => {
       setNamingId(null);
@@ -417,6 +415,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           bottomInset={insets.bottom}
           onResend={(r) => void session.resendConflictRecord(r)}
           onDelete={(r) => void session.deleteRecord(r)}
+          onName={(r) => setNamingId(r.localId)}
         />
       ) : (
         <View style={{ height: insets.bottom }} />

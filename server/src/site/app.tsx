@@ -69,7 +69,7 @@ import {
 import { createRevisionWatch } from './freshness.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
 import { clientScript } from './timeFormats.ts';
-import { textProblem } from '../validation.ts';
+import { textProblem, withoutRefusedCharacters } from '../validation.ts';
 
 export interface SiteOptions {
   /** Registrations (successful or not) one address may send per window. */
@@ -294,7 +294,11 @@ export function createSiteApp(
       lang: ctx.lang,
       langParam: ctx.langParam,
       query:
-        kind === 'page' || kind === 'json' ? (c.req.query('q') ?? '').trim().slice(0, 100) : '',
+        kind === 'page' || kind === 'json'
+          ? withoutRefusedCharacters(c.req.query('q') ?? '')
+              .trim()
+              .slice(0, 100)
+          : '',
     };
     if (kind === 'csv') request.csv = csvRequest(ctx.lang, c.req.query('tz'), c.req.query('sep'));
     if (kind === 'runner') request.bib = c.req.param('bib') ?? '';

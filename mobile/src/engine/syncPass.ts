@@ -124,6 +124,16 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
     }
   }
 
+  /** The request's answer; a request that got none at all marks the service as out of reach. */
+  async function unlessUnreachable<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      if (!(error instanceof ApiError)) state.set({ offline: true });
+      throw error;
+    }
+  }
+
   async function run(given?: LocalTimeRecord[]): Promise<void> {
     if (!token) return;
     if (syncRunning) {
@@ -162,13 +172,15 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             const clockKnown = raceClock?.estimate() != null;
             const sent = batch.map((r) => toSyncRecord(r, clockKnown));
             const device = syncDeviceOf(raceClock);
-            const answer = device
-              ? await api.syncTimeRecords(eventId, sent, token, device)
-              : await api.syncTimeRecords(eventId, sent, token);
+            const answer = await unlessUnreachable(
+              device
+                ? api.syncTimeRecords(eventId, sent, token, device)
+                : api.syncTimeRecords(eventId, sent, token),
+            );
             await ledger.deleteRemovedWhileSending(mark, batch, answer);
             ledger.noteSyncedDuringCancel(batch, answer);
             const applied = await store.applySyncResult(eventId, batch, answer);
-            state.set({ records: applied.records });
+            state.set({ records: applied.records, offline: false });
             total.synced += applied.outcome.synced;
             total.duplicates += applied.outcome.duplicates;
             total.conflicts += applied.outcome.conflicts;
@@ -208,7 +220,7 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             ledger.withoutRemovedSince(removalsBefore, serverRecords),
           );
           refreshNeeded = false;
-          state.set({ records: merged, loadError: null });
+          state.set({ records: merged, loadError: null, offline: false });
         } catch {
           // Still wanted; a later pass tries again.
         }

@@ -246,6 +246,7 @@ beforeEach(() => {
     eventMissing: false,
     lastConnectionAt: null,
     syncing: false,
+    offline: false,
     flashedParticipantId: null,
     overlay: null,
     statusParticipant: null,
@@ -535,8 +536,27 @@ describe('TimingScreen sync line and recent records', () => {
       'Syncing…',
       colors.successText,
     ],
-  ])('%s', async (_name, records, syncing, line, badge, colour) => {
-    await renderScreen({ records, syncing });
+    // Out of reach (a reload without network): never synced or online, whatever is pending.
+    [
+      'out of reach, nothing waiting',
+      [rec('a', runners[0]!), rec('b', runners[1]!)],
+      false,
+      'Offline · 2 records on the phone',
+      'Saved on phone',
+      colors.warningText,
+      true,
+    ],
+    [
+      'out of reach, records waiting',
+      [pending('a', runners[0]!)],
+      false,
+      'Offline · 1 record waiting',
+      'Saved on phone',
+      colors.warningText,
+      true,
+    ],
+  ])('%s', async (_name, records, syncing, line, badge, colour, offline = false) => {
+    await renderScreen({ records, syncing, offline });
     expect(screen.getByTestId('timing.syncLine')).toHaveTextContent(line);
     expect(screen.getByTestId('timing.syncBadge')).toHaveTextContent(badge);
     expect(flatStyle('timing.syncLine').color).toBe(colour);
@@ -573,6 +593,42 @@ describe('TimingScreen sync line and recent records', () => {
   it('has no recent records box while the list is empty', async () => {
     await renderScreen({ records: [] });
     expect(screen.queryByTestId('timing.recent')).toBeNull();
+  });
+});
+
+describe('TimingScreen in final results', () => {
+  const closedAt = '2026-08-20T10:00:00.000Z';
+  const after = (s: number) => new Date(Date.parse(closedAt) + s * 1000).toISOString();
+
+  it('says above the list that new passings count after going back to live, and how many came', async () => {
+    await renderScreen({
+      event: { ...event, status: 'RESULTS_FINAL', resultsFinalAt: closedAt },
+      records: [
+        rec('c', runners[0]!, { timestamp: after(90) }),
+        rec('b', runners[1]!, { timestamp: closedAt }),
+        rec('a', runners[0]!, { timestamp: after(-60) }),
+      ],
+    });
+    expect(screen.getByTestId('timing.finalNotice')).toHaveTextContent(
+      /^Results are final\. New passings are kept and count after going back to Live results\./,
+    );
+    expect(screen.getByTestId('timing.finalSince')).toHaveTextContent(
+      '2 passings received since the close',
+    );
+    await act(() => setAppLanguage('sk'));
+    expect(screen.getByTestId('timing.finalSince')).toHaveTextContent(
+      '2 prechody prijaté od uzavretia',
+    );
+    await act(() => setAppLanguage('en'));
+  });
+
+  it.each([
+    ['live results', { status: 'RESULTS_LIVE' as const, resultsFinalAt: null }, false],
+    ['final without the instant of the close', { status: 'RESULTS_FINAL' as const }, true],
+  ])('%s: no count', async (_name, patch, notice) => {
+    await renderScreen({ event: { ...event, ...patch }, records: [rec('a', runners[0]!)] });
+    expect(screen.queryByTestId('timing.finalNotice') !== null).toBe(notice);
+    expect(screen.queryByTestId('timing.finalSince')).toBeNull();
   });
 });
 

@@ -129,6 +129,10 @@ describe(
       assert.equal(live.status, 200);
       assert.equal(ready.status, 503);
       assert.equal(ready.body.error, 'The service is not ready.');
+      // Requests beyond the pool and its queue are told at once that the service is busy; the
+      // others wait their bound and are told the database is not answering.
+      const texts = new Set(all.slice(0, -2).map((a) => String(a.body?.error).split('.')[0]));
+      assert.deepEqual([...texts].sort(), ['The database is not answering', 'The service is busy']);
       for (const answer of all.slice(0, -2)) {
         assert.equal(answer.status, 503, JSON.stringify(answer.body));
         assert.match(answer.headers.get('retry-after') ?? '', /^\d+$/);

@@ -8,7 +8,12 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
-import { DatabaseUnavailableError, isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
+import {
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+  retryAfterOf,
+  withDatabaseDeadline,
+} from './db/waits.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 import { HttpError } from './errors.ts';
@@ -53,6 +58,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const allowed = new Set(deps.webOrigins);
 
   app.use('*', requestLogger('api', deps.log));
+  // However many queries a request makes, its waits on the database end by this deadline.
+  app.use('*', (c, next) => withDatabaseDeadline(deps.databaseDeadlineMs, () => next()));
   // Answers are JSON for this client only: never sniffed as another type, never cached.
   app.use('*', async (c, next) => {
     await next();

@@ -23,6 +23,7 @@ import {
   type Club,
 } from '../../test/helpers.ts';
 import { startServices, type RunningServices } from '../server.ts';
+import { boundedPool, DatabaseUnavailableError, withDatabaseDeadline } from './waits.ts';
 
 /** The postmaster and every process it started (backends, writers, the WAL writer…). */
 function clusterProcesses(cluster: PostgresCluster): number[] {
@@ -222,3 +223,47 @@ describe(
     });
   },
 );
+
+describe('the bounds of the pool, with a database that never answers', () => {
+  function silentPool(waiting = 0) {
+    const released: unknown[] = [];
+    const pool = {
+      waitingCount: waiting,
+      connect: async () => ({
+        query: () => new Promise(() => undefined),
+        release: (error?: unknown) => released.push(error ?? null),
+      }),
+      end: async () => undefined,
+    };
+    return { pool: pool as unknown as pg.Pool, released };
+  }
+  const options = { maxWaiting: 2, queryDeadlineMs: 60_000, connectTimeoutMs: 60_000 };
+
+  test("a request's deadline ends every wait inside it, and the connection is closed, not reused", async () => {
+    const { pool, released } = silentPool();
+    const bounded = boundedPool(pool, options);
+    const started = Date.now();
+    await assert.rejects(
+      withDatabaseDeadline(100, async () => {
+        const client = await bounded.connect();
+        try {
+          await client.query('SELECT 1', []);
+        } finally {
+          client.release();
+        }
+      }),
+      (error: unknown) => error instanceof DatabaseUnavailableError && !error.busy,
+    );
+    assert.ok(Date.now() - started < 10_000, 'ended by the deadline, not by the query timeout');
+    assert.equal(released.length, 1);
+    assert.ok(released[0] instanceof Error, 'released with an error: the pool closes it');
+  });
+
+  test('beyond the waiting cap a request is answered busy at once', async () => {
+    const { pool } = silentPool(2);
+    await assert.rejects(
+      boundedPool(pool, options).connect(),
+      (error: unknown) => error instanceof DatabaseUnavailableError && error.busy,
+    );
+  });
+});

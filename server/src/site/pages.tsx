@@ -805,6 +805,11 @@ export function ResultsPage({
         }
       >
         <h2>{tabName(slice.tab)}</h2>
+        {view.splits.length > 0 ? (
+          <p class="muted splits-hint no-print" data-testid="site.splitsHint">
+            {t('results.splitsHint')}
+          </p>
+        ) : null}
         <ResultsTable
           ctx={ctx}
           view={view}

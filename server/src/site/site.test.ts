@@ -373,6 +373,13 @@ describe('public site: results', () => {
     assert.ok(none.html.includes('&lt;b&gt;x'));
     // The search form keeps the chosen language.
     assert.match(none.html, /<input type="hidden" name="lang" value="sk"/);
+    // Control characters and NUL are dropped from a search, never echoed into the page.
+    const escaped = await get(
+      `/events/${race.event.id}?q=${encodeURIComponent('\u001bma\u0000ly\u0007')}`,
+    );
+    assert.deepEqual(tableRows(escaped.html, 'overall'), tableRows(found.html, 'overall'));
+    assert.match(escaped.html, /<input type="search" name="q" value="maly"/);
+    assert.ok(!/[\u0000-\u0008\u001b]/.test(escaped.html));
   });
 
   test('final results say so, do not refresh, and list a started runner without a finish as such', async () => {

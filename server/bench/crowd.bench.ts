@@ -219,6 +219,7 @@ function runLoad(base: string, views: string[], pages: string[], spectators: num
       pages,
       spectators,
       durationMs: MEASURE_MS,
+      warmupMs: 15_000,
       periodMs: 15_000,
       timeoutMs: 10_000,
     };

@@ -13,6 +13,8 @@ interface LoadPlan {
   pages: string[];
   spectators: number;
   durationMs: number;
+  /** Before this, requests go out but are not counted: every spectator has polled once. */
+  warmupMs: number;
   periodMs: number;
   timeoutMs: number;
 }
@@ -33,9 +35,12 @@ let offered = 0;
 let timedOut = 0;
 let failed = 0;
 
+let countFrom = Infinity;
+
 function get(path: string, tag: string | null, kind: Sample['kind']): Promise<string | null> {
-  offered += 1;
   const started = performance.now();
+  const counted = started >= countFrom;
+  if (counted) offered += 1;
   return new Promise((resolve) => {
     const headers: Record<string, string> = { 'Accept-Encoding': 'br, gzip' };
     if (tag) headers['If-None-Match'] = tag;
@@ -46,23 +51,21 @@ function get(path: string, tag: string | null, kind: Sample['kind']): Promise<st
         let bytes = 17 + res.rawHeaders.reduce((n, h) => n + h.length + 2, 0);
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => {
-          samples.push({
-            ms: performance.now() - started,
-            status: res.statusCode ?? 0,
-            bytes,
-            kind,
-          });
+          if (counted) {
+            const ms = performance.now() - started;
+            samples.push({ ms, status: res.statusCode ?? 0, bytes, kind });
+          }
           resolve((res.headers.etag as string | undefined) ?? tag);
         });
       },
     );
     req.on('timeout', () => {
-      timedOut += 1;
+      if (counted) timedOut += 1;
       req.destroy();
       resolve(tag);
     });
     req.on('error', () => {
-      if (!req.destroyed || performance.now() - started < plan.timeoutMs) failed += 1;
+      if (counted && (!req.destroyed || performance.now() - started < plan.timeoutMs)) failed += 1;
       resolve(tag);
     });
     req.end();
@@ -86,7 +89,8 @@ async function spectator(index: number, until: number) {
   }
 }
 
-const until = performance.now() + plan.durationMs;
+countFrom = performance.now() + plan.warmupMs;
+const until = countFrom + plan.durationMs;
 await Promise.all(Array.from({ length: plan.spectators }, (_, i) => spectator(i, until)));
 // Requests still out when the time is up are given their time-out to end.
 await new Promise((r) => setTimeout(r, 200));

@@ -32,6 +32,7 @@ import { SearchBlock, type ViewMode } from './SearchBlock';
 import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
 import { AssignSheet } from './AssignSheet';
+import { FinalNotice } from './FinalNotice';
 import { StillOutPage } from './StillOutPage';
 import { SyncLine } from './SyncLine';
 import { TimeOnlyBar } from './TimeOnlyBar';
@@ -188,9 +189,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     [session],
   );
 
-  const naming = namingId
-    ? (state.records.find((r) => r.localId === namingId && r.participantId === null) ?? null)
-    : null;
+  const naming = namingId ? (state.records.find((r) => r.localId === namingId) ?? null) : null;
   const assign = useCallback(
     (record: LocalTimeRecord, participant: Participant) => {
       setNamingId(null);
@@ -367,9 +366,16 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
         </Text>
       ) : null}
-      <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
+      <SyncLine
+        pending={state.pendingCount}
+        total={state.records.length}
+        syncing={state.syncing}
+        offline={state.offline}
+      />
+      <FinalNotice event={state.event} records={state.records} />
       <TimeOnlyBar
-        onTimeOnly={() => void session.recordTimeOnly()}
+        // What the operator has typed of a bib so far goes with the time as its hint.
+        onTimeOnly={() => void session.recordTimeOnly(bibHintOf(search))}
         onOpenStillOut={() => setStillOutOpen(true)}
       />
       <FlatList
@@ -410,6 +416,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           bottomInset={insets.bottom}
           onResend={(r) => void session.resendConflictRecord(r)}
           onDelete={(r) => void session.deleteRecord(r)}
+          onName={(r) => setNamingId(r.localId)}
         />
       ) : (
         <View style={{ height: insets.bottom }} />
@@ -458,6 +465,12 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
       {scannerOpen || sheetOpen ? null : overlay}
     </View>
   );
+}
+
+/** The search text when it reads as part of a bib (digits, with * or ? for unreadable ones). */
+export function bibHintOf(search: string): string | undefined {
+  const t = search.trim();
+  return /^[0-9*?]+$/.test(t) ? t : undefined;
 }
 
 function Separator() {

@@ -144,5 +144,13 @@ test.describe('the results table at phone and desktop width', () => {
     await expect(page.getByTestId('site.splitsHint')).toBeHidden();
     assert.deepEqual(await overflow(page), { page: 0, table: 0 }, 'the wide table fits too');
     await screenshot(page, 'results-wide', 'en');
+
+    // On paper: the top three, the overall table, then each category, splits as columns.
+    await page.getByTestId('site.print').click();
+    await expect(page.getByTestId('site.printView')).toBeVisible();
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('[data-testid="site.print.overall"] th.split').first()).toBeVisible();
+    await expect(page.locator('.standings')).toHaveCount(3);
+    await screenshot(page, 'results-print', 'en');
   });
 });

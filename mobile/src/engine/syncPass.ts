@@ -102,13 +102,17 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
   /**
    * Measures the phone's clock with the pass. Passings waiting for a first estimate are held
    * back until there is one: sent uncorrected, they could not be corrected afterwards without
-   * becoming other passings. Without waiting passings the measurement runs beside the request.
+   * becoming other passings.
    */
   async function measureFor(records: LocalTimeRecord[]): Promise<LocalTimeRecord[]> {
     if (!raceClock) return records;
+    // A missing, old or doubtful estimate (a step was seen) is measured before the request, so
+    // the phone reports its clock as it is now; a fresh one is refreshed beside the request.
+    const full = raceClock.needsFullMeasurement();
     const measuring = raceClock.measureAsNeeded();
     if (!records.some(awaitsClock)) {
-      measuring.catch(() => undefined);
+      if (full) await measuring.catch(() => undefined);
+      else measuring.catch(() => undefined);
       return records;
     }
     try {

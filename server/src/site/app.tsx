@@ -383,6 +383,7 @@ export function createSiteApp(
   app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
   app.get('/events/:eventId/view.json', (c) => answer(c, 'view'));
   app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
+  app.get('/events/:eventId/results/print', (c) => answer(c, 'print'));
 
   // The start list on a page of its own for printing, and as a file of what it shows.
   const startList = async (eventId: string) => {

@@ -600,7 +600,7 @@ export function ResultRow({
   );
 }
 
-function ResultsTable({
+export function ResultsTable({
   ctx,
   view,
   rows,
@@ -661,6 +661,50 @@ const genderHeading = (gender: string): SiteKey =>
     : gender === 'MALE'
       ? 'results.gender.MALE'
       : 'results.gender.OTHER';
+
+/** The first three of a table (more where times are equal), for the podium. */
+export function podiumOf(rows: readonly StandingView[]): StandingView[] {
+  return rows.filter((r) => r.rank !== null && r.rank <= 3);
+}
+
+/**
+ * The first three of every category (of the overall table when the event has none), above
+ * the final results and on the printed ones.
+ */
+export function Podium({ ctx, view }: { ctx: PageContext; view: ResultsView }) {
+  const { t } = ctx;
+  const groups =
+    view.categories.length > 0
+      ? view.categories.map((g) => ({ name: g.name ?? t('table.noCategory'), rows: g.standings }))
+      : [{ name: t('results.overall'), rows: view.overall }];
+  const shown = groups
+    .map((g) => ({ name: g.name, rows: podiumOf(g.rows) }))
+    .filter((g) => g.rows.length > 0);
+  if (shown.length === 0) return null;
+  return (
+    <section class="podium" data-testid="site.podium">
+      <h2>{t('results.podium')}</h2>
+      <div class="podium-groups">
+        {shown.map((g) => (
+          <div class="podium-group">
+            <h3>{g.name}</h3>
+            <ol>
+              {g.rows.map((r) => (
+                <li>
+                  <span class="rank">{r.rank}.</span>{' '}
+                  <a href={href(ctx, runnerPath(view.event.id, r.bibNumber))}>
+                    {r.firstName} {r.lastName}
+                  </a>{' '}
+                  <span class="time">{r.time}</span>
+                </li>
+              ))}
+            </ol>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
 
 export function ResultsPage({
   ctx,
@@ -766,6 +810,10 @@ export function ResultsPage({
           ·{' '}
           <a href={href(ctx, `${base}/results.json`)} data-testid="site.json">
             JSON
+          </a>{' '}
+          ·{' '}
+          <a href={href(ctx, `${base}/results/print`)} data-testid="site.print">
+            {t('results.printView')}
           </a>
         </p>
         {slice.tabs.length > 1 ? (
@@ -787,6 +835,7 @@ export function ResultsPage({
           </nav>
         ) : null}
       </section>
+      {view.final && !query ? <Podium ctx={ctx} view={view} /> : null}
       <section
         class={
           slice.tab.kind !== 'category'

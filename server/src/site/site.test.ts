@@ -687,6 +687,43 @@ describe('public site: results', () => {
     assert.equal((await get(`/events/no-such-event/runners/7`)).status, 404);
   });
 
+  test('final results: the top three of each category above the table; the print view has overall, then each category', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const live = await get(`/events/${race.event.id}`);
+    assert.ok(!live.html.includes('site.podium'), 'no podium while live');
+    assert.ok(live.html.includes(`href="/events/${race.event.id}/results/print"`));
+    await setStatus(race.event.id, 'RESULTS_FINAL');
+    const page = await get(`/events/${race.event.id}`);
+    const podium = /data-testid="site.podium">([\s\S]*?)<\/section>/.exec(page.html)![1]!;
+    // Women: Eva; Men: Peter; nobody else has a ranked time.
+    assert.equal(
+      text(podium),
+      'Top three Women 1. Eva Veľká 0:40:00.5 Men 1. Peter Malý 0:41:40.0',
+    );
+    assert.ok(podium.includes(`href="/events/${race.event.id}/runners/7"`));
+    assert.ok(!(await get(`/events/${race.event.id}?q=maly`)).html.includes('site.podium'));
+
+    const print = await get(`/events/${race.event.id}/results/print?lang=sk`);
+    assert.equal(print.status, 200);
+    const order = [
+      ...print.html.matchAll(/data-testid="(site\.(?:podium|print\.[a-z.0-9]+))"/g),
+    ].map((m) => m[1]);
+    assert.deepEqual(order, [
+      'site.podium',
+      'site.print.overall',
+      'site.print.category.0',
+      'site.print.category.1',
+    ]);
+    assert.equal(tableRows(print.html, 'overall').length, 6, 'every runner, not a page of them');
+    assert.deepEqual(
+      tableRows(print.html, '1').map((r) => r[1]),
+      ['112', '31', '40', '41'],
+    );
+    assert.match(text(print.html), /Prví traja/);
+    await setStatus(race.event.id, 'PUBLISHED');
+    assert.equal((await get(`/events/${race.event.id}/results/print`)).status, 404);
+  });
+
   test('a runner page with distances shows the pace there and the speed over the course', async () => {
     const event = await createEvent(server.apiUrl, club);
     const half = await addCheckpoint(server.apiUrl, club, event.id, {

@@ -151,7 +151,7 @@ export function CategoriesSection({
           value={ageFrom}
           onChangeText={setAgeFrom}
           keyboardType="number-pad"
-          style={styles.input}
+          style={styles.age}
         />
         <SettingsField
           testID="categories.ageTo"
@@ -159,7 +159,7 @@ export function CategoriesSection({
           value={ageTo}
           onChangeText={setAgeTo}
           keyboardType="number-pad"
-          style={styles.input}
+          style={styles.age}
         />
       </View>
       <ErrorLine text={ruleError} testID="categories.ruleError" />
@@ -192,6 +192,8 @@ export function CategoriesSection({
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   input: { flex: 1 },
+  // Two inputs share the line equally, whatever their placeholders' widths.
+  age: { flexGrow: 1, flexBasis: 0, minWidth: 0 },
   button: { minWidth: touch.primary + 30, paddingHorizontal: 14 },
   caption: {
     fontFamily: fonts.barlow700,

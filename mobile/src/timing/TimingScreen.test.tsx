@@ -150,6 +150,9 @@ function makeSession(): jest.Mocked<TimingSession> {
     loadTimingData: fn(),
     recordTimeAt: fn(),
     recordTime: fn(),
+    recordTimeOnly: fn(),
+    assignRecord: fn(),
+    markStatus: fn(),
     deleteRecord: fn(),
     resendConflictRecord: fn(),
     syncPendingRecords: fn(),
@@ -403,6 +406,54 @@ describe('TimingScreen search', () => {
       screen.unmount();
       await setAppLanguage('en');
     }
+  });
+});
+
+describe('TimingScreen times without a runner', () => {
+  it.each([
+    ['', undefined],
+    [' 2* ', '2*'],
+    ['1?5', '1?5'],
+    ['Jana', undefined],
+  ])('"Time only" with %p in the search takes %p as the hint', async (typed, hint) => {
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId('timing.search'), typed);
+    fireEvent.press(screen.getByTestId('timing.timeOnly'));
+    expect(session.recordTimeOnly).toHaveBeenCalledWith(hint);
+  });
+
+  it('lists the waiting times oldest first with their checkpoint and hint; a tap opens the keypad, OK names the runner', async () => {
+    const waiting = (localId: string, timestamp: string, bibHint?: string): LocalTimeRecord => ({
+      localId,
+      clientId: localId,
+      participantId: null,
+      checkpointId: current.checkpoints[0]!.id,
+      timestamp,
+      source: 'MANUAL',
+      serverId: null,
+      participantLabel: '',
+      ...(bibHint ? { bibHint } : {}),
+    });
+    const later = waiting('w2', '2026-08-20T09:20:01.000Z', '1*');
+    const earlier = waiting('w1', '2026-08-20T09:20:00.000Z');
+    await renderScreen({ records: [later, earlier] });
+    expect(screen.getByTestId('timing.withoutRunner.title')).toHaveTextContent(
+      'Times without a runner · 2',
+    );
+    const box = screen.getByTestId('timing.withoutRunner');
+    const rows = within(box).getAllByTestId(/^timing\.withoutRunner\.w/);
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      'timing.withoutRunner.w1',
+      'timing.withoutRunner.w2',
+    ]);
+    expect(rows[1]).toHaveTextContent(/typed 1\*/);
+
+    fireEvent.press(rows[1]!);
+    // The keypad starts from the readable digits of the hint.
+    expect(screen.getByTestId('assignSheet.bib').props.value).toBe('1');
+    fireEvent.press(screen.getByTestId('assignSheet.key.2'));
+    fireEvent.press(screen.getByTestId('assignSheet.key.ok'));
+    expect(session.assignRecord).toHaveBeenCalledWith(later, runners[0]);
   });
 });
 

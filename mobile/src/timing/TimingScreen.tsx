@@ -374,7 +374,8 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
       />
       <FinalNotice event={state.event} records={state.records} />
       <TimeOnlyBar
-        onTimeOnly={() => void session.recordTimeOnly()}
+        // What the operator has typed of a bib so far goes with the time as its hint.
+        onTimeOnly={() => void session.recordTimeOnly(bibHintOf(search))}
         onOpenStillOut={() => setStillOutOpen(true)}
       />
       <FlatList
@@ -464,6 +465,12 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
       {scannerOpen || sheetOpen ? null : overlay}
     </View>
   );
+}
+
+/** The search text when it reads as part of a bib (digits, with * or ? for unreadable ones). */
+export function bibHintOf(search: string): string | undefined {
+  const t = search.trim();
+  return /^[0-9*?]+$/.test(t) ? t : undefined;
 }
 
 function Separator() {

@@ -247,7 +247,13 @@ export function createAnswerBuilder(
         status: 200,
         contentType: HTML,
         body: render(
-          <PublishedPage ctx={ctx} event={event} lists={lists} participants={data.participants} />,
+          <PublishedPage
+            ctx={ctx}
+            event={event}
+            lists={lists}
+            participants={data.participants}
+            query={request.query}
+          />,
         ),
         revision,
         cache,

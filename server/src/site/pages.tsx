@@ -8,7 +8,7 @@ import type { EventLists, PublicEvent } from './data.ts';
 import type { SiteKey, SiteLanguage, Translate } from './catalogue.ts';
 import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
-import type { ResultParticipant } from './results.ts';
+import { matchesSearch, type ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
 import {
   PER_PAGE,
@@ -407,15 +407,20 @@ function StartList({
   lists,
   participants,
   printView = false,
+  query = '',
 }: {
   ctx: PageContext;
   event: PublicEvent;
   lists: EventLists;
   participants: ResultParticipant[];
   printView?: boolean;
+  /** Bib or name, as on the results: only the runners it finds, in their groups. */
+  query?: string;
 }) {
   const { t } = ctx;
-  const groups = startListGroups(lists, participants, t('table.noCategory'));
+  const found = query ? participants.filter((p) => matchesSearch(p, query)) : participants;
+  // A group nobody in it matches is left out (startListGroups keeps only groups with rows).
+  const groups = startListGroups(lists, found, t('table.noCategory'));
   // Club and birth year only where some runner has one (a birth year only where shown).
   const withClub = participants.some((p) => p.club);
   const withYear = participants.some((p) => p.birthYear != null);
@@ -428,6 +433,27 @@ function StartList({
       ) : (
         <p class="muted">{t('startList.count', { count: participants.length })}</p>
       )}
+      {participants.length > 0 && !printView ? (
+        <form method="get" action={eventPath(event.id)} role="search" class="search no-print">
+          <input
+            type="search"
+            name="q"
+            value={query}
+            placeholder={t('results.search')}
+            aria-label={t('results.search')}
+            maxlength={100}
+            data-testid="site.startList.search"
+          />
+          {ctx.langParam ? <input type="hidden" name="lang" value={ctx.langParam} /> : null}
+          <button type="submit">{t('results.searchButton')}</button>
+          {query ? <a href={href(ctx, eventPath(event.id))}>{t('results.clearSearch')}</a> : null}
+        </form>
+      ) : null}
+      {query && found.length === 0 ? (
+        <p class="muted" data-testid="site.startList.noMatch">
+          {t('results.noMatch', { q: query })}
+        </p>
+      ) : null}
       {participants.length > 0 ? (
         <p class="downloads no-print">
           {printView ? null : (
@@ -502,6 +528,8 @@ export function PublishedPage(props: {
   participants: ResultParticipant[];
   values?: RegistrationValues;
   errors?: RegistrationErrors;
+  /** The start list's search (?q=). */
+  query?: string;
 }) {
   const { ctx, event, lists } = props;
   return (
@@ -514,7 +542,13 @@ export function PublishedPage(props: {
         values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
-      <StartList ctx={ctx} event={event} lists={lists} participants={props.participants} />
+      <StartList
+        ctx={ctx}
+        event={event}
+        lists={lists}
+        participants={props.participants}
+        query={props.query ?? ''}
+      />
     </Layout>
   );
 }

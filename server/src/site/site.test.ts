@@ -817,6 +817,43 @@ describe('public site: registration', () => {
     ...fields,
   });
 
+  test('the start list has the search of the results: only the groups with a match', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Women');
+    const men = await addCategory(server.apiUrl, club, event.id, 'Men');
+    for (const [firstName, lastName, bibNumber, categoryId] of [
+      ['Jana', 'Nováková', '12', women.id],
+      ['Eva', 'Malá', '7', women.id],
+      ['Peter', 'Malý', '112', men.id],
+    ] as const) {
+      await addParticipant(server.apiUrl, club, event.id, {
+        firstName,
+        lastName,
+        bibNumber,
+        categoryId,
+      });
+    }
+    await setStatus(event.id, 'PUBLISHED');
+    const groupsOf = (html: string) =>
+      [...html.matchAll(/<section class="group">\s*<h3>([^<]*)<\/h3>([\s\S]*?)<\/section>/g)].map(
+        (m) => [m[1], [...m[2]!.matchAll(/<td class="bib">([^<]*)<\/td>/g)].map((b) => b[1])],
+      );
+    const all = await get(`/events/${event.id}`);
+    assert.match(all.html, /data-testid="site.startList.search"/);
+    assert.deepEqual(groupsOf(all.html), [
+      ['Women', ['7', '12']],
+      ['Men', ['112']],
+    ]);
+    // Accents and case forgiven; the men's group has nobody left and is not shown.
+    const found = await get(`/events/${event.id}?q=NOVAK&lang=sk`);
+    assert.deepEqual(groupsOf(found.html), [['Women', ['12']]]);
+    assert.match(found.html, /<input type="hidden" name="lang" value="sk"/);
+    assert.deepEqual(groupsOf((await get(`/events/${event.id}?q=112`)).html), [['Men', ['112']]]);
+    const none = await get(`/events/${event.id}?q=zzz`);
+    assert.deepEqual(groupsOf(none.html), []);
+    assert.match(text(none.html), /Nobody matches "zzz"\./);
+  });
+
   test('a runner registers with the next free bib, sees it, and is on the start list grouped by category', async () => {
     const event = await createEvent(server.apiUrl, club);
     const women = await addCategory(server.apiUrl, club, event.id, 'Women');
@@ -862,7 +899,7 @@ describe('public site: registration', () => {
     const after = text((await get(`/events/${event.id}`)).html);
     assert.match(
       after,
-      /Start list Runners: 3 Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
+      /Start list Runners: 3 Search Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
     );
   });
 

@@ -132,6 +132,7 @@ export function CategoriesSection({
           selected={gender === null}
           onPress={() => setGender(null)}
           height={touch.smallAction}
+          style={styles.choice}
         />
         {GENDER_CHOICES.map((choice) => (
           <Pill
@@ -141,6 +142,7 @@ export function CategoriesSection({
             selected={gender === choice}
             onPress={() => setGender(choice)}
             height={touch.smallAction}
+            style={styles.choice}
           />
         ))}
       </RadioGroup>
@@ -190,6 +192,8 @@ export function CategoriesSection({
 }
 
 const styles = StyleSheet.create({
+  // Short labels ("Iné") still make a full-size target.
+  choice: { minWidth: touch.smallAction },
   line: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   input: { flex: 1 },
   // Two inputs share the line equally, whatever their placeholders' widths.

@@ -4,7 +4,9 @@ import React from 'react';
 import { initI18n } from '@/i18n';
 import { fonts } from '@/ui/theme';
 
-import { AppRoot, FONT_FACES, type StartDeps } from './App';
+import { FONT_FACES } from '@/platform/fonts';
+
+import { AppRoot, type StartDeps } from './App';
 import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
 

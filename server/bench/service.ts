@@ -12,14 +12,22 @@ export interface BenchService {
   apiUrl: string;
   /** The SQLite file, for seeding rows beside the running service. */
   dbFile: string;
+  /** The service's process id (for reading its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
-export function startBenchService(): Promise<BenchService> {
+export function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvex-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ORVEX_API_PORT: '0', ORVEX_SITE_PORT: '0', ORVEX_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      ORVEX_API_PORT: '0',
+      ORVEX_SITE_PORT: '0',
+      ORVEX_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -36,6 +44,7 @@ export function startBenchService(): Promise<BenchService> {
       resolve({
         apiUrl,
         dbFile: join(dataDir, 'orvex.sqlite'),
+        pid: child.pid!,
         async stop() {
           child.kill('SIGTERM');
           await exited;

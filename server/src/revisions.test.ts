@@ -142,6 +142,7 @@ describe(`event revision (${engineName})`, () => {
             formToken,
             firstName: 'Ján',
             lastName: 'Nový',
+            email: 'jan.novy@example.sk',
             categoryId: r.women.id,
           }).toString(),
         });

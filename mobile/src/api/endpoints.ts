@@ -62,6 +62,13 @@ export const register = (name: string, organizerName: string, email: string, pas
 /** Revokes the calling token on the service (signing out). */
 export const logout = (token: string) => api.post<void>('/auth/logout', undefined, token);
 
+/** Revokes every token of the user on the service: every device must sign in again. */
+export const logoutAll = (token: string) => api.post<void>('/auth/logout-all', undefined, token);
+
+/** Changes the password; every device but this one must sign in again. */
+export const changePassword = (currentPassword: string, newPassword: string, token: string) =>
+  api.post<void>('/auth/password', { currentPassword, newPassword }, token);
+
 export const getMyOrganizers = (token: string) =>
   api.get<OrganizerMembership[]>('/organizers/me', token);
 

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { lazy, Suspense, type ComponentType } from 'react';
 
+import { ChangePasswordScreen } from '@/accounts/ChangePasswordScreen';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
@@ -71,6 +72,7 @@ export function RootNavigator() {
         <Stack.Group key="signed-in">
           <Stack.Screen name="Events" component={EventsScreen} />
           <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
           <Stack.Screen name="EventSettings" component={EventSettingsScreen} />
           <Stack.Screen name="Timing" component={TimingScreen} />
           <Stack.Screen name="GenerateQrCodes" component={GenerateQrCodesScreen} />

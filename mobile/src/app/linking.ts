@@ -14,6 +14,7 @@ import type { RootStackParamList, RouteName } from '@/navigation/routes';
 export const SCREEN_PATHS: Record<RouteName, string> = {
   Events: '',
   CreateEvent: 'events/new',
+  ChangePassword: 'account/password',
   Timing: 'events/:eventId/timing',
   EventSettings: 'events/:eventId/settings',
   GenerateQrCodes: 'events/:eventId/qr-codes',
@@ -25,6 +26,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
 const PARENTS: Record<RouteName, RouteName[]> = {
   Events: [],
   CreateEvent: ['Events'],
+  ChangePassword: ['Events'],
   Timing: ['Events'],
   EventSettings: ['Events', 'Timing'],
   GenerateQrCodes: ['Events', 'Timing', 'EventSettings'],

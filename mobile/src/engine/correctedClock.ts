@@ -226,3 +226,7 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
     },
   };
 }
+
+/** Whether a phone with this offset is shown as off. */
+export const isClockOff = (offsetMs: number | null): boolean =>
+  offsetMs !== null && Math.abs(offsetMs) > CLOCK_WARNING_MS;

@@ -230,6 +230,37 @@ export async function startParticipant(
   await ctx.recordTimeAt(participant, start.id, 'MANUAL');
 }
 
+/** A start taken back: the mass start, a category's start, or one participant's. */
+export type StartCancellation =
+  | { kind: 'mass' }
+  | { kind: 'category'; categoryId: Id }
+  | { kind: 'participant'; participantId: Id };
+
+/**
+ * The participants whose passings a cancelled start takes away: everyone for the mass start, the
+ * members of the category for its start, the one participant for theirs.
+ */
+export function cancelledParticipantIds(
+  participants: readonly Participant[],
+  cancellation: StartCancellation,
+): Id[] {
+  switch (cancellation.kind) {
+    case 'mass':
+      return participants.map((p) => p.id);
+    case 'category':
+      return participants
+        .filter(
+          (p) =>
+            p.categoryId !== null &&
+            p.categoryId !== undefined &&
+            p.categoryId === cancellation.categoryId,
+        )
+        .map((p) => p.id);
+    case 'participant':
+      return [cancellation.participantId];
+  }
+}
+
 async function reloadRecords(ctx: StartsContext) {
   ctx.setState({ records: await ctx.store.getCurrentRecords(ctx.eventId) });
 }
@@ -244,12 +275,10 @@ export async function cancelCategoryStart(
   try {
     const updated = await ctx.api.setCategoryStart(ctx.eventId, categoryId, null, token);
     replaceCategory(ctx, updated, categoryId);
-    const ids = ctx
-      .getState()
-      .participants.filter(
-        (p) => p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId,
-      )
-      .map((p) => p.id);
+    const ids = cancelledParticipantIds(ctx.getState().participants, {
+      kind: 'category',
+      categoryId,
+    });
     await ctx.store.removeRecordsByParticipants(ctx.eventId, ids);
     await reloadRecords(ctx);
   } catch (error) {
@@ -263,7 +292,7 @@ export async function cancelMassStart(ctx: StartsContext): Promise<void> {
   try {
     const event = await ctx.api.setMassStart(ctx.eventId, null, token);
     ctx.setState({ event });
-    const ids = ctx.getState().participants.map((p) => p.id);
+    const ids = cancelledParticipantIds(ctx.getState().participants, { kind: 'mass' });
     await ctx.store.removeRecordsByParticipants(ctx.eventId, ids);
     await reloadRecords(ctx);
   } catch (error) {
@@ -279,7 +308,13 @@ export async function cancelParticipantStart(
   if (!token) return;
   try {
     await ctx.api.deleteParticipantTimeRecords(ctx.eventId, participant.id, token);
-    await ctx.store.removeRecordsByParticipants(ctx.eventId, [participant.id]);
+    await ctx.store.removeRecordsByParticipants(
+      ctx.eventId,
+      cancelledParticipantIds([participant], {
+        kind: 'participant',
+        participantId: participant.id,
+      }),
+    );
     await reloadRecords(ctx);
   } catch (error) {
     reportFailure(ctx, error, 'timing.participantStartCancelError', {

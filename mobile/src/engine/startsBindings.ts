@@ -40,12 +40,8 @@ function cancellingApi(
   ledger: RemovalLedger,
   participants: () => Participant[],
 ): TimingApi {
-  const idsWhere = (keep: (p: Participant) => boolean) =>
-    new Set(
-      participants()
-        .filter(keep)
-        .map((p) => String(p.id)),
-    );
+  const idsOf = (cancellation: starts.StartCancellation) =>
+    new Set(starts.cancelledParticipantIds(participants(), cancellation).map(String));
   // The other endpoints are inherited from `api` as they are. The three below are defined as own
   // properties rather than assigned: assignment fails where `api` holds them read-only (a module
   // namespace, a frozen object), since an inherited read-only property cannot be shadowed by `=`.
@@ -53,18 +49,14 @@ function cancellingApi(
     startAt === null
       ? ledger.cancelling(
           () => api.setMassStart(id, startAt, authToken),
-          () => idsWhere(() => true),
+          () => idsOf({ kind: 'mass' }),
         )
       : api.setMassStart(id, startAt, authToken);
   const setCategoryStart: TimingApi['setCategoryStart'] = (id, categoryId, startAt, authToken) =>
     startAt === null
       ? ledger.cancelling(
           () => api.setCategoryStart(id, categoryId, startAt, authToken),
-          () =>
-            idsWhere(
-              (p) =>
-                p.categoryId !== null && p.categoryId !== undefined && p.categoryId === categoryId,
-            ),
+          () => idsOf({ kind: 'category', categoryId }),
         )
       : api.setCategoryStart(id, categoryId, startAt, authToken);
   const deleteParticipantTimeRecords: TimingApi['deleteParticipantTimeRecords'] = (
@@ -74,7 +66,7 @@ function cancellingApi(
   ) =>
     ledger.cancelling(
       () => api.deleteParticipantTimeRecords(id, participantId, authToken),
-      () => new Set([String(participantId)]),
+      () => idsOf({ kind: 'participant', participantId }),
     );
   return Object.create(api as object, {
     setMassStart: { value: setMassStart, enumerable: true },

@@ -216,4 +216,47 @@ describe('EventsScreen', () => {
     expect(store.data.has('kestrin_user')).toBe(false);
     expect(screen.queryByTestId('alert.title')).toBeNull();
   });
+
+  it('signs out on all devices only after asking, and only once the service has ended them', async () => {
+    service.on('GET /organizers/org-1/events', { status: 200, json: [] });
+    renderEvents();
+    const askAndConfirm = async () => {
+      fireEvent.press(await screen.findByTestId('events.logoutAll'));
+      expect(await screen.findByTestId('alert.title')).toHaveTextContent(
+        'Sign out on all devices?',
+      );
+      fireEvent.press(screen.getByTestId('alert.button.1'));
+    };
+
+    // Dismissed: nothing is sent.
+    fireEvent.press(await screen.findByTestId('events.logoutAll'));
+    fireEvent.press(await screen.findByTestId('alert.button.0'));
+    expect(service.callsTo('POST /auth/logout-all')).toHaveLength(0);
+
+    // Without a connection this phone stays signed in, and the organiser is told.
+    service.on('POST /auth/logout-all', offline);
+    await askAndConfirm();
+    await waitFor(() =>
+      expect(screen.getByTestId('alert.message')).toHaveTextContent(
+        "Couldn't sign out on all devices. Check the connection and try again.",
+      ),
+    );
+    expect(screen.getByTestId('alert.title')).toHaveTextContent('Error');
+    expect(store.data.get('kestrin_token')).toBe('tok-1');
+    fireEvent.press(screen.getByTestId('alert.button.0'));
+
+    service.on('POST /auth/logout-all', { status: 204 });
+    await askAndConfirm();
+    await waitFor(() => expect(store.data.has('kestrin_token')).toBe(false));
+    const sent = service.callsTo('POST /auth/logout-all');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('opens the password change from the account line', async () => {
+    service.on('GET /organizers/org-1/events', { status: 200, json: [] });
+    renderEvents();
+    fireEvent.press(await screen.findByTestId('events.changePassword'));
+    expect(await screen.findByTestId('probe.ChangePassword')).toBeTruthy();
+  });
 });

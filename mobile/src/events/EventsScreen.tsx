@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getMyOrganizers, getOrganizerEvents } from '@/api/endpoints';
+import { getMyOrganizers, getOrganizerEvents, logoutAll } from '@/api/endpoints';
+import { signOutEverywhere } from '@/accounts/accountActions';
 import type { Event } from '@/api/types';
 import { getDeviceLastConnection } from '@/accounts/deviceLastConnection';
 import { userKeyOf } from '@/engine/lastConnection';
@@ -105,6 +106,33 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
     });
   };
 
+  // Every device of the account is signed out, this one last; a lost phone can sign in again
+  // only with the password. Asked first: the other phones may be timing a race right now.
+  const [signingOutAll, setSigningOutAll] = useState(false);
+  const onLogoutAll = () => {
+    if (!token || signingOutAll) return;
+    showAlert(translate('account.logoutAllTitle'), translate('account.logoutAllBody'), [
+      { text: translate('account.logoutAllCancel'), style: 'cancel' },
+      {
+        text: translate('account.logoutAllConfirm'),
+        onPress: () => {
+          setSigningOutAll(true);
+          void signOutEverywhere(
+            token,
+            {
+              logoutAll,
+              signOut: () => signOut({ copies: getDeviceLastConnection(), userId, logout }),
+            },
+            translate,
+          ).then((failure) => {
+            if (mounted.current) setSigningOutAll(false);
+            if (failure !== null) showAlert(translate('timing.error'), failure);
+          });
+        },
+      },
+    ]);
+  };
+
   const renderCard = ({ item }: { item: Event }) => (
     <Pressable
       testID={`events.card.${item.id}`}
@@ -141,6 +169,29 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
         </View>
         <Pressable testID="events.logout" role="button" onPress={onLogout} style={styles.logout}>
           <Text style={styles.logoutText}>{t('events.logout')}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.account}>
+        <Pressable
+          testID="events.changePassword"
+          role="button"
+          onPress={() => navigation.navigate('ChangePassword')}
+          style={styles.accountAction}
+        >
+          <Text style={styles.accountText}>{t('account.changePassword')}</Text>
+        </Pressable>
+        <Pressable
+          testID="events.logoutAll"
+          role="button"
+          onPress={onLogoutAll}
+          disabled={signingOutAll}
+          style={styles.accountAction}
+        >
+          {signingOutAll ? (
+            <ActivityIndicator size="small" color={colors.textOnDarkMuted} />
+          ) : (
+            <Text style={styles.accountText}>{t('account.logoutAll')}</Text>
+          )}
         </Pressable>
       </View>
 
@@ -248,6 +299,22 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: colors.textOnDarkMuted,
+  },
+  account: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 18,
+    backgroundColor: colors.brandBlack,
+    paddingHorizontal: spacing.screenPadding,
+    paddingBottom: 6,
+  },
+  accountAction: { minHeight: touch.smallAction, justifyContent: 'center' },
+  accountText: {
+    fontFamily: fonts.barlow600,
+    fontSize: 13,
+    color: colors.textOnDarkMuted,
+    textDecorationLine: 'underline',
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: {

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   /** `notice`: a failure to show above the list, such as an event that could not be opened. */
   Events: { notice?: string } | undefined;
   CreateEvent: undefined;
+  ChangePassword: undefined;
   Timing: EventRouteParams;
   EventSettings: EventRouteParams;
   GenerateQrCodes: EventRouteParams;

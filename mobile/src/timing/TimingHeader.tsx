@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Event } from '@/api/types';
 import { colors, fonts, spacing, touch } from '@/ui/theme';
 import { useI18n } from '@/i18n';
-import { formatClockDistance, formatClockLead, isClockOff } from '@/i18n/clockOffset';
+import { isClockOff } from '@/engine/correctedClock';
+import { formatClockDistance, formatClockLead } from '@/i18n/format';
 
 export interface TimingHeaderProps {
   event: Pick<Event, 'name' | 'status'>;

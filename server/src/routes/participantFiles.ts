@@ -5,6 +5,7 @@ import type { ImportAnswer } from '@orvex/contract';
 import { ownEvent, requireAuth } from '../access.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
+import { raiseRevision } from '../db/revisions.ts';
 import type { Executor } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { newId } from '../ids.ts';
@@ -113,7 +114,11 @@ export function participantFileRoutes(deps: AppDeps): Hono<AppEnv> {
     const outcome = await db.transaction().execute(async (trx) => {
       await lockEvent(trx, event.id);
       const planned = await plan(trx);
-      if (planned.errors.length === 0) await applyPlan(trx, planned);
+      if (planned.errors.length === 0 && planned.inserts.length + planned.updates.length > 0) {
+        await applyPlan(trx, planned);
+        // The start list and the results change with it.
+        await raiseRevision(trx, event.id);
+      }
       return planned;
     });
     const answer = answerOf(file, outcome, language, outcome.errors.length === 0);

@@ -14,7 +14,11 @@ import { readFileSync } from 'node:fs';
 import { requestLogger } from '../app.ts';
 import { isUniqueViolation, lockEvent } from '../db/index.ts';
 import { raiseRevision } from '../db/revisions.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db, Executor } from '../db/schema.ts';
+import { GENDERS } from '@orvex/contract';
+import { categoryByRule, loadRuleCategories } from '../categoryRules.ts';
+import { looksLikeEmail } from '../participantFields.ts';
+import { readBirth } from '../participantImport.ts';
 import { isDatabaseUnavailable, retryAfterOf } from '../db/waits.ts';
 import { newId } from '../ids.ts';
 import { nowIso } from '../instants.ts';
@@ -37,6 +41,7 @@ import {
   SCRIPT_PATH,
   Layout,
   type PageContext,
+  categoriesByRule,
   type RegistrationErrors,
   type RegistrationValues,
 } from './pages.tsx';
@@ -157,19 +162,84 @@ function validate(
   values: RegistrationValues,
   lists: EventLists,
   t: (key: SiteKey, v?: Record<string, string | number>) => string,
+  now: number,
 ): RegistrationErrors {
   const errors: RegistrationErrors = {};
   const first = nameError(values.firstName, 'firstName', t);
   if (first) errors.firstName = first;
   const last = nameError(values.lastName, 'lastName', t);
   if (last) errors.lastName = last;
-  const categoryId = values.categoryId.trim();
-  if (lists.categories.length > 0 && categoryId === '')
-    errors.categoryId = t('register.categoryRequired');
-  else if (categoryId !== '' && !lists.categories.some((c) => c.id === categoryId)) {
-    errors.categoryId = t('register.categoryUnknown');
+  if (values.gender !== '' && !(GENDERS as readonly string[]).includes(values.gender)) {
+    errors.gender = t('register.genderUnknown');
+  }
+  const birthText = values.birth.trim();
+  if (birthText !== '') {
+    const birth = readBirth(birthText);
+    const today = new Date(now).toISOString().slice(0, 10);
+    const thisYear = Number(today.slice(0, 4));
+    if (!birth) errors.birth = t('register.birthInvalid');
+    else if (
+      birth.year < 1900 ||
+      birth.year > thisYear ||
+      (birth.date !== null && birth.date > today)
+    ) {
+      errors.birth = t('register.birthRange', { year: thisYear });
+    }
+  }
+  const clubProblem = textProblem(values.club);
+  if (clubProblem === 'unstorableText') errors.club = t('register.textUnstorable');
+  else if (clubProblem === 'controlCharacters') errors.club = t('register.textControls');
+  else if (length(values.club.trim()) > 200) errors.club = t('register.clubTooLong', { max: 200 });
+  const email = values.email.trim();
+  if (email === '') errors.email = t('register.emailRequired');
+  else if (!looksLikeEmail(email) || textProblem(email) !== null) {
+    errors.email = t('register.emailInvalid');
+  }
+  // Where rules give the categories, the form asks for none.
+  if (!categoriesByRule(lists)) {
+    const categoryId = values.categoryId.trim();
+    if (lists.categories.length > 0 && categoryId === '')
+      errors.categoryId = t('register.categoryRequired');
+    else if (categoryId !== '' && !lists.categories.some((c) => c.id === categoryId)) {
+      errors.categoryId = t('register.categoryUnknown');
+    }
   }
   return errors;
+}
+
+/** The bib of a participant already registered as this runner, or null. */
+async function findRegistered(
+  trx: Executor,
+  eventId: string,
+  firstName: string,
+  lastName: string,
+  person: { email: string; birth_year: number | null },
+): Promise<string | null> {
+  const email = person.email.toLowerCase();
+  const fold = (text: string) => text.normalize('NFC').toLocaleLowerCase('sk');
+  const rows = await trx
+    .selectFrom('participants')
+    .select(['bib_number', 'first_name', 'last_name', 'email', 'birth_year'])
+    .where('event_id', '=', eventId)
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['email']), '=', email),
+        eb.and([eb('birth_year', 'is not', null), eb('birth_year', '=', person.birth_year)]),
+      ]),
+    )
+    .execute();
+  for (const row of rows) {
+    if (row.email !== null && row.email.toLowerCase() === email) return row.bib_number;
+    if (
+      person.birth_year !== null &&
+      row.birth_year === person.birth_year &&
+      fold(row.first_name.trim()) === fold(firstName) &&
+      fold(row.last_name.trim()) === fold(lastName)
+    ) {
+      return row.bib_number;
+    }
+  }
+  return null;
 }
 
 export function createSiteApp(
@@ -337,9 +407,13 @@ export function createSiteApp(
       const values: RegistrationValues = {
         firstName: formText(body, 'firstName'),
         lastName: formText(body, 'lastName'),
+        gender: formText(body, 'gender'),
+        birth: formText(body, 'birth'),
+        club: formText(body, 'club'),
+        email: formText(body, 'email'),
         categoryId: formText(body, 'categoryId'),
       };
-      const refuse = async (errors: RegistrationErrors, status: 400 | 403 | 429 | 500) => {
+      const refuse = async (errors: RegistrationErrors, status: 400 | 403 | 409 | 429 | 500) => {
         const { participants } = await loadRunners(db, event.id, false);
         return c.html(
           render(
@@ -366,7 +440,7 @@ export function createSiteApp(
         return refuse({ form: t('register.expired') }, 403);
       }
       if (formText(body, 'website') !== '') return refuse({ form: t('register.refused') }, 400);
-      const errors = validate(values, lists, t);
+      const errors = validate(values, lists, t, now());
       if (Object.keys(errors).length > 0) return refuse(errors, 400);
       // However many addresses send them, one event takes only so many registrations an hour.
       const eventWait = await eventRegistrations.hit(`site-register-event|${event.id}`, now());
@@ -380,27 +454,52 @@ export function createSiteApp(
 
       const firstName = values.firstName.trim();
       const lastName = values.lastName.trim();
-      const categoryId = values.categoryId.trim() || null;
+      const byRule = categoriesByRule(lists);
+      const chosenCategory = byRule ? null : values.categoryId.trim() || null;
+      const birth = values.birth.trim() === '' ? null : readBirth(values.birth.trim());
+      const person = {
+        gender: values.gender === '' ? null : values.gender,
+        birth_year: birth?.year ?? null,
+        birth_date: birth?.date ?? null,
+        club: values.club.trim() === '' ? null : values.club.trim(),
+        email: values.email.trim(),
+      };
       let bib: string | null = null;
+      let held: string | null = null;
       // The event's writers are serialised, so the next bib is computed from every bib committed
       // before; should another writer (an instance without the lock, a hand-typed bib) take it
       // anyway, the unique bib constraint refuses the insert and the next number is tried.
-      for (let attempt = 0; attempt < 5 && bib === null; attempt += 1) {
+      for (let attempt = 0; attempt < 5 && bib === null && held === null; attempt += 1) {
         try {
-          bib = await db.transaction().execute(async (trx) => {
+          const outcome = await db.transaction().execute(async (trx) => {
             await lockEvent(trx, event.id);
             const current = await trx
               .selectFrom('events')
-              .select('status')
+              .select(['status', 'date', 'age_basis'])
               .where('id', '=', event.id)
               .executeTakeFirst();
-            if (current?.status !== 'PUBLISHED') return 'closed';
+            if (current?.status !== 'PUBLISHED') return { bib: 'closed' };
+            // The same runner twice is one entry: the same e-mail, or the same names with the
+            // same year of birth, already on the event.
+            const same = await findRegistered(trx, event.id, firstName, lastName, person);
+            if (same !== null) return { held: same };
             const bibs = await trx
               .selectFrom('participants')
               .select('bib_number')
               .where('event_id', '=', event.id)
               .execute();
             const next = nextFreeBib(bibs.map((b) => b.bib_number));
+            const categoryId =
+              chosenCategory ??
+              categoryByRule(
+                await loadRuleCategories(trx, event.id),
+                {
+                  gender: person.gender,
+                  birthYear: person.birth_year,
+                  birthDate: person.birth_date,
+                },
+                { date: current.date, ageBasis: current.age_basis },
+              );
             await trx
               .insertInto('participants')
               .values({
@@ -413,17 +512,22 @@ export function createSiteApp(
                 chip_id: null,
                 qr_code: null,
                 status: 'ACTIVE',
-                category_by_hand: categoryId === null ? 0 : 1,
+                ...person,
+                external_id: null,
+                category_by_hand: chosenCategory === null ? 0 : 1,
                 created_at: nowIso(now()),
               })
               .execute();
             await raiseRevision(trx, event.id);
-            return next;
+            return { bib: next };
           });
+          bib = outcome.bib ?? null;
+          held = outcome.held ?? null;
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
         }
       }
+      if (held !== null) return refuse({ form: t('register.duplicate', { bib: held }) }, 409);
       if (bib === 'closed') return refuse({ form: t('register.closed') }, 400);
       if (bib === null) return refuse({ form: t('register.failed') }, 500);
       return c.html(

@@ -107,7 +107,12 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
       kind('category').as('kind'),
       'id',
       'name',
-      nullText.as('type'),
+      // Whether the category has a rule that places registrants by gender and age.
+      sql<
+        string | null
+      >`case when gender is not null or age_from is not null or age_to is not null then 'RULE' end`.as(
+        'type',
+      ),
       nullInteger.as('position'),
       nullInteger.as('distance'),
       'start_at as extra',
@@ -147,7 +152,12 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
   const lists: EventLists = { categories: [], checkpoints: [], streamLinks: [] };
   for (const row of rows) {
     if (row.kind === 'category')
-      lists.categories.push({ id: row.id, name: row.name, startAt: row.extra });
+      lists.categories.push({
+        id: row.id,
+        name: row.name,
+        startAt: row.extra,
+        byRule: row.type === 'RULE',
+      });
     else if (row.kind === 'checkpoint') {
       lists.checkpoints.push({
         id: row.id,
@@ -181,6 +191,12 @@ export async function loadRunners(
       'status as f',
       'gender as g',
       'club as h',
+      // The birth year only where the organiser shows it; the full date never leaves here.
+      sql<
+        number | null
+      >`case when (select ev.show_birth_year from events ev where ev.id = participants.event_id) = 1 then participants.birth_year end`.as(
+        'i',
+      ),
     ])
     .where('event_id', '=', eventId)
     // The passings' rows leave the participant columns empty.
@@ -194,6 +210,7 @@ export async function loadRunners(
       f: string | null;
       g: string | null;
       h: string | null;
+      i: number | null;
     }>();
   const rows = withPassings
     ? await participants
@@ -210,6 +227,7 @@ export async function loadRunners(
               nullText.as('f'),
               nullText.as('g'),
               nullText.as('h'),
+              nullInteger.as('i'),
             ])
             .where('event_id', '=', eventId)
             // A time without a runner is nobody's result yet: the public pages show nothing of it.
@@ -230,6 +248,7 @@ export async function loadRunners(
         status: row.f ?? 'ACTIVE',
         gender: row.g,
         club: row.h,
+        birthYear: row.i === null ? null : Number(row.i),
       });
     } else {
       runners.passings.push({ participantId: row.a, checkpointId: row.b, timestamp: row.c });

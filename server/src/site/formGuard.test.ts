@@ -58,6 +58,8 @@ async function pageToken(base: string, eventId: string): Promise<string> {
   return tokenIn(await res.text());
 }
 
+let registrant = 0;
+
 async function send(
   base: string,
   eventId: string,
@@ -65,10 +67,13 @@ async function send(
   headers: Record<string, string> = {},
   query = '',
 ) {
+  // Every registration needs an e-mail; each sent without one gets its own.
+  registrant += 1;
+  const sent = { email: `guard${registrant}@example.test`, ...fields };
   const res = await fetch(`${base}/events/${eventId}/register${query}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
+    body: new URLSearchParams(sent).toString(),
   });
   return { status: res.status, html: await res.text(), headers: res.headers };
 }

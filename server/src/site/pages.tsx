@@ -218,12 +218,34 @@ function EventHeader({
 export interface RegistrationValues {
   firstName: string;
   lastName: string;
+  /** `FEMALE`, `MALE`, `OTHER` or empty. */
+  gender: string;
+  /** A birth date (`D.M.YYYY`, `YYYY-MM-DD`) or a year, as typed. */
+  birth: string;
+  club: string;
+  email: string;
   categoryId: string;
 }
 
+export const EMPTY_REGISTRATION: RegistrationValues = {
+  firstName: '',
+  lastName: '',
+  gender: '',
+  birth: '',
+  club: '',
+  email: '',
+  categoryId: '',
+};
+
 export type RegistrationErrors = Partial<
-  Record<'firstName' | 'lastName' | 'categoryId' | 'form', string>
+  Record<
+    'firstName' | 'lastName' | 'gender' | 'birth' | 'club' | 'email' | 'categoryId' | 'form',
+    string
+  >
 >;
+
+/** Whether the event's categories are given by rule (then the form asks for none). */
+export const categoriesByRule = (lists: EventLists) => lists.categories.some((c) => c.byRule);
 
 function RegistrationForm({
   ctx,
@@ -239,27 +261,37 @@ function RegistrationForm({
   errors: RegistrationErrors;
 }) {
   const { t } = ctx;
-  const field = (name: 'firstName' | 'lastName', label: string, autocomplete: string) => (
+  const errorOf = (name: keyof RegistrationErrors) =>
+    errors[name] ? (
+      <span class="error" id={`reg-${name}-error`} data-testid={`site.register.${name}.error`}>
+        {errors[name]}
+      </span>
+    ) : null;
+  const field = (
+    name: 'firstName' | 'lastName' | 'birth' | 'club' | 'email',
+    label: string,
+    autocomplete: string,
+    extra: { required?: boolean; type?: string; maxlength?: number; inputmode?: 'numeric' } = {},
+  ) => (
     <p class={errors[name] ? 'field invalid' : 'field'}>
       <label for={`reg-${name}`}>{label}</label>
       <input
         id={`reg-${name}`}
         name={name}
+        type={extra.type ?? 'text'}
         value={values[name]}
         autocomplete={autocomplete}
-        required
-        maxlength={100}
+        required={extra.required ?? false}
+        maxlength={extra.maxlength ?? 100}
+        inputmode={extra.inputmode}
         aria-invalid={errors[name] ? 'true' : undefined}
         aria-describedby={errors[name] ? `reg-${name}-error` : undefined}
         data-testid={`site.register.${name}`}
       />
-      {errors[name] ? (
-        <span class="error" id={`reg-${name}-error`} data-testid={`site.register.${name}.error`}>
-          {errors[name]}
-        </span>
-      ) : null}
+      {errorOf(name)}
     </p>
   );
+  const byRule = categoriesByRule(lists);
   return (
     <section class="register no-print" id="register">
       <h2>{t('register.title')}</h2>
@@ -270,9 +302,33 @@ function RegistrationForm({
         </p>
       ) : null}
       <form method="post" action={href(ctx, `${eventPath(event.id)}/register`)} novalidate>
-        {field('firstName', t('register.firstName'), 'given-name')}
-        {field('lastName', t('register.lastName'), 'family-name')}
-        {lists.categories.length > 0 ? (
+        {field('firstName', t('register.firstName'), 'given-name', { required: true })}
+        {field('lastName', t('register.lastName'), 'family-name', { required: true })}
+        <p class={errors.gender ? 'field invalid' : 'field'}>
+          <label for="reg-gender">{t('register.gender')}</label>
+          <select id="reg-gender" name="gender" data-testid="site.register.gender">
+            <option value="">{t('register.genderNone')}</option>
+            {(['FEMALE', 'MALE', 'OTHER'] as const).map((g) => (
+              <option value={g} selected={values.gender === g}>
+                {t(`gender.${g}`)}
+              </option>
+            ))}
+          </select>
+          {errorOf('gender')}
+        </p>
+        {field('birth', t('register.birth'), 'bday', { maxlength: 12, inputmode: 'numeric' })}
+        {field('club', t('register.club'), 'organization', { maxlength: 200 })}
+        {field('email', t('register.email'), 'email', {
+          required: true,
+          type: 'email',
+          maxlength: 254,
+        })}
+        {byRule ? (
+          <p class="note" data-testid="site.register.byRule">
+            {t('register.categoryByRule')}
+          </p>
+        ) : null}
+        {lists.categories.length > 0 && !byRule ? (
           <p class={errors.categoryId ? 'field invalid' : 'field'}>
             <label for="reg-category">{t('register.category')}</label>
             <select
@@ -390,7 +446,7 @@ export function PublishedPage(props: {
         ctx={ctx}
         event={event}
         lists={lists}
-        values={props.values ?? { firstName: '', lastName: '', categoryId: '' }}
+        values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
       <StartList ctx={ctx} lists={lists} participants={props.participants} />

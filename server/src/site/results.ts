@@ -12,6 +12,8 @@ export interface ResultCategory {
   id: string;
   name: string;
   startAt: string | null;
+  /** Whether a rule (gender, ages) places participants in it. */
+  byRule?: boolean;
 }
 
 export interface ResultCheckpoint {
@@ -33,6 +35,8 @@ export interface ResultParticipant {
   /** `FEMALE`, `MALE`, `OTHER`, or none. */
   gender?: string | null;
   club?: string | null;
+  /** Only where the event shows birth years. */
+  birthYear?: number | null;
 }
 
 export interface ResultPassing {

@@ -48,16 +48,21 @@ async function get(
   };
 }
 
+let registrant = 0;
+
 async function postTo(
   path: string,
   fields: Record<string, string>,
   headers: Record<string, string>,
   base: string,
 ) {
+  // Every registration needs an e-mail; each sent without one gets its own.
+  registrant += 1;
+  const sent = { email: `runner${registrant}@example.test`, ...fields };
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
+    body: new URLSearchParams(sent).toString(),
   });
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
@@ -85,6 +90,10 @@ const setStatus = async (eventId: string, status: string) => {
 };
 
 /** Visible text of an HTML fragment: tags dropped, entities of the escaper decoded, blanks folded. */
+/** The error text shown on one field of the registration form. */
+const shownErrorOf = (html: string, field: string) =>
+  new RegExp(`data-testid="site\\.register\\.${field}\\.error"[^>]*>([^<]*)<`).exec(html)?.[1];
+
 function text(html: string): string {
   return html
     .replace(/<[^>]*>/g, ' ')
@@ -744,9 +753,7 @@ describe('public site: registration', () => {
     return postTo(path, { formToken, ...fields }, headers, base);
   };
 
-  const form = (
-    fields: Partial<Record<'firstName' | 'lastName' | 'categoryId' | 'website', string>>,
-  ) => ({
+  const form = (fields: Record<string, string>) => ({
     firstName: '',
     lastName: '',
     ...fields,
@@ -799,6 +806,103 @@ describe('public site: registration', () => {
       after,
       /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
     );
+  });
+
+  test('a registration carries gender, birth, club and e-mail; rules give the category and the same runner twice is one entry', async () => {
+    const event = await createEvent(server.apiUrl, club, { date: '2026-06-14T09:00:00.000Z' });
+    const rule = async (name: string, gender: string, ageFrom: number | null) =>
+      (
+        await call(server.apiUrl, 'POST', `/events/${event.id}/categories`, {
+          token: club.token,
+          body: { name, gender, ageFrom },
+        })
+      ).body.id as string;
+    const women40 = await rule('Women 40+', 'FEMALE', 40);
+    const women = await rule('Women', 'FEMALE', null);
+    await setStatus(event.id, 'PUBLISHED');
+
+    const page = await get(`/events/${event.id}`);
+    assert.match(text(page.html), /Your category follows from your gender and age\./);
+    assert.doesNotMatch(page.html, /name="categoryId"/);
+
+    const details = {
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      gender: 'FEMALE',
+      birth: '2. 7. 1980',
+      club: ' AK Kremnica ',
+      email: 'Jana@Example.sk',
+    };
+    const done = await post(`/events/${event.id}/register`, form(details));
+    assert.equal(done.status, 201);
+    const young = await post(
+      `/events/${event.id}/register`,
+      form({ ...details, firstName: 'Ema', birth: '1999', email: 'ema@example.sk' }),
+    );
+    assert.equal(young.status, 201);
+    const list = (
+      await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, { token: club.token })
+    ).body as Record<string, unknown>[];
+    assert.deepEqual(
+      list.map((p) => [
+        p.firstName,
+        p.gender,
+        p.birthDate,
+        p.birthYear,
+        p.club,
+        p.email,
+        p.categoryId,
+      ]),
+      [
+        ['Jana', 'FEMALE', '1980-07-02', 1980, 'AK Kremnica', 'Jana@Example.sk', women40],
+        ['Ema', 'FEMALE', null, 1999, 'AK Kremnica', 'ema@example.sk', women],
+      ],
+    );
+
+    // Again by e-mail (another case), and by the same names and year: the bib held, no second.
+    for (const again of [
+      { ...details, firstName: 'Janka', email: 'jana@example.SK' },
+      { ...details, firstName: ' jana ', email: 'other@example.sk', birth: '1980' },
+    ]) {
+      const twice = await post(`/events/${event.id}/register?lang=sk`, form(again));
+      assert.equal(twice.status, 409);
+      assert.match(text(twice.html), /Na tento pretek už máte registráciu so štartovým číslom 1\./);
+    }
+    const after = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, {
+      token: club.token,
+    });
+    assert.equal(after.body.length, 2);
+    // The e-mail and the birth date stay off the public page.
+    const publicPage = (await get(`/events/${event.id}`)).html;
+    assert.doesNotMatch(publicPage, /Jana@Example\.sk|1980-07-02|2\. 7\. 1980/);
+  });
+
+  test('an e-mail is required, and a birth or e-mail it cannot read is named on its field', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    await setStatus(event.id, 'PUBLISHED');
+    const cases: [Record<string, string>, string, string][] = [
+      [{ email: '' }, 'email', 'Enter your e-mail address.'],
+      [{ email: 'jana@' }, 'email', 'Enter an e-mail address such as name@example.com.'],
+      [{ birth: '31.2.1990' }, 'birth', 'Enter the date of birth as D.M.YYYY, or the year alone.'],
+      [
+        { birth: '1850' },
+        'birth',
+        `The year of birth must lie between 1900 and ${new Date().getUTCFullYear()}, the date not after today.`,
+      ],
+      [{ gender: 'F' }, 'gender', 'Choose a gender from the list.'],
+    ];
+    for (const [fields, field, error] of cases) {
+      const res = await post(
+        `/events/${event.id}/register`,
+        form({ firstName: 'Eva', lastName: 'Malá', email: 'eva@example.sk', ...fields }),
+      );
+      assert.equal(res.status, 400, JSON.stringify(fields));
+      assert.equal(shownErrorOf(res.html, field), error);
+    }
+    const list = await call(server.apiUrl, 'GET', `/events/${event.id}/participants`, {
+      token: club.token,
+    });
+    assert.deepEqual(list.body, []);
   });
 
   test('registrations at the same moment never share a bib', async () => {

@@ -25,6 +25,7 @@ const ALL_ROUTES: RouteName[] = [
   'Register',
   'Events',
   'CreateEvent',
+  'ChangePassword',
   'Timing',
   'EventSettings',
   'GenerateQrCodes',

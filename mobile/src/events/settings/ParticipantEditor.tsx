@@ -9,12 +9,13 @@ import { translate, useI18n } from '@/i18n';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
-import { CategoryChoice } from './CategoryChoice';
 import { confirmDelete } from './confirmDelete';
-import { formatBirth, parseBirth } from './personDetails';
-import { PersonFields, type PersonValues } from './PersonFields';
-import { SettingsField } from './SettingsField';
-import { hasRequiredParticipantFields, participantFlags } from './settingsLogic';
+import {
+  ParticipantForm,
+  readParticipantForm,
+  type ParticipantFormValues,
+} from './ParticipantForm';
+import { formatBirth } from './personDetails';
 
 export interface ParticipantEditorProps {
   eventId: Id;
@@ -51,29 +52,26 @@ export function ParticipantEditor({
   onDone,
 }: ParticipantEditorProps) {
   const { t } = useI18n();
-  const flags = participantFlags(recordingMethod);
-  const [firstName, setFirstName] = useState(participant.firstName);
-  const [lastName, setLastName] = useState(participant.lastName);
-  const [bibNumber, setBibNumber] = useState(participant.bibNumber);
-  const [categoryId, setCategoryId] = useState<Id | null>(participant.categoryId ?? null);
-  const [person, setPerson] = useState<PersonValues>({
-    gender: participant.gender ?? null,
-    birth: formatBirth(participant),
-    club: participant.club ?? '',
-    email: participant.email ?? '',
+  const [values, setValues] = useState<ParticipantFormValues>({
+    firstName: participant.firstName,
+    lastName: participant.lastName,
+    bibNumber: participant.bibNumber,
+    categoryId: participant.categoryId ?? null,
+    person: {
+      gender: participant.gender ?? null,
+      birth: formatBirth(participant),
+      club: participant.club ?? '',
+      email: participant.email ?? '',
+    },
   });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const handleSave = async () => {
     if (!token || busy) return;
-    if (!hasRequiredParticipantFields({ firstName, lastName, bibNumber })) {
-      setError(translate('eventSettings.participantsSection.requiredFields'));
-      return;
-    }
-    const birth = parseBirth(person.birth);
-    if (!birth) {
-      setError(translate('eventSettings.participantsSection.birthInvalid'));
+    const read = readParticipantForm(values);
+    if ('error' in read) {
+      setError(translate(read.error));
       return;
     }
     setError(null);
@@ -82,18 +80,7 @@ export function ParticipantEditor({
       await updateParticipant(
         eventId,
         participant.id,
-        {
-          firstName,
-          lastName,
-          bibNumber,
-          categoryId,
-          chipId,
-          qrCode,
-          gender: person.gender,
-          ...birth,
-          club: person.club,
-          email: person.email,
-        },
+        { ...read.fields, categoryId: values.categoryId, chipId, qrCode },
         token,
       );
       setBusy(false);
@@ -120,72 +107,19 @@ export function ParticipantEditor({
 
   return (
     <View style={styles.editor} testID={`participantEditor.${participant.id}`}>
-      <SettingsField
-        testID="participantEditor.firstName"
-        placeholder={t('eventSettings.participantsSection.firstName')}
-        value={firstName}
-        onChangeText={setFirstName}
-        autoCapitalize="words"
-        style={styles.input}
-      />
-      <SettingsField
-        testID="participantEditor.lastName"
-        placeholder={t('eventSettings.participantsSection.lastName')}
-        value={lastName}
-        onChangeText={setLastName}
-        autoCapitalize="words"
-        style={styles.input}
-      />
-      <SettingsField
-        testID="participantEditor.bib"
-        placeholder={t('eventSettings.participantsSection.bibNumber')}
-        value={bibNumber}
-        onChangeText={setBibNumber}
-        keyboardType="number-pad"
-        style={styles.input}
-      />
-      <PersonFields values={person} onChange={setPerson} testIDPrefix="participantEditor" />
-      <CategoryChoice
+      <ParticipantForm
+        kind="edit"
+        values={values}
+        onChange={setValues}
+        chipId={chipId}
+        onChipIdChange={onChipIdChange}
+        qrCode={qrCode}
+        onQrCodeChange={onQrCodeChange}
+        onScanRequest={onScanRequest}
         categories={categories}
-        value={categoryId}
-        onChange={setCategoryId}
+        recordingMethod={recordingMethod}
         testIDPrefix="participantEditor"
       />
-      {flags.chip ? (
-        <View style={styles.group}>
-          <SettingsField
-            testID="participantEditor.chip"
-            placeholder={t('eventSettings.participantEditor.chipPlaceholder')}
-            value={chipId}
-            onChangeText={onChipIdChange}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {flags.nfc ? (
-            <Text style={styles.waiting}>
-              {t('eventSettings.participantsSection.waitingForChip')}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {flags.qr ? (
-        <View style={[styles.group, styles.qrLine]}>
-          <SettingsField
-            testID="participantEditor.qr"
-            placeholder={t('eventSettings.participantsSection.qrPlaceholder')}
-            value={qrCode}
-            onChangeText={onQrCodeChange}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.qrInput}
-          />
-          <SecondaryButton
-            testID="participantEditor.scan"
-            label={t('eventSettings.participantsSection.scan')}
-            onPress={onScanRequest}
-          />
-        </View>
-      ) : null}
       <ErrorLine text={error} testID="participantEditor.error" />
       <View style={styles.actions}>
         <PrimaryButton
@@ -216,16 +150,7 @@ export function ParticipantEditor({
   );
 }
 
-export const participantFormStyles = StyleSheet.create({
-  input: { marginBottom: 10 },
-  group: { marginBottom: 10 },
-  waiting: { fontFamily: fonts.barlow500, fontSize: 13, color: colors.inkTertiary, marginTop: 6 },
-  qrLine: { flexDirection: 'row', gap: 8 },
-  qrInput: { flex: 1 },
-});
-
 const styles = StyleSheet.create({
-  ...participantFormStyles,
   editor: {
     backgroundColor: colors.divider,
     borderWidth: 1,

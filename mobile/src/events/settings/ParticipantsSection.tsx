@@ -12,17 +12,23 @@ import { useNfcListening } from '@/timing/useNfcListening';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { PrimaryButton, SecondaryButton } from '@/ui/buttons';
 
-import { CategoryChoice } from './CategoryChoice';
-import { ParticipantEditor, participantFormStyles } from './ParticipantEditor';
-import { ParticipantImportPanel } from './ParticipantImportPanel';
-import { parseBirth } from './personDetails';
-import { EMPTY_PERSON, PersonFields, type PersonValues } from './PersonFields';
-import { SettingsField } from './SettingsField';
+import { ParticipantEditor } from './ParticipantEditor';
 import {
-  hasRequiredParticipantFields,
-  participantFlags,
-  participantRowText,
-} from './settingsLogic';
+  ParticipantForm,
+  readParticipantForm,
+  type ParticipantFormValues,
+} from './ParticipantForm';
+import { ParticipantImportPanel } from './ParticipantImportPanel';
+import { EMPTY_PERSON } from './PersonFields';
+import { participantFlags, participantRowText } from './settingsLogic';
+
+const EMPTY_FORM: ParticipantFormValues = {
+  firstName: '',
+  lastName: '',
+  bibNumber: '',
+  categoryId: null,
+  person: EMPTY_PERSON,
+};
 
 export interface ParticipantsSectionProps {
   eventId: Id;
@@ -54,13 +60,9 @@ export function ParticipantsSection({
   const { t } = useI18n();
   const flags = participantFlags(recordingMethod);
 
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [bibNumber, setBibNumber] = useState('');
+  const [values, setValues] = useState<ParticipantFormValues>(EMPTY_FORM);
   const [chipId, setChipId] = useState('');
   const [qrCode, setQrCode] = useState('');
-  const [categoryId, setCategoryId] = useState<Id | null>(null);
-  const [person, setPerson] = useState<PersonValues>(EMPTY_PERSON);
   const [importing, setImporting] = useState(false);
   const [addBusy, setAddBusy] = useState(false);
   const [addError, setAddError] = useState<string | null>(null);
@@ -121,13 +123,9 @@ export function ParticipantsSection({
 
   const handleAdd = async () => {
     if (!token || addBusy) return;
-    if (!hasRequiredParticipantFields({ firstName, lastName, bibNumber })) {
-      setAddError(translate('eventSettings.participantsSection.requiredFields'));
-      return;
-    }
-    const birth = parseBirth(person.birth);
-    if (!birth) {
-      setAddError(translate('eventSettings.participantsSection.birthInvalid'));
+    const read = readParticipantForm(values);
+    if ('error' in read) {
+      setAddError(translate(read.error));
       return;
     }
     setAddError(null);
@@ -135,27 +133,12 @@ export function ParticipantsSection({
     try {
       await addParticipant(
         eventId,
-        {
-          firstName,
-          lastName,
-          bibNumber,
-          categoryId: categoryId ?? undefined,
-          chipId,
-          qrCode,
-          gender: person.gender,
-          ...birth,
-          club: person.club,
-          email: person.email,
-        },
+        { ...read.fields, categoryId: values.categoryId ?? undefined, chipId, qrCode },
         token,
       );
-      setPerson(EMPTY_PERSON);
-      setFirstName('');
-      setLastName('');
-      setBibNumber('');
+      setValues(EMPTY_FORM);
       setChipId('');
       setQrCode('');
-      setCategoryId(null);
       setAddBusy(false);
       await onChange();
     } catch (e) {
@@ -222,74 +205,17 @@ export function ParticipantsSection({
       <Text style={[styles.addNew, participants.length > 0 && styles.addNewApart]}>
         {t('eventSettings.participantsSection.addNew')}
       </Text>
-      <SettingsField
-        testID="participants.firstName"
-        placeholder={t('eventSettings.participantsSection.firstName')}
-        value={firstName}
-        onChangeText={setFirstName}
-        autoCapitalize="words"
-        style={participantFormStyles.input}
-      />
-      <SettingsField
-        testID="participants.lastName"
-        placeholder={t('eventSettings.participantsSection.lastName')}
-        value={lastName}
-        onChangeText={setLastName}
-        autoCapitalize="words"
-        style={participantFormStyles.input}
-      />
-      <SettingsField
-        testID="participants.bib"
-        placeholder={t('eventSettings.participantsSection.bibNumber')}
-        value={bibNumber}
-        onChangeText={setBibNumber}
-        keyboardType="number-pad"
-        style={participantFormStyles.input}
-      />
-      {flags.chip ? (
-        <View style={participantFormStyles.group}>
-          <SettingsField
-            testID="participants.chip"
-            placeholder={
-              flags.nfc
-                ? t('eventSettings.participantsSection.chipNfcPlaceholder')
-                : t('eventSettings.participantsSection.chipRfidPlaceholder')
-            }
-            value={chipId}
-            onChangeText={setChipId}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {flags.nfc ? (
-            <Text style={participantFormStyles.waiting} testID="participants.waitingForChip">
-              {t('eventSettings.participantsSection.waitingForChip')}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {flags.qr ? (
-        <View style={[participantFormStyles.group, participantFormStyles.qrLine]}>
-          <SettingsField
-            testID="participants.qr"
-            placeholder={t('eventSettings.participantsSection.qrPlaceholder')}
-            value={qrCode}
-            onChangeText={setQrCode}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={participantFormStyles.qrInput}
-          />
-          <SecondaryButton
-            testID="participants.scan"
-            label={t('eventSettings.participantsSection.scan')}
-            onPress={() => openScanner('add')}
-          />
-        </View>
-      ) : null}
-      <PersonFields values={person} onChange={setPerson} testIDPrefix="participants" />
-      <CategoryChoice
+      <ParticipantForm
+        kind="add"
+        values={values}
+        onChange={setValues}
+        chipId={chipId}
+        onChipIdChange={setChipId}
+        qrCode={qrCode}
+        onQrCodeChange={setQrCode}
+        onScanRequest={() => openScanner('add')}
         categories={categories}
-        value={categoryId}
-        onChange={setCategoryId}
+        recordingMethod={recordingMethod}
         testIDPrefix="participants"
       />
       <ErrorLine text={addError} testID="participants.error" />

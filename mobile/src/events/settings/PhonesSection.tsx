@@ -10,9 +10,8 @@ import { getEventDevices } from '@/api/endpoints';
 import { failureText } from '@/api/failureText';
 import type { EventDevice, Id } from '@/api/types';
 import { useI18n } from '@/i18n';
-import { formatClockDistance, formatClockLead, isClockOff } from '@/i18n/clockOffset';
-import { formatDate } from '@/i18n/dates';
-import { formatTime } from '@/i18n/formatTime';
+import { isClockOff } from '@/engine/correctedClock';
+import { formatClockDistance, formatClockLead, formatDateTime } from '@/i18n/format';
 import type { Translate } from '@/i18n/translate.types';
 import { SectionCaption } from '@/ui/SectionCaption';
 import { colors, fonts, spacing } from '@/ui/theme';
@@ -32,7 +31,7 @@ export const shortDeviceId = (id: string) =>
     .toUpperCase();
 
 function when(iso: string, language: string): string {
-  return `${formatDate(iso, language)} ${formatTime(iso, language)}`;
+  return formatDateTime(iso, language);
 }
 
 export function phoneLines(phone: EventDevice, t: Translate, language: string): string[] {

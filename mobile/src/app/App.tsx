@@ -24,6 +24,8 @@ export interface StartDeps {
   initLocalisation: () => Promise<unknown>;
   /** The longest the start waits for the two; 10 s unless a test sets it. */
   deadlineMs?: number;
+  /** What later screens need, fetched once the first screen is up. */
+  afterStart?: () => void;
 }
 
 const START_DEADLINE_MS = 10_000;
@@ -34,6 +36,14 @@ const DOCUMENT_TITLE = { formatter: () => 'ORVEX' };
 const defaultDeps: StartDeps = {
   loadFonts: () => loadStartFonts(),
   initLocalisation: () => initI18n(),
+  // The other font faces, the code of the screens the bundler put in chunks of their own, and
+  // the offline worker (whose first install fetches the whole build): none of it competes with
+  // the first screen for the network.
+  afterStart: () => {
+    loadRemainingFonts();
+    void loadLaterScreens();
+    registerOfflineWorker();
+  },
 };
 
 /**
@@ -68,12 +78,8 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
     };
   }, [deps]);
 
-  // Once the first screen is up, what later screens need is fetched in the background: the
-  // other font faces and the code of the screens the bundler put in chunks of their own.
   useEffect(() => {
-    if (!ready || deps !== defaultDeps) return;
-    loadRemainingFonts();
-    loadLaterScreens();
+    if (ready) deps.afterStart?.();
   }, [ready, deps]);
 
   // No text before the catalogue is ready, in either language.
@@ -97,9 +103,8 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 
 export default function App() {
   useEffect(() => {
-    // Both before the navigation container exists: it mounts once the fonts and texts are ready.
+    // Before the navigation container exists: it mounts once the fonts and texts are ready.
     prepareStartAddress();
-    registerOfflineWorker();
   }, []);
   return <AppRoot />;
 }

@@ -43,12 +43,9 @@ const TimingScreen = onDemand(loaders.Timing);
 const GenerateQrCodesScreen = onDemand(loaders.GenerateQrCodes);
 
 /** Fetches the code of every screen loaded on demand, one after the other; never fails. */
-export function loadLaterScreens(): void {
+export async function loadLaterScreens(): Promise<void> {
   const all: (() => Promise<unknown>)[] = Object.values(loaders);
-  void all.reduce<Promise<unknown>>(
-    (previous, load) => previous.then(() => load().catch(() => undefined)),
-    Promise.resolve(),
-  );
+  for (const load of all) await load().catch(() => undefined);
 }
 
 /**

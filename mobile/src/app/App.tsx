@@ -78,8 +78,17 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
     };
   }, [deps]);
 
+  // After the first screen: once the main thread is idle (the session restored and the screen
+  // drawn), or within 3 s at the latest.
   useEffect(() => {
-    if (ready) deps.afterStart?.();
+    const after = deps.afterStart;
+    if (!ready || !after) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(after, 1000);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(after, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
   }, [ready, deps]);
 
   // No text before the catalogue is ready, in either language.

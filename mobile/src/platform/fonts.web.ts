@@ -32,10 +32,6 @@ export async function loadStartFonts(): Promise<void> {
 export function loadRemainingFonts(): void {
   const fonts = fontSet();
   if (!fonts) return;
-  const load = () => {
-    // One character of each part: "A" the Latin one, "ž" the Latin Extended one.
-    for (const face of ALL_FACES) fonts.load(`16px "${face}"`, 'Až').catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  // One character of each part: "A" the Latin one, "ž" the Latin Extended one.
+  for (const face of ALL_FACES) fonts.load(`16px "${face}"`, 'Až').catch(() => undefined);
 }

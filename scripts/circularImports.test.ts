@@ -41,8 +41,8 @@ function cyclesOf(files: Record<string, string>) {
   return folderCycles(graph, join(root, 'src'));
 }
 
-void describe('folder cycles', () => {
-  void test('two folders importing each other, through different files, are one cycle', () => {
+describe('folder cycles', () => {
+  test('two folders importing each other, through different files, are one cycle', () => {
     assert.deepEqual(
       cyclesOf({
         'src/timing/Screen.ts': "import { text } from '@/events/text';\nexport const s = text;\n",
@@ -62,7 +62,7 @@ void describe('folder cycles', () => {
     );
   });
 
-  void test('a cycle of three folders and one between subfolders are found; type imports count', () => {
+  test('a cycle of three folders and one between subfolders are found; type imports count', () => {
     const found = cyclesOf({
       'src/a/x.ts': "import type { Y } from '@/b/y';\nexport type X = Y;\n",
       'src/b/y.ts': "import type { Z } from '@/c/z';\nexport type Y = Z;\n",
@@ -82,7 +82,7 @@ void describe('folder cycles', () => {
     );
   });
 
-  void test('imports in one direction, and tests importing upwards, make no cycle', () => {
+  test('imports in one direction, and tests importing upwards, make no cycle', () => {
     assert.deepEqual(
       cyclesOf({
         'src/app/App.ts': "import { screen } from '@/timing/Screen';\nexport const app = screen;\n",

@@ -20,7 +20,8 @@ export function findTestFiles(root: string, dirs: string[]): string[] {
 
 /**
  * Runs `node --import tsx --test` in root over the files. Extra arguments of this process (for
- * example --test-reporter=tap) go to the runner, before the file list.
+ * example --test-reporter=tap) go to the runner, before the file list; extra arguments that name
+ * test files (`*.test.ts`, relative to root) replace the file list, so that one file runs alone.
  */
 export function runNodeTests({
   root,
@@ -33,6 +34,9 @@ export function runNodeTests({
   concurrency: number;
   env?: NodeJS.ProcessEnv;
 }): void {
+  const extra = process.argv.slice(2);
+  const chosen = extra.filter((arg) => isTestFileArgument(arg));
+  const options = extra.filter((arg) => !isTestFileArgument(arg));
   const child = spawn(
     process.execPath,
     [
@@ -40,11 +44,16 @@ export function runNodeTests({
       'tsx',
       '--test',
       `--test-concurrency=${concurrency}`,
-      ...process.argv.slice(2),
-      ...files,
+      ...options,
+      ...(chosen.length > 0 ? chosen : files),
     ],
     { cwd: root, stdio: 'inherit', env },
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+/** An argument naming a test file rather than an option of the runner. */
+export function isTestFileArgument(arg: string): boolean {
+  return !arg.startsWith('-') && /\.test\.[cm]?ts$/.test(arg);
 }

@@ -1,4 +1,5 @@
-// `npm test`: every test of the repository. Runs each workspace's runner with machine-readable
+// `npm test`: every test of the repository (`npm run test:unit`, with --unit: all but the soak and
+// the browser tests, so no Chromium is needed). Runs each workspace's runner with machine-readable
 // output next to its own console output, then ends with one line `ci: N passed, M failed`
 // summed from those files. A runner that crashes or reports nothing counts as a failure.
 import { spawn } from 'node:child_process';
@@ -99,8 +100,9 @@ function readOr(path: string): string {
 }
 
 async function main() {
+  const unitOnly = process.argv.includes('--unit');
   const chromium = findChromium();
-  if (!chromium) {
+  if (!chromium && !unitOnly) {
     console.error(
       "The browser tests need Chromium, and none was found. Install Debian's package " +
         '(apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
@@ -183,32 +185,41 @@ async function main() {
       parse: parseJest,
     });
   }
-  // A short soak: fewer passings over a shorter time, with the phones' sync tick and request
-  // deadlines compressed threefold; the same faults and two kills of the service.
-  runners.push({
-    name: 'soak (short)',
-    command: 'npx',
-    args: ['jest', '-c', 'jest.soak.config.js', '--json', `--outputFile=${join(out, 'soak.json')}`],
-    cwd: mobileDir,
-    env: {
-      ...process.env,
-      ORVEX_SOAK_PASSINGS: '300',
-      ORVEX_SOAK_RECORD_SECONDS: '15',
-      ORVEX_SOAK_TIME_SCALE: '3',
-    },
-    file: join(out, 'soak.json'),
-    parse: parseJest,
-  });
-  runners.push({
-    name: 'browser (e2e)',
-    command: 'npm',
-    // The list reporter on the console, the JSON report to a file for the counts.
-    args: ['-w', 'e2e', 'test', '--', '--reporter=list,json'],
-    cwd: repoRoot,
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: join(out, 'e2e.json') },
-    file: join(out, 'e2e.json'),
-    parse: parsePlaywright,
-  });
+  // The soak and the browser tests: the system as a whole (left out by --unit).
+  if (!unitOnly) {
+    // A short soak: fewer passings over a shorter time, with the phones' sync tick and request
+    // deadlines compressed threefold; the same faults and two kills of the service.
+    runners.push({
+      name: 'soak (short)',
+      command: 'npx',
+      args: [
+        'jest',
+        '-c',
+        'jest.soak.config.js',
+        '--json',
+        `--outputFile=${join(out, 'soak.json')}`,
+      ],
+      cwd: mobileDir,
+      env: {
+        ...process.env,
+        ORVEX_SOAK_PASSINGS: '300',
+        ORVEX_SOAK_RECORD_SECONDS: '15',
+        ORVEX_SOAK_TIME_SCALE: '3',
+      },
+      file: join(out, 'soak.json'),
+      parse: parseJest,
+    });
+    runners.push({
+      name: 'browser (e2e)',
+      command: 'npm',
+      // The list reporter on the console, the JSON report to a file for the counts.
+      args: ['-w', 'e2e', 'test', '--', '--reporter=list,json'],
+      cwd: repoRoot,
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: join(out, 'e2e.json') },
+      file: join(out, 'e2e.json'),
+      parse: parsePlaywright,
+    });
+  }
 
   let passed = 0;
   let failed = 0;

@@ -5,7 +5,11 @@
 //   2. tap → the passing committed in IndexedDB (p95 of the same taps);
 //   3. chip reads at 20 a second for 30 s at 20,000 stored, syncing to the service: the reads
 //      per second that reached the stored list, and the backlog at the end;
-//   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both.
+//   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both;
+//   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 50), beside
+//      the same floor;
+//   6. "Still out" tap → first frame with its counts, 2,000 participants and 20,000 passings
+//      (median of 11); floor: pointer-up → the next animation frame, same taps.
 // Run with `npm run bench` (root) or `npm -w e2e run bench`. ORVEX_BENCH_WEB_DIR runs it against
 // another export of the app (an earlier version's, to compare). Not part of CI: it prints figures.
 import { randomUUID } from 'node:crypto';
@@ -246,6 +250,37 @@ async function taps(page: Page, race: Race): Promise<TapTiming[]> {
   return out;
 }
 
+/** Taps on "Time only", each until its overlay is gone again. */
+async function timeOnlyTaps(page: Page): Promise<TapTiming[]> {
+  const button = page.locator('[data-testid="timing.timeOnly"]');
+  await button.waitFor({ state: 'visible' });
+  const out: TapTiming[] = [];
+  for (let i = 0; i < TAPS; i += 1) {
+    await armTimer(page, '[data-testid="timing.overlay"]');
+    await button.click();
+    out.push(await readTimer(page));
+    await page
+      .locator('[data-testid="timing.overlay"]')
+      .waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  return out;
+}
+
+const STILL_OUT_OPENS = 11;
+
+/** Opens and closes "Still out", timing each opening until its counts are on screen. */
+async function stillOutOpens(page: Page): Promise<TapTiming[]> {
+  const out: TapTiming[] = [];
+  for (let i = 0; i < STILL_OUT_OPENS; i += 1) {
+    await armTimer(page, '[data-testid="stillOut.count.recorded"]');
+    await page.locator('[data-testid="timing.stillOut"]').click();
+    out.push(await readTimer(page));
+    await page.locator('[data-testid="stillOut.close"]').click();
+    await page.locator('[data-testid="stillOut"]').waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  return out;
+}
+
 interface RenderRun {
   frame: number;
   /** The slowest of the screen's load requests, from its start to its last byte. */
@@ -406,6 +441,12 @@ async function main() {
       console.log('done');
     }
 
+    // The page holds the race at 20,000 stored from the last tap run.
+    process.stdout.write('"Time only" taps and "Still out" at 20,000 stored… ');
+    const timeOnly = await timeOnlyTaps(page);
+    const stillOut = await stillOutOpens(page);
+    console.log('done');
+
     process.stdout.write(`chip reads, ${READS_PER_SECOND}/s for ${SUSTAINED_SECONDS} s… `);
     const chip = await sustained(page, stack.appUrl, chips);
     console.log('done');
@@ -454,6 +495,18 @@ async function main() {
             95,
           ),
         )} | ${ms(floor)} | | ≤ 20 ms |`,
+      );
+    }
+    {
+      const frame = median(timeOnly.map((t) => t.frame));
+      const floor = median(timeOnly.map((t) => t.floor));
+      console.log(
+        `| "Time only" tap → first frame with the overlay, 20,000 stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`,
+      );
+      const open = median(stillOut.map((t) => t.frame));
+      const openFloor = median(stillOut.map((t) => t.floor));
+      console.log(
+        `| "Still out" tap → counts on screen, 2,000 participants, 20,000 passings (median of ${STILL_OUT_OPENS}) | ${ms(open)} | ${ms(openFloor)} | ${(open / openFloor).toFixed(2)} | ≤ floor + 16.7 ms |`,
       );
     }
     console.log(

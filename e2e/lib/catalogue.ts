@@ -24,8 +24,23 @@ export function catalogue(
   values: Record<string, string | number> = {},
 ): string {
   let node: unknown = load(lang);
-  for (const part of key.split('.')) {
+  let parent: unknown = null;
+  const parts = key.split('.');
+  for (const part of parts) {
+    parent = node;
     node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+  }
+  // A plural family (key_one, key_few, …): the form the language's rules pick for the count.
+  if (
+    node === undefined &&
+    typeof values.count === 'number' &&
+    parent &&
+    typeof parent === 'object'
+  ) {
+    const leaf = parts[parts.length - 1]!;
+    const forms = parent as Record<string, unknown>;
+    const category = new Intl.PluralRules(lang).select(values.count);
+    node = forms[`${leaf}_${category}`] ?? forms[`${leaf}_other`];
   }
   if (typeof node !== 'string') throw new Error(`no text "${key}" in ${lang}.json`);
   return node.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>

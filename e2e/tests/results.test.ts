@@ -57,7 +57,7 @@ test.describe('public results of a race timed in the app', () => {
       byId(page, 'timing.publicPage').click(),
     ]);
     await expect(tab, 'the tab to open the public page').toHaveURL(
-      new RegExp(`^${siteUrl}/events/${race.event.id}\\?t=\\d+$`),
+      new RegExp(`^${siteUrl}/events/${race.event.id}\\?t=\\d+&lang=en$`),
     );
     await expect(tab.locator('[data-testid="site.live"]')).toBeVisible();
     // From here on (the harness's start-up scripts have run) every error is the site's own.

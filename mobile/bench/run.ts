@@ -1,6 +1,8 @@
 // `npm run bench` (in mobile/, or `npm run bench` at the root): the timing engine's benchmarks,
 // each printed as a table. Targets are for reading the figures; nothing here fails on them.
+import { benchClock, printClock } from './clock.bench';
 import { benchAdd, printAdd } from './recordStore.bench';
+import { benchStillOut, printStillOut } from './stillOut.bench';
 import { benchSustained, printSustained } from './sustained.bench';
 import { benchSyncPass, printSyncPass } from './syncPass.bench';
 
@@ -15,6 +17,8 @@ async function main() {
     ]);
   }
   if (wanted('sync')) printSyncPass(await benchSyncPass());
+  if (wanted('clock')) printClock(await benchClock());
+  if (wanted('stillout')) printStillOut(benchStillOut());
 }
 
 main().catch((error: unknown) => {

@@ -9,13 +9,13 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +28,15 @@ const BLOCKED = [
   'RECORD_AUDIO',
 ];
 // Never copied: dependencies are linked, build output and generated native folders are not ours.
-const SKIP = new Set(['node_modules', 'dist-web', '.expo', 'android', 'ios', 'web-build']);
+const SKIP = new Set([
+  'node_modules',
+  'dist-web',
+  '.expo',
+  '.cache',
+  'android',
+  'ios',
+  'web-build',
+]);
 
 const mobileDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = join(mobileDir, '..');
@@ -83,7 +91,10 @@ function prebuild(appDir, template) {
 }
 
 function main() {
-  const workDir = mkdtempSync(join(tmpdir(), 'orvex-manifest-'));
+  // In the checkout's own cache folder (beside the app, which is copied into it), not the
+  // system's temp: each checkout keeps its builds to itself.
+  mkdirSync(join(repoDir, '.cache'), { recursive: true });
+  const workDir = mkdtempSync(join(repoDir, '.cache', 'android-manifest-'));
   try {
     const appDir = join(workDir, 'mobile');
     cpSync(mobileDir, appDir, {

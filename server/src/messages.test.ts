@@ -8,7 +8,16 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/helpers.ts';
-import { en, languageOf, render, sk, type MessageKey } from './messages.ts';
+import {
+  en,
+  LANGUAGES,
+  languageOf,
+  MEMBER_LABELS,
+  memberLabel,
+  render,
+  sk,
+  type MessageKey,
+} from './messages.ts';
 
 const placeholders = (entry: string | object) =>
   [
@@ -20,6 +29,43 @@ const placeholders = (entry: string | object) =>
     .join(',');
 
 describe('the catalogue of error texts', () => {
+  test('no text names a body member, and every text starts with a capital, in either language', () => {
+    const members = Object.keys(MEMBER_LABELS.en);
+    assert.deepEqual(Object.keys(MEMBER_LABELS.sk).sort(), [...members].sort());
+    const values = { count: 3, values: 'A, B', expected: 'x', value: 'v', name: 'N', year: 2000 };
+    for (const language of LANGUAGES) {
+      for (const key of Object.keys(en) as MessageKey[]) {
+        for (const member of [...members, 'records[2].source', 'somethingElse']) {
+          const text = render(language, { key, values: { ...values, member } });
+          // The names of types are parts of other texts, not texts of their own.
+          if (!key.startsWith('type.')) {
+            assert.match(text, /^[\p{Lu}"„0-9]/u, `${language} ${key}: ${text}`);
+          }
+          for (const raw of members) {
+            // The spellings no reader uses: camelCase members, and url (plain words such as
+            // "name" or "date" may stand in a label or a sentence).
+            if (!/[A-Z]/.test(raw) && raw !== 'url') continue;
+            assert.ok(
+              !new RegExp(`(^|[^\\p{L}])${raw}([^\\p{L}]|$)`, 'u').test(text),
+              `${language} ${key} names ${raw}: ${text}`,
+            );
+          }
+        }
+      }
+    }
+    assert.equal(memberLabel('en', 'records[2].source'), 'Source (record 3)');
+    assert.equal(memberLabel('sk', 'device.clockOffsetMs'), 'Posun hodín');
+    assert.equal(memberLabel('en', 'constructor'), 'A value');
+    assert.equal(
+      render('sk', { key: 'maxChars', values: { member: 'name', count: 200 } }),
+      'Položka „Názov“ môže mať najviac 200 znakov.',
+    );
+    assert.equal(
+      render('en', { key: 'required', values: { member: 'email' } }),
+      'Email is required.',
+    );
+  });
+
   test('every text exists in English and Slovak, with the same placeholders', () => {
     assert.deepEqual(Object.keys(sk).sort(), Object.keys(en).sort());
     for (const key of Object.keys(en) as MessageKey[]) {
@@ -99,8 +145,8 @@ describe('answers in the language of the request', () => {
           `/events/${event.id}/categories`,
           { token: club.token, body: { name: 'x'.repeat(201) } },
           400,
-          'name must be at most 200 characters.',
-          'Položka name môže mať najviac 200 znakov.',
+          'Name must be at most 200 characters.',
+          'Položka „Názov“ môže mať najviac 200 znakov.',
         ],
         [
           'POST',
@@ -123,16 +169,16 @@ describe('answers in the language of the request', () => {
           `/events/${event.id}`,
           { token: club.token, body: { status: 'OPEN' } },
           400,
-          'status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
-          'Položka status musí mať jednu z hodnôt DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
+          'Status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
+          'Položka „Stav“ musí mať jednu z hodnôt DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
         ],
         [
           'PATCH',
           `/events/${event.id}`,
           { token: club.token, body: { duplicateGuardSeconds: 'x' } },
           400,
-          'duplicateGuardSeconds must be a number.',
-          'Položka duplicateGuardSeconds musí byť číslo.',
+          'Duplicate guard must be a number.',
+          'Položka „Ochrana pred duplicitou“ musí byť číslo.',
         ],
         ['GET', '/nothing', {}, 404, 'Not found.', 'Nenašlo sa.'],
         [

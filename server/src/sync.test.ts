@@ -268,10 +268,10 @@ describe('sync', () => {
   test('a body that is not a list of passings is a 400 naming the member', async () => {
     const good = passing(jana.id, finish.id, at(0), cid());
     const cases: [unknown, string][] = [
-      [{}, 'records is required.'],
-      [{ records: 'all' }, 'records must be an array.'],
+      [{}, 'Records is required.'],
+      [{ records: 'all' }, 'Records must be an array.'],
       [[good], 'The request body must be a JSON object.'],
-      [{ records: [good], extra: true }, 'Unknown member "extra".'],
+      [{ records: [good], extra: true }, 'The request holds a field the service does not take.'],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'POST', `/events/${eventId}/time-records/sync`, {

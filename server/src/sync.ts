@@ -321,7 +321,11 @@ async function write(trx: Executor, eventId: string, judgement: Judgement) {
   for (const slice of slices(judgement.inserts, INSERT_SLICE)) {
     await trx.insertInto('time_records').values(slice).execute();
   }
-  if (judgement.inserts.length > 0 || judgement.assignments.length > 0) {
+  // A time without a runner shows nowhere public until it is assigned.
+  if (
+    judgement.inserts.some((r) => r.participant_id !== null) ||
+    judgement.assignments.length > 0
+  ) {
     await raiseRevision(trx, eventId);
   }
 }
@@ -651,11 +655,12 @@ async function storeLocked(
         ) AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, bib_hint,
           device_timestamp, clock_offset_ms, device_id)
         WHERE NOT EXISTS (SELECT 1 FROM held) AND NOT EXISTS (SELECT 1 FROM near WHERE planned)
-      RETURNING 1
+      RETURNING participant_id
     ),
+    -- A time without a runner shows nowhere public until it is assigned.
     raised AS (
       UPDATE events SET revision = revision + 1
-        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored)
+        WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored WHERE participant_id IS NOT NULL)
       RETURNING revision
     )
     SELECT 'held' AS kind, client_id, id, participant_id, checkpoint_id, timestamp, source,

@@ -8,7 +8,7 @@ import { useAuth } from './session';
 import { colors, fonts, spacing } from '@/ui/theme';
 import { useI18n } from '@/i18n';
 
-import { authenticate } from './signIn';
+import { authenticate, authFailureText, type AuthFailure } from './signIn';
 
 /**
  * The sending of the sign-in or registration form: the error line is cleared and the button
@@ -19,20 +19,22 @@ export function useAuthSubmit(
   send: () => Promise<AuthAnswer>,
   fallbackKey: 'login.genericError' | 'register.genericError',
 ) {
-  const { t } = useI18n();
+  const { t, language } = useI18n();
   const { login } = useAuth();
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<AuthFailure | null>(null);
   const [busy, setBusy] = useState(false);
 
   const submit = async () => {
-    setError(null);
+    setFailure(null);
     setBusy(true);
-    const failure = await authenticate(send, login, t, fallbackKey);
-    setError(failure);
+    // The service writes its texts in the language the request is sent in: the current one.
+    setFailure(await authenticate(send, login, fallbackKey, language));
     setBusy(false);
   };
 
-  return { error, busy, submit };
+  // Shown in the current language: a change of language translates the app's own text again
+  // and clears the service's, which was written in the language before.
+  return { error: authFailureText(failure, t, language), busy, submit };
 }
 
 interface AuthFrameProps {

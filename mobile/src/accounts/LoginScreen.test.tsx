@@ -135,6 +135,26 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login.submit')).toBeTruthy();
   });
 
+  it('a shown error follows the language: its own text translated again, the service text cleared', async () => {
+    await renderLogin();
+    service.on('POST /auth/login', offline);
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByTestId('login.error')).toHaveTextContent('Sign-in failed.');
+    await act(() => setAppLanguage('sk'));
+    expect(screen.getByTestId('login.error')).toHaveTextContent('Prihlásenie sa nepodarilo.');
+
+    // The service answers in the language it was asked in; after a change that text is gone.
+    service.on('POST /auth/login', {
+      status: 401,
+      json: { error: 'Nesprávny e-mail alebo heslo.' },
+    });
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByText('Nesprávny e-mail alebo heslo.')).toBeTruthy();
+    await act(() => setAppLanguage('en'));
+    expect(screen.queryByTestId('login.error')).toBeNull();
+    expect(screen.queryByText('Nesprávny e-mail alebo heslo.')).toBeNull();
+  });
+
   it('shows its texts in Slovak and changes them at once with the language', async () => {
     await renderLogin();
     expect(screen.getByText('Sign in')).toBeTruthy();

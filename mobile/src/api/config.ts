@@ -26,6 +26,13 @@ export const WEB_URL = baseUrl(
 );
 
 /** The address of an event's public page, with a fresh `t` so that no cache serves an old one. */
-export function publicPageUrl(eventId: string, now: number = Date.now()): string {
-  return `${WEB_URL}/events/${encodeURIComponent(eventId)}?t=${Math.floor(now)}`;
+export function publicPageUrl(
+  eventId: string,
+  now: number = Date.now(),
+  language?: string,
+): string {
+  // The page speaks the app's language rather than the browser's (`lang`); `t` makes every
+  // press ask for a fresh page rather than one a cache kept.
+  const lang = language ? `&lang=${encodeURIComponent(language)}` : '';
+  return `${WEB_URL}/events/${encodeURIComponent(eventId)}?t=${Math.floor(now)}${lang}`;
 }

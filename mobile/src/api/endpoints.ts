@@ -118,6 +118,9 @@ export const setRecordingMethod = (eventId: Id, recordingMethod: RecordingMethod
 export const setDuplicateGuard = (eventId: Id, duplicateGuardSeconds: number, token: string) =>
   patchEvent(eventId, { duplicateGuardSeconds }, token);
 
+export const setOverdueMinutes = (eventId: Id, overdueMinutes: number, token: string) =>
+  patchEvent(eventId, { overdueMinutes }, token);
+
 export const setAgeBasis = (eventId: Id, ageBasis: AgeBasis, token: string) =>
   patchEvent(eventId, { ageBasis }, token);
 

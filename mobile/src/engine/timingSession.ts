@@ -386,6 +386,10 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
 
     ...startsBinding.methods,
     openStatusSheet: (participant) => setState({ statusParticipant: participant }),
+    markStatus: async (participant, status) => {
+      setState({ statusParticipant: participant });
+      await startsBinding.methods.changeStatus(status);
+    },
     closeStatusSheet: () => setState({ statusParticipant: null }),
   };
 }

@@ -138,6 +138,8 @@ export interface TimingSession {
   openStatusSheet(participant: Participant | null): void;
   closeStatusSheet(): void;
   changeStatus(status: ParticipantStatus): Promise<void>;
+  /** Sets a participant's status without the status sheet (the "Still out" list). */
+  markStatus(participant: Participant, status: ParticipantStatus): Promise<void>;
   advanceEventStatus(status: EventStatus): Promise<void>;
 }
 

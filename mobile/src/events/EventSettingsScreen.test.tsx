@@ -203,6 +203,7 @@ describe('EventSettingsScreen', () => {
       .map((r) => r.props.testID);
     expect(rows).toEqual([
       'eventSettings.row.guard',
+      'eventSettings.row.overdue',
       'eventSettings.row.ageBasis',
       'eventSettings.row.birthYear',
       'eventSettings.row.checkpoints',

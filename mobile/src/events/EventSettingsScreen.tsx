@@ -22,6 +22,7 @@ import { AgeRows } from './settings/AgeRows';
 import { CategoriesSection } from './settings/CategoriesSection';
 import { CheckpointsSection } from './settings/CheckpointsSection';
 import { GuardRow } from './settings/GuardRow';
+import { OverdueRow } from './settings/OverdueRow';
 import { createSettingsLoader, type SettingsApi, type SettingsLoad } from './settings/loadSettings';
 import { ParticipantsSection } from './settings/ParticipantsSection';
 import { PhonesSection } from './settings/PhonesSection';
@@ -150,6 +151,7 @@ export function EventSettingsScreen({ navigation, route }: ScreenProps<'EventSet
 
         <View style={styles.list}>
           <GuardRow eventId={eventId} event={event} token={token} onChange={load} />
+          <OverdueRow eventId={eventId} event={event} token={token} onChange={load} />
           <AgeRows eventId={eventId} event={event} token={token} onChange={load} />
           <SettingsRow
             testID="eventSettings.row.checkpoints"

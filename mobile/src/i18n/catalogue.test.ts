@@ -52,6 +52,25 @@ describe('the two catalogues', () => {
     }
   });
 
+  it('give every Slovak text whose words follow a count its plural forms', () => {
+    // Texts where the count stands apart from the words (after a separator, or the words
+    // take their number from another count text): reviewed one by one.
+    const countApart = new Set([
+      'timing.searchHint',
+      'timing.syncSynced',
+      'timing.recentRecords',
+      'timing.withoutRunner',
+      'eventSettings.participantsSubtitleTemplate',
+      'eventSettings.phoneUncorrected',
+      'generateQr.printDocLabel',
+    ]);
+    const single = skEntries
+      .filter(([key, text]) => pluralBaseKey(key) === null && text.includes('{{count}}'))
+      .map(([key]) => key)
+      .filter((key) => !countApart.has(key));
+    expect(single).toEqual([]);
+  });
+
   it('use the same placeholders in both languages', () => {
     const placeholders = (text: string) => (text.match(/\{\{[^}]+\}\}/g) ?? []).sort();
     for (const [key, text] of skEntries) {

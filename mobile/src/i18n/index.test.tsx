@@ -185,7 +185,7 @@ describe('the real catalogues through translate', () => {
     ${'en'}  | ${0}  | ${'Offline · 0 records waiting'}
     ${'en'}  | ${1}  | ${'Offline · 1 record waiting'}
     ${'sk'}  | ${1}  | ${'Offline · 1 zápis čaká'}
-    ${'sk'}  | ${3}  | ${'Offline · 3 zápisy čaká'}
+    ${'sk'}  | ${3}  | ${'Offline · 3 zápisy čakajú'}
     ${'sk'}  | ${5}  | ${'Offline · 5 zápisov čaká'}
   `(
     'the sync line with its noun looked up apart: $language $count',
@@ -198,8 +198,11 @@ describe('the real catalogues through translate', () => {
 
   it.each`
     language | key                                                | values          | expected
-    ${'en'}  | ${'startSection.waitingParticipants'}              | ${{ count: 1 }} | ${'1 participants'}
-    ${'sk'}  | ${'startSection.waitingParticipants'}              | ${{ count: 1 }} | ${'1 pretekárov'}
+    ${'en'}  | ${'startSection.waitingParticipants'}              | ${{ count: 1 }} | ${'1 participant'}
+    ${'sk'}  | ${'startSection.waitingParticipants'}              | ${{ count: 1 }} | ${'1 pretekár'}
+    ${'sk'}  | ${'startSection.waitingParticipants'}              | ${{ count: 3 }} | ${'3 pretekári'}
+    ${'sk'}  | ${'timing.recordConflictBody'}                     | ${{ count: 2 }} | ${'2 záznamy kolidujú s existujúcimi záznamami na serveri. Odošli ich znova tlačidlom ↻.'}
+    ${'sk'}  | ${'eventSettings.connectedMany'}                   | ${{ count: 5 }} | ${'5 odkazov pripojených'}
     ${'sk'}  | ${'eventSettings.categoriesCount'}                 | ${{ count: 2 }} | ${'2 kategórie'}
     ${'sk'}  | ${'eventSettings.categoriesCount'}                 | ${{ count: 7 }} | ${'7 kategórií'}
     ${'en'}  | ${'eventStatusControl.actionLabels.RESULTS_FINAL'} | ${undefined}    | ${''}

@@ -43,7 +43,10 @@ const RecentRow = memo(function RecentRow({
 }: RecentRowProps) {
   const { t } = useI18n();
   const conflict = record.conflict === true;
-  const { bib, name } = splitParticipantLabel(record.participantLabel);
+  const withoutRunner = record.participantId === null || record.participantId === undefined;
+  const { bib, name } = withoutRunner
+    ? { bib: '?', name: t('timing.withoutRunnerLabel') }
+    : splitParticipantLabel(record.participantLabel);
   const tone = conflict && styles.danger;
   return (
     <View style={[styles.row, !last && styles.divider]} testID={`timing.recent.${record.localId}`}>

@@ -282,7 +282,7 @@ describe('TimingScreen states', () => {
     fireEvent.press(screen.getByTestId('timing.publicPage'));
     await act(async () => undefined);
     expect(openURL).toHaveBeenCalledWith(
-      expect.stringMatching(new RegExp(`^${WEB_URL}/events/e1\\?t=\\d+$`)),
+      expect.stringMatching(new RegExp(`^${WEB_URL}/events/e1\\?t=\\d+&lang=en$`)),
     );
 
     const live = { ...event, status: 'RESULTS_LIVE' as const };

@@ -5,6 +5,7 @@ import { ActivityIndicator, AppState, FlatList, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, Participant } from '@/api/types';
+import type { LocalTimeRecord } from '@/engine/recordStore';
 import { useClockOffset } from '@/clock/useClockOffset';
 import { showEventsWithNotice } from '@/navigation/eventsNotice';
 import { eventParams, type ScreenProps } from '@/navigation/routes';
@@ -30,7 +31,11 @@ import { ScannerModal } from './ScannerModal';
 import { SearchBlock, type ViewMode } from './SearchBlock';
 import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
+import { AssignSheet } from './AssignSheet';
+import { StillOutPage } from './StillOutPage';
 import { SyncLine } from './SyncLine';
+import { TimeOnlyBar } from './TimeOnlyBar';
+import { WithoutRunnerList } from './WithoutRunnerList';
 import { TimingHeader } from './TimingHeader';
 import { createTimingPlaceStore } from '@/engine/timingPlace';
 import { useNfcListening } from './useNfcListening';
@@ -80,6 +85,9 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const [search, setSearch] = useState('');
   const [viewMode, setViewMode] = useRememberedViewMode(eventId);
   const [scannerOpen, setScannerOpen] = useState(false);
+  const [stillOutOpen, setStillOutOpen] = useState(false);
+  // The time without a runner being named, by its localId (the list may change meanwhile).
+  const [namingId, setNamingId] = useState<string | null>(null);
 
   // The input sources judge each code against the session's state of the moment it arrives.
   const chipReader = useMemo(
@@ -179,6 +187,40 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     }),
     [session],
   );
+
+  const naming = namingId
+    ? (state.records.find((r) => r.localId === namingId && r.participantId === null) ?? null)
+    : null;
+  const assign = useCallback(
+    (record: LocalTimeRecord, participant: Participant) => {
+      setNamingId(null);
+      void session.assignRecord(record, participant);
+    },
+    [session],
+  );
+  const deleteTime = useCallback(
+    (record: LocalTimeRecord) => {
+      setNamingId(null);
+      void session.deleteRecord(record);
+    },
+    [session],
+  );
+  const markDnf = useCallback(
+    (p: Participant) =>
+      showAlert(
+        t('timing.stillOut.dnfConfirmTitle'),
+        t('timing.stillOut.dnfConfirmBody', {
+          bib: p.bibNumber,
+          name: `${p.firstName} ${p.lastName}`,
+        }),
+        [
+          { text: t('timing.stillOut.cancel'), style: 'cancel' },
+          { text: t('timing.stillOut.markDnf'), onPress: () => void session.markStatus(p, 'DNF') },
+        ],
+      ),
+    [session, t],
+  );
+  const clockNow = useCallback(() => Date.now(), []);
 
   const selectedCheckpoint = state.checkpoints.find((c) => c.id === state.selectedCheckpointId);
   const checkLabel = `${t(`timing.checkpointTypeLabels.${selectedCheckpoint?.type ?? 'FINISH'}`)} ✓`;
@@ -326,6 +368,10 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         </Text>
       ) : null}
       <SyncLine pending={state.pendingCount} total={state.records.length} syncing={state.syncing} />
+      <TimeOnlyBar
+        onTimeOnly={() => void session.recordTimeOnly()}
+        onOpenStillOut={() => setStillOutOpen(true)}
+      />
       <FlatList
         // A new view mode builds the list anew from its top.
         key={viewMode}
@@ -353,6 +399,11 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         windowSize={7}
         removeClippedSubviews={false}
       />
+      <WithoutRunnerList
+        records={state.records}
+        checkpoints={state.checkpoints}
+        onOpen={(r) => setNamingId(r.localId)}
+      />
       {state.records.length > 0 ? (
         <RecentRecords
           records={state.records}
@@ -377,8 +428,28 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
       >
         {scannerOpen ? overlay : null}
       </ScannerModal>
+      <AssignSheet
+        record={naming}
+        participants={state.participants}
+        checkpoints={state.checkpoints}
+        onAssign={assign}
+        onDelete={deleteTime}
+        onClose={() => setNamingId(null)}
+      />
+      <StillOutPage
+        visible={stillOutOpen}
+        event={state.event}
+        categories={state.categories}
+        checkpoints={state.checkpoints}
+        participants={state.participants}
+        records={state.records}
+        checkpointId={state.selectedCheckpointId}
+        now={clockNow}
+        onMarkDnf={markDnf}
+        onClose={() => setStillOutOpen(false)}
+      />
       <StatusSheet
-        participant={state.statusParticipant}
+        participant={stillOutOpen ? null : state.statusParticipant}
         onSelect={(s) => void session.changeStatus(s)}
         onClose={() => session.closeStatusSheet()}
       >

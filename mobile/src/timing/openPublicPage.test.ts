@@ -2,7 +2,7 @@ import { WEB_URL } from '@/api/config';
 
 import { openPublicPage, type OpenPublicPageDeps } from './openPublicPage';
 
-function deps(openURL: OpenPublicPageDeps['openURL'], times: number[]) {
+function deps(openURL: OpenPublicPageDeps['openURL'], times: number[], language = 'en') {
   const alert = jest.fn();
   return {
     alert,
@@ -11,19 +11,20 @@ function deps(openURL: OpenPublicPageDeps['openURL'], times: number[]) {
       alert,
       translate: (key: string) => `<${key}>`,
       now: () => times.shift() ?? 0,
+      language: () => language,
     } satisfies OpenPublicPageDeps,
   };
 }
 
 describe('openPublicPage', () => {
-  it('opens the public page with a fresh time at every press', async () => {
+  it('opens the public page in the app language with a fresh time at every press', async () => {
     const openURL = jest.fn(async () => true);
-    const d = deps(openURL, [1_766_400_000_123, 1_766_400_000_999]);
+    const d = deps(openURL, [1_766_400_000_123, 1_766_400_000_999], 'sk');
     await openPublicPage('ev/1', d.value);
     await openPublicPage('ev/1', d.value);
     expect(openURL.mock.calls).toEqual([
-      [`${WEB_URL}/events/ev%2F1?t=1766400000123`],
-      [`${WEB_URL}/events/ev%2F1?t=1766400000999`],
+      [`${WEB_URL}/events/ev%2F1?t=1766400000123&lang=sk`],
+      [`${WEB_URL}/events/ev%2F1?t=1766400000999&lang=sk`],
     ]);
     expect(d.alert).not.toHaveBeenCalled();
   });

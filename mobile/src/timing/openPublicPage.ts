@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { publicPageUrl } from '@/api/config';
-import { translate } from '@/i18n';
+import { getCurrentLanguage, translate } from '@/i18n';
 import { showAlert } from '@/platform/alert';
 
 export interface OpenPublicPageDeps {
@@ -9,6 +9,8 @@ export interface OpenPublicPageDeps {
   alert: (title: string, message?: string) => void;
   translate: (key: string, values?: Record<string, unknown>) => string;
   now: () => number;
+  /** The app's language, which the page is opened in. */
+  language: () => string;
 }
 
 const defaultDeps: OpenPublicPageDeps = {
@@ -16,18 +18,19 @@ const defaultDeps: OpenPublicPageDeps = {
   alert: (title, message) => showAlert(title, message),
   translate,
   now: () => Date.now(),
+  language: getCurrentLanguage,
 };
 
 /**
- * Opens the event's public page in the browser. The address carries the current time, so every
- * press asks for a fresh page rather than one a cache kept.
+ * Opens the event's public page in the browser, in the app's language. The address carries the
+ * current time, so every press asks for a fresh page rather than one a cache kept.
  */
 export async function openPublicPage(
   eventId: string,
   deps: OpenPublicPageDeps = defaultDeps,
 ): Promise<void> {
   try {
-    await deps.openURL(publicPageUrl(eventId, deps.now()));
+    await deps.openURL(publicPageUrl(eventId, deps.now(), deps.language()));
   } catch {
     deps.alert(deps.translate('timing.error'), deps.translate('timing.publicPageOpenError'));
   }

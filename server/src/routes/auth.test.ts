@@ -68,15 +68,15 @@ describe('registration and sign-in', () => {
 
   test('registration refuses missing, empty and short fields with a text naming them', async () => {
     const cases: [Record<string, unknown>, string][] = [
-      [{ name: undefined }, 'name is required.'],
-      [{ organizerName: '' }, 'organizerName is required.'],
-      [{ organizerName: '   ' }, 'organizerName is required.'],
-      [{ email: '' }, 'email is required.'],
-      [{ email: 'no-at-sign' }, 'email must be an email address.'],
-      [{ password: undefined }, 'password is required.'],
+      [{ name: undefined }, 'Name is required.'],
+      [{ organizerName: '' }, 'Club name is required.'],
+      [{ organizerName: '   ' }, 'Club name is required.'],
+      [{ email: '' }, 'Email is required.'],
+      [{ email: 'no-at-sign' }, 'Email must be an email address.'],
+      [{ password: undefined }, 'Password is required.'],
       [{ password: 'short77' }, 'Password must be at least 8 characters.'],
-      [{ name: 12 }, 'name must be a string.'],
-      [{ role: 'admin' }, 'Unknown member "role".'],
+      [{ name: 12 }, 'Name must be a string.'],
+      [{ role: 'admin' }, 'The request holds a field the service does not take.'],
     ];
     for (const [overrides, error] of cases) {
       const input = JSON.parse(JSON.stringify(body(overrides)));
@@ -395,11 +395,11 @@ describe('token life', () => {
         {},
         'Password must be at least 8 characters.',
       ],
-      [{ currentPassword: club.password }, {}, 'newPassword is required.'],
+      [{ currentPassword: club.password }, {}, 'New password is required.'],
       [
         { currentPassword: club.password, newPassword: 'long enough', extra: 1 },
         {},
-        'Unknown member "extra".',
+        'The request holds a field the service does not take.',
       ],
     ];
     for (const [body, headers, error] of refusals) {

@@ -99,9 +99,9 @@ describe('categories', () => {
     const event = await createEvent(server.apiUrl, club);
     const cat = await addCategory(server.apiUrl, club, event.id);
     const cases: [unknown, string][] = [
-      [{}, 'startAt is required.'],
-      [{ startAt: 'yesterday' }, 'startAt must be an ISO 8601 date and time with a time zone.'],
-      [{ startAt: null, name: 'Renamed' }, 'Unknown member "name".'],
+      [{}, 'Start is required.'],
+      [{ startAt: 'yesterday' }, 'Start must be an ISO 8601 date and time with a time zone.'],
+      [{ startAt: null, name: 'Renamed' }, 'The request holds a field the service does not take.'],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}/categories/${cat.id}`, {

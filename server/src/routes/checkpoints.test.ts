@@ -69,21 +69,21 @@ describe('checkpoints', () => {
   test('bad checkpoint bodies name the member', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [unknown, string][] = [
-      [{ name: 'A', type: 'LAP', order: 1 }, 'type must be one of START, FINISH, SPLIT.'],
-      [{ name: 'A', type: 'FINISH' }, 'order is required.'],
-      [{ name: 'A', type: 'FINISH', order: '1' }, 'order must be a number.'],
-      [{ name: 'A', type: 'FINISH', order: 1, id: 'x' }, 'Unknown member "id".'],
+      [{ name: 'A', type: 'LAP', order: 1 }, 'Type must be one of START, FINISH, SPLIT.'],
+      [{ name: 'A', type: 'FINISH' }, 'Order is required.'],
+      [{ name: 'A', type: 'FINISH', order: '1' }, 'Order must be a number.'],
       [
-        { name: 'A', type: 'FINISH', order: 1, distanceMeters: 0 },
-        'distanceMeters must be at least 1.',
+        { name: 'A', type: 'FINISH', order: 1, id: 'x' },
+        'The request holds a field the service does not take.',
       ],
+      [{ name: 'A', type: 'FINISH', order: 1, distanceMeters: 0 }, 'Distance must be at least 1.'],
       [
         { name: 'A', type: 'FINISH', order: 1, distanceMeters: 4.5 },
-        'distanceMeters must be a whole number.',
+        'Distance must be a whole number.',
       ],
       [
         { name: 'A', type: 'FINISH', order: 1, distanceMeters: 1_000_001 },
-        'distanceMeters must be at most 1000000.',
+        'Distance must be at most 1000000.',
       ],
     ];
     for (const [body, error] of cases) {

@@ -142,21 +142,21 @@ describe('phones and their clocks', () => {
     const bad: [unknown, string][] = [
       [
         { id: '', clockOffsetMs: null, clockUncertaintyMs: null, clockMeasuredAt: null },
-        'device.id is required.',
+        'Identifier is required.',
       ],
       [
         { id: 'p', clockOffsetMs: 0.5, clockUncertaintyMs: 1, clockMeasuredAt: null },
-        'device.clockOffsetMs must be a whole number.',
+        'Clock offset must be a whole number.',
       ],
       [
         { id: 'p', clockOffsetMs: 1, clockUncertaintyMs: -1, clockMeasuredAt: null },
-        'device.clockUncertaintyMs must be at least 0.',
+        'Clock uncertainty must be at least 0.',
       ],
       [
         { id: 'p', clockOffsetMs: 1, clockUncertaintyMs: 1, clockMeasuredAt: 'now' },
-        'device.clockMeasuredAt must be an ISO 8601 date and time with a time zone.',
+        'Clock measurement time must be an ISO 8601 date and time with a time zone.',
       ],
-      ['phone', 'device must be an object.'],
+      ['phone', 'Device must be an object.'],
     ];
     for (const [device, error] of bad) {
       const res = await syncAs(event.id, { records, device });

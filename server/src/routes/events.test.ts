@@ -84,17 +84,17 @@ describe('events', () => {
 
   test('create bodies take no id, organizerId or status, and only known values', async () => {
     const cases: [Record<string, unknown>, string][] = [
-      [{ id: 'mine' }, 'Unknown member "id".'],
-      [{ organizerId: 'other' }, 'Unknown member "organizerId".'],
-      [{ status: 'PUBLISHED' }, 'Unknown member "status".'],
-      [{ startType: 'RELAY' }, 'startType must be one of MASS, WAVE, INDIVIDUAL.'],
-      [{ recordingMethod: 'GPS' }, 'recordingMethod must be one of MANUAL, QR, NFC, RFID.'],
+      [{ id: 'mine' }, 'The request holds a field the service does not take.'],
+      [{ organizerId: 'other' }, 'The request holds a field the service does not take.'],
+      [{ status: 'PUBLISHED' }, 'The request holds a field the service does not take.'],
+      [{ startType: 'RELAY' }, 'Start type must be one of MASS, WAVE, INDIVIDUAL.'],
+      [{ recordingMethod: 'GPS' }, 'Recording method must be one of MANUAL, QR, NFC, RFID.'],
       [
         { date: '2026-02-30T10:00:00Z' },
-        'date must be an ISO 8601 date and time with a time zone.',
+        'Date must be an ISO 8601 date and time with a time zone.',
       ],
-      [{ date: '2026-06-14T10:00:00' }, 'date must be an ISO 8601 date and time with a time zone.'],
-      [{ name: '' }, 'name is required.'],
+      [{ date: '2026-06-14T10:00:00' }, 'Date must be an ISO 8601 date and time with a time zone.'],
+      [{ name: '' }, 'Name is required.'],
     ];
     for (const [overrides, error] of cases) {
       const res = await call(server.apiUrl, 'POST', `/organizers/${club.organizerId}/events`, {
@@ -160,23 +160,20 @@ describe('events', () => {
   test('PATCH refuses an empty body, unknown members and values out of range', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [unknown, string][] = [
-      [
-        {},
-        'Send one of massStartAt, status, recordingMethod, duplicateGuardSeconds, ageBasis, showBirthYear or overdueMinutes.',
-      ],
-      [{ name: 'Renamed' }, 'Unknown member "name".'],
+      [{}, 'Send exactly one change of the event at a time.'],
+      [{ name: 'Renamed' }, 'The request holds a field the service does not take.'],
       [
         { status: 'ARCHIVED' },
-        'status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
+        'Status must be one of DRAFT, PUBLISHED, RESULTS_LIVE, RESULTS_FINAL.',
       ],
-      [{ duplicateGuardSeconds: -1 }, 'duplicateGuardSeconds must be at least 0.'],
-      [{ duplicateGuardSeconds: 2.5 }, 'duplicateGuardSeconds must be a whole number.'],
-      [{ duplicateGuardSeconds: '30' }, 'duplicateGuardSeconds must be a number.'],
-      [{ massStartAt: 'now' }, 'massStartAt must be an ISO 8601 date and time with a time zone.'],
-      [{ overdueMinutes: 0 }, 'overdueMinutes must be at least 1.'],
-      [{ overdueMinutes: 1441 }, 'overdueMinutes must be at most 1440.'],
-      [{ overdueMinutes: 7.5 }, 'overdueMinutes must be a whole number.'],
-      [{ overdueMinutes: null }, 'overdueMinutes must be a number.'],
+      [{ duplicateGuardSeconds: -1 }, 'Duplicate guard must be at least 0.'],
+      [{ duplicateGuardSeconds: 2.5 }, 'Duplicate guard must be a whole number.'],
+      [{ duplicateGuardSeconds: '30' }, 'Duplicate guard must be a number.'],
+      [{ massStartAt: 'now' }, 'Mass start must be an ISO 8601 date and time with a time zone.'],
+      [{ overdueMinutes: 0 }, 'Overdue after must be at least 1.'],
+      [{ overdueMinutes: 1441 }, 'Overdue after must be at most 1440.'],
+      [{ overdueMinutes: 7.5 }, 'Overdue after must be a whole number.'],
+      [{ overdueMinutes: null }, 'Overdue after must be a number.'],
     ];
     for (const [body, error] of cases) {
       const res = await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {

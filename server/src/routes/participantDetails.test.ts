@@ -64,19 +64,19 @@ describe('participant details and categories by rule', () => {
   test('bad details are refused in plain words and nothing is stored', async () => {
     const event = await createEvent(server.apiUrl, club);
     const cases: [Record<string, unknown>, string][] = [
-      [{ gender: 'F' }, 'gender must be one of FEMALE, MALE, OTHER.'],
-      [{ birthYear: 1899 }, `birthYear must be a year between 1900 and ${thisYear}.`],
-      [{ birthYear: thisYear + 1 }, `birthYear must be a year between 1900 and ${thisYear}.`],
-      [{ birthYear: 1990.5 }, 'birthYear must be a whole number.'],
-      [{ birthDate: '1990-02-30' }, 'birthDate must be a real date written YYYY-MM-DD.'],
-      [{ birthDate: '2.3.1990' }, 'birthDate must be a real date written YYYY-MM-DD.'],
-      [{ birthDate: `${thisYear + 1}-01-01` }, 'birthDate must lie between 1900-01-01 and today.'],
+      [{ gender: 'F' }, 'Gender must be one of FEMALE, MALE, OTHER.'],
+      [{ birthYear: 1899 }, `Birth year must be a year between 1900 and ${thisYear}.`],
+      [{ birthYear: thisYear + 1 }, `Birth year must be a year between 1900 and ${thisYear}.`],
+      [{ birthYear: 1990.5 }, 'Birth year must be a whole number.'],
+      [{ birthDate: '1990-02-30' }, 'Birth date must be a real date written YYYY-MM-DD.'],
+      [{ birthDate: '2.3.1990' }, 'Birth date must be a real date written YYYY-MM-DD.'],
+      [{ birthDate: `${thisYear + 1}-01-01` }, 'Birth date must lie between 1900-01-01 and today.'],
       [
         { birthDate: '1990-05-01', birthYear: 1991 },
-        'birthYear 1991 does not match birthDate 1990-05-01.',
+        'The birth year 1991 does not match the birth date 1990-05-01.',
       ],
-      [{ email: 'jana@' }, 'email must be an email address.'],
-      [{ club: 'x'.repeat(201) }, 'club must be at most 200 characters.'],
+      [{ email: 'jana@' }, 'Email must be an email address.'],
+      [{ club: 'x'.repeat(201) }, 'Club must be at most 200 characters.'],
     ];
     for (const [details, error] of cases) {
       const res = await call(server.apiUrl, 'POST', path(event.id), {
@@ -92,7 +92,7 @@ describe('participant details and categories by rule', () => {
       headers: { 'Accept-Language': 'sk' },
       body: { firstName: 'Eva', lastName: 'Malá', bibNumber: '5', birthYear: 1800 },
     });
-    assert.equal(sk.body.error, `Položka birthYear musí byť rok medzi 1900 a ${thisYear}.`);
+    assert.equal(sk.body.error, `Položka „Rok narodenia“ musí byť rok medzi 1900 a ${thisYear}.`);
   });
 
   test('the rules place those without a chosen category; a hand-chosen one stays; assign says how many changed', async () => {
@@ -184,7 +184,7 @@ describe('participant details and categories by rule', () => {
     });
     assert.deepEqual(
       [res.status, res.body],
-      [400, { error: 'ageFrom must not be greater than ageTo.' }],
+      [400, { error: 'The lowest age must not be greater than the highest.' }],
     );
     const other = await register(server.apiUrl);
     const assign = await call(server.apiUrl, 'POST', `/events/${event.id}/categories/assign`, {

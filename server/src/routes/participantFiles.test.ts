@@ -156,7 +156,7 @@ describe('participant files', () => {
       assert.deepEqual([res.status, res.body.error], [status, error]);
     }
     const mode = await upload(event.id, 'now', 'first name,last name\n');
-    assert.deepEqual([mode.status, mode.body.error], [400, 'mode must be one of preview, apply.']);
+    assert.deepEqual([mode.status, mode.body.error], [400, 'Mode must be one of preview, apply.']);
     assert.deepEqual(await list(event.id), []);
 
     const other = await register(server.apiUrl);

@@ -54,11 +54,14 @@ describe('stream links', () => {
       ['https://notyoutube.com/watch', 'Only YouTube and Facebook links are supported.'],
       ['https://youtube.com.evil.example/watch', 'Only YouTube and Facebook links are supported.'],
       ['https://music.youtube.com/watch', 'Only YouTube and Facebook links are supported.'],
-      ['https://youtube.com@evil.example/watch', 'url must not contain a user name or password.'],
-      ['https://me@youtube.com/watch', 'url must not contain a user name or password.'],
-      ['javascript:alert(1)//youtube.com', 'url must be an http or https address.'],
-      ['ftp://youtube.com/x', 'url must be an http or https address.'],
-      ['youtube.com/watch', 'url must be an http or https address.'],
+      [
+        'https://youtube.com@evil.example/watch',
+        'The address must not contain a user name or password.',
+      ],
+      ['https://me@youtube.com/watch', 'The address must not contain a user name or password.'],
+      ['javascript:alert(1)//youtube.com', 'The address must be an http or https link.'],
+      ['ftp://youtube.com/x', 'The address must be an http or https link.'],
+      ['youtube.com/watch', 'The address must be an http or https link.'],
     ];
     for (const [url, error] of cases) {
       const res = await add('Start', url);

@@ -317,11 +317,14 @@ describe('times without a runner', () => {
     const elsewhere = await createEvent(server.apiUrl, club);
     const stranger = await addParticipant(server.apiUrl, club, elsewhere.id);
     const cases: [unknown, string][] = [
-      [{}, 'participantId is required.'],
-      [{ participantId: null }, 'participantId must be a string.'],
-      [{ participantId: jana.id, bibHint: '1' }, 'Unknown member "bibHint".'],
-      [{ participantId: 'nobody' }, 'participantId does not name a participant of this event.'],
-      [{ participantId: stranger.id }, 'participantId does not name a participant of this event.'],
+      [{}, 'Participant is required.'],
+      [{ participantId: null }, 'Participant must be a string.'],
+      [
+        { participantId: jana.id, bibHint: '1' },
+        'The request holds a field the service does not take.',
+      ],
+      [{ participantId: 'nobody' }, 'The chosen participant is not in this event.'],
+      [{ participantId: stranger.id }, 'The chosen participant is not in this event.'],
     ];
     for (const [body, error] of cases) {
       const res = await assign(id, body);
@@ -333,7 +336,7 @@ describe('times without a runner', () => {
       body: { participantId: 'nobody' },
       headers: { 'Accept-Language': 'sk' },
     });
-    assert.equal(sk.body.error, 'Položka participantId neoznačuje účastníka tohto podujatia.');
+    assert.equal(sk.body.error, 'Zvolený účastník nepatrí k tomuto podujatiu.');
     assert.equal((await held())[0]?.participant_id, null);
   });
 

@@ -38,6 +38,8 @@ import {
   NotFoundPage,
   PublishedPage,
   RegisteredPage,
+  StartListPage,
+  startListGroups,
   SCRIPT_PATH,
   Layout,
   type PageContext,
@@ -46,11 +48,11 @@ import {
   type RegistrationValues,
 } from './pages.tsx';
 import { nextFreeBib } from './results.ts';
+import { csvCell, csvOptions } from './csv.ts';
 import {
   AnswerCache,
   cacheControl,
   chooseEncoding,
-  entityTag,
   matchesTag,
   ReadersGoneError,
   type StoredAnswer,
@@ -58,7 +60,9 @@ import {
 import { createLocalComputation, SiteBusyError, type SiteComputation } from './computation.ts';
 import {
   NO_RESULTS_JSON,
+  answerTag,
   createAnswerBuilder,
+  sameInEveryLanguage,
   csvRequest,
   render,
   viewKey,
@@ -67,6 +71,7 @@ import {
   type AnswerRequest,
 } from './build.tsx';
 import { createRevisionWatch } from './freshness.ts';
+import { readChoice } from './tables.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
 import { clientScript } from './timeFormats.ts';
 import { textProblem } from '../validation.ts';
@@ -294,20 +299,31 @@ export function createSiteApp(
       lang: ctx.lang,
       langParam: ctx.langParam,
       query:
-        kind === 'page' || kind === 'json' ? (c.req.query('q') ?? '').trim().slice(0, 100) : '',
+        kind === 'page' || kind === 'json' || kind === 'view'
+          ? (c.req.query('q') ?? '').trim().slice(0, 100)
+          : '',
     };
+    if (kind === 'page' || kind === 'view') {
+      request.choice = readChoice({
+        table: c.req.query('table'),
+        page: c.req.query('page'),
+        per: c.req.query('per'),
+      });
+    }
     if (kind === 'csv') request.csv = csvRequest(ctx.lang, c.req.query('tz'), c.req.query('sep'));
     if (kind === 'runner') request.bib = c.req.param('bib') ?? '';
     const state = await watch.current(eventId);
     const results = state?.status === 'RESULTS_LIVE' || state?.status === 'RESULTS_FINAL';
     // A draft is not public yet: it answers exactly like an event that does not exist.
     if (!state || state.status === 'DRAFT' || (kind !== 'page' && !results)) {
-      return kind === 'json' ? c.json(NO_RESULTS_JSON, 404) : notFound(c);
+      return sameInEveryLanguage(kind) ? c.json(NO_RESULTS_JSON, 404) : notFound(c);
     }
     const view = viewKey(request);
-    const tag = entityTag(eventId, state.revision, kind === 'json' ? '-' : ctx.lang, view);
+    const tag = answerTag(request, state.revision);
     const vary =
-      kind === 'json' || ctx.langParam ? 'Accept-Encoding' : 'Accept-Encoding, Accept-Language';
+      sameInEveryLanguage(kind) || ctx.langParam
+        ? 'Accept-Encoding'
+        : 'Accept-Encoding, Accept-Language';
     const policy = cacheControl(state.status === 'RESULTS_FINAL' ? 'final' : 'live');
     if (matchesTag(c.req.header('If-None-Match'), tag)) {
       return c.body(null, 304, { ETag: tag, 'Cache-Control': policy, Vary: vary });
@@ -323,7 +339,9 @@ export function createSiteApp(
       if (error instanceof ReadersGoneError) return new Response(null, { status: 499 });
       if (!(error instanceof SiteBusyError)) throw error;
       c.header('Retry-After', String(error.retryAfterSeconds));
-      return kind === 'json' ? c.json(BUSY_JSON, 503) : c.html(render(<BusyPage ctx={ctx} />), 503);
+      return sameInEveryLanguage(kind)
+        ? c.json(BUSY_JSON, 503)
+        : c.html(render(<BusyPage ctx={ctx} />), 503);
     }
     if (stored.revision !== null && stored.revision > state.revision) {
       watch.learn(eventId, { revision: stored.revision, status: state.status });
@@ -361,7 +379,65 @@ export function createSiteApp(
   app.get('/events/:eventId', (c) => answer(c, 'page'));
   app.get('/events/:eventId/results.json', (c) => answer(c, 'json'));
   app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
+  app.get('/events/:eventId/view.json', (c) => answer(c, 'view'));
   app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
+
+  // The start list on a page of its own for printing, and as a file of what it shows.
+  const startList = async (eventId: string) => {
+    const event = await loadEvent(db, eventId);
+    if (!isPublic(event)) return null;
+    const [lists, { participants }] = await Promise.all([
+      loadLists(db, event.id),
+      loadRunners(db, event.id, false),
+    ]);
+    return { event, lists, participants };
+  };
+  app.get('/events/:eventId/start-list', async (c) => {
+    const ctx = pageContext(c);
+    const data = await startList(c.req.param('eventId'));
+    if (!data) return notFound(c);
+    return c.html(render(<StartListPage ctx={ctx} {...data} />));
+  });
+  app.get('/events/:eventId/start-list.csv', async (c) => {
+    const ctx = pageContext(c);
+    const data = await startList(c.req.param('eventId'));
+    if (!data) return notFound(c);
+    const { t } = ctx;
+    const withYear = data.participants.some((p) => p.birthYear != null);
+    const header = [
+      t('table.bib'),
+      t('startList.csvFirstName'),
+      t('startList.csvLastName'),
+      t('startList.csvCategory'),
+      t('table.club'),
+      ...(withYear ? [t('table.birthYear')] : []),
+    ];
+    const rows: (string | number | null)[][] = [];
+    for (const group of startListGroups(data.lists, data.participants, t('table.noCategory'))) {
+      for (const p of group.rows) {
+        const category = data.lists.categories.find((k) => k.id === p.categoryId)?.name ?? null;
+        rows.push([
+          p.bibNumber,
+          p.firstName,
+          p.lastName,
+          category,
+          p.club ?? null,
+          ...(withYear ? [p.birthYear ?? null] : []),
+        ]);
+      }
+    }
+    const { separator } = csvOptions(ctx.lang, undefined, c.req.query('sep'));
+    const csv =
+      '\uFEFF' +
+      [header, ...rows]
+        .map((cells) => cells.map((v) => csvCell(v, separator)).join(separator))
+        .join('\r\n') +
+      '\r\n';
+    return c.body(csv, 200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="start-list.csv"',
+    });
+  });
 
   app.post(
     '/events/:eventId/register',

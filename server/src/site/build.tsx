@@ -7,7 +7,7 @@
 // revision (pages in both languages, searches, the files) are computed from them once.
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import type { Executor } from '../db/schema.ts';
-import type { BuiltAnswer } from './answers.ts';
+import { entityTag, type BuiltAnswer } from './answers.ts';
 import { translator, type SiteLanguage } from './catalogue.ts';
 import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } from './data.ts';
 import { NotFoundPage, PublishedPage, ResultsPage, eventPath, type PageContext } from './pages.tsx';
@@ -21,9 +21,17 @@ import {
 import { runnerDetail } from './runner.ts';
 import { RunnerNotFoundPage, RunnerPage } from './runnerPage.tsx';
 import { loadResultsSource } from './snapshot.ts';
-import { resultsView } from './views.ts';
+import { resultsView, type ResultsView } from './views.ts';
+import {
+  DEFAULT_CHOICE,
+  choiceParams,
+  sliceTable,
+  tableViewJson,
+  type TableChoice,
+} from './tables.ts';
 
-export type AnswerKind = 'page' | 'json' | 'csv' | 'runner';
+/** `view`: the JSON of the rows one results page shows, for its live refresh. */
+export type AnswerKind = 'page' | 'json' | 'csv' | 'runner' | 'view';
 
 /** What a reader asked for, reduced to what changes the answer. */
 export interface AnswerRequest {
@@ -39,6 +47,8 @@ export interface AnswerRequest {
   csv?: { timeZone: string; separator: CsvSeparator };
   /** The runner's bib; only for `runner`. */
   bib?: string;
+  /** The table and page shown; only for `page` and `view`. */
+  choice?: TableChoice;
 }
 
 /** The file's options as the link asks for them, in the page's language. */
@@ -53,10 +63,25 @@ export function csvRequest(
 
 /** The part of an answer's key that is not the revision; JSON is the same in every language. */
 export function viewKey(request: AnswerRequest): string {
-  const lang = request.kind === 'json' ? '' : `${request.lang}|${request.langParam ?? ''}`;
+  const lang = sameInEveryLanguage(request.kind)
+    ? ''
+    : `${request.lang}|${request.langParam ?? ''}`;
   const csv = request.csv ? `|${request.csv.timeZone}|${request.csv.separator}` : '';
   const bib = request.bib === undefined ? '' : `|${JSON.stringify(request.bib)}`;
-  return `${request.eventId}|${request.kind}|${lang}|${request.query}${csv}${bib}`;
+  const choice =
+    request.choice && (request.kind === 'page' || request.kind === 'view')
+      ? `|${request.choice.table}|${request.choice.page}|${request.choice.per}`
+      : '';
+  return `${request.eventId}|${request.kind}|${lang}|${request.query}${csv}${bib}${choice}`;
+}
+
+/** JSON answers carry no texts of the page's language. */
+export const sameInEveryLanguage = (kind: AnswerKind) => kind === 'json' || kind === 'view';
+
+/** The entity tag of the answer to this request at this revision. */
+export function answerTag(request: AnswerRequest, revision: number): string {
+  const lang = sameInEveryLanguage(request.kind) ? '-' : request.lang;
+  return entityTag(request.eventId, revision, lang, viewKey(request));
 }
 
 export const NO_RESULTS_JSON = { error: 'There are no public results at this address.' };
@@ -76,6 +101,11 @@ export function render(node: JSX.Element): string {
 export function requestContext(request: AnswerRequest): PageContext {
   const url = new URL(eventPath(request.eventId), 'http://site.invalid');
   if (request.query) url.searchParams.set('q', request.query);
+  if (request.choice) {
+    for (const [name, value] of Object.entries(choiceParams(request.choice))) {
+      if (value !== undefined) url.searchParams.set(name, value);
+    }
+  }
   if (request.langParam) url.searchParams.set('lang', request.langParam);
   return {
     lang: request.lang,
@@ -107,6 +137,8 @@ interface EventData {
   standings: Standings | null;
   /** The checkpoints the standings were computed with (the official copy's while final). */
   checkpoints: ResultCheckpoint[];
+  /** The standings as the public sees them, unsearched: made once, for every page cut from it. */
+  view: ResultsView | null;
 }
 
 /** Events whose latest data is kept for further views. */
@@ -134,7 +166,8 @@ export function createAnswerBuilder(
         // Newer passings may have come in since the kept data was read; the revision says not.
         kept.delete(eventId);
         kept.set(eventId, known);
-        return { ...known, event: { ...event, lastPassingAt: known.event.lastPassingAt } };
+        known.event = { ...event, lastPassingAt: known.event.lastPassingAt };
+        return known;
       }
       const lists = await loadLists(q, event.id);
       let data: EventData;
@@ -151,6 +184,7 @@ export function createAnswerBuilder(
           participants: [],
           standings,
           checkpoints: [...source.input.checkpoints],
+          view: null,
         };
       } else {
         const runners = await loadRunners(q, event.id, false);
@@ -161,6 +195,7 @@ export function createAnswerBuilder(
           participants: runners.participants,
           standings: null,
           checkpoints: lists.checkpoints,
+          view: null,
         };
       }
       kept.delete(eventId);
@@ -180,7 +215,7 @@ export function createAnswerBuilder(
     const data = loaded !== null && 'standings' in loaded ? loaded : null;
     const revision = data?.revision ?? (loaded as PublicEvent | null)?.revision ?? null;
     const notFound = (): BuiltAnswer =>
-      request.kind === 'json'
+      sameInEveryLanguage(request.kind)
         ? {
             status: 404,
             contentType: 'application/json',
@@ -210,7 +245,24 @@ export function createAnswerBuilder(
         cache,
       };
     }
-    const view = resultsView(event, standings, request.query, now());
+    // Without a search every view of this revision is cut from the one made first.
+    let view: ResultsView;
+    if (request.query === '') {
+      data.view ??= resultsView(event, standings, '', now());
+      view = data.view;
+    } else {
+      view = resultsView(event, standings, request.query, now());
+    }
+    if (request.kind === 'view') {
+      const slice = sliceTable(view, request.choice ?? DEFAULT_CHOICE);
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(tableViewJson(view, slice)),
+        revision,
+        cache,
+      };
+    }
     if (request.kind === 'json') {
       return {
         status: 200,
@@ -256,7 +308,15 @@ export function createAnswerBuilder(
       status: 200,
       contentType: HTML,
       body: render(
-        <ResultsPage ctx={ctx} event={event} lists={lists} view={view} query={request.query} />,
+        <ResultsPage
+          ctx={ctx}
+          event={event}
+          lists={lists}
+          view={view}
+          query={request.query}
+          slice={sliceTable(view, request.choice ?? DEFAULT_CHOICE)}
+          viewTag={answerTag({ ...request, kind: 'view' }, data.revision)}
+        />,
       ),
       revision,
       cache,

@@ -1,7 +1,8 @@
 // The public site's only script, served from the site itself. It writes every <time datetime>
-// in the reader's own time zone and, on live results, fetches results.json every 15 seconds
-// and rebuilds the tables' rows in place (the page is not reloaded, so the reader keeps the
-// scroll position and the search). The pages work without it.
+// in the reader's own time zone and, on live results, asks every 15 seconds for the rows the
+// page shows (view.json, answered 304 while they are unchanged) and rebuilds them in place (the
+// page is not reloaded, so the reader keeps the scroll position and the search). The pages work
+// without it.
 (function () {
   'use strict';
   var REFRESH_MS = 15000;
@@ -85,12 +86,15 @@
   }
 
   function startLive(main) {
-    var url = main.getAttribute('data-results-url');
+    // The rows this page shows, as view.json answers them; its entity tag came with the page,
+    // so an unchanged poll is answered 304 with no body.
+    var url = main.getAttribute('data-view-url');
+    var etag = main.getAttribute('data-view-etag');
     var labels = JSON.parse(main.getAttribute('data-labels') || '{}');
     var splits = main.getAttribute('data-splits');
-    var groups = main.getAttribute('data-groups');
+    var tables = main.getAttribute('data-tables');
+    var pages = main.getAttribute('data-pages');
     var busy = false;
-    var previous = null;
     var runnerPath = main.getAttribute('data-runner-path') || '';
     var langParam = main.getAttribute('data-lang-param');
     function runnerLink(bib) {
@@ -98,7 +102,7 @@
     }
 
     function apply(data) {
-      // A new checkpoint or category, or the results made final: the page itself changes.
+      // A new checkpoint, category or page, or the results made final: the page itself changes.
       if (
         data.final ||
         JSON.stringify(
@@ -106,21 +110,14 @@
             return s.name;
           }),
         ) !== splits ||
-        String(data.categories.length) !== groups
+        String(data.tables) !== tables ||
+        String(data.pages) !== pages
       ) {
         window.location.reload();
         return;
       }
-      var columns = 5 + data.splits.length;
-      var tables = main.querySelectorAll('table.results');
-      for (var i = 0; i < tables.length; i++) {
-        var group = tables[i].getAttribute('data-group');
-        var rows =
-          group === 'overall'
-            ? data.overall
-            : (data.categories[Number(group)] || { standings: [] }).standings;
-        fill(tables[i], rows, labels, columns, runnerLink);
-      }
+      var table = main.querySelector('table.results');
+      if (table) fill(table, data.rows, labels, 5 + data.splits.length, runnerLink);
       var updated = main.querySelector('[data-testid="site.updated"] time');
       if (updated) setTime(updated, data.generatedAt);
       var last = main.querySelector('[data-testid="site.lastPassing"] time');
@@ -129,29 +126,24 @@
     }
 
     function tick() {
-      if (busy) return;
+      if (busy || !url) return;
       busy = true;
-      fetch(url, { headers: { Accept: 'application/json' }, cache: 'no-store' })
+      var headers = { Accept: 'application/json' };
+      if (etag) headers['If-None-Match'] = etag;
+      fetch(url, { headers: headers, cache: 'no-store' })
         .then(function (res) {
           // No results here any more (the event went back a state): show what the page is now.
           if (res.status === 404) {
             window.location.reload();
             return null;
           }
-          return res.ok ? res.text() : null;
+          // 304: nothing changed since the rows shown. 503: many readers; the next tick asks again.
+          if (res.status !== 200) return null;
+          etag = res.headers.get('ETag') || null;
+          return res.json();
         })
-        .then(function (text) {
-          if (text === null) return;
-          // Unchanged standings (only the answer's own time differs): no rows to rebuild.
-          var generatedAt = /"generatedAt":"([^"]*)"/.exec(text);
-          var standings = text.replace(/"generatedAt":"[^"]*"/, '');
-          if (standings === previous && generatedAt) {
-            var updated = main.querySelector('[data-testid="site.updated"] time');
-            if (updated) setTime(updated, generatedAt[1]);
-            return;
-          }
-          previous = standings;
-          apply(JSON.parse(text));
+        .then(function (data) {
+          if (data) apply(data);
         })
         .catch(function () {
           // Offline for a moment: the next tick tries again.

@@ -10,6 +10,13 @@ import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
 import type { ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
+import {
+  PER_PAGE,
+  choiceParams,
+  type TableChoice,
+  type TableSlice,
+  type TableTab,
+} from './tables.ts';
 
 export const CSS_PATH = '/assets/site.css';
 export const SCRIPT_PATH = '/assets/site.js';
@@ -181,15 +188,19 @@ function EventHeader({
           </span>
         </dd>
       </dl>
-      <p class="last-passing" data-testid="site.lastPassing">
-        {event.lastPassingAt ? (
-          <>
-            {t('event.lastPassing')}: <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
-          </>
-        ) : (
-          t('event.noPassings')
-        )}
-      </p>
+      {/* Passings mean nothing to a runner registering: the line shows once results do. */}
+      {status === 'PUBLISHED' ? null : (
+        <p class="last-passing" data-testid="site.lastPassing">
+          {event.lastPassingAt ? (
+            <>
+              {t('event.lastPassing')}:{' '}
+              <Time iso={event.lastPassingAt} lang={lang} kind="seconds" />
+            </>
+          ) : (
+            t('event.noPassings')
+          )}
+        </p>
+      )}
       {lists.streamLinks.length > 0 ? (
         <section class="streams">
           <h2>{t('event.streams')}</h2>
@@ -368,39 +379,70 @@ function RegistrationForm({
 
 const bibOrder = new Intl.Collator('en', { numeric: true });
 
-function StartList({
-  ctx,
-  lists,
-  participants,
-}: {
-  ctx: PageContext;
-  lists: EventLists;
-  participants: ResultParticipant[];
-}) {
-  const { t } = ctx;
+/** The start list's groups: one per category (in their order) and the runners without one. */
+export function startListGroups(
+  lists: EventLists,
+  participants: readonly ResultParticipant[],
+  noCategory: string,
+): { name: string | null; rows: ResultParticipant[] }[] {
   const sorted = [...participants].sort((a, b) => bibOrder.compare(a.bibNumber, b.bibNumber));
   const known = new Set(lists.categories.map((c) => c.id));
-  const groups: { name: string | null; rows: ResultParticipant[] }[] =
-    lists.categories.length === 0
-      ? [{ name: null, rows: sorted }]
-      : [
-          ...lists.categories.map((c) => ({
-            name: c.name,
-            rows: sorted.filter((p) => p.categoryId === c.id),
-          })),
-          {
-            name: t('table.noCategory'),
-            rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
-          },
-        ].filter((g) => g.rows.length > 0);
+  return lists.categories.length === 0
+    ? [{ name: null, rows: sorted }]
+    : [
+        ...lists.categories.map((c) => ({
+          name: c.name,
+          rows: sorted.filter((p) => p.categoryId === c.id),
+        })),
+        {
+          name: noCategory,
+          rows: sorted.filter((p) => p.categoryId === null || !known.has(p.categoryId)),
+        },
+      ].filter((g) => g.rows.length > 0);
+}
+
+function StartList({
+  ctx,
+  event,
+  lists,
+  participants,
+  printView = false,
+}: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+  printView?: boolean;
+}) {
+  const { t } = ctx;
+  const groups = startListGroups(lists, participants, t('table.noCategory'));
+  // Club and birth year only where some runner has one (a birth year only where shown).
+  const withClub = participants.some((p) => p.club);
+  const withYear = participants.some((p) => p.birthYear != null);
+  const base = eventPath(event.id);
   return (
     <section class="start-list" data-testid="site.startList">
       <h2>{t('startList.title')}</h2>
-      {sorted.length === 0 ? (
+      {participants.length === 0 ? (
         <p>{t('startList.empty')}</p>
       ) : (
-        <p class="muted">{t('startList.count', { count: sorted.length })}</p>
+        <p class="muted">{t('startList.count', { count: participants.length })}</p>
       )}
+      {participants.length > 0 ? (
+        <p class="downloads no-print">
+          {printView ? null : (
+            <>
+              <a href={href(ctx, `${base}/start-list`)} data-testid="site.startList.print">
+                {t('startList.printView')}
+              </a>{' '}
+              ·{' '}
+            </>
+          )}
+          <a href={href(ctx, `${base}/start-list.csv`)} data-testid="site.startList.csv">
+            CSV
+          </a>
+        </p>
+      ) : null}
       {groups.map((g) =>
         g.rows.length === 0 ? null : (
           <section class="group">
@@ -410,6 +452,8 @@ function StartList({
                 <tr>
                   <th class="bib">{t('table.bib')}</th>
                   <th>{t('table.name')}</th>
+                  {withClub ? <th>{t('table.club')}</th> : null}
+                  {withYear ? <th class="year">{t('table.birthYear')}</th> : null}
                 </tr>
               </thead>
               <tbody>
@@ -419,6 +463,8 @@ function StartList({
                     <td>
                       {p.firstName} {p.lastName}
                     </td>
+                    {withClub ? <td>{p.club ?? ''}</td> : null}
+                    {withYear ? <td class="year">{p.birthYear ?? ''}</td> : null}
                   </tr>
                 ))}
               </tbody>
@@ -427,6 +473,25 @@ function StartList({
         ),
       )}
     </section>
+  );
+}
+
+/** The start list alone, for printing: the event's name, then every group. */
+export function StartListPage(props: {
+  ctx: PageContext;
+  event: PublicEvent;
+  lists: EventLists;
+  participants: ResultParticipant[];
+}) {
+  const { ctx, event } = props;
+  return (
+    <Layout ctx={ctx} title={`${event.name} · ${ctx.t('startList.title')}`}>
+      <h1 data-testid="site.name">{event.name}</h1>
+      <p class="no-print">
+        <a href={href(ctx, eventPath(event.id))}>{ctx.t('register.back')}</a>
+      </p>
+      <StartList {...props} printView />
+    </Layout>
   );
 }
 
@@ -449,7 +514,7 @@ export function PublishedPage(props: {
         values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
-      <StartList ctx={ctx} lists={lists} participants={props.participants} />
+      <StartList ctx={ctx} event={event} lists={lists} participants={props.participants} />
     </Layout>
   );
 }
@@ -596,29 +661,46 @@ export function ResultsPage({
   lists,
   view,
   query,
+  slice,
+  viewTag,
 }: {
   ctx: PageContext;
   event: PublicEvent;
   lists: EventLists;
   view: ResultsView;
   query: string;
+  /** The one table shown, and the page of it. */
+  slice: TableSlice;
+  /** The entity tag of this page's rows as view.json answers them (the refresh sends it). */
+  viewTag: string;
 }) {
   const { t, lang } = ctx;
   const live = !view.final;
   const base = eventPath(event.id);
-  const hasCategories = view.categories.length > 0;
+  const choice: TableChoice = { table: slice.tab.id, page: slice.page, per: slice.per };
+  const q = query || undefined;
+  const pageLink = (change: Partial<TableChoice>) =>
+    href(ctx, base, { q, ...choiceParams({ ...choice, ...change }) });
   const mainAttrs: Record<string, string> = live
     ? {
         'data-live': '1',
-        'data-results-url': href(ctx, `${base}/results.json`, { q: query || undefined }),
+        'data-results-url': href(ctx, `${base}/results.json`, { q }),
+        'data-view-url': href(ctx, `${base}/view.json`, { q, ...choiceParams(choice) }),
+        'data-view-etag': viewTag,
         'data-splits': JSON.stringify(view.splits.map((s) => s.name)),
         'data-groups': String(view.categories.length),
+        'data-tables': String(slice.tabs.length),
+        'data-pages': String(slice.pages),
         'data-labels': scriptLabels(t),
         'data-status': event.status,
         'data-runner-path': `${base}/runners/`,
         'data-lang-param': ctx.langParam ?? '',
       }
     : {};
+  const tabName = (tab: TableTab) =>
+    tab.kind === 'overall' ? t('results.overall') : (tab.name ?? t('table.noCategory'));
+  const tabIndex = slice.tab.kind === 'category' ? slice.tab.id.slice('category-'.length) : null;
+  const to = slice.from === 0 ? 0 : slice.from + slice.rows.length - 1;
   return (
     <Layout
       ctx={ctx}
@@ -646,6 +728,7 @@ export function ResultsPage({
             ) : null}
           </p>
         )}
+        {/* Across all runners: the search shows the overall table, whichever was chosen. */}
         <form method="get" action={base} role="search" class="search no-print">
           <input
             type="search"
@@ -674,43 +757,78 @@ export function ResultsPage({
             JSON
           </a>
         </p>
-        {hasCategories ? (
-          <nav class="categories no-print" aria-label={t('results.categories')}>
-            <a href="#overall">{t('results.overall')}</a>
-            {view.categories.map((g, i) => (
-              <a href={`#category-${i}`}>{g.name ?? t('table.noCategory')}</a>
-            ))}
+        {slice.tabs.length > 1 ? (
+          <nav class="categories tables no-print" aria-label={t('results.tables')}>
+            {slice.tabs.map((tab) =>
+              tab.id === slice.tab.id ? (
+                <strong aria-current="page" data-testid={`site.table.${tab.id}`}>
+                  {tabName(tab)}
+                </strong>
+              ) : (
+                <a
+                  href={href(ctx, base, choiceParams({ table: tab.id, page: 1, per: slice.per }))}
+                  data-testid={`site.table.${tab.id}`}
+                >
+                  {tabName(tab)}
+                </a>
+              ),
+            )}
           </nav>
         ) : null}
       </section>
       <section
-        class={hasCategories ? 'standings overall with-categories' : 'standings overall'}
-        id="overall"
-        data-testid="site.overall"
+        class={
+          slice.tab.kind === 'overall'
+            ? slice.showCategory
+              ? 'standings overall with-categories'
+              : 'standings overall'
+            : 'standings category'
+        }
+        id={slice.tab.id}
+        data-testid={tabIndex === null ? 'site.overall' : `site.category.${tabIndex}`}
       >
-        <h2>{t('results.overall')}</h2>
+        <h2>{tabName(slice.tab)}</h2>
         <ResultsTable
           ctx={ctx}
           view={view}
-          rows={view.overall}
-          group="overall"
-          showCategory={hasCategories}
+          rows={slice.rows}
+          group={tabIndex ?? 'overall'}
+          showCategory={slice.showCategory}
           query={query}
         />
+        {slice.total > PER_PAGE[0] ? (
+          <nav class="pager no-print" aria-label={t('results.pager')} data-testid="site.pager">
+            {slice.page > 1 ? (
+              <a
+                href={pageLink({ page: slice.page - 1 })}
+                rel="prev"
+                data-testid="site.pager.previous"
+              >
+                {t('results.previous')}
+              </a>
+            ) : null}
+            <span class="range" data-testid="site.pager.range">
+              {t('results.rows', { from: slice.from, to, total: slice.total })}
+            </span>
+            {slice.page < slice.pages ? (
+              <a href={pageLink({ page: slice.page + 1 })} rel="next" data-testid="site.pager.next">
+                {t('results.next')}
+              </a>
+            ) : null}
+            {PER_PAGE.filter((n) => n !== slice.per).map((n) => (
+              <a
+                href={pageLink({
+                  per: n,
+                  page: Math.floor(((slice.page - 1) * slice.per) / n) + 1,
+                })}
+                data-testid={`site.pager.per.${n}`}
+              >
+                {t('results.perPage', { count: n })}
+              </a>
+            ))}
+          </nav>
+        ) : null}
       </section>
-      {view.categories.map((g, i) => (
-        <section class="standings category" id={`category-${i}`} data-testid={`site.category.${i}`}>
-          <h2>{g.name ?? t('table.noCategory')}</h2>
-          <ResultsTable
-            ctx={ctx}
-            view={view}
-            rows={g.standings}
-            group={String(i)}
-            showCategory={false}
-            query={query}
-          />
-        </section>
-      ))}
     </Layout>
   );
 }

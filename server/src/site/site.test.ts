@@ -248,7 +248,9 @@ describe('public site: pages by state', () => {
           '<a href="https://www.youtube.com/watch?v=a&amp;list=b" target="_blank" rel="noopener noreferrer"><span class="platform">YouTube</span> Finish &lt;cam&gt; &quot;1&quot;</a>',
         ),
       );
-      assert.match(page.html, /No passings received yet/);
+      // A registering runner reads nothing about passings; results say whether any came.
+      if (status === 'PUBLISHED') assert.ok(!page.html.includes('site.lastPassing'), status);
+      else assert.match(page.html, /No passings received yet/);
     }
     await setStatus(event.id, 'DRAFT');
     assert.equal((await notFound(event.id)).html, unknown.html);
@@ -314,7 +316,7 @@ describe('public site: results', () => {
     race = await seedRace();
   });
 
-  test('live results: overall and per category, with splits, ranks, gaps, those on course and the out', async () => {
+  test('live results: overall and per category (one table a page), with splits, ranks, gaps, those on course and the out', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const page = await get(`/events/${race.event.id}`);
     assert.equal(page.status, 200);
@@ -326,17 +328,24 @@ describe('public site: results', () => {
       ['', '40', 'Ivan Tichý Men', 'DNF', '', '0:16:40.0'],
       ['', '41', 'Dušan Rýchly Men', 'DQ', '', ''],
     ]);
-    assert.deepEqual(tableRows(page.html, '0'), [
+    assert.equal(page.html.match(/<table class="results"/g)?.length, 1, 'one table a page');
+    // Each category is a table of its own, chosen by a link that needs no script.
+    assert.ok(page.html.includes(`href="/events/${race.event.id}?table=category-0"`));
+    const women = await get(`/events/${race.event.id}?table=category-0`);
+    assert.deepEqual(tableRows(women.html, '0'), [
       ['1.', '7', 'Eva Veľká', '0:40:00.5', '+0:00.0', '0:20:00.2'],
       ['', '12', 'Jana Nováková', 'On course', '', '0:21:40.0'],
     ]);
-    assert.equal(tableRows(page.html, '1')[0]![0], '1.', 'ranked within the category');
+    const men = await get(`/events/${race.event.id}?table=category-1`);
+    assert.equal(tableRows(men.html, '1')[0]![0], '1.', 'ranked within the category');
     assert.match(page.html, /<th class="split">Hill<\/th>/);
     // Live: says so, names the update's time, and tells the script where to refresh from.
     assert.match(text(page.html), /Live · Updated \d\d:\d\d:\d\d UTC/);
     assert.match(
       page.html,
-      new RegExp(`data-live="1" data-results-url="/events/${race.event.id}/results.json"`),
+      new RegExp(
+        `data-live="1" data-results-url="/events/${race.event.id}/results.json" data-view-url="/events/${race.event.id}/view.json"`,
+      ),
     );
     assert.match(text(page.html), /Last passing received: \d+ \w+ \d{4}/);
     assert.ok(page.html.includes(`href="/events/${race.event.id}/results.csv?lang=en"`));
@@ -346,7 +355,7 @@ describe('public site: results', () => {
     assert.ok(!page.html.includes('/register'));
   });
 
-  test('search by bib or name as a GET form: rows kept with their ranks, other rows gone, in every table', async () => {
+  test('search by bib or name as a GET form across all runners: rows kept with their ranks, other rows gone', async () => {
     await setStatus(race.event.id, 'RESULTS_LIVE');
     const found = await get(`/events/${race.event.id}?q=maly`);
     assert.deepEqual(tableRows(found.html, 'overall'), [
@@ -355,9 +364,10 @@ describe('public site: results', () => {
     assert.match(found.html, /<input type="search" name="q" value="maly"/);
     assert.match(
       found.html,
-      new RegExp(`data-results-url="/events/${race.event.id}/results.json\\?q=maly"`),
+      new RegExp(`data-view-url="/events/${race.event.id}/view.json\\?q=maly"`),
     );
-    assert.match(text(tableRows(found.html, '0').join()), /No participants|Nobody/);
+    const inCategory = await get(`/events/${race.event.id}?q=maly&table=category-0`);
+    assert.match(text(tableRows(inCategory.html, '0').join()), /No participants|Nobody/);
     const none = await get(`/events/${race.event.id}?q=${encodeURIComponent('<b>x')}&lang=sk`);
     assert.deepEqual(tableRows(none.html, 'overall'), [['Hľadaniu „<b>x“ nikto nezodpovedá.']]);
     assert.ok(none.html.includes('&lt;b&gt;x'));
@@ -804,7 +814,7 @@ describe('public site: registration', () => {
     const after = text((await get(`/events/${event.id}`)).html);
     assert.match(
       after,
-      /Start list Runners: 3 Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
+      /Start list Runners: 3 Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
     );
   });
 
@@ -903,6 +913,55 @@ describe('public site: registration', () => {
       token: club.token,
     });
     assert.deepEqual(list.body, []);
+  });
+
+  test('the start list shows club, and birth year only where the organiser turns it on; print view and CSV alike', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Ženy');
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      bibNumber: '12',
+      categoryId: women.id,
+      club: 'AK Kremnica',
+      birthDate: '1986-07-02',
+      email: 'jana@example.sk',
+    });
+    await addParticipant(server.apiUrl, club, event.id, {
+      firstName: 'Peter',
+      lastName: '=Kováč',
+      bibNumber: '3',
+      birthYear: 1990,
+    });
+    await setStatus(event.id, 'PUBLISHED');
+
+    const hidden = text((await get(`/events/${event.id}`)).html);
+    assert.match(
+      hidden,
+      /Ženy Bib Name Club 12 Jana Nováková AK Kremnica Without category Bib Name Club 3 Peter =Kováč/,
+    );
+    assert.doesNotMatch(hidden, /1986|1990|jana@example/);
+
+    await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+      token: club.token,
+      body: { showBirthYear: true },
+    });
+    const shown = text((await get(`/events/${event.id}/start-list`)).html);
+    assert.match(shown, /Ženy Bib Name Club Born 12 Jana Nováková AK Kremnica 1986/);
+    assert.doesNotMatch(shown, /1986-07-02|jana@example|Registration/);
+
+    const csv = await fetch(`${server.siteUrl}/events/${event.id}/start-list.csv?lang=sk`);
+    assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
+    const body = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await csv.arrayBuffer());
+    assert.equal(
+      body,
+      '\uFEFFČíslo;Meno;Priezvisko;Kategória;Klub;Ročník\r\n' +
+        '12;Jana;Nováková;Ženy;AK Kremnica;1986\r\n' +
+        "3;Peter;'=Kováč;;;1990\r\n",
+    );
+    const draft = await createEvent(server.apiUrl, club);
+    assert.equal((await get(`/events/${draft.id}/start-list`)).status, 404);
+    assert.equal((await fetch(`${server.siteUrl}/events/${draft.id}/start-list.csv`)).status, 404);
   });
 
   test('registrations at the same moment never share a bib', async () => {

@@ -9,7 +9,11 @@
 //      sees it (the number of the recent-records list on screen), 2 s after the input ends:
 //      mouse taps on the rows in turn at 20 a second for 15 s, and chip reads at 20 a second
 //      for 30 s; the backlog is what was put in and is not on the list;
-//   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both.
+//   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both;
+//   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 30), beside
+//      the same floor;
+//   6. "Still out" tap → first frame with its counts, 2,000 participants and 20,000 passings
+//      (median of 11); floor: the idle frame of the "Time only" taps (pointer-up → next frame).
 // Run with `npm run bench` (root) or `npm -w e2e run bench`. ORVEX_BENCH_WEB_DIR runs it against
 // another export of the app (an earlier version's, to compare). Not part of CI: it prints figures.
 import { randomUUID } from 'node:crypto';
@@ -634,10 +638,11 @@ async function main() {
       console.log(
         `| "Time only" tap → first frame with the overlay, 20,000 stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`,
       );
+      // Opening renders in the tap's own task, so the frame after that tap holds the work too:
+      // the floor is an idle frame, that of the "Time only" taps of the same page.
       const open = median(stillOut.map((t) => t.frame));
-      const openFloor = median(stillOut.map((t) => t.floor));
       console.log(
-        `| "Still out" tap → counts on screen, 2,000 participants, 20,000 passings (median of ${STILL_OUT_OPENS}) | ${ms(open)} | ${ms(openFloor)} | ${(open / openFloor).toFixed(2)} | ≤ floor + 16.7 ms |`,
+        `| "Still out" tap → counts on screen, 2,000 participants, 20,000 passings (median of ${STILL_OUT_OPENS}) | ${ms(open)} | ${ms(floor)} | ${(open / floor).toFixed(2)} | ≤ floor + 16.7 ms |`,
       );
     }
     console.log(

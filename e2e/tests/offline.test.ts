@@ -246,6 +246,12 @@ async function offlineReload(own: OwnStack, lang: Language) {
     new RegExp(`^${escape(t('timing.lastConnection', { when: '' }).trim())}`),
   );
   await expect(byId(page, `timing.row.${jana.id}`)).toBeVisible();
+  // Out of reach since the reload: nothing is called synced or online, however long it stays.
+  await expectSyncLine(
+    page,
+    t('timing.syncOfflineSaved', { count: 0, records: t('timing.recordsCount_other') }),
+    t('timing.savedOnPhone'),
+  );
   await screenshot(page, 'offline-timing', lang);
 
   await page.goBack();

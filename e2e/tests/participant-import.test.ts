@@ -137,6 +137,21 @@ test.describe('participant import', () => {
     );
     await screenshot(page, 'participant-editor-details', 'en');
 
+    // The categories page shows each rule; assigning by rule again changes nobody.
+    await byId(page, 'eventSettings.modal.close').click();
+    await byId(page, 'eventSettings.row.categories').click();
+    await expect(page.getByText('Ženy 40+ · Women, 40+', { exact: true })).toBeVisible();
+    await expect(page.getByText('Ženy · Women, up to 39', { exact: true })).toBeVisible();
+    await byId(page, 'categories.assign').click();
+    await expect(byId(page, 'categories.assignResult')).toHaveText(
+      en('eventSettings.categoriesSection.assignResult_other', { count: 0 }),
+    );
+    await screenshot(page, 'categories-rules', 'en');
+    await byId(page, 'eventSettings.modal.close').click();
+    await expect(byId(page, 'eventSettings.row.ageBasis.subtitle')).toHaveText(
+      en('eventSettings.ageBasisHint.BIRTH_YEAR'),
+    );
+
     // The public start list: every runner, grouped by the category the rules gave.
     const site = await app.context.newPage();
     await site.goto(`${siteUrl}/events/${event.id}`);
@@ -192,8 +207,35 @@ test.describe('participant import', () => {
     await expect(byId(page, 'participantImport.apply')).toBeDisabled();
     await screenshot(page, 'participant-import-preview', 'sk');
 
+    // A category with a rule, added in Slovak; race-day ages chosen for the event.
+    await byId(page, 'eventSettings.modal.close').click();
+    await byId(page, 'eventSettings.ageBasis.RACE_DAY').click();
+    await expect(byId(page, 'eventSettings.row.ageBasis.subtitle')).toHaveText(
+      sk('eventSettings.ageBasisHint.RACE_DAY'),
+    );
+    await screenshot(page, 'event-settings-age', 'sk');
+    await byId(page, 'eventSettings.row.categories').click();
+    await byId(page, 'categories.name').fill('Muži 40+');
+    await byId(page, 'categories.gender.MALE').click();
+    await byId(page, 'categories.ageFrom').fill('40');
+    await byId(page, 'categories.add').click();
+    await expect(page.getByText('Muži 40+ · Muži, 40+', { exact: true })).toBeVisible();
+    await screenshot(page, 'categories-rules', 'sk');
+    const categories = await call<{ name: string; gender: string; ageFrom: number; ageTo: null }[]>(
+      apiUrl,
+      'GET',
+      `/events/${event.id}/categories`,
+      undefined,
+      club.token,
+    );
+    assert.deepEqual(
+      categories.map((c) => [c.name, c.gender, c.ageFrom, c.ageTo]),
+      [['Muži 40+', 'MALE', 40, null]],
+    );
+    await byId(page, 'eventSettings.modal.close').click();
+    await byId(page, 'eventSettings.row.participants').click();
+
     // The add form's new fields, in Slovak.
-    await byId(page, 'participantImport.close').click();
     await byId(page, 'participants.firstName').scrollIntoViewIfNeeded();
     await byId(page, 'participants.gender.MALE').click();
     await byId(page, 'participants.birth').fill('2. 7. 1986');

@@ -133,6 +133,43 @@ test.describe('public results of a race timed in the app', () => {
         ['', '31'],
       ]);
     await screenshot(tab, 'results-final', 'en');
+
+    // A passing after the close is kept and counted on the timing screen, and the official
+    // results do not change: Martin still has no finish there.
+    await expect(byId(page, 'timing.finalNotice')).toBeVisible();
+    const martin = race.participants[3];
+    assert.ok(martin);
+    await byId(page, `timing.row.${martin.id}`).click({ force: true });
+    await expect(byId(page, 'timing.finalSince')).toHaveText(
+      en('timing.finalSince_one', { count: 1 }),
+    );
+    await expectSyncLine(
+      page,
+      en('timing.syncSynced', { count: 4, records: en('timing.recordsCount_other') }),
+      en('timing.online'),
+    );
+    await expect(byId(page, 'timing.overlay')).toBeHidden();
+    await screenshot(page, 'timing-final', 'en');
+    await tab.reload();
+    await expect
+      .poll(async () => (await overall(tab))[3])
+      .toEqual(['', '31', 'Martin Horský', 'No finish']);
     assert.deepEqual(tabErrors, [], 'no script errors or refused resources on the site');
+  });
+
+  test('a Slovak app opens the public page in Slovak', async ({ suite }) => {
+    const { apiUrl, siteUrl } = suite.stack;
+    const race = await seedRace(apiUrl);
+    race.event = await patchEvent(apiUrl, race.club, race.event.id, { status: 'PUBLISHED' });
+    const { page, context } = await openTiming(suite, race, { lang: 'sk' });
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      byId(page, 'timing.publicPage').click(),
+    ]);
+    await expect(tab).toHaveURL(
+      new RegExp(`^${siteUrl}/events/${race.event.id}\\?t=\\d+&lang=sk$`),
+    );
+    await expect(tab.locator('html')).toHaveAttribute('lang', 'sk');
+    await expect(tab.locator('[data-testid="site.status"]')).toHaveText('Zverejnené');
   });
 });

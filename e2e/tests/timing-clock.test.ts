@@ -122,5 +122,16 @@ test.describe('timing screen: the phone clock', () => {
     await expect(phones).toContainText('2 records');
     await phones.scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-phones', 'en');
+
+    // The same phone in Slovak: the line and the warning in its words and its decimal comma.
+    const { page: sk } = await openTiming(suite, race, {
+      lang: 'sk',
+      initScripts: [SHIFTED_CLOCK],
+    });
+    await expect(byId(sk, 'timing.clock')).toHaveText('Hodiny +7,3 s', { timeout: 10_000 });
+    await expect(byId(sk, 'timing.clockWarning')).toHaveText(
+      catalogue('sk', 'timing.clockOffWarning', { seconds: '7,3' }),
+    );
+    await screenshot(sk, 'timing-clock-warning', 'sk');
   });
 });

@@ -45,10 +45,9 @@ test.describe('timing screen: starts', () => {
     await expect(byId(page, womenRow).first()).toHaveText(
       `Ženy${en('startSection.waiting', { label: '2 participants' })}${en('startSection.start')}`,
     );
-    await expect(
-      byId(page, 'startSection').first(),
-      'one form of the count, also for 1',
-    ).toHaveText(/Muži.*1 participants/);
+    await expect(byId(page, 'startSection').first(), 'the count in its singular for 1').toHaveText(
+      /Muži.*Waiting · 1 participant(?!s)/,
+    );
 
     await byId(page, `timing.row.${jana.id}`).click();
     await answerAlert(

@@ -312,17 +312,21 @@ async function registrationTiming() {
   }
 }
 
+// One part alone when named (burst, other, register), for a run by hand; all of them otherwise.
 async function main() {
-  console.log(
-    'a burst of 16 large syncs, one per club, at once: the service’s resident memory (MB)',
-  );
-  console.log(
-    'service                        body MB    idle  1 small    peak    +5 s    +15 s  burst s  503s',
-  );
-  await burst('limits as shipped', {});
-  await burst('limits lifted', { ORVEX_CLUB_SYNCS: '1000', ORVEX_SYNC_BODY_BUDGET_MB: '65536' });
-  await otherClub();
-  await registrationTiming();
+  const only = process.argv[2];
+  if (!only || only === 'burst') {
+    console.log(
+      'a burst of 16 large syncs, one per club, at once: the service’s resident memory (MB)',
+    );
+    console.log(
+      'service                        body MB    idle  1 small    peak    +5 s    +15 s  burst s  503s',
+    );
+    await burst('limits as shipped', {});
+    await burst('limits lifted', { ORVEX_CLUB_SYNCS: '1000', ORVEX_SYNC_BODY_BUDGET_MB: '65536' });
+  }
+  if (!only || only === 'other') await otherClub();
+  if (!only || only === 'register') await registrationTiming();
 }
 
 main().catch((error: unknown) => {

@@ -167,6 +167,7 @@ function registeredRoutes(db: TestServer['db']): string[] {
     tokenLifetimeMs: TOKEN_LIFETIME_MS,
     tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
     workLimits: createWorkLimits(),
+    databaseDeadlineMs: 30_000,
     now: Date.now,
   });
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.

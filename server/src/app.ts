@@ -8,7 +8,12 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppDeps, AppEnv } from './context.ts';
 import { isUniqueViolation } from './db/index.ts';
-import { isDatabaseUnavailable, retryAfterOf } from './db/waits.ts';
+import {
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+  retryAfterOf,
+  withDatabaseDeadline,
+} from './db/waits.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 import { HttpError } from './errors.ts';
@@ -53,6 +58,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const allowed = new Set(deps.webOrigins);
 
   app.use('*', requestLogger('api', deps.log));
+  // However many queries a request makes, its waits on the database end by this deadline.
+  app.use('*', (c, next) => withDatabaseDeadline(deps.databaseDeadlineMs, () => next()));
   // Answers are JSON for this client only: never sniffed as another type, never cached.
   app.use('*', async (c, next) => {
     await next();
@@ -132,7 +139,10 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       deps.log(
         `api database unavailable ${c.req.method} ${loggedPath(c.req.url)}: ${(error as Error).message}`,
       );
-      return answer(c, { key: 'databaseUnavailable', values: { count: seconds } }, 503);
+      // Every connection taken and the queue full: the database answers, the service is busy.
+      const key =
+        error instanceof DatabaseUnavailableError && error.busy ? 'busy' : 'databaseUnavailable';
+      return answer(c, { key, values: { count: seconds } }, 503);
     }
     deps.log(
       `api error ${c.req.method} ${loggedPath(c.req.url)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -27,6 +27,8 @@ export interface AppDeps {
   tokenLifetimeMs: number;
   /** A token signs in for this long after sign-in at most, however often used (180 days). */
   tokenMaxAgeMs: number;
+  /** All of a request's waits on the database end this long after it began (PostgreSQL). */
+  databaseDeadlineMs: number;
   /** Syncs of one club in flight, and bytes of sync bodies, at once. */
   workLimits: WorkLimits;
   now: () => number;

@@ -67,11 +67,13 @@ describe('settings', () => {
       ORVEX_DATABASE_MAX_WAITING: '50',
       ORVEX_SQLITE_BUSY_TIMEOUT_MS: '1500',
       ORVEX_TOKEN_MAX_AGE_DAYS: '90',
+      ORVEX_DATABASE_REQUEST_DEADLINE_MS: '20000',
       ORVEX_CLUB_SYNCS: '8',
       ORVEX_SYNC_BODY_BUDGET_MB: '128',
     });
     assert.deepEqual(waits.workLimits, { clubSyncs: 8, syncBodyBytes: 128 * 1024 * 1024 });
     assert.equal(waits.tokenMaxAgeMs, 90 * 24 * 60 * 60 * 1000);
+    assert.equal(waits.databaseDeadlineMs, 20_000);
     assert.deepEqual(
       [waits.databaseWaits, waits.sqliteBusyTimeoutMs],
       [

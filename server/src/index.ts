@@ -18,6 +18,7 @@ async function main() {
     databasePool: settings.databasePool,
     databaseWaits: settings.databaseWaits,
     sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    databaseDeadlineMs: settings.databaseDeadlineMs,
     siteOrigins: settings.siteOrigins,
     tokenMaxAgeMs: settings.tokenMaxAgeMs,
     workLimits: Object.fromEntries(

@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createApiApp } from './app.ts';
 import type { AppDeps } from './context.ts';
-import { openPostgresDatabase, openSqliteDatabase, type PostgresOptions } from './db/index.ts';
+import {
+  DEFAULT_REQUEST_DEADLINE_MS,
+  openPostgresDatabase,
+  openSqliteDatabase,
+  type PostgresOptions,
+} from './db/index.ts';
 import { createDatabaseRateLimitStore } from './db/rateLimitStore.ts';
 import type { Db } from './db/schema.ts';
 import { DEFAULT_SCRYPT_COST } from './passwords.ts';
@@ -39,6 +44,8 @@ export interface ServiceOptions {
   databaseWaits?: Omit<PostgresOptions, 'poolSize' | 'log'>;
   /** How long a write waits for another process's lock on the SQLite file. */
   sqliteBusyTimeoutMs?: number;
+  /** All of a request's waits on PostgreSQL end this long after it began (30 s by default). */
+  databaseDeadlineMs?: number;
   webOrigins: readonly string[];
   log: (line: string) => void;
   /** Address to bind; 127.0.0.1 unless told otherwise. */
@@ -124,6 +131,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     tokenLifetimeMs: options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS,
     tokenMaxAgeMs: options.tokenMaxAgeMs ?? TOKEN_MAX_AGE_MS,
     workLimits: createWorkLimits({ ...DEFAULT_WORK_LIMITS, ...options.workLimits }),
+    databaseDeadlineMs: options.databaseDeadlineMs ?? DEFAULT_REQUEST_DEADLINE_MS,
     now: options.now ?? Date.now,
   };
   const api = createAdaptorServer({ fetch: createApiApp(deps).fetch }) as Server;

@@ -47,6 +47,7 @@ const schema = z.object({
   ORVEX_DATABASE_STATEMENT_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
   ORVEX_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: whole(100, 3_600_000, 'milliseconds'),
   ORVEX_DATABASE_MAX_WAITING: whole(0, 100_000, 'requests'),
+  ORVEX_DATABASE_REQUEST_DEADLINE_MS: whole(1000, 3_600_000, 'milliseconds'),
   ORVEX_SQLITE_BUSY_TIMEOUT_MS: whole(0, 600_000, 'milliseconds'),
   ORVEX_SITE_ORIGINS: z.string().optional(),
   ORVEX_TOKEN_MAX_AGE_DAYS: whole(1, 3650, 'days'),
@@ -73,6 +74,8 @@ export interface Settings {
     maxWaiting?: number;
   };
   sqliteBusyTimeoutMs: number | undefined;
+  /** All of a request's waits on the database end this long after it began. */
+  databaseDeadlineMs: number | undefined;
   /** The public site's own origins behind a proxy; empty: the address each request names. */
   siteOrigins: string[];
   /** Registrations one event takes per hour on the public site. */
@@ -116,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxWaiting: s.ORVEX_DATABASE_MAX_WAITING,
     },
     sqliteBusyTimeoutMs: s.ORVEX_SQLITE_BUSY_TIMEOUT_MS,
+    databaseDeadlineMs: s.ORVEX_DATABASE_REQUEST_DEADLINE_MS,
     siteOrigins: (s.ORVEX_SITE_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -141,6 +141,14 @@ export function textProblem(text: string, { required = false } = {}): TextProble
   return null;
 }
 
+/**
+ * A text that is only read, never kept (a search): what the rules refuse in a kept text is
+ * dropped instead, so a search for "Malý\u001b" looks for "Malý" and nothing else travels on.
+ */
+export function withoutRefusedCharacters(text: string): string {
+  return text.replace(/[\uD800-\uDFFF\u0000-\u001F\u007F-\u009F]/gu, '');
+}
+
 /** Any text the service keeps: storable as it is. */
 export const storableText = () => z.string().refine(isStorableText, { message: 'unstorableText' });
 

@@ -184,7 +184,13 @@ export type NewCheckpoint = CreateCheckpointBody;
 export const addCheckpoint = (eventId: Id, input: NewCheckpoint, token: string) =>
   api.post<Checkpoint>(
     `${ev(eventId)}/checkpoints`,
-    { name: input.name.trim(), type: input.type, order: input.order },
+    {
+      name: input.name.trim(),
+      type: input.type,
+      order: input.order,
+      // Left out when none, as every optional member of a create request.
+      ...(input.distanceMeters ? { distanceMeters: input.distanceMeters } : {}),
+    },
     token,
   );
 

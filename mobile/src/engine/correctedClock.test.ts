@@ -87,9 +87,9 @@ describe('the corrected clock', () => {
     expect(clock.estimate()).toBeNull();
   });
 
-  test('a failed reading fails the measurement only when no reading succeeded; measurements at once share one', async () => {
+  test('a failed reading ends the measurement, which fails only when no reading succeeded; measurements at once share one', async () => {
     const { world, clock, deps } = setUp();
-    const answers = [new Error('offline'), null, new Error('offline'), null];
+    const answers = [null, null, new Error('offline'), null];
     const fetch = jest.fn(async () => {
       const next = answers.shift();
       if (next instanceof Error) throw next;
@@ -98,15 +98,37 @@ describe('the corrected clock', () => {
     const flaky = createCorrectedClock({ ...deps, fetchServiceTime: fetch });
     const [a, b] = await Promise.all([flaky.measure(), flaky.measure()]);
     expect(a).toBe(b);
-    expect(fetch).toHaveBeenCalledTimes(4);
+    // Two readings, the third failed: no fourth waits on a network that just failed.
+    expect(fetch).toHaveBeenCalledTimes(3);
     expect(a.samples).toHaveLength(2);
 
     const offline = createCorrectedClock({
       ...deps,
       fetchServiceTime: () => Promise.reject(new Error('offline')),
     });
-    await expect(offline.measure(2)).rejects.toThrow('offline');
+    await expect(offline.measure(4)).rejects.toThrow('offline');
     expect(offline.estimate()).toBeNull();
     expect(errorOf(world, clock.now())).toBe(AHEAD);
   });
+});
+
+test('sync passes read the clock at most once in ten seconds while the estimate is fresh', async () => {
+  const world = createFakeClocks();
+  const fetch = jest.fn(world.serviceTime({ out: 20, back: 20 }));
+  const clock = createCorrectedClock({
+    wallNow: world.wallNow,
+    monotonic: world.monotonic,
+    storage: createMemoryKvStore(),
+    fetchServiceTime: fetch,
+  });
+  await clock.measureAsNeeded();
+  expect(fetch).toHaveBeenCalledTimes(4);
+  for (let i = 0; i < 5; i += 1) {
+    world.advance(1000);
+    await clock.measureAsNeeded();
+  }
+  expect(fetch).toHaveBeenCalledTimes(4);
+  world.advance(10_000);
+  await clock.measureAsNeeded();
+  expect(fetch).toHaveBeenCalledTimes(5);
 });

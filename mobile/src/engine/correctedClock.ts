@@ -30,6 +30,11 @@ export const CLOCK_STORAGE_KEY = 'kestrin_clock';
 export const FULL_MEASUREMENT_SAMPLES = 4;
 /** An estimate younger than this is refreshed by one sample per sync pass. */
 export const FRESH_ESTIMATE_MS = 5 * 60_000;
+/**
+ * Sync passes follow every tap; one reading per pass is taken only when the last one is at least
+ * this old, so a burst of taps does not become a burst of clock readings.
+ */
+export const MIN_READING_INTERVAL_MS = 10_000;
 /** Beyond this the phone's clock is shown as off (the header's warning). */
 export const CLOCK_WARNING_MS = 2000;
 
@@ -85,7 +90,10 @@ export interface CorrectedClock {
    * estimate. Fails with the last failure when no reading succeeded.
    */
   measure(samples?: number): Promise<ClockEstimate>;
-  /** A measurement sized by need: several samples when `needsFullMeasurement`, else one. */
+  /**
+   * A measurement sized by need: several samples when `needsFullMeasurement`, else one, and none
+   * (the estimate as it is) when the last was taken less than `MIN_READING_INTERVAL_MS` ago.
+   */
   measureAsNeeded(): Promise<ClockEstimate>;
   /** Told after every new estimate and every noticed step. */
   subscribe(listener: () => void): () => void;
@@ -167,7 +175,9 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
       try {
         samples.push(await takeSample());
       } catch (error) {
+        // A reading that failed says the network is bad now: the next would wait as long.
         failure = error;
+        break;
       }
     }
     const kept = estimate?.samples ?? [];
@@ -219,7 +229,14 @@ export function createCorrectedClock(deps: CorrectedClockDeps): CorrectedClock {
     estimate: () => estimate,
     needsFullMeasurement,
     measure,
-    measureAsNeeded: () => measure(needsFullMeasurement() ? FULL_MEASUREMENT_SAMPLES : 1),
+    measureAsNeeded() {
+      if (needsFullMeasurement()) return measure(FULL_MEASUREMENT_SAMPLES);
+      const mono = monotonic.now();
+      if (estimate !== null && mono.ms - estimate.measuredMonoMs < MIN_READING_INTERVAL_MS) {
+        return running ?? Promise.resolve(estimate);
+      }
+      return measure(1);
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

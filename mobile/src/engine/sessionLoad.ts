@@ -81,6 +81,7 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
         ),
         eventMissing: false,
         lastConnectionAt: null,
+        offline: false,
       });
       void ctx.lastLoad
         ?.save({ event, categories, checkpoints: loaded, participants })
@@ -91,6 +92,7 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
       state.set({
         loadError: failureText(error, translate, translate('timing.loadError')),
         eventMissing: error instanceof ApiError && error.status === 404,
+        offline: !(error instanceof ApiError),
       });
       ctx.requestRefresh();
     } finally {
@@ -120,6 +122,7 @@ export function createSessionLoad(ctx: SessionLoadContext): { loadTimingData(): 
         state.get().selectedCheckpointId,
       ),
       lastConnectionAt: copy.savedAt,
+      offline: true,
     });
     // The service's passings are fetched by the first sync pass that reaches it.
     ctx.requestRefresh();

@@ -5,6 +5,7 @@ import type { Category, Checkpoint, Event, Id, Participant } from '@/api/types';
 
 import { isPendingSync, type LocalTimeRecord } from './recordStore';
 import { buildLatestMap, findStartCheckpoint } from './starts';
+import { isAssignmentPending } from './timesWithoutRunner';
 
 export interface ConfirmationOverlay {
   bib: string;
@@ -27,6 +28,11 @@ export interface TimingSessionState {
   lastConnectionAt: string | null;
   /** True while a sync request is on its way. */
   syncing: boolean;
+  /**
+   * The service could not be reached by the last exchange (a load that fell back to the copy
+   * of the last connection, or a sync that got no answer); false again once one is answered.
+   */
+  offline: boolean;
   flashedParticipantId: Id | null;
   /** The instant of the passing the flashed row shows, from the moment of the tap. */
   flashedAt?: string | null;
@@ -119,7 +125,8 @@ function createDerivation(): (s: BaseState) => TimingSessionState {
     }
     if (pending.records !== s.records) {
       let count = 0;
-      for (const r of s.records) if (isPendingSync(r)) count += 1;
+      // A runner named here and not yet taken by the service waits on the phone too.
+      for (const r of s.records) if (isPendingSync(r) || isAssignmentPending(r)) count += 1;
       pending = { records: s.records, value: count };
     }
     return {
@@ -155,6 +162,7 @@ export function createSessionState(event: Event): SessionState {
     eventMissing: false,
     lastConnectionAt: null,
     syncing: false,
+    offline: false,
     flashedParticipantId: null,
     flashedAt: null,
     overlay: null,

@@ -92,6 +92,8 @@ describe('the load and the copy of the last connection', () => {
       loadError: text,
       eventMissing: missing,
       lastConnectionAt: null,
+      // The service answered: it is in reach.
+      offline: false,
     });
   });
 
@@ -103,11 +105,27 @@ describe('the load and the copy of the last connection', () => {
     expect(h.session.getState()).toMatchObject({
       loadError: null,
       lastConnectionAt: new Date(T0).toISOString(),
+      offline: true,
     });
     expect(h.session.getState().participants).toHaveLength(1);
 
     await h.session.loadTimingData();
-    expect(h.session.getState()).toMatchObject({ lastConnectionAt: null, participants: [] });
+    expect(h.session.getState()).toMatchObject({
+      lastConnectionAt: null,
+      participants: [],
+      offline: false,
+    });
+  });
+
+  it('a sync without an answer marks the service out of reach until one is answered', async () => {
+    const h = await withCopy();
+    const [runner] = h.server.participants;
+    h.api.syncTimeRecords.mockRejectedValueOnce(new NetworkDown());
+    await h.session.recordTimeAt(runner!, finish.id, 'MANUAL');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.session.getState()).toMatchObject({ offline: true, pendingCount: 1 });
+    await h.session.syncPendingRecords();
+    expect(h.session.getState()).toMatchObject({ offline: false, pendingCount: 0 });
   });
 });
 

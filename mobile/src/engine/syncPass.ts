@@ -102,13 +102,17 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
   /**
    * Measures the phone's clock with the pass. Passings waiting for a first estimate are held
    * back until there is one: sent uncorrected, they could not be corrected afterwards without
-   * becoming other passings. Without waiting passings the measurement runs beside the request.
+   * becoming other passings.
    */
   async function measureFor(records: LocalTimeRecord[]): Promise<LocalTimeRecord[]> {
     if (!raceClock) return records;
+    // A missing, old or doubtful estimate (a step was seen) is measured before the request, so
+    // the phone reports its clock as it is now; a fresh one is refreshed beside the request.
+    const full = raceClock.needsFullMeasurement();
     const measuring = raceClock.measureAsNeeded();
     if (!records.some(awaitsClock)) {
-      measuring.catch(() => undefined);
+      if (full) await measuring.catch(() => undefined);
+      else measuring.catch(() => undefined);
       return records;
     }
     try {
@@ -121,6 +125,16 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
         return settle(settleWithoutClock);
       }
       return records;
+    }
+  }
+
+  /** The request's answer; a request that got none at all marks the service as out of reach. */
+  async function unlessUnreachable<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      if (!(error instanceof ApiError)) state.set({ offline: true });
+      throw error;
     }
   }
 
@@ -162,13 +176,15 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             const clockKnown = raceClock?.estimate() != null;
             const sent = batch.map((r) => toSyncRecord(r, clockKnown));
             const device = syncDeviceOf(raceClock);
-            const answer = device
-              ? await api.syncTimeRecords(eventId, sent, token, device)
-              : await api.syncTimeRecords(eventId, sent, token);
+            const answer = await unlessUnreachable(
+              device
+                ? api.syncTimeRecords(eventId, sent, token, device)
+                : api.syncTimeRecords(eventId, sent, token),
+            );
             await ledger.deleteRemovedWhileSending(mark, batch, answer);
             ledger.noteSyncedDuringCancel(batch, answer);
             const applied = await store.applySyncResult(eventId, batch, answer);
-            state.set({ records: applied.records });
+            state.set({ records: applied.records, offline: false });
             total.synced += applied.outcome.synced;
             total.duplicates += applied.outcome.duplicates;
             total.conflicts += applied.outcome.conflicts;
@@ -208,7 +224,7 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             ledger.withoutRemovedSince(removalsBefore, serverRecords),
           );
           refreshNeeded = false;
-          state.set({ records: merged, loadError: null });
+          state.set({ records: merged, loadError: null, offline: false });
         } catch {
           // Still wanted; a later pass tries again.
         }

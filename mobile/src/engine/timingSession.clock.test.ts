@@ -207,3 +207,18 @@ test('a stored list of today, without clock members, is read and sent unchanged'
   expect(sentRecords(h.api)).toEqual([wire]);
   expect(h.stored()).toEqual([{ ...today, serverId: 'r-c1' }]);
 });
+
+test('a mass start tapped before any estimate measures first and carries the tap to it', async () => {
+  const { world, service, raceClock } = phone();
+  service.mode = 'offline';
+  const h = createHarness({ event: makeEvent({ massStartAt: null }), deps: { raceClock } });
+  await h.session.loadTimingData();
+  expect(raceClock.estimate()).toBeNull();
+  service.mode = 'up';
+  const tapAt = world.trueMs;
+  await h.session.startMass();
+  const written = Date.parse(h.api.setMassStart.mock.calls[0]![1] as string);
+  // The measurement took two round trips after the tap; the start is still the tap's instant.
+  expect(world.trueMs - tapAt).toBeGreaterThanOrEqual(400);
+  expect(Math.abs(written - tapAt)).toBeLessThanOrEqual(BOUND);
+});

@@ -291,8 +291,9 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     setState({ records: result.records });
     if (result.clash) {
       const checkpoint = state.get().checkpoints.find((c) => c.id === record.checkpointId);
+      // The record as stored now: it may have been synced since the screen showed it.
       offerDelete(
-        record,
+        result.records.find((r) => r.localId === record.localId) ?? record,
         translate('timing.assignClashBody', {
           bib: participant.bibNumber,
           checkpoint: checkpoint?.name ?? '',

@@ -56,7 +56,13 @@ export interface TimingApi extends StartsApi {
  */
 export interface RaceClock extends Pick<
   CorrectedClock,
-  'now' | 'read' | 'serviceTimeOf' | 'estimate' | 'measure' | 'measureAsNeeded'
+  | 'now'
+  | 'read'
+  | 'serviceTimeOf'
+  | 'estimate'
+  | 'measure'
+  | 'measureAsNeeded'
+  | 'needsFullMeasurement'
 > {
   /** Null until it has been read from the device. */
   deviceId(): string | null;

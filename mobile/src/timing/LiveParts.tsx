@@ -22,7 +22,8 @@ export function LiveSyncLine({ session }: { session: TimingSession }) {
   const pending = useSessionValue(session, (s) => s.pendingCount);
   const total = useSessionValue(session, (s) => s.records.length);
   const syncing = useSessionValue(session, (s) => s.syncing);
-  return <SyncLine pending={pending} total={total} syncing={syncing} />;
+  const offline = useSessionValue(session, (s) => s.offline);
+  return <SyncLine pending={pending} total={total} syncing={syncing} offline={offline} />;
 }
 
 /** The instant a flashed participant's item shows (the tap's, then the stored one), or null. */

@@ -22,6 +22,8 @@ export interface RecentRecordsProps {
   bottomInset: number;
   onResend: (record: LocalTimeRecord) => void;
   onDelete: (record: LocalTimeRecord) => void;
+  /** A tap on the bib or name: name the runner anew (a correction, or a time without one). */
+  onName?: (record: LocalTimeRecord) => void;
 }
 
 interface RecentRowProps {
@@ -31,6 +33,7 @@ interface RecentRowProps {
   last: boolean;
   onResend: (record: LocalTimeRecord) => void;
   onDelete: (record: LocalTimeRecord) => void;
+  onName?: (record: LocalTimeRecord) => void;
 }
 
 const RecentRow = memo(function RecentRow({
@@ -40,6 +43,7 @@ const RecentRow = memo(function RecentRow({
   last,
   onResend,
   onDelete,
+  onName,
 }: RecentRowProps) {
   const { t } = useI18n();
   const conflict = record.conflict === true;
@@ -50,12 +54,20 @@ const RecentRow = memo(function RecentRow({
   const tone = conflict && styles.danger;
   return (
     <View style={[styles.row, !last && styles.divider]} testID={`timing.recent.${record.localId}`}>
-      <Text style={[styles.bib, tabularNums, tone]} numberOfLines={1}>
-        {bib}
-      </Text>
-      <Text style={[styles.name, tone]} numberOfLines={1}>
-        {conflict ? conflictLabel : name}
-      </Text>
+      <Pressable
+        testID={`timing.recent.name.${record.localId}`}
+        role="button"
+        disabled={!onName || conflict}
+        onPress={onName ? () => onName(record) : undefined}
+        style={styles.who}
+      >
+        <Text style={[styles.bib, tabularNums, tone]} numberOfLines={1}>
+          {bib}
+        </Text>
+        <Text style={[styles.name, tone]} numberOfLines={1}>
+          {conflict ? conflictLabel : name}
+        </Text>
+      </Pressable>
       <Text style={[styles.time, tabularNums, tone]}>{time}</Text>
       {conflict ? (
         <Pressable
@@ -86,7 +98,13 @@ const RecentRow = memo(function RecentRow({
 });
 
 /** Every record of the event, newest first, in a small box that scrolls by itself. */
-export function RecentRecords({ records, bottomInset, onResend, onDelete }: RecentRecordsProps) {
+export function RecentRecords({
+  records,
+  bottomInset,
+  onResend,
+  onDelete,
+  onName,
+}: RecentRecordsProps) {
   const { t, language } = useI18n();
   const conflictLabel = t('timing.recordConflictLabel');
   return (
@@ -112,6 +130,7 @@ export function RecentRecords({ records, bottomInset, onResend, onDelete }: Rece
             last={index === records.length - 1}
             onResend={onResend}
             onDelete={onDelete}
+            onName={onName}
           />
         )}
       />
@@ -141,6 +160,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     marginRight: -10,
+  },
+  who: {
+    flex: 1,
+    minWidth: 0,
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
   },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   bib: { minWidth: 36, fontFamily: fonts.archivo700, fontSize: 15, color: colors.ink },

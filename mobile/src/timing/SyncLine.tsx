@@ -7,14 +7,17 @@ export interface SyncLineProps {
   pending: number;
   total: number;
   syncing: boolean;
+  /** The service was out of reach at the last exchange: nothing is called synced or online. */
+  offline?: boolean;
 }
 
 /**
  * What the phone holds against the service. Pending records read as "Offline" whether or not a
- * network is there: they are not on the service yet. Conflicts are not pending and count only
- * in the total.
+ * network is there: they are not on the service yet. Out of reach with nothing pending, the
+ * records are said to be on the phone, never synced, until an exchange is answered. Conflicts
+ * are not pending and count only in the total.
  */
-export function SyncLine({ pending, total, syncing }: SyncLineProps) {
+export function SyncLine({ pending, total, syncing, offline = false }: SyncLineProps) {
   const { t } = useI18n();
   const waiting = pending > 0;
   const text = waiting
@@ -22,13 +25,21 @@ export function SyncLine({ pending, total, syncing }: SyncLineProps) {
         count: pending,
         records: t('timing.recordsCount', { count: pending }),
       })
-    : t('timing.syncSynced', { count: total, records: t('timing.recordsCount', { count: total }) });
+    : offline
+      ? t('timing.syncOfflineSaved', {
+          count: total,
+          records: t('timing.recordsCount', { count: total }),
+        })
+      : t('timing.syncSynced', {
+          count: total,
+          records: t('timing.recordsCount', { count: total }),
+        });
   const badge = syncing
     ? t('timing.syncing')
-    : waiting
+    : waiting || offline
       ? t('timing.savedOnPhone')
       : t('timing.online');
-  const tone = waiting ? styles.warning : styles.success;
+  const tone = waiting || offline ? styles.warning : styles.success;
   return (
     <View style={styles.line}>
       <Text style={[styles.text, tone, tabularNums]} testID="timing.syncLine" numberOfLines={1}>

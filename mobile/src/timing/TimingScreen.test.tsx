@@ -157,6 +157,9 @@ function makeSession(): jest.Mocked<TimingSession> {
     loadTimingData: fn(),
     recordTimeAt: fn(),
     recordTime: fn(),
+    recordTimeOnly: fn(),
+    assignRecord: fn(),
+    markStatus: fn(),
     deleteRecord: fn(),
     resendConflictRecord: fn(),
     syncPendingRecords: fn(),
@@ -253,6 +256,7 @@ beforeEach(() => {
     eventMissing: false,
     lastConnectionAt: null,
     syncing: false,
+    offline: false,
     flashedParticipantId: null,
     overlay: null,
     statusParticipant: null,
@@ -412,6 +416,54 @@ describe('TimingScreen search', () => {
   });
 });
 
+describe('TimingScreen times without a runner', () => {
+  it.each([
+    ['', undefined],
+    [' 2* ', '2*'],
+    ['1?5', '1?5'],
+    ['Jana', undefined],
+  ])('"Time only" with %p in the search takes %p as the hint', async (typed, hint) => {
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId('timing.search'), typed);
+    fireEvent.press(screen.getByTestId('timing.timeOnly'));
+    expect(session.recordTimeOnly).toHaveBeenCalledWith(hint);
+  });
+
+  it('lists the waiting times oldest first with their checkpoint and hint; a tap opens the keypad, OK names the runner', async () => {
+    const waiting = (localId: string, timestamp: string, bibHint?: string): LocalTimeRecord => ({
+      localId,
+      clientId: localId,
+      participantId: null,
+      checkpointId: current.checkpoints[0]!.id,
+      timestamp,
+      source: 'MANUAL',
+      serverId: null,
+      participantLabel: '',
+      ...(bibHint ? { bibHint } : {}),
+    });
+    const later = waiting('w2', '2026-08-20T09:20:01.000Z', '1*');
+    const earlier = waiting('w1', '2026-08-20T09:20:00.000Z');
+    await renderScreen({ records: [later, earlier] });
+    expect(screen.getByTestId('timing.withoutRunner.title')).toHaveTextContent(
+      'Times without a runner · 2',
+    );
+    const box = screen.getByTestId('timing.withoutRunner');
+    const rows = within(box).getAllByTestId(/^timing\.withoutRunner\.w/);
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      'timing.withoutRunner.w1',
+      'timing.withoutRunner.w2',
+    ]);
+    expect(rows[1]).toHaveTextContent(/typed 1\*/);
+
+    fireEvent.press(rows[1]!);
+    // The keypad starts from the readable digits of the hint.
+    expect(screen.getByTestId('assignSheet.bib').props.value).toBe('1');
+    fireEvent.press(screen.getByTestId('assignSheet.key.2'));
+    fireEvent.press(screen.getByTestId('assignSheet.key.ok'));
+    expect(session.assignRecord).toHaveBeenCalledWith(later, runners[0]);
+  });
+});
+
 describe('TimingScreen participants', () => {
   it('rows show bib, name and category with start label; a tap records, a long press opens the sheet', async () => {
     await renderScreen();
@@ -542,8 +594,27 @@ describe('TimingScreen sync line and recent records', () => {
       'Syncing…',
       colors.successText,
     ],
-  ])('%s', async (_name, records, syncing, line, badge, colour) => {
-    await renderScreen({ records, syncing });
+    // Out of reach (a reload without network): never synced or online, whatever is pending.
+    [
+      'out of reach, nothing waiting',
+      [rec('a', runners[0]!), rec('b', runners[1]!)],
+      false,
+      'Offline · 2 records on the phone',
+      'Saved on phone',
+      colors.warningText,
+      true,
+    ],
+    [
+      'out of reach, records waiting',
+      [pending('a', runners[0]!)],
+      false,
+      'Offline · 1 record waiting',
+      'Saved on phone',
+      colors.warningText,
+      true,
+    ],
+  ])('%s', async (_name, records, syncing, line, badge, colour, offline = false) => {
+    await renderScreen({ records, syncing, offline });
     expect(screen.getByTestId('timing.syncLine')).toHaveTextContent(line);
     expect(screen.getByTestId('timing.syncBadge')).toHaveTextContent(badge);
     expect(flatStyle('timing.syncLine').color).toBe(colour);
@@ -580,6 +651,42 @@ describe('TimingScreen sync line and recent records', () => {
   it('has no recent records box while the list is empty', async () => {
     await renderScreen({ records: [] });
     expect(screen.queryByTestId('timing.recent')).toBeNull();
+  });
+});
+
+describe('TimingScreen in final results', () => {
+  const closedAt = '2026-08-20T10:00:00.000Z';
+  const after = (s: number) => new Date(Date.parse(closedAt) + s * 1000).toISOString();
+
+  it('says above the list that new passings count after going back to live, and how many came', async () => {
+    await renderScreen({
+      event: { ...event, status: 'RESULTS_FINAL', resultsFinalAt: closedAt },
+      records: [
+        rec('c', runners[0]!, { timestamp: after(90) }),
+        rec('b', runners[1]!, { timestamp: closedAt }),
+        rec('a', runners[0]!, { timestamp: after(-60) }),
+      ],
+    });
+    expect(screen.getByTestId('timing.finalNotice')).toHaveTextContent(
+      /^Results are final\. New passings are kept and count after going back to Live results\./,
+    );
+    expect(screen.getByTestId('timing.finalSince')).toHaveTextContent(
+      '2 passings received since the close',
+    );
+    await act(() => setAppLanguage('sk'));
+    expect(screen.getByTestId('timing.finalSince')).toHaveTextContent(
+      '2 prechody prijaté od uzavretia',
+    );
+    await act(() => setAppLanguage('en'));
+  });
+
+  it.each([
+    ['live results', { status: 'RESULTS_LIVE' as const, resultsFinalAt: null }, false],
+    ['final without the instant of the close', { status: 'RESULTS_FINAL' as const }, true],
+  ])('%s: no count', async (_name, patch, notice) => {
+    await renderScreen({ event: { ...event, ...patch }, records: [rec('a', runners[0]!)] });
+    expect(screen.queryByTestId('timing.finalNotice') !== null).toBe(notice);
+    expect(screen.queryByTestId('timing.finalSince')).toBeNull();
   });
 });
 

@@ -30,6 +30,7 @@ import { SearchBlock, type ViewMode } from './SearchBlock';
 import { StartSection } from './StartSection';
 import { StatusSheet } from './StatusSheet';
 import { AssignSheet } from './AssignSheet';
+import { FinalNotice } from './FinalNotice';
 import { StillOutPage } from './StillOutPage';
 import { TimeOnlyBar } from './TimeOnlyBar';
 import { WithoutRunnerList } from './WithoutRunnerList';
@@ -194,9 +195,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     [session],
   );
 
-  const naming = namingId
-    ? (state.records.find((r) => r.localId === namingId && r.participantId === null) ?? null)
-    : null;
+  const naming = namingId ? (state.records.find((r) => r.localId === namingId) ?? null) : null;
   const assign = useCallback(
     (record: LocalTimeRecord, participant: Participant) => {
       setNamingId(null);
@@ -389,8 +388,10 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         </Text>
       ) : null}
       <LiveSyncLine session={session} />
+      <FinalNotice event={state.event} records={state.records} />
       <TimeOnlyBar
-        onTimeOnly={() => void session.recordTimeOnly()}
+        // What the operator has typed of a bib so far goes with the time as its hint.
+        onTimeOnly={() => void session.recordTimeOnly(bibHintOf(search))}
         onOpenStillOut={() => setStillOutOpen(true)}
       />
       {list}
@@ -405,6 +406,7 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
           bottomInset={insets.bottom}
           onResend={(r) => void session.resendConflictRecord(r)}
           onDelete={(r) => void session.deleteRecord(r)}
+          onName={(r) => setNamingId(r.localId)}
         />
       ) : (
         <View style={{ height: insets.bottom }} />
@@ -464,6 +466,12 @@ const SHOWN_APART = [
   'pendingCount',
   'syncing',
 ] as const;
+
+/** The search text when it reads as part of a bib (digits, with * or ? for unreadable ones). */
+export function bibHintOf(search: string): string | undefined {
+  const t = search.trim();
+  return /^[0-9*?]+$/.test(t) ? t : undefined;
+}
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -56,6 +56,8 @@ export function Pill({
 
 const styles = StyleSheet.create({
   pill: {
+    // Short labels ("Muž", "Iné") still make a target a thumb can hit.
+    minWidth: touch.smallAction,
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',

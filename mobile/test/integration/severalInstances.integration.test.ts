@@ -534,8 +534,10 @@ async function checkRace(engine: 'sqlite' | 'postgres') {
   // The phones drained, and each holds its refused clientIds as conflicts for the organiser.
   expect(race.pending).toEqual([0, 0, 0, 0]);
   expect(race.conflicts).toEqual([25, 25, 25, 25]);
-  // Both instances served the phones.
-  for (const count of race.requests) expect(count).toBeGreaterThan(100);
+  // Both instances served the phones. How many requests the phones make depends on how many
+  // passings each sync carries (more wait on the phone while one is on its way), so the bound
+  // asks only for a real share of the race on each instance.
+  for (const count of race.requests) expect(count).toBeGreaterThan(40);
   results[engine] = race.canonical(race.held);
 }
 

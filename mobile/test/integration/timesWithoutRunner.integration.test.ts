@@ -164,6 +164,8 @@ describe('times without a runner', () => {
       participantId: bib(3).id,
       assignedFrom: { participantId: null },
     });
+    // The name waits on the phone, and the sync line counts it.
+    expect(device.session.getState().pendingCount).toBe(1);
     expect((await (setFetch(null), held()))[0]!.participantId).toBeNull();
     await device.session.syncPendingRecords();
     await device.settle();
@@ -250,6 +252,20 @@ describe('times without a runner', () => {
     expect((await held()).map((r) => r.participantId).sort()).toEqual(
       [bib(1).id, bib(5).id].sort(),
     );
+  });
+
+  it('a correction moves a synced passing to another runner, under the same guard', async () => {
+    const { device, bib, held } = await race(30);
+    await device.session.recordTime(bib(1), 'MANUAL');
+    await device.settle();
+    await device.session.assignRecord(device.records()[0]!, bib(2));
+    await device.settle();
+    expect(device.records()[0]).toMatchObject({
+      participantId: bib(2).id,
+      participantLabel: '2 · Runner No2',
+    });
+    expect(device.records()[0]!.assignedFrom).toBeUndefined();
+    expect((await held()).map((r) => r.participantId)).toEqual([bib(2).id]);
   });
 
   it('a time without a runner is deleted like any passing, before and after its sync', async () => {

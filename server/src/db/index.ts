@@ -67,6 +67,9 @@ export interface PostgresOptions {
 const MIGRATION_LOCK_KEY = 7_912_345_001;
 export const EVENT_LOCK_SPACE = 7_912;
 
+/** All of one request's waits on the database end this long after the request began. */
+export const DEFAULT_REQUEST_DEADLINE_MS = 30_000;
+
 export const DATABASE_WAIT_DEFAULTS = {
   connectTimeoutMs: 5000,
   statementTimeoutMs: 10_000,

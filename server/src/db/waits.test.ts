@@ -23,6 +23,7 @@ import {
   type Club,
 } from '../../test/helpers.ts';
 import { startServices, type RunningServices } from '../server.ts';
+import { boundedPool, DatabaseUnavailableError, withDatabaseDeadline } from './waits.ts';
 
 /** The postmaster and every process it started (backends, writers, the WAL writer…). */
 function clusterProcesses(cluster: PostgresCluster): number[] {
@@ -129,6 +130,10 @@ describe(
       assert.equal(live.status, 200);
       assert.equal(ready.status, 503);
       assert.equal(ready.body.error, 'The service is not ready.');
+      // Requests beyond the pool and its queue are told at once that the service is busy; the
+      // others wait their bound and are told the database is not answering.
+      const texts = new Set(all.slice(0, -2).map((a) => String(a.body?.error).split('.')[0]));
+      assert.deepEqual([...texts].sort(), ['The database is not answering', 'The service is busy']);
       for (const answer of all.slice(0, -2)) {
         assert.equal(answer.status, 503, JSON.stringify(answer.body));
         assert.match(answer.headers.get('retry-after') ?? '', /^\d+$/);
@@ -218,3 +223,47 @@ describe(
     });
   },
 );
+
+describe('the bounds of the pool, with a database that never answers', () => {
+  function silentPool(waiting = 0) {
+    const released: unknown[] = [];
+    const pool = {
+      waitingCount: waiting,
+      connect: async () => ({
+        query: () => new Promise(() => undefined),
+        release: (error?: unknown) => released.push(error ?? null),
+      }),
+      end: async () => undefined,
+    };
+    return { pool: pool as unknown as pg.Pool, released };
+  }
+  const options = { maxWaiting: 2, queryDeadlineMs: 60_000, connectTimeoutMs: 60_000 };
+
+  test("a request's deadline ends every wait inside it, and the connection is closed, not reused", async () => {
+    const { pool, released } = silentPool();
+    const bounded = boundedPool(pool, options);
+    const started = Date.now();
+    await assert.rejects(
+      withDatabaseDeadline(100, async () => {
+        const client = await bounded.connect();
+        try {
+          await client.query('SELECT 1', []);
+        } finally {
+          client.release();
+        }
+      }),
+      (error: unknown) => error instanceof DatabaseUnavailableError && !error.busy,
+    );
+    assert.ok(Date.now() - started < 10_000, 'ended by the deadline, not by the query timeout');
+    assert.equal(released.length, 1);
+    assert.ok(released[0] instanceof Error, 'released with an error: the pool closes it');
+  });
+
+  test('beyond the waiting cap a request is answered busy at once', async () => {
+    const { pool } = silentPool(2);
+    await assert.rejects(
+      boundedPool(pool, options).connect(),
+      (error: unknown) => error instanceof DatabaseUnavailableError && error.busy,
+    );
+  });
+});

@@ -84,6 +84,25 @@ describe('phones and their clocks', () => {
       },
     ]);
 
+    // A report like the kept one, seconds later, is not written again; a changed offset is.
+    now += 5_000;
+    const again = {
+      id: 'phone-1',
+      clockOffsetMs: -7250,
+      clockUncertaintyMs: 80,
+      clockMeasuredAt: '2026-06-14T10:01:04.000Z',
+    };
+    await syncAs(event.id, { records: [], device: again });
+    const unchanged = (await devices(event.id)).body[0];
+    assert.equal(unchanged.lastSeenAt, '2026-06-14T10:01:00.000Z');
+    assert.equal(unchanged.clockOffsetMs, -7300);
+    now += 55_000;
+    await syncAs(event.id, { records: [], device: again });
+    assert.equal((await devices(event.id)).body[0].lastSeenAt, '2026-06-14T10:02:00.000Z');
+    now += 1_000;
+    await syncAs(event.id, { records: [], device: { ...again, clockOffsetMs: -300 } });
+    assert.equal((await devices(event.id)).body[0].clockOffsetMs, -300);
+
     const records = await call(server.apiUrl, 'GET', `/events/${event.id}/time-records`, {
       token: club.token,
     });

@@ -27,7 +27,17 @@ export const syncDeviceSchema = exactBody<SyncDevice>()(
   }),
 );
 
-/** Keeps what a phone reported with its sync of an event (the latest report wins). */
+/** A report this close to the kept one is not written again before this long has passed. */
+export const DEVICE_REFRESH_MS = 60_000;
+/** Offsets that differ by less than this count as the same report. */
+export const DEVICE_OFFSET_CHANGE_MS = 100;
+
+/**
+ * Keeps what a phone reported with its sync of an event (the latest report wins). Every sync
+ * carries a report, and on SQLite each write waits for the disk: a report like the kept one (same
+ * user, offset within 100 ms) is written at most once a minute, so `last_seen_at` is exact to a
+ * minute and a phone syncing after every tap costs one read, not one more commit.
+ */
 export async function recordDevice(
   db: Db,
   eventId: string,
@@ -35,6 +45,21 @@ export async function recordDevice(
   device: z.output<typeof syncDeviceSchema>,
   now: number,
 ): Promise<void> {
+  const kept = await db
+    .selectFrom('event_devices')
+    .select(['user_id', 'clock_offset_ms', 'last_seen_at'])
+    .where('event_id', '=', eventId)
+    .where('device_id', '=', device.id)
+    .executeTakeFirst();
+  if (kept) {
+    const keptOffset = bigintOrNull(kept.clock_offset_ms);
+    const sameClock =
+      keptOffset === null || device.clockOffsetMs === null
+        ? keptOffset === device.clockOffsetMs
+        : Math.abs(keptOffset - device.clockOffsetMs) < DEVICE_OFFSET_CHANGE_MS;
+    const recent = now - Date.parse(kept.last_seen_at) < DEVICE_REFRESH_MS;
+    if (kept.user_id === userId && sameClock && recent) return;
+  }
   const row = {
     user_id: userId,
     clock_offset_ms: device.clockOffsetMs,

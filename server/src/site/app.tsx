@@ -74,7 +74,7 @@ import { createRevisionWatch } from './freshness.ts';
 import { readChoice } from './tables.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
 import { clientScript } from './timeFormats.ts';
-import { textProblem } from '../validation.ts';
+import { textProblem, withoutRefusedCharacters } from '../validation.ts';
 
 export interface SiteOptions {
   /** Registrations (successful or not) one address may send per window. */
@@ -300,7 +300,9 @@ export function createSiteApp(
       langParam: ctx.langParam,
       query:
         kind === 'page' || kind === 'json' || kind === 'view'
-          ? (c.req.query('q') ?? '').trim().slice(0, 100)
+          ? withoutRefusedCharacters(c.req.query('q') ?? '')
+              .trim()
+              .slice(0, 100)
           : '',
     };
     if (kind === 'page' || kind === 'view') {
@@ -381,6 +383,7 @@ export function createSiteApp(
   app.get('/events/:eventId/results.csv', (c) => answer(c, 'csv'));
   app.get('/events/:eventId/view.json', (c) => answer(c, 'view'));
   app.get('/events/:eventId/runners/:bib', (c) => answer(c, 'runner'));
+  app.get('/events/:eventId/results/print', (c) => answer(c, 'print'));
 
   // The start list on a page of its own for printing, and as a file of what it shows.
   const startList = async (eventId: string) => {

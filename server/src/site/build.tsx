@@ -11,6 +11,7 @@ import { entityTag, type BuiltAnswer } from './answers.ts';
 import { translator, type SiteLanguage } from './catalogue.ts';
 import { loadEvent, loadLists, loadRunners, type EventLists, type PublicEvent } from './data.ts';
 import { NotFoundPage, PublishedPage, ResultsPage, eventPath, type PageContext } from './pages.tsx';
+import { ResultsPrintPage } from './resultsPrint.tsx';
 import { csvOptions, resultsCsv, type CsvSeparator } from './csv.ts';
 import {
   computeStandings,
@@ -31,7 +32,7 @@ import {
 } from './tables.ts';
 
 /** `view`: the JSON of the rows one results page shows, for its live refresh. */
-export type AnswerKind = 'page' | 'json' | 'csv' | 'runner' | 'view';
+export type AnswerKind = 'page' | 'json' | 'csv' | 'runner' | 'view' | 'print';
 
 /** What a reader asked for, reduced to what changes the answer. */
 export interface AnswerRequest {
@@ -116,6 +117,13 @@ export function requestContext(request: AnswerRequest): PageContext {
 }
 
 const HTML = 'text/html; charset=utf-8';
+
+/** The printed results' own address, for its language switch. */
+function printContext(ctx: PageContext, request: AnswerRequest): PageContext {
+  const url = new URL(`${eventPath(request.eventId)}/results/print`, 'http://site.invalid');
+  if (request.langParam) url.searchParams.set('lang', request.langParam);
+  return { ...ctx, url };
+}
 
 /** A runner page's own address, for its language switch. */
 function runnerContext(ctx: PageContext, request: AnswerRequest): PageContext {
@@ -239,7 +247,13 @@ export function createAnswerBuilder(
         status: 200,
         contentType: HTML,
         body: render(
-          <PublishedPage ctx={ctx} event={event} lists={lists} participants={data.participants} />,
+          <PublishedPage
+            ctx={ctx}
+            event={event}
+            lists={lists}
+            participants={data.participants}
+            query={request.query}
+          />,
         ),
         revision,
         cache,
@@ -281,6 +295,17 @@ export function createAnswerBuilder(
         revision,
         cache,
         headers: { 'Content-Disposition': 'attachment; filename="results.csv"' },
+      };
+    }
+    if (request.kind === 'print') {
+      return {
+        status: 200,
+        contentType: HTML,
+        body: render(
+          <ResultsPrintPage ctx={printContext(ctx, request)} event={event} view={view} />,
+        ),
+        revision,
+        cache,
       };
     }
     if (request.kind === 'runner') {

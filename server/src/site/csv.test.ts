@@ -79,31 +79,31 @@ describe('the results file', () => {
         lang: 'en',
         tz: 'Europe/Bratislava',
         header:
-          'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
+          'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Club,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
         first:
-          '1,1,F1,L1,Women; 40+,1,Female,1,Finished,2026-06-14 15:00:00.000,0:10:00.0,2026-06-14 15:20:00.123,0:20:00.1,0:00.0',
+          '1,1,F1,L1,Women; 40+,1,Female,1,,Finished,2026-06-14 15:00:00.000,0:10:00.0,2026-06-14 15:20:00.123,0:20:00.1,0:00.0',
         // No start, no finish, no rank for a runner who did not start.
-        dns: ',4,F4,L4,Women; 40+,,Female,,Did not start,,,,,',
+        dns: ',4,F4,L4,Women; 40+,,Female,,,Did not start,,,,,',
       },
       {
         lang: 'sk',
         tz: 'Europe/Bratislava',
         header:
-          'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Stav;Štart (Europe/Bratislava);Hill;Cieľ (Europe/Bratislava);Čas;Strata',
+          'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Klub;Stav;Štart (Europe/Bratislava);Hill;Cieľ (Europe/Bratislava);Čas;Strata',
         // The separator inside a value is quoted.
         first:
-          '1;1;F1;L1;"Women; 40+";1;Žena;1;V cieli;2026-06-14 15:00:00.000;0:10:00.0;2026-06-14 15:20:00.123;0:20:00.1;0:00.0',
-        dns: ';4;F4;L4;"Women; 40+";;Žena;;Neštartoval(a);;;;;',
+          '1;1;F1;L1;"Women; 40+";1;Žena;1;;V cieli;2026-06-14 15:00:00.000;0:10:00.0;2026-06-14 15:20:00.123;0:20:00.1;0:00.0',
+        dns: ';4;F4;L4;"Women; 40+";;Žena;;;Neštartoval(a);;;;;',
       },
       {
         // Slovak with commas asked for; no zone given: UTC, and the header says so.
         lang: 'sk',
         sep: ',',
         header:
-          'Poradie,Číslo,Meno,Priezvisko,Kategória,Poradie v kategórii,Pohlavie,Poradie podľa pohlavia,Stav,Štart (UTC),Hill,Cieľ (UTC),Čas,Strata',
+          'Poradie,Číslo,Meno,Priezvisko,Kategória,Poradie v kategórii,Pohlavie,Poradie podľa pohlavia,Klub,Stav,Štart (UTC),Hill,Cieľ (UTC),Čas,Strata',
         first:
-          '1,1,F1,L1,Women; 40+,1,Žena,1,V cieli,2026-06-14 13:00:00.000,0:10:00.0,2026-06-14 13:20:00.123,0:20:00.1,0:00.0',
-        dns: ',4,F4,L4,Women; 40+,,Žena,,Neštartoval(a),,,,,',
+          '1,1,F1,L1,Women; 40+,1,Žena,1,,V cieli,2026-06-14 13:00:00.000,0:10:00.0,2026-06-14 13:20:00.123,0:20:00.1,0:00.0',
+        dns: ',4,F4,L4,Women; 40+,,Žena,,,Neštartoval(a),,,,,',
       },
       {
         // A zone the runtime does not know is UTC too; a tab as asked.
@@ -111,10 +111,10 @@ describe('the results file', () => {
         tz: 'Mars/Olympus',
         sep: 'tab',
         header:
-          'Rank\tBib\tFirst name\tLast name\tCategory\tCategory rank\tGender\tGender rank\tStatus\tStart (UTC)\tHill\tFinish (UTC)\tTime\tBehind',
+          'Rank\tBib\tFirst name\tLast name\tCategory\tCategory rank\tGender\tGender rank\tClub\tStatus\tStart (UTC)\tHill\tFinish (UTC)\tTime\tBehind',
         first:
-          '1\t1\tF1\tL1\tWomen; 40+\t1\tFemale\t1\tFinished\t2026-06-14 13:00:00.000\t0:10:00.0\t2026-06-14 13:20:00.123\t0:20:00.1\t0:00.0',
-        dns: '\t4\tF4\tL4\tWomen; 40+\t\tFemale\t\tDid not start\t\t\t\t\t',
+          '1\t1\tF1\tL1\tWomen; 40+\t1\tFemale\t1\t\tFinished\t2026-06-14 13:00:00.000\t0:10:00.0\t2026-06-14 13:20:00.123\t0:20:00.1\t0:00.0',
+        dns: '\t4\tF4\tL4\tWomen; 40+\t\tFemale\t\t\tDid not start\t\t\t\t\t',
       },
     ];
     for (const c of cases) {
@@ -127,7 +127,7 @@ describe('the results file', () => {
     }
     // The man is second overall, first in his category and of the men; the second woman is
     // third overall, second in hers and of the women, 3:20 behind.
-    assert.deepEqual(lines('en')[2]!.split(',').slice(0, 9), [
+    assert.deepEqual(lines('en')[2]!.split(',').slice(0, 10), [
       '2',
       '2',
       'Ján',
@@ -136,12 +136,13 @@ describe('the results file', () => {
       '1',
       'Male',
       '1',
+      '',
       'Finished',
     ]);
     assert.deepEqual(
       lines('en')[3]!
         .split(',')
-        .filter((_, i) => [0, 5, 7, 13].includes(i)),
+        .filter((_, i) => [0, 5, 7, 14].includes(i)),
       ['3', '2', '2', '3:19.9'],
     );
   });

@@ -137,6 +137,8 @@ export function resultsCsv(standings: Standings, options: CsvOptions): string {
     list.push(s);
   }
   const genderRanks = ranksWithin(byGender.values());
+  // Birth years reach the standings only where the organiser shows them.
+  const withYear = standings.overall.some((s) => s.participant.birthYear != null);
 
   const header = [
     texts['csv.rank'],
@@ -147,6 +149,8 @@ export function resultsCsv(standings: Standings, options: CsvOptions): string {
     texts['csv.categoryRank'],
     texts['csv.gender'],
     texts['csv.genderRank'],
+    texts['csv.club'],
+    ...(withYear ? [texts['csv.birthYear']] : []),
     texts['csv.status'],
     `${texts['csv.start']} (${zone})`,
     ...standings.splitColumns.map((c) => c.name),
@@ -166,6 +170,8 @@ export function resultsCsv(standings: Standings, options: CsvOptions): string {
       categoryRanks.get(s.participant.id) ?? null,
       gender ? texts[gender] : null,
       genderRanks.get(s.participant.id) ?? null,
+      s.participant.club ?? null,
+      ...(withYear ? [s.participant.birthYear ?? null] : []),
       texts[STATUS_KEY[s.state]],
       // A runner who did not start has no start, whatever the event's start was.
       s.state === 'DNS' ? null : local(s.startAt),

@@ -5,10 +5,10 @@
 // the reader's time zone and refreshes live results.
 import type { Child } from 'hono/jsx';
 import type { EventLists, PublicEvent } from './data.ts';
-import type { SiteLanguage, Translate } from './catalogue.ts';
+import type { SiteKey, SiteLanguage, Translate } from './catalogue.ts';
 import { formatUtc, type TimeKind } from './timeFormats.ts';
 import { SITE_LANGUAGES, CATALOGUE } from './catalogue.ts';
-import type { ResultParticipant } from './results.ts';
+import { matchesSearch, type ResultParticipant } from './results.ts';
 import type { ResultsView, StandingView } from './views.ts';
 import {
   PER_PAGE,
@@ -407,15 +407,20 @@ function StartList({
   lists,
   participants,
   printView = false,
+  query = '',
 }: {
   ctx: PageContext;
   event: PublicEvent;
   lists: EventLists;
   participants: ResultParticipant[];
   printView?: boolean;
+  /** Bib or name, as on the results: only the runners it finds, in their groups. */
+  query?: string;
 }) {
   const { t } = ctx;
-  const groups = startListGroups(lists, participants, t('table.noCategory'));
+  const found = query ? participants.filter((p) => matchesSearch(p, query)) : participants;
+  // A group nobody in it matches is left out (startListGroups keeps only groups with rows).
+  const groups = startListGroups(lists, found, t('table.noCategory'));
   // Club and birth year only where some runner has one (a birth year only where shown).
   const withClub = participants.some((p) => p.club);
   const withYear = participants.some((p) => p.birthYear != null);
@@ -428,6 +433,27 @@ function StartList({
       ) : (
         <p class="muted">{t('startList.count', { count: participants.length })}</p>
       )}
+      {participants.length > 0 && !printView ? (
+        <form method="get" action={eventPath(event.id)} role="search" class="search no-print">
+          <input
+            type="search"
+            name="q"
+            value={query}
+            placeholder={t('results.search')}
+            aria-label={t('results.search')}
+            maxlength={100}
+            data-testid="site.startList.search"
+          />
+          {ctx.langParam ? <input type="hidden" name="lang" value={ctx.langParam} /> : null}
+          <button type="submit">{t('results.searchButton')}</button>
+          {query ? <a href={href(ctx, eventPath(event.id))}>{t('results.clearSearch')}</a> : null}
+        </form>
+      ) : null}
+      {query && found.length === 0 ? (
+        <p class="muted" data-testid="site.startList.noMatch">
+          {t('results.noMatch', { q: query })}
+        </p>
+      ) : null}
       {participants.length > 0 ? (
         <p class="downloads no-print">
           {printView ? null : (
@@ -502,6 +528,8 @@ export function PublishedPage(props: {
   participants: ResultParticipant[];
   values?: RegistrationValues;
   errors?: RegistrationErrors;
+  /** The start list's search (?q=). */
+  query?: string;
 }) {
   const { ctx, event, lists } = props;
   return (
@@ -514,7 +542,13 @@ export function PublishedPage(props: {
         values={props.values ?? EMPTY_REGISTRATION}
         errors={props.errors ?? {}}
       />
-      <StartList ctx={ctx} event={event} lists={lists} participants={props.participants} />
+      <StartList
+        ctx={ctx}
+        event={event}
+        lists={lists}
+        participants={props.participants}
+        query={props.query ?? ''}
+      />
     </Layout>
   );
 }
@@ -600,7 +634,7 @@ export function ResultRow({
   );
 }
 
-function ResultsTable({
+export function ResultsTable({
   ctx,
   view,
   rows,
@@ -655,6 +689,57 @@ function ResultsTable({
   );
 }
 
+const genderHeading = (gender: string): SiteKey =>
+  gender === 'FEMALE'
+    ? 'results.gender.FEMALE'
+    : gender === 'MALE'
+      ? 'results.gender.MALE'
+      : 'results.gender.OTHER';
+
+/** The first three of a table (more where times are equal), for the podium. */
+export function podiumOf(rows: readonly StandingView[]): StandingView[] {
+  return rows.filter((r) => r.rank !== null && r.rank <= 3);
+}
+
+/**
+ * The first three of every category (of the overall table when the event has none), above
+ * the final results and on the printed ones.
+ */
+export function Podium({ ctx, view }: { ctx: PageContext; view: ResultsView }) {
+  const { t } = ctx;
+  const groups =
+    view.categories.length > 0
+      ? view.categories.map((g) => ({ name: g.name ?? t('table.noCategory'), rows: g.standings }))
+      : [{ name: t('results.overall'), rows: view.overall }];
+  const shown = groups
+    .map((g) => ({ name: g.name, rows: podiumOf(g.rows) }))
+    .filter((g) => g.rows.length > 0);
+  if (shown.length === 0) return null;
+  return (
+    <section class="podium" data-testid="site.podium">
+      <h2>{t('results.podium')}</h2>
+      <div class="podium-groups">
+        {shown.map((g) => (
+          <div class="podium-group">
+            <h3>{g.name}</h3>
+            <ol>
+              {g.rows.map((r) => (
+                <li>
+                  <span class="rank">{r.rank}.</span>{' '}
+                  <a href={href(ctx, runnerPath(view.event.id, r.bibNumber))}>
+                    {r.firstName} {r.lastName}
+                  </a>{' '}
+                  <span class="time">{r.time}</span>
+                </li>
+              ))}
+            </ol>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 export function ResultsPage({
   ctx,
   event,
@@ -698,7 +783,11 @@ export function ResultsPage({
       }
     : {};
   const tabName = (tab: TableTab) =>
-    tab.kind === 'overall' ? t('results.overall') : (tab.name ?? t('table.noCategory'));
+    tab.kind === 'overall'
+      ? t('results.overall')
+      : tab.kind === 'gender'
+        ? t(genderHeading(tab.name ?? ''))
+        : (tab.name ?? t('table.noCategory'));
   const tabIndex = slice.tab.kind === 'category' ? slice.tab.id.slice('category-'.length) : null;
   const to = slice.from === 0 ? 0 : slice.from + slice.rows.length - 1;
   return (
@@ -755,6 +844,10 @@ export function ResultsPage({
           ·{' '}
           <a href={href(ctx, `${base}/results.json`)} data-testid="site.json">
             JSON
+          </a>{' '}
+          ·{' '}
+          <a href={href(ctx, `${base}/results/print`)} data-testid="site.print">
+            {t('results.printView')}
           </a>
         </p>
         {slice.tabs.length > 1 ? (
@@ -776,18 +869,30 @@ export function ResultsPage({
           </nav>
         ) : null}
       </section>
+      {view.final && !query ? <Podium ctx={ctx} view={view} /> : null}
       <section
         class={
-          slice.tab.kind === 'overall'
+          slice.tab.kind !== 'category'
             ? slice.showCategory
               ? 'standings overall with-categories'
               : 'standings overall'
             : 'standings category'
         }
         id={slice.tab.id}
-        data-testid={tabIndex === null ? 'site.overall' : `site.category.${tabIndex}`}
+        data-testid={
+          slice.tab.kind === 'gender'
+            ? `site.${slice.tab.id.replace('-', '.')}`
+            : tabIndex === null
+              ? 'site.overall'
+              : `site.category.${tabIndex}`
+        }
       >
         <h2>{tabName(slice.tab)}</h2>
+        {view.splits.length > 0 ? (
+          <p class="muted splits-hint no-print" data-testid="site.splitsHint">
+            {t('results.splitsHint')}
+          </p>
+        ) : null}
         <ResultsTable
           ctx={ctx}
           view={view}

@@ -281,6 +281,56 @@ describe('results: order and ranks', () => {
     assert.equal(standings.overall[0]!.category, null, 'an unknown category shows as none');
   });
 
+  test('gender tables rank only that gender, women first; runners without a gender are in none', () => {
+    const standings = computeStandings(
+      input({
+        participants: [
+          runner('1', { gender: 'MALE' }),
+          runner('2', { gender: 'FEMALE' }),
+          runner('3', { gender: 'MALE' }),
+          runner('4', { gender: 'FEMALE' }),
+          runner('5'),
+        ],
+        passings: [
+          pass('1', 'fin', 1000),
+          pass('2', 'fin', 1100),
+          pass('3', 'fin', 1200),
+          pass('4', 'fin', 1300),
+          pass('5', 'fin', 900),
+        ],
+      }),
+    );
+    assert.deepEqual(
+      standings.byGender.map((g) => [g.gender, g.standings.map((s) => [s.participant.id, s.rank])]),
+      [
+        [
+          'FEMALE',
+          [
+            ['2', 1],
+            ['4', 2],
+          ],
+        ],
+        [
+          'MALE',
+          [
+            ['1', 1],
+            ['3', 2],
+          ],
+        ],
+      ],
+    );
+    assert.deepEqual(
+      standings.overall.map((s) => [s.participant.id, s.rank]),
+      [
+        ['5', 1],
+        ['1', 2],
+        ['2', 3],
+        ['3', 4],
+        ['4', 5],
+      ],
+    );
+  });
+
   test('an event without categories has only the overall table', () => {
     const standings = computeStandings(input({ participants: [runner('1')] }));
     assert.deepEqual(standings.byCategory, []);

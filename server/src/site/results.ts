@@ -101,12 +101,24 @@ export interface CategoryStandings {
   standings: Standing[];
 }
 
+export interface GenderStandings {
+  /** `FEMALE`, `MALE` or `OTHER`. */
+  gender: string;
+  /** Ranks count only this gender's runners. */
+  standings: Standing[];
+}
+
+/** The genders' tables in this order, each only when someone of that gender runs. */
+export const GENDER_ORDER = ['FEMALE', 'MALE', 'OTHER'] as const;
+
 export interface Standings {
   /** The SPLIT checkpoints, in their `order`: one column each. */
   splitColumns: ResultCheckpoint[];
   overall: Standing[];
   /** One table per category, in the categories' order; empty when the event has none. */
   byCategory: CategoryStandings[];
+  /** One table per gender present, in `GENDER_ORDER`; runners without a gender in none. */
+  byGender: GenderStandings[];
 }
 
 const bibCollator = new Intl.Collator('en', { numeric: true });
@@ -298,7 +310,12 @@ export function computeStandings(input: ResultsInput, options: StandingsOptions 
     );
     if (without.length > 0) byCategory.push({ category: null, standings: rankEntries(without) });
   }
-  return { splitColumns, overall: rankEntries(entries), byCategory };
+  const byGender: GenderStandings[] = [];
+  for (const gender of GENDER_ORDER) {
+    const members = entries.filter((e) => e.participant.gender === gender);
+    if (members.length > 0) byGender.push({ gender, standings: rankEntries(members) });
+  }
+  return { splitColumns, overall: rankEntries(entries), byCategory, byGender };
 }
 
 /**

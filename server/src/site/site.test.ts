@@ -373,6 +373,13 @@ describe('public site: results', () => {
     assert.ok(none.html.includes('&lt;b&gt;x'));
     // The search form keeps the chosen language.
     assert.match(none.html, /<input type="hidden" name="lang" value="sk"/);
+    // Control characters and NUL are dropped from a search, never echoed into the page.
+    const escaped = await get(
+      `/events/${race.event.id}?q=${encodeURIComponent('\u001bma\u0000ly\u0007')}`,
+    );
+    assert.deepEqual(tableRows(escaped.html, 'overall'), tableRows(found.html, 'overall'));
+    assert.match(escaped.html, /<input type="search" name="q" value="maly"/);
+    assert.ok(!/[\u0000-\u0008\u001b]/.test(escaped.html));
   });
 
   test('final results say so, do not refresh, and list a started runner without a finish as such', async () => {
@@ -477,13 +484,13 @@ describe('public site: results', () => {
     const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
     // 09:00 UTC is 11:00 in Bratislava in June.
     assert.deepEqual(lines.slice(0, 3), [
-      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
-      '1,7,Eva,Veľká,Women,1,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
-      '2,112,Peter,Malý,Men,1,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
+      'Rank,Bib,First name,Last name,Category,Category rank,Gender,Gender rank,Club,Status,Start (Europe/Bratislava),Hill,Finish (Europe/Bratislava),Time,Behind',
+      '1,7,Eva,Veľká,Women,1,,,,Finished,2026-06-14 11:00:00.000,0:20:00.2,2026-06-14 11:40:00.570,0:40:00.5,0:00.0',
+      '2,112,Peter,Malý,Men,1,,,,Finished,2026-06-14 11:00:00.000,0:18:20.0,2026-06-14 11:41:40.000,0:41:40.0,1:39.5',
     ]);
     assert.equal(
       lines[5],
-      ',40,Ivan,Tichý,Men,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
+      ',40,Ivan,Tichý,Men,,,,,Did not finish,2026-06-14 11:00:00.000,0:16:40.0,,,',
     );
     assert.equal(lines.length, 8, 'six runners, the header and the closing line break');
 
@@ -493,13 +500,13 @@ describe('public site: results', () => {
     ).text();
     assert.ok(
       sk.startsWith(
-        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
+        'Poradie;Číslo;Meno;Priezvisko;Kategória;Poradie v kategórii;Pohlavie;Poradie podľa pohlavia;Klub;Stav;Štart (UTC);Hill;Cieľ (UTC);Čas;Strata\r\n',
       ),
       sk.slice(0, 200),
     );
     assert.match(
       sk,
-      /\r\n;12;Jana;Nováková;Women;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
+      /\r\n;12;Jana;Nováková;Women;;;;;Na trati;2026-06-14 09:00:00\.000;0:21:40\.0;;;\r\n/,
     );
     const chosen = await (
       await fetch(`${server.siteUrl}/events/${race.event.id}/results.csv?lang=sk&sep=,`)
@@ -564,6 +571,7 @@ describe('public site: results', () => {
       'splits',
       'overall',
       'categories',
+      'genders',
     ]);
     assert.deepEqual(body.event, {
       id: race.event.id,
@@ -582,6 +590,9 @@ describe('public site: results', () => {
       firstName: 'Eva',
       lastName: 'Veľká',
       category: 'Women',
+      gender: null,
+      club: null,
+      birthYear: null,
       status: 'ACTIVE',
       state: 'FINISHED',
       start: START,
@@ -674,6 +685,43 @@ describe('public site: results', () => {
     await setStatus(race.event.id, 'PUBLISHED');
     assert.equal((await get(`/events/${race.event.id}/runners/7`)).status, 404);
     assert.equal((await get(`/events/no-such-event/runners/7`)).status, 404);
+  });
+
+  test('final results: the top three of each category above the table; the print view has overall, then each category', async () => {
+    await setStatus(race.event.id, 'RESULTS_LIVE');
+    const live = await get(`/events/${race.event.id}`);
+    assert.ok(!live.html.includes('site.podium'), 'no podium while live');
+    assert.ok(live.html.includes(`href="/events/${race.event.id}/results/print"`));
+    await setStatus(race.event.id, 'RESULTS_FINAL');
+    const page = await get(`/events/${race.event.id}`);
+    const podium = /data-testid="site.podium">([\s\S]*?)<\/section>/.exec(page.html)![1]!;
+    // Women: Eva; Men: Peter; nobody else has a ranked time.
+    assert.equal(
+      text(podium),
+      'Top three Women 1. Eva Veľká 0:40:00.5 Men 1. Peter Malý 0:41:40.0',
+    );
+    assert.ok(podium.includes(`href="/events/${race.event.id}/runners/7"`));
+    assert.ok(!(await get(`/events/${race.event.id}?q=maly`)).html.includes('site.podium'));
+
+    const print = await get(`/events/${race.event.id}/results/print?lang=sk`);
+    assert.equal(print.status, 200);
+    const order = [
+      ...print.html.matchAll(/data-testid="(site\.(?:podium|print\.[a-z.0-9]+))"/g),
+    ].map((m) => m[1]);
+    assert.deepEqual(order, [
+      'site.podium',
+      'site.print.overall',
+      'site.print.category.0',
+      'site.print.category.1',
+    ]);
+    assert.equal(tableRows(print.html, 'overall').length, 6, 'every runner, not a page of them');
+    assert.deepEqual(
+      tableRows(print.html, '1').map((r) => r[1]),
+      ['112', '31', '40', '41'],
+    );
+    assert.match(text(print.html), /Prví traja/);
+    await setStatus(race.event.id, 'PUBLISHED');
+    assert.equal((await get(`/events/${race.event.id}/results/print`)).status, 404);
   });
 
   test('a runner page with distances shows the pace there and the speed over the course', async () => {
@@ -769,6 +817,43 @@ describe('public site: registration', () => {
     ...fields,
   });
 
+  test('the start list has the search of the results: only the groups with a match', async () => {
+    const event = await createEvent(server.apiUrl, club);
+    const women = await addCategory(server.apiUrl, club, event.id, 'Women');
+    const men = await addCategory(server.apiUrl, club, event.id, 'Men');
+    for (const [firstName, lastName, bibNumber, categoryId] of [
+      ['Jana', 'Nováková', '12', women.id],
+      ['Eva', 'Malá', '7', women.id],
+      ['Peter', 'Malý', '112', men.id],
+    ] as const) {
+      await addParticipant(server.apiUrl, club, event.id, {
+        firstName,
+        lastName,
+        bibNumber,
+        categoryId,
+      });
+    }
+    await setStatus(event.id, 'PUBLISHED');
+    const groupsOf = (html: string) =>
+      [...html.matchAll(/<section class="group">\s*<h3>([^<]*)<\/h3>([\s\S]*?)<\/section>/g)].map(
+        (m) => [m[1], [...m[2]!.matchAll(/<td class="bib">([^<]*)<\/td>/g)].map((b) => b[1])],
+      );
+    const all = await get(`/events/${event.id}`);
+    assert.match(all.html, /data-testid="site.startList.search"/);
+    assert.deepEqual(groupsOf(all.html), [
+      ['Women', ['7', '12']],
+      ['Men', ['112']],
+    ]);
+    // Accents and case forgiven; the men's group has nobody left and is not shown.
+    const found = await get(`/events/${event.id}?q=NOVAK&lang=sk`);
+    assert.deepEqual(groupsOf(found.html), [['Women', ['12']]]);
+    assert.match(found.html, /<input type="hidden" name="lang" value="sk"/);
+    assert.deepEqual(groupsOf((await get(`/events/${event.id}?q=112`)).html), [['Men', ['112']]]);
+    const none = await get(`/events/${event.id}?q=zzz`);
+    assert.deepEqual(groupsOf(none.html), []);
+    assert.match(text(none.html), /Nobody matches "zzz"\./);
+  });
+
   test('a runner registers with the next free bib, sees it, and is on the start list grouped by category', async () => {
     const event = await createEvent(server.apiUrl, club);
     const women = await addCategory(server.apiUrl, club, event.id, 'Women');
@@ -814,7 +899,7 @@ describe('public site: registration', () => {
     const after = text((await get(`/events/${event.id}`)).html);
     assert.match(
       after,
-      /Start list Runners: 3 Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
+      /Start list Runners: 3 Search Print view · CSV Women Bib Name 8 Zuzana Kráľová Without category Bib Name 7 A B A120 C D/,
     );
   });
 

@@ -12,7 +12,8 @@ import {
   type Club,
   type TestServer,
 } from '../../test/helpers.ts';
-import { readChoice } from './tables.ts';
+import { readChoice, sliceTable } from './tables.ts';
+import type { ResultsView, StandingView } from './views.ts';
 
 let server: TestServer;
 let club: Club;
@@ -186,5 +187,30 @@ describe('results a page at a time', () => {
     ] as const) {
       assert.deepEqual(readChoice(params), choice, JSON.stringify(params));
     }
+  });
+});
+
+describe('gender tables', () => {
+  test('overall by gender is a table of its own, ranked among that gender, between overall and the categories', () => {
+    const row = (bib: string, rank: number, gender: string) =>
+      ({ bibNumber: bib, rank, gender }) as unknown as StandingView;
+    const view = {
+      overall: [row('1', 1, 'MALE'), row('2', 2, 'FEMALE')],
+      genders: [
+        { gender: 'FEMALE', standings: [row('2', 1, 'FEMALE')] },
+        { gender: 'MALE', standings: [row('1', 1, 'MALE')] },
+      ],
+      categories: [{ name: 'A', standings: [row('1', 1, 'MALE'), row('2', 2, 'FEMALE')] }],
+    } as unknown as ResultsView;
+    const women = sliceTable(view, readChoice({ table: 'gender-FEMALE' }));
+    assert.deepEqual(
+      women.tabs.map((t) => t.id),
+      ['overall', 'gender-FEMALE', 'gender-MALE', 'category-0'],
+    );
+    assert.deepEqual(
+      [women.tab.id, women.showCategory, women.rows.map((r) => [r.bibNumber, r.rank])],
+      ['gender-FEMALE', true, [['2', 1]]],
+    );
+    assert.equal(readChoice({ table: 'gender-ROBOT' }).table, 'overall');
   });
 });

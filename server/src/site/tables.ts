@@ -12,7 +12,7 @@ const MAX_PAGE = 10_000;
 
 /** What the reader asked to see, checked: anything unknown falls back to the first choice. */
 export interface TableChoice {
-  /** `overall` or `category-<index>`. */
+  /** `overall`, `gender-<FEMALE|MALE|OTHER>` or `category-<index>`. */
   table: string;
   page: number;
   per: PerPage;
@@ -27,7 +27,9 @@ export function readChoice(params: {
   per?: string | undefined;
 }): TableChoice {
   const table =
-    params.table && /^(overall|category-\d{1,4})$/.test(params.table) ? params.table : 'overall';
+    params.table && /^(overall|category-\d{1,4}|gender-(FEMALE|MALE|OTHER))$/.test(params.table)
+      ? params.table
+      : 'overall';
   const page = /^\d{1,6}$/.test(params.page ?? '') ? Number(params.page) : 1;
   const per = PER_PAGE.find((n) => String(n) === params.per) ?? DEFAULT_CHOICE.per;
   return { table, page: Math.min(Math.max(page, 1), MAX_PAGE), per };
@@ -44,9 +46,9 @@ export function choiceParams(choice: TableChoice): Record<string, string | undef
 
 export interface TableTab {
   id: string;
-  /** The category's name; null for overall and for the runners without a category. */
+  /** The category's name, or the gender; null for overall and for those without a category. */
   name: string | null;
-  kind: 'overall' | 'category';
+  kind: 'overall' | 'gender' | 'category';
 }
 
 export interface TableSlice {
@@ -69,6 +71,12 @@ export interface TableSlice {
 export function sliceTable(view: ResultsView, choice: TableChoice): TableSlice {
   const tabs: TableTab[] = [
     { id: 'overall', name: null, kind: 'overall' },
+    // Overall by gender: ranks among that gender only.
+    ...view.genders.map((g) => ({
+      id: `gender-${g.gender}`,
+      name: g.gender,
+      kind: 'gender' as const,
+    })),
     ...view.categories.map((g, i) => ({
       id: `category-${i}`,
       name: g.name,
@@ -79,7 +87,9 @@ export function sliceTable(view: ResultsView, choice: TableChoice): TableSlice {
   const all =
     tab.kind === 'overall'
       ? view.overall
-      : (view.categories[Number(tab.id.slice('category-'.length))]?.standings ?? []);
+      : tab.kind === 'gender'
+        ? (view.genders.find((g) => g.gender === tab.name)?.standings ?? [])
+        : (view.categories[Number(tab.id.slice('category-'.length))]?.standings ?? []);
   const pages = Math.max(1, Math.ceil(all.length / choice.per));
   const page = Math.min(choice.page, pages);
   const start = (page - 1) * choice.per;
@@ -87,7 +97,7 @@ export function sliceTable(view: ResultsView, choice: TableChoice): TableSlice {
   return {
     tabs,
     tab,
-    showCategory: tab.kind === 'overall' && view.categories.length > 0,
+    showCategory: tab.kind !== 'category' && view.categories.length > 0,
     rows,
     total: all.length,
     page,

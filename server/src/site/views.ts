@@ -23,6 +23,11 @@ export interface StandingView {
   firstName: string;
   lastName: string;
   category: string | null;
+  /** `FEMALE`, `MALE`, `OTHER` or null. */
+  gender: string | null;
+  club: string | null;
+  /** Only where the event shows birth years. */
+  birthYear: number | null;
   status: string;
   state: StandingState;
   start: string | null;
@@ -37,6 +42,11 @@ export interface StandingView {
 export interface CategoryView {
   /** Null for the runners without a category. */
   name: string | null;
+  standings: StandingView[];
+}
+
+export interface GenderView {
+  gender: string;
   standings: StandingView[];
 }
 
@@ -57,6 +67,8 @@ export interface ResultsView {
   splits: { name: string; order: number }[];
   overall: StandingView[];
   categories: CategoryView[];
+  /** One table per gender present (ranks among that gender only). */
+  genders: GenderView[];
 }
 
 export function standingView(s: Standing): StandingView {
@@ -66,6 +78,9 @@ export function standingView(s: Standing): StandingView {
     firstName: s.participant.firstName,
     lastName: s.participant.lastName,
     category: s.category,
+    gender: s.participant.gender ?? null,
+    club: s.participant.club ?? null,
+    birthYear: s.participant.birthYear ?? null,
     status: s.participant.status,
     state: s.state,
     start: s.startAt,
@@ -110,5 +125,6 @@ export function resultsView(
       name: g.category?.name ?? null,
       standings: keep(g.standings),
     })),
+    genders: standings.byGender.map((g) => ({ gender: g.gender, standings: keep(g.standings) })),
   };
 }

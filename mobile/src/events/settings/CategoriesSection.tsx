@@ -132,6 +132,7 @@ export function CategoriesSection({
           selected={gender === null}
           onPress={() => setGender(null)}
           height={touch.smallAction}
+          style={styles.choice}
         />
         {GENDER_CHOICES.map((choice) => (
           <Pill
@@ -141,6 +142,7 @@ export function CategoriesSection({
             selected={gender === choice}
             onPress={() => setGender(choice)}
             height={touch.smallAction}
+            style={styles.choice}
           />
         ))}
       </RadioGroup>
@@ -151,7 +153,7 @@ export function CategoriesSection({
           value={ageFrom}
           onChangeText={setAgeFrom}
           keyboardType="number-pad"
-          style={styles.input}
+          style={styles.age}
         />
         <SettingsField
           testID="categories.ageTo"
@@ -159,7 +161,7 @@ export function CategoriesSection({
           value={ageTo}
           onChangeText={setAgeTo}
           keyboardType="number-pad"
-          style={styles.input}
+          style={styles.age}
         />
       </View>
       <ErrorLine text={ruleError} testID="categories.ruleError" />
@@ -190,8 +192,12 @@ export function CategoriesSection({
 }
 
 const styles = StyleSheet.create({
+  // Short labels ("Iné") still make a full-size target.
+  choice: { minWidth: touch.smallAction },
   line: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   input: { flex: 1 },
+  // Two inputs share the line equally, whatever their placeholders' widths.
+  age: { flexGrow: 1, flexBasis: 0, minWidth: 0 },
   button: { minWidth: touch.primary + 30, paddingHorizontal: 14 },
   caption: {
     fontFamily: fonts.barlow700,

@@ -12,7 +12,13 @@ import { PrimaryButton } from '@/ui/buttons';
 import { ItemPills } from './ItemPills';
 import { useListSectionActions } from './listSectionActions';
 import { SettingsField } from './SettingsField';
-import { hasFinish, listedCheckpoints, nextCheckpointOrder } from './settingsLogic';
+import {
+  distanceText,
+  hasFinish,
+  listedCheckpoints,
+  nextCheckpointOrder,
+  parseDistanceKm,
+} from './settingsLogic';
 
 export interface CheckpointsSectionProps {
   eventId: Id;
@@ -35,19 +41,31 @@ export function CheckpointsSection({
   token,
   onChange,
 }: CheckpointsSectionProps) {
-  const { t } = useI18n();
+  const { t, language } = useI18n();
   const [name, setName] = useState('');
   const [type, setType] = useState<NewCheckpointType>('FINISH');
+  const [distance, setDistance] = useState('');
   const { busy, add, remove } = useListSectionActions(token, onChange);
 
-  const canAdd = !busy && name.trim() !== '';
+  const meters = parseDistanceKm(distance);
+  const canAdd = !busy && name.trim() !== '' && meters !== 'invalid';
 
-  // A failure shows nothing: the name stays in the input.
+  // A failure shows nothing: the name and distance stay in the inputs.
   const handleAdd = async () => {
-    if (name.trim() === '') return;
+    if (name.trim() === '' || meters === 'invalid') return;
     await add(async (token) => {
-      await addCheckpoint(eventId, { name, type, order: nextCheckpointOrder(checkpoints) }, token);
+      await addCheckpoint(
+        eventId,
+        {
+          name,
+          type,
+          order: nextCheckpointOrder(checkpoints),
+          ...(meters === null ? {} : { distanceMeters: meters }),
+        },
+        token,
+      );
       setName('');
+      setDistance('');
     });
   };
 
@@ -63,7 +81,9 @@ export function CheckpointsSection({
 
   const items = listedCheckpoints(checkpoints).map((c) => ({
     id: String(c.id),
-    text: `${c.order}. ${c.name}`,
+    text: c.distanceMeters
+      ? `${c.order}. ${c.name} · ${distanceText(c.distanceMeters, language)}`
+      : `${c.order}. ${c.name}`,
   }));
 
   return (
@@ -86,6 +106,19 @@ export function CheckpointsSection({
         autoCapitalize="sentences"
         style={styles.input}
       />
+      <SettingsField
+        testID="checkpoints.distance"
+        placeholder={t('eventSettings.checkpointsSection.distancePlaceholder')}
+        value={distance}
+        onChangeText={setDistance}
+        keyboardType="decimal-pad"
+        style={styles.input}
+      />
+      {meters === 'invalid' ? (
+        <Text style={styles.distanceError} testID="checkpoints.distanceError">
+          {t('eventSettings.checkpointsSection.distanceInvalid')}
+        </Text>
+      ) : null}
       <RadioGroup style={styles.types} label={t('eventSettings.checkpointsSection.typeLabel')}>
         {NEW_TYPES.map((option) => (
           <Pill
@@ -129,6 +162,13 @@ const styles = StyleSheet.create({
   },
   warningText: { fontFamily: fonts.barlow600, fontSize: 14, color: colors.warningText },
   input: { marginBottom: 10 },
+  distanceError: {
+    fontFamily: fonts.barlow500,
+    fontSize: 13,
+    color: colors.danger,
+    marginTop: -4,
+    marginBottom: 10,
+  },
   types: { flexDirection: 'row', gap: 8, marginBottom: 14 },
   type: { flex: 1 },
 });

@@ -41,6 +41,7 @@ export function PersonFields({ values, onChange, testIDPrefix }: PersonFieldsPro
           selected={values.gender === null}
           onPress={() => set({ gender: null })}
           height={touch.smallAction}
+          style={styles.choice}
         />
         {GENDER_CHOICES.map((gender) => (
           <Pill
@@ -50,6 +51,7 @@ export function PersonFields({ values, onChange, testIDPrefix }: PersonFieldsPro
             selected={values.gender === gender}
             onPress={() => set({ gender })}
             height={touch.smallAction}
+            style={styles.choice}
           />
         ))}
       </RadioGroup>
@@ -84,6 +86,8 @@ export function PersonFields({ values, onChange, testIDPrefix }: PersonFieldsPro
 }
 
 const styles = StyleSheet.create({
+  // Short labels ("Iné") still make a full-size target.
+  choice: { minWidth: touch.smallAction },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
   input: { marginBottom: 10 },
 });

@@ -112,6 +112,45 @@ describe('CheckpointsSection', () => {
   });
 });
 
+describe('CheckpointsSection distance', () => {
+  it('sends a typed distance in metres, leaves it out when empty, and refuses a wrong one', async () => {
+    service = installFakeService();
+    const onChange = jest.fn();
+    const { rerender } = render(
+      <CheckpointsSection eventId="e1" checkpoints={[]} token="tok" onChange={onChange} />,
+    );
+    fireEvent.changeText(screen.getByTestId('checkpoints.name'), 'Finish');
+    fireEvent.changeText(screen.getByTestId('checkpoints.distance'), '10 km');
+    expect(screen.getByTestId('checkpoints.distanceError')).toBeTruthy();
+    expect(isDisabled('checkpoints.add')).toBe(true);
+    fireEvent.press(screen.getByTestId('checkpoints.add'));
+
+    fireEvent.changeText(screen.getByTestId('checkpoints.distance'), '21,1');
+    expect(screen.queryByTestId('checkpoints.distanceError')).toBeNull();
+    fireEvent.press(screen.getByTestId('checkpoints.add'));
+    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('checkpoints.distance').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('checkpoints.name'), 'Lake');
+    fireEvent.press(screen.getByTestId('checkpoints.type.SPLIT'));
+    fireEvent.press(screen.getByTestId('checkpoints.add'));
+    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(2));
+    expect(service.changes().map((r) => r.raw)).toEqual([
+      '{"name":"Finish","type":"FINISH","order":1,"distanceMeters":21100}',
+      '{"name":"Lake","type":"SPLIT","order":1}',
+    ]);
+    rerender(
+      <CheckpointsSection
+        eventId="e1"
+        checkpoints={[...service.state.checkpoints]}
+        token="tok"
+        onChange={onChange}
+      />,
+    );
+    expect(screen.getByText('1. Finish · 21.1 km')).toBeTruthy();
+    expect(screen.getByText('1. Lake')).toBeTruthy();
+  });
+});
+
 describe('quiet failures of checkpoint and category adds', () => {
   it.each([
     ['checkpoints', 'POST', '/events/e1/checkpoints'],

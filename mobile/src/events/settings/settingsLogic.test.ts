@@ -6,8 +6,10 @@ import {
   checkpointsSubtitle,
   guardIsOn,
   guardSubtitle,
+  distanceText,
   nextCheckpointOrder,
   nextGuardSeconds,
+  parseDistanceKm,
   participantFlags,
   participantRowText,
   participantsSubtitle,
@@ -109,6 +111,33 @@ describe('new checkpoint order', () => {
     ['orders 1 and 3 left', [cp('a', 'A', 'SPLIT', 1), cp('c', 'C', 'FINISH', 3)], 3],
   ])('%s gives %i', (_name, checkpoints, expected) => {
     expect(nextCheckpointOrder(checkpoints)).toBe(expected);
+  });
+});
+
+describe('a checkpoint distance', () => {
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['5', 5000],
+    ['21.1', 21_100],
+    [' 21,0975 ', 21_098],
+    ['.5', 500],
+    ['1000', 1_000_000],
+    ['1000.001', 'invalid'],
+    ['0', 'invalid'],
+    ['0.0004', 'invalid'],
+    ['-3', 'invalid'],
+    ['5 km', 'invalid'],
+    ['1e3', 'invalid'],
+    ['2,1,1', 'invalid'],
+  ] as const)('typed "%s" is %s', (typed, meters) => {
+    expect(parseDistanceKm(typed)).toBe(meters);
+  });
+
+  it('shows in kilometres in the language of the app', () => {
+    expect(distanceText(21_100, 'en')).toBe('21.1 km');
+    expect(distanceText(21_100, 'sk')).toBe('21,1 km');
+    expect(distanceText(5000, 'sk')).toBe('5 km');
   });
 });
 

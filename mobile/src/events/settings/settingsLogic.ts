@@ -27,6 +27,29 @@ export function nextCheckpointOrder(checkpoints: readonly Checkpoint[]): number 
   return checkpoints.length + 1;
 }
 
+/** The longest course a distance is taken for, in kilometres (the service's limit). */
+export const MAX_DISTANCE_KM = 1000;
+
+/**
+ * A typed distance in kilometres ("5", "21.1", "21,1"), in whole metres: null when nothing was
+ * typed, 'invalid' for anything that is not a distance above 0 and up to 1000 km.
+ */
+export function parseDistanceKm(text: string): number | null | 'invalid' {
+  const typed = text.trim().replace(',', '.');
+  if (typed === '') return null;
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(typed)) return 'invalid';
+  const meters = Math.round(Number(typed) * 1000);
+  return meters >= 1 && meters <= MAX_DISTANCE_KM * 1000 ? meters : 'invalid';
+}
+
+/** A checkpoint's distance as the list shows it: kilometres, up to three decimals. */
+export function distanceText(meters: number, language: string): string {
+  const km = new Intl.NumberFormat(language === 'sk' ? 'sk-SK' : 'en-GB', {
+    maximumFractionDigits: 3,
+  }).format(meters / 1000);
+  return `${km} km`;
+}
+
 export function checkpointsSubtitle(checkpoints: readonly Checkpoint[], t: Translate): string {
   const names = listedCheckpoints(checkpoints).map((c) => c.name);
   return names.length === 0 ? t('eventSettings.noneYet') : names.join(' · ');

@@ -215,8 +215,8 @@ async function probe(apiUrl: string, club: Club, eventId: string, until: Promise
   return latencies.sort((a, b) => a - b);
 }
 
-async function otherClub() {
-  const service = await startBenchService();
+async function otherClub(label: string, env: Record<string, string>) {
+  const service = await startBenchService(env);
   try {
     const { apiUrl } = service;
     const syncing = await newClub(apiUrl);
@@ -245,18 +245,12 @@ async function otherClub() {
       }),
     );
     const seconds = (performance.now() - t0) / 1000;
-    console.log(
-      "\nanother club's GET /events/{id} every 10 ms while one club's 50 phones sync 200 passings each at once",
-    );
-    console.log(
-      'while                               probes   p50 ms   p99 ms   max ms   sync s  503s',
-    );
     const row = (label: string, l: number[], s: string, r: string) =>
       console.log(
         `${label.padEnd(34)} ${String(l.length).padStart(7)} ${at(l, 50).toFixed(1).padStart(8)} ${at(l, 99).toFixed(1).padStart(8)} ${l[l.length - 1]!.toFixed(1).padStart(8)} ${s.padStart(8)} ${r.padStart(5)}`,
       );
-    row('floor: idle service', idle, '-', '-');
-    row('50 syncs of 200 at once', busy, seconds.toFixed(2), String(refused));
+    row(`${label}: floor, idle service`, idle, '-', '-');
+    row(`${label}: 50 syncs of 200`, busy, seconds.toFixed(2), String(refused));
   } finally {
     await service.stop();
   }
@@ -325,7 +319,24 @@ async function main() {
     await burst('limits as shipped', {});
     await burst('limits lifted', { ORVEX_CLUB_SYNCS: '1000', ORVEX_SYNC_BODY_BUDGET_MB: '65536' });
   }
-  if (!only || only === 'other') await otherClub();
+  if (!only || only === 'other') {
+    console.log(
+      "\nanother club's GET /events/{id} every 10 ms while one club's 50 phones sync 200 passings each at once",
+    );
+    console.log(
+      'while                               probes   p50 ms   p99 ms   max ms   sync s  503s',
+    );
+    // On PostgreSQL when ORVEX_BENCH_POSTGRES_URLS names two empty databases (comma-separated).
+    const [a, b] = (process.env.ORVEX_BENCH_POSTGRES_URLS ?? '').split(',');
+    const on = (url: string | undefined): Record<string, string> =>
+      url ? { ORVEX_DATABASE_URL: url } : {};
+    await otherClub('shipped', on(a));
+    await otherClub('lifted', {
+      ...on(b),
+      ORVEX_CLUB_SYNCS: '1000',
+      ORVEX_SYNC_BODY_BUDGET_MB: '65536',
+    });
+  }
   if (!only || only === 'register') await registrationTiming();
 }
 

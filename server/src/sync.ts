@@ -41,7 +41,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
-import { noteRevision, raiseRevision } from './db/revisions.ts';
+import { raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
 import { newId } from './ids.ts';
@@ -326,7 +326,9 @@ async function write(trx: Executor, eventId: string, judgement: Judgement) {
     judgement.inserts.some((r) => r.participant_id !== null) ||
     judgement.assignments.length > 0
   ) {
-    await raiseRevision(trx, eventId);
+    // Passings come many a second in a large race: the site learns of them by its once-a-second
+    // look at the revision, so its standings are made at most once a second, not per passing.
+    await raiseRevision(trx, eventId, { notify: false });
   }
 }
 
@@ -684,7 +686,6 @@ async function storeLocked(
       if (row.planned) blocked = true;
     } else {
       stored = Number(row.count);
-      if (row.revision !== null) noteRevision(eventId, Number(row.revision));
     }
   }
   if (holdings.byClientId.size === 0 && !blocked) {

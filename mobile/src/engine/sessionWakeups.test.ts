@@ -3,6 +3,7 @@ import { createLastConnection } from './lastConnection';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
 import { timingCopies } from './lastLoad';
+import { createRecordStore } from './recordStore';
 import { wakeOnReturn, withRememberedPlace, type Wakeups } from './sessionWakeups';
 import {
   createHarness,
@@ -178,4 +179,45 @@ describe('waking on return', () => {
       expect(h.api.syncTimeRecords).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('another tab on the same event', () => {
+  it('reads the list again when the other tab changed it, and only for this event', async () => {
+    const h = createHarness({ checkpoints: [finish] });
+    await h.session.loadTimingData();
+    // A second tab: its own record store over the same storage.
+    const other = createRecordStore(h.kv);
+    const listeners = new Set<(keys: string[]) => void>();
+    const w: Wakeups = {
+      onNetworkRestored: () => () => undefined,
+      onForeground: () => () => undefined,
+      onStoreChangedElsewhere: (l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    const stop = wakeOnReturn(h.session, w);
+    const announce = (keys: string[]) => listeners.forEach((l) => l(keys));
+
+    const [runner] = h.server.participants;
+    await other.addRecordIfNotDuplicate(
+      'e1',
+      {
+        clientId: 'other-tab',
+        participantId: runner!.id,
+        checkpointId: finish.id,
+        timestamp: new Date(T0).toISOString(),
+        source: 'MANUAL',
+        serverId: null,
+        participantLabel: '12 · Jana Nováková',
+      },
+      0,
+    );
+    announce(['kestrin_journal_another-event']);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().records).toHaveLength(0);
+    announce(['kestrin_journal_e1']);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().records.map((r) => r.clientId)).toEqual(['other-tab']);
+
+    stop();
+    expect(listeners.size).toBe(0);
+  });
 });

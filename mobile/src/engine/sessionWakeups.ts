@@ -2,6 +2,7 @@
 // place (the selected checkpoint), and it wakes up when the network or the app comes back.
 import type { Id } from '@/api/types';
 
+import { journalKey, storageKey } from './recordJournal';
 import type { TimingPlaceStore } from './timingPlace';
 import type { TimingSession } from './timingSession';
 
@@ -9,6 +10,8 @@ import type { TimingSession } from './timingSession';
 export interface Wakeups {
   onNetworkRestored(listener: () => void): () => void;
   onForeground(listener: () => void): () => void;
+  /** Another copy of the app on this device (a second tab) wrote these stored keys. */
+  onStoreChangedElsewhere?(listener: (keys: string[]) => void): () => void;
 }
 
 /**
@@ -49,6 +52,7 @@ export function withRememberedPlace(
 /**
  * A sync pass each time the network returns or the app comes back to the foreground. When the
  * screen shows the copy of the last connection, or a load error, the data is loaded again too.
+ * The event's list is read again when another tab changed it.
  */
 export function wakeOnReturn(session: TimingSession, wakeups: Wakeups): () => void {
   const wake = () => {
@@ -57,5 +61,15 @@ export function wakeOnReturn(session: TimingSession, wakeups: Wakeups): () => vo
     if (lastConnectionAt !== null || loadError !== null) void session.loadTimingData();
   };
   const stops = [wakeups.onNetworkRestored(wake), wakeups.onForeground(wake)];
+  if (wakeups.onStoreChangedElsewhere) {
+    // Two tabs on one event keep one list: a change in the other tab is read and shown here.
+    const eventId = session.getState().event.id;
+    const mine = new Set([storageKey(eventId), journalKey(eventId)]);
+    stops.push(
+      wakeups.onStoreChangedElsewhere((keys) => {
+        if (keys.some((key) => mine.has(key))) void session.showStoredRecords();
+      }),
+    );
+  }
   return () => stops.forEach((stop) => stop());
 }

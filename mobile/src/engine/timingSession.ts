@@ -354,9 +354,18 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     void syncPass.run();
   }
 
+  async function showStoredRecords(): Promise<void> {
+    try {
+      setState({ records: await store.getCurrentRecords(eventId) });
+    } catch {
+      // The list shown stays; the next operation reads the store again.
+    }
+  }
+
   return {
     getState: state.get,
     subscribe: state.subscribe,
+    showStoredRecords,
     start() {
       disposed = false;
       if (syncTimer !== null) return;

@@ -128,6 +128,8 @@ export interface TimingSession {
   deleteRecord(record: LocalTimeRecord): Promise<void>;
   resendConflictRecord(record: LocalTimeRecord): Promise<void>;
   syncPendingRecords(records?: LocalTimeRecord[]): Promise<void>;
+  /** Shows the list as the store holds it now (another tab changed it); a failed read changes nothing. */
+  showStoredRecords(): Promise<void>;
   /** Resolves once no sync pass runs or waits to run (tests and benchmarks). */
   whenSyncIdle(): Promise<void>;
   selectCheckpoint(checkpointId: Id | null): void;

@@ -16,6 +16,7 @@ import type { QrDecoderAdapter } from './qrDecoder.types';
 import type { ScreenHidingAdapter } from './screenHiding.types';
 import type { SecureStoreAdapter } from './secureStore.types';
 import type { SoundAdapter } from './sound.types';
+import type { StoreSignalAdapter } from './storeSignal.types';
 
 type Exports<Module extends Shape, Shape> = Module;
 
@@ -34,4 +35,5 @@ export type AdapterShapes = [
   Exports<typeof import('./screenHiding'), ScreenHidingAdapter>,
   Exports<typeof import('./secureStore'), SecureStoreAdapter>,
   Exports<typeof import('./sound'), SoundAdapter>,
+  Exports<typeof import('./storeSignal'), StoreSignalAdapter>,
 ];

@@ -2,7 +2,7 @@ import Storage from 'expo-sqlite/kv-store';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { kvStore as nativeStore } from './kvStore.native';
-import { kvStore as webStore } from './kvStore.web';
+import { announcingWrites, kvStore as webStore } from './kvStore.web';
 import { createMemoryKvStore } from './memoryKvStore';
 
 describe('the Android adapter', () => {
@@ -108,5 +108,32 @@ describe('the memory store', () => {
     await kv.setItem('k', 'new');
     await expect(kv.getItem('k')).resolves.toBe('new');
     expect(kv.writeCount).toBe(1);
+  });
+});
+
+describe('the web store tells the other tabs', () => {
+  it('announces the keys of each committed write, and nothing for a refused commit or a failure', async () => {
+    const memory = createMemoryKvStore({ kestrin_journal_e1: 'g1' });
+    const heard: string[][] = [];
+    const store = announcingWrites(memory, (keys) => void heard.push([...keys]));
+    await store.setItem('kestrin_records_e1', '[]');
+    await expect(
+      store.commitIf!({ key: 'kestrin_journal_e1', value: 'old' }, [['kestrin_journal_e1', 'g2']]),
+    ).resolves.toBe(false);
+    await expect(
+      store.commitIf!({ key: 'kestrin_journal_e1', value: 'g1' }, [
+        ['kestrin_records_e1', '[1]'],
+        ['kestrin_journal_e1', 'g2'],
+      ]),
+    ).resolves.toBe(true);
+    memory.failNextWrite();
+    await expect(store.setItem('kestrin_records_e1', 'x')).rejects.toThrow();
+    await store.removeItem('kestrin_journal_e1');
+    expect(heard).toEqual([
+      ['kestrin_records_e1'],
+      ['kestrin_records_e1', 'kestrin_journal_e1'],
+      ['kestrin_journal_e1'],
+    ]);
+    await expect(store.getItem('kestrin_records_e1')).resolves.toBe('[1]');
   });
 });

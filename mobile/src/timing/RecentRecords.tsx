@@ -109,7 +109,9 @@ export function RecentRecords({
   const conflictLabel = t('timing.recordConflictLabel');
   return (
     <View style={[styles.panel, { paddingBottom: bottomInset + 14 }]} testID="timing.recent">
-      <Text style={styles.caption}>{t('timing.recentRecords', { count: records.length })}</Text>
+      <Text style={styles.caption} testID="timing.recentCaption">
+        {t('timing.recentRecords', { count: records.length })}
+      </Text>
       <FlatList
         style={styles.box}
         data={records}

@@ -16,6 +16,7 @@ import { showAlert } from '@/platform/alert';
 import { getDeviceClock } from '@/clock/deviceClock';
 import { kvStore } from '@/platform/kvStore';
 import { onNetworkRestored } from '@/platform/network';
+import { onStoreChangedElsewhere } from '@/platform/storeSignal';
 
 import { playRecordedFeedback } from './feedback';
 import { formatTime } from '@/i18n/format';
@@ -79,6 +80,7 @@ export function eventPlaceholder(eventId: Id): Event {
 
 const deviceWakeups: Wakeups = {
   onNetworkRestored,
+  onStoreChangedElsewhere,
   onForeground(listener) {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') listener();

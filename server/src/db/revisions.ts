@@ -2,7 +2,8 @@
 // that can change what its public pages show. The public site makes its answers once per
 // revision, and learns of a new one by reading the column (instances sharing one PostgreSQL
 // database thus agree). Writes made by this process are also noted here, so the site of the
-// same process sees them at once instead of at its next look at the database.
+// same process sees them at once instead of at its next look at the database; passings, which
+// come many a second, are not noted (the site's once-a-second look finds them).
 import type { Executor } from './schema.ts';
 
 /** How long a noted revision is waited for before it counts as rolled back. */
@@ -17,7 +18,11 @@ const notes = new Map<string, { revision: number; at: number }>();
  * lockEvent (on PostgreSQL it holds the event's row until commit, and a writer taking the
  * event's lock after it could wait on a writer that waits on it).
  */
-export async function raiseRevision(trx: Executor, eventId: string): Promise<void> {
+export async function raiseRevision(
+  trx: Executor,
+  eventId: string,
+  { notify = true }: { notify?: boolean } = {},
+): Promise<void> {
   // Outside a transaction the new revision could be seen before (or without) the write.
   if (!trx.isTransaction) throw new Error('raiseRevision needs a transaction.');
   const row = await trx
@@ -26,7 +31,7 @@ export async function raiseRevision(trx: Executor, eventId: string): Promise<voi
     .where('id', '=', eventId)
     .returning('revision')
     .executeTakeFirst();
-  if (row) noteRevision(eventId, Number(row.revision));
+  if (row && notify) noteRevision(eventId, Number(row.revision));
 }
 
 /** Remembers that this process raised the event to this revision (committed or soon to be). */

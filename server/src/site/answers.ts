@@ -134,6 +134,10 @@ export class AnswerCache {
     return entry;
   }
 
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
   /**
    * The kept answer, or the one being made, or a new one made by `make` (once per key). A
    * reader whose `gone` signal fires stops waiting; when every reader of an answer being made

@@ -71,6 +71,7 @@ import {
   type AnswerRequest,
 } from './build.tsx';
 import { createRevisionWatch } from './freshness.ts';
+import { notedRevision } from '../db/revisions.ts';
 import { readChoice } from './tables.ts';
 import { isFromOwnSite, isRegistrationToken } from './formGuard.ts';
 import { clientScript } from './timeFormats.ts';
@@ -284,6 +285,28 @@ export function createSiteApp(
 
   const notFound = (c: Context) => c.html(render(<NotFoundPage ctx={pageContext(c)} />), 404);
 
+  // The newest answer kept for each view. When the once-a-second look finds new passings, the
+  // readers get this one at once while the next is made (never older than a few seconds);
+  // after a change the organiser made through this instance, they wait for the new one.
+  const newest = new Map<string, { revision: number; status: string; key: string; at: number }>();
+  const STALE_FOR_MS = 10_000;
+  function rememberNewest(view: string, revision: number, status: string, key: string) {
+    const known = newest.get(view);
+    if (known && known.revision > revision) return;
+    newest.delete(view);
+    newest.set(view, { revision, status, key, at: Date.now() });
+    if (newest.size > 10_000) newest.delete(newest.keys().next().value!);
+  }
+  function staleFor(view: string, eventId: string, revision: number, status: string) {
+    const known = newest.get(view);
+    if (!known || known.revision >= revision || known.status !== status) return null;
+    if (Date.now() - known.at > STALE_FOR_MS) return null;
+    const noted = notedRevision(eventId);
+    if (noted !== null && noted >= revision) return null;
+    const stored = answers.get(known.key);
+    return stored ? { stored, revision: known.revision } : null;
+  }
+
   /**
    * A page or file made from the event's data: answered 304 when the reader holds this
    * revision's answer, else from memory, made once per revision (however many ask at once).
@@ -330,13 +353,29 @@ export function createSiteApp(
     if (matchesTag(c.req.header('If-None-Match'), tag)) {
       return c.body(null, 304, { ETag: tag, 'Cache-Control': policy, Vary: vary });
     }
+    const key = `${state.revision}|${view}`;
+    // A reader (or proxy) who holds the older answer already waits for the new one instead.
+    let stale = answers.has(key) ? null : staleFor(view, eventId, state.revision, state.status);
+    if (stale && matchesTag(c.req.header('If-None-Match'), answerTag(request, stale.revision))) {
+      stale = null;
+    }
     let stored: StoredAnswer;
+    let shownTag = tag;
     try {
-      stored = await answers.getOrMake(
-        `${state.revision}|${view}`,
-        (signal) => computation.make(request, signal),
-        gone,
-      );
+      if (stale) {
+        // This revision's answer is made meanwhile, for the readers after this one.
+        answers
+          .getOrMake(key, (signal) => computation.make(request, signal))
+          .then(
+            () => rememberNewest(view, state.revision, state.status, key),
+            () => undefined,
+          );
+        shownTag = answerTag(request, stale.revision);
+        stored = stale.stored;
+      } else {
+        stored = await answers.getOrMake(key, (signal) => computation.make(request, signal), gone);
+        if (stored.status === 200) rememberNewest(view, state.revision, state.status, key);
+      }
     } catch (error) {
       if (error instanceof ReadersGoneError) return new Response(null, { status: 499 });
       if (!(error instanceof SiteBusyError)) throw error;
@@ -358,7 +397,7 @@ export function createSiteApp(
       Vary: vary,
       'Cache-Control': stored.status === 200 ? policy : 'no-store',
     };
-    if (stored.status === 200) headers.ETag = tag;
+    if (stored.status === 200) headers.ETag = shownTag;
     if (bytes !== stored.identity && encoding) headers['Content-Encoding'] = encoding;
     return c.body(new Uint8Array(bytes), stored.status as 200, headers);
   }

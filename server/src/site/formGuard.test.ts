@@ -186,7 +186,11 @@ describe(`public registration form (${engineName})`, () => {
     const refused: [string, Record<string, string>, string][] = [
       ['another origin', { Origin: 'https://evil.example' }, 'Registration refused'],
       ['the same host on another port', { Origin: 'http://127.0.0.1:1' }, 'Registration refused'],
-      ['a null origin', { Origin: 'null' }, 'Registration refused'],
+      [
+        'a null origin from another site',
+        { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' },
+        'Registration refused',
+      ],
       ['cross-site, no Origin', { 'Sec-Fetch-Site': 'cross-site' }, 'Registration refused'],
       [
         'same-site, no Origin',
@@ -206,7 +210,15 @@ describe(`public registration form (${engineName})`, () => {
       'Sec-Fetch-Site': 'same-origin',
     });
     assert.equal(own.status, 201);
-    assert.deepEqual(await participantsOf(event.id), ['Eve Elsewhere']);
+    // The site's pages carry no referrer, so a browser sends their form with a null origin.
+    const ownNoReferrer = await send(
+      site.base,
+      event.id,
+      { ...fields, firstName: 'Nora' },
+      { Origin: 'null', 'Sec-Fetch-Site': 'same-origin' },
+    );
+    assert.equal(ownNoReferrer.status, 201);
+    assert.deepEqual((await participantsOf(event.id)).sort(), ['Eve Elsewhere', 'Nora Elsewhere']);
   });
 
   test('behind a proxy the configured public origin is the own one', async () => {

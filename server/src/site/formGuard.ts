@@ -20,17 +20,18 @@ export function isRegistrationToken(eventToken: string, sent: string): boolean {
 
 /**
  * Whether the request comes from a page of this site. The site's own origins are those given
- * (its public addresses behind a proxy), else the address the request was sent to. A request
- * without either header (no browser, or a very old one) passes here; the token still decides.
+ * (its public addresses behind a proxy), else the address the request was sent to. The site's
+ * pages are sent with `Referrer-Policy: no-referrer`, under which browsers send their own forms
+ * with `Origin: null`: then Sec-Fetch-Site tells. A request with neither (no browser, or a very
+ * old one) passes here; the token still decides.
  */
 export function isFromOwnSite(c: Context, ownOrigins: readonly string[] = []): boolean {
   const origin = c.req.header('origin');
-  if (origin !== undefined) {
+  if (origin !== undefined && origin !== 'null') {
     if (ownOrigins.length > 0) return ownOrigins.includes(origin.replace(/\/+$/, ''));
     try {
       return new URL(origin).host === new URL(c.req.url).host;
     } catch {
-      // "null" (a sandboxed frame, a file) and anything unreadable.
       return false;
     }
   }

@@ -123,7 +123,7 @@ describe('site answers from memory', () => {
     }
   });
 
-  test('a new passing gives a new tag and the new standings at once; final results keep longer', async () => {
+  test('a new passing gives a new tag and the new standings within 2 s; final results keep longer', async () => {
     const { event, finish, runners } = await liveRace();
     const url = `${server.siteUrl}/events/${event.id}/results.json`;
     const before = await get(url);
@@ -132,7 +132,13 @@ describe('site answers from memory', () => {
     await sync(server.apiUrl, club, event.id, [
       passing(runners[3]!.id, finish.id, '2026-06-14T09:41:00.000Z', 'serve-1'),
     ]);
-    const after = await get(url, { 'If-None-Match': tag });
+    // Passings are found by the site's once-a-second look at the revision.
+    const synced = Date.now();
+    let after = await get(url, { 'If-None-Match': tag });
+    while (after.status === 304 && Date.now() - synced < 2000) {
+      await new Promise((r) => setTimeout(r, 50));
+      after = await get(url, { 'If-None-Match': tag });
+    }
     assert.equal(after.status, 200, 'the old tag no longer matches');
     assert.notEqual(after.headers.etag, tag);
     const standings = JSON.parse(after.body.toString());

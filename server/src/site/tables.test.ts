@@ -162,7 +162,13 @@ describe('results a page at a time', () => {
     await sync(server.apiUrl, club, race.event.id, [
       passing(runner.id, race.finish.id, iso(START + 1_700_000), 'late-1'),
     ]);
-    const changed = await fetch(server.siteUrl + url, { headers: { 'If-None-Match': tag } });
+    // Found by the site's once-a-second look at the revision.
+    const synced = Date.now();
+    let changed = await fetch(server.siteUrl + url, { headers: { 'If-None-Match': tag } });
+    while (changed.status === 304 && Date.now() - synced < 2000) {
+      await new Promise((r) => setTimeout(r, 50));
+      changed = await fetch(server.siteUrl + url, { headers: { 'If-None-Match': tag } });
+    }
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), tag);
   });

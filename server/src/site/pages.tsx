@@ -601,6 +601,10 @@ function scriptLabels(t: Translate) {
 }
 
 // Time and gap come before the splits: on a phone they are what shows without scrolling.
+/** Under the name: the category (where the table mixes them) and the club. */
+const subLine = (row: StandingView, showCategory: boolean) =>
+  [showCategory ? row.category : null, row.club].filter((part) => part).join(' · ');
+
 export function ResultRow({
   row,
   t,
@@ -624,7 +628,7 @@ export function ResultRow({
         <a href={link}>
           {row.firstName} {row.lastName}
         </a>
-        {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
+        {subLine(row, showCategory) ? <span class="cat">{subLine(row, showCategory)}</span> : null}
       </td>
       <td class="time">
         {row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}

@@ -1,12 +1,16 @@
 // Timing screen benchmarks in Chromium on the web build, its passings in IndexedDB as the app
 // keeps them, against the real service. Each figure is printed beside its floor from the same run.
-//   1. tap → first frame with the confirmation overlay, 2,000 participants, 2,000 and 20,000
-//      passings stored (median of 50); floor: pointer-up → the next animation frame, same taps;
+//   1. a mouse tap on a participant's row → the first animation frame in which the overlay shows
+//      that bib readable (its text laid out, visible, at least 48 px, in a loaded face), 2,000
+//      participants, 2,000 and 20,000 passings stored, one tap on each of 30 different rows
+//      (median); floor: the same pointer-up → the next animation frame;
 //   2. tap → the passing committed in IndexedDB (p95 of the same taps);
-//   3. chip reads at 20 a second for 30 s at 20,000 stored, syncing to the service: the reads
-//      per second that reached the stored list, and the backlog at the end;
+//   3. sustained input at 20,000 stored, syncing to the service, counted where the operator
+//      sees it (the number of the recent-records list on screen), 2 s after the input ends:
+//      mouse taps on the rows in turn at 20 a second for 15 s, and chip reads at 20 a second
+//      for 30 s; the backlog is what was put in and is not on the list;
 //   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both;
-//   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 50), beside
+//   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 30), beside
 //      the same floor;
 //   6. "Still out" tap → first frame with its counts, 2,000 participants and 20,000 passings
 //      (median of 11); floor: the idle frame of the "Time only" taps (pointer-up → next frame).
@@ -33,7 +37,9 @@ import {
   type SeedParticipant,
 } from '../lib/seed.ts';
 
-const TAPS = 50;
+const TAPS = 30;
+const ROW_TAP_SECONDS = 15;
+const SETTLE_MS = 2_000;
 const RENDER_RUNS = 11;
 const TAP_STORED = [2_000, 20_000];
 const SUSTAINED_STORED = 20_000;
@@ -190,17 +196,70 @@ async function openTiming(page: Page, appUrl: string, race: Race) {
 interface TapTiming {
   /** pointer-up → the next animation frame (the floor). */
   floor: number;
-  /** pointer-up → the first animation frame with the selector in the DOM. */
+  /** pointer-up → the first animation frame with the overlay's bib readable. */
   frame: number;
   /** pointer-up → the first committed write after it. */
   committed: number;
 }
 
 /**
- * Arms a timer in the page: from the next pointer-up to the first frame after `selector`
- * appears, beside the next frame after the pointer-up and the first commit after it.
+ * Arms a timer in the page: from the next pointer-up to the first animation frame in which the
+ * overlay shows `bib` readable (laid out with a size, visible, at least 48 px, its face loaded),
+ * beside the next frame after the pointer-up and the first commit after it.
  */
-function armTimer(page: Page, selector: string) {
+function armTimer(page: Page, bib: string) {
+  return page.evaluate(`(() => {
+    const bib = ${JSON.stringify(bib)};
+    const readable = () => {
+      const overlay = document.querySelector('[data-testid="timing.overlay"]');
+      if (!overlay) return false;
+      const text = [...overlay.querySelectorAll('div')].find((el) => el.textContent === bib && el.children.length === 0);
+      if (!text) return false;
+      const style = getComputedStyle(text);
+      const rect = text.getBoundingClientRect();
+      const shown = (el) => {
+        for (let e = el; e; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
+        }
+        return true;
+      };
+      return rect.width > 0 && rect.height > 0 && parseFloat(style.fontSize) >= 48 && shown(text) &&
+        document.fonts.check(style.fontSize + ' ' + style.fontFamily, bib);
+    };
+    window.__benchResult = new Promise((resolve) => {
+      let t0 = 0;
+      let floor = 0;
+      let frame = 0;
+      const done = () => {
+        if (!floor || !frame) return;
+        // A render commits nothing: after 3 s without a commit the figure is left out.
+        const wait = () => {
+          const c = window.__commits.find((t) => t >= t0);
+          if (c === undefined && performance.now() - t0 < 3000) return setTimeout(wait, 1);
+          resolve({ floor, frame, committed: c === undefined ? NaN : c - t0 });
+        };
+        wait();
+      };
+      document.addEventListener('pointerup', (e) => {
+        t0 = e.timeStamp;
+        requestAnimationFrame(() => { floor = performance.now() - t0; done(); });
+        const look = () => {
+          if (readable()) { frame = performance.now() - t0; done(); return; }
+          if (performance.now() - t0 < 5000) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+  })()`);
+}
+
+/**
+ * From the next pointer-up to the first frame after `selector` appears in the page (an element
+ * mounted), beside the next frame after the pointer-up and the first commit after it: for the
+ * first render, "Time only" and "Still out".
+ */
+function armMountTimer(page: Page, selector: string) {
   return page.evaluate(`(() => {
     const sel = ${JSON.stringify(selector)};
     window.__benchResult = new Promise((resolve) => {
@@ -209,7 +268,6 @@ function armTimer(page: Page, selector: string) {
       let frame = 0;
       const done = () => {
         if (!floor || !frame) return;
-        // A render commits nothing: after 3 s without a commit the figure is left out.
         const wait = () => {
           const c = window.__commits.find((t) => t >= t0);
           if (c === undefined && performance.now() - t0 < 3000) return setTimeout(wait, 1);
@@ -233,15 +291,35 @@ function armTimer(page: Page, selector: string) {
 
 const readTimer = (page: Page) => page.evaluate('window.__benchResult') as Promise<TapTiming>;
 
+/** The participants' ids of the rows the list has drawn, in their order on screen. */
+function renderedRowIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="timing.row."]')].map((el) =>
+      el.getAttribute('data-testid')!.slice('timing.row.'.length),
+    ),
+  );
+}
+
+/** One mouse tap on each of the first TAPS rows of the list, each scrolled into view first. */
 async function taps(page: Page, race: Race): Promise<TapTiming[]> {
   await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
-  const rows = race.participants
-    .slice(0, 5)
-    .map((p) => page.locator(`[data-testid="timing.row.${p.id}"]`));
+  const byId = new Map(race.participants.map((p) => [p.id, p] as const));
   const out: TapTiming[] = [];
   for (let i = 0; i < TAPS; i += 1) {
-    await armTimer(page, '[data-testid="timing.overlay"]');
-    await rows[i % rows.length]!.click();
+    // The list draws more rows as it scrolls: the i-th row of the list, once it is drawn.
+    let ids = await renderedRowIds(page);
+    for (let tries = 0; ids.length <= i && tries < 50; tries += 1) {
+      await page
+        .locator(`[data-testid="timing.row.${ids[ids.length - 1]}"]`)
+        .scrollIntoViewIfNeeded();
+      await page.waitForTimeout(100);
+      ids = await renderedRowIds(page);
+    }
+    const p = byId.get(ids[i]!)!;
+    const row = page.locator(`[data-testid="timing.row.${p.id}"]`);
+    await row.scrollIntoViewIfNeeded();
+    await armTimer(page, p.bibNumber);
+    await row.click();
     out.push(await readTimer(page));
     await page
       .locator('[data-testid="timing.overlay"]')
@@ -250,13 +328,63 @@ async function taps(page: Page, race: Race): Promise<TapTiming[]> {
   return out;
 }
 
+/** The number the recent-records list on screen shows ("Recent records · N"). */
+async function listedCount(page: Page): Promise<number> {
+  const text = await page.evaluate(
+    () =>
+      document.querySelector('[data-testid="timing.recent"]')?.firstElementChild?.textContent ?? '',
+  );
+  return Number(/·\s*([\d\s,.]+)$/.exec(text)?.[1]?.replace(/\D/g, '') ?? 0);
+}
+
+/**
+ * Mouse taps on the visible rows in turn, at `rate` a second for `seconds`, each row's middle
+ * as the pointer finds it. A tap that falls due while the last one is still going out goes right
+ * after it, as a quick hand's would.
+ */
+async function rowTaps(page: Page, rate: number, seconds: number) {
+  await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
+  await page.locator('[data-testid^="timing.row."]').first().scrollIntoViewIfNeeded();
+  if (process.env.ORVEX_BENCH_SCREENSHOT) {
+    await page.screenshot({ path: process.env.ORVEX_BENCH_SCREENSHOT });
+  }
+  const list = (await page.locator('[data-testid="timing.list"]').boundingBox())!;
+  const targets: { x: number; y: number }[] = [];
+  for (const id of (await renderedRowIds(page)).slice(0, 40)) {
+    const box = await page.locator(`[data-testid="timing.row.${id}"]`).boundingBox();
+    // Only rows wholly inside the list's part of the screen.
+    if (box && box.y >= list.y && box.y + box.height <= list.y + list.height) {
+      targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+  }
+  if (targets.length < 3) throw new Error(`only ${targets.length} rows on screen to tap`);
+  const before = await listedCount(page);
+  const every = 1000 / rate;
+  const started = performance.now();
+  let sent = 0;
+  let lateMs = 0;
+  while (sent < rate * seconds) {
+    const due = started + sent * every;
+    const now = performance.now();
+    if (now < due) await new Promise((resolve) => setTimeout(resolve, due - now));
+    lateMs = Math.max(lateMs, performance.now() - due);
+    const { x, y } = targets[sent % targets.length]!;
+    await page.mouse.click(x, y);
+    sent += 1;
+  }
+  const took = (performance.now() - started) / 1000;
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const listed = (await listedCount(page)) - before;
+  return { sent, took, listed, backlog: sent - listed, lateMs, rows: targets.length };
+}
+
 /** Taps on "Time only", each until its overlay is gone again. */
 async function timeOnlyTaps(page: Page): Promise<TapTiming[]> {
   const button = page.locator('[data-testid="timing.timeOnly"]');
   await button.waitFor({ state: 'visible' });
   const out: TapTiming[] = [];
   for (let i = 0; i < TAPS; i += 1) {
-    await armTimer(page, '[data-testid="timing.overlay"]');
+    await armMountTimer(page, '[data-testid="timing.overlay"]');
     await button.click();
     out.push(await readTimer(page));
     await page
@@ -272,7 +400,7 @@ const STILL_OUT_OPENS = 11;
 async function stillOutOpens(page: Page): Promise<TapTiming[]> {
   const out: TapTiming[] = [];
   for (let i = 0; i < STILL_OUT_OPENS; i += 1) {
-    await armTimer(page, '[data-testid="stillOut.count.recorded"]');
+    await armMountTimer(page, '[data-testid="stillOut.count.recorded"]');
     await page.locator('[data-testid="timing.stillOut"]').click();
     out.push(await readTimer(page));
     await page.locator('[data-testid="stillOut.close"]').click();
@@ -292,7 +420,7 @@ async function firstRender(page: Page, appUrl: string, race: Race): Promise<Rend
   for (let run = 0; run < RENDER_RUNS; run += 1) {
     await openEventsList(page, appUrl, race);
     await page.evaluate('performance.clearResourceTimings()');
-    await armTimer(page, '[data-testid^="timing.row."]');
+    await armMountTimer(page, '[data-testid^="timing.row."]');
     await page.locator(`[data-testid="events.card.${race.event.id}"]`).click();
     const { frame } = await readTimer(page);
     const load = await page.evaluate(() =>
@@ -387,6 +515,7 @@ async function sustained(page: Page, appUrl: string, race: Race) {
     (_, i) => race.participants[i % race.participants.length]!.chipId!,
   );
   const before = await storedCount(page, race.event.id);
+  const listedBefore = await listedCount(page);
   const started = Date.now();
   await startReads(page, codes, READS_PER_SECOND, SUSTAINED_SECONDS);
   await new Promise((resolve) =>
@@ -394,6 +523,8 @@ async function sustained(page: Page, appUrl: string, race: Race) {
   );
   const reached = (await storedCount(page, race.event.id)) - before;
   const reads = (await page.evaluate('window.__reads')) as { sent: number; lateMs: number };
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const listed = (await listedCount(page)) - listedBefore;
   // Then until every read is stored, and until the service holds them all.
   const drainStart = Date.now();
   while (
@@ -403,7 +534,7 @@ async function sustained(page: Page, appUrl: string, race: Race) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const drained = (Date.now() - drainStart) / 1000;
-  return { reads, reached, backlog: reads.sent - reached, drained };
+  return { reads, reached, listed, backlog: reads.sent - listed, drained };
 }
 
 async function main() {
@@ -447,6 +578,10 @@ async function main() {
     const stillOut = await stillOutOpens(page);
     console.log('done');
 
+    process.stdout.write(`row taps, ${READS_PER_SECOND}/s for ${ROW_TAP_SECONDS} s… `);
+    const rowRun = await rowTaps(page, READS_PER_SECOND, ROW_TAP_SECONDS);
+    console.log('done');
+
     process.stdout.write(`chip reads, ${READS_PER_SECOND}/s for ${SUSTAINED_SECONDS} s… `);
     const chip = await sustained(page, stack.appUrl, chips);
     console.log('done');
@@ -473,7 +608,7 @@ async function main() {
       const frame = median(timings.map((t) => t.frame));
       const floor = median(timings.map((t) => t.floor));
       console.log(
-        `| tap → first frame with the overlay, ${stored.toLocaleString('en')} stored (median of ${TAPS}) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`,
+        `| row tap → first frame with the overlay's bib readable, ${stored.toLocaleString('en')} stored (median of ${TAPS} rows) | ${ms(frame)} | ${ms(floor)} | ${(frame / floor).toFixed(2)} | ≤ 1.3 × floor |`,
       );
       console.log(
         `| … p90 | ${ms(
@@ -513,7 +648,17 @@ async function main() {
     console.log(
       `| chip reads reaching the stored list, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.reached / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.reached / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`,
     );
+    console.log(
+      `| chip reads on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.listed / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.listed / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`,
+    );
     console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
+    console.log(
+      `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn) | ${(rowRun.listed / ROW_TAP_SECONDS).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
+    );
+    console.log(
+      `| … backlog at the end (${rowRun.sent} tapped in ${rowRun.took.toFixed(1)} s) | ${rowRun.backlog} | 0 | | ≤ 2 |`,
+    );
+    console.log(`| … latest a tap went out behind its time | ${ms(rowRun.lateMs)} | | | |`);
     console.log(
       `| … reads the page could only take late (worst) | ${ms(chip.reads.lateMs)} | | | |`,
     );

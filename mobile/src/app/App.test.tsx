@@ -4,7 +4,10 @@ import React from 'react';
 import { initI18n } from '@/i18n';
 import { fonts } from '@/ui/theme';
 
-import { AppRoot, FONT_FACES, type StartDeps } from './App';
+import { FONT_FACES } from '@/platform/fonts';
+
+import { AppRoot, type StartDeps } from './App';
+import { loadLaterScreens } from './RootNavigator';
 import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
 
@@ -28,6 +31,9 @@ beforeEach(() => {
   service.on('GET /organizers/org-1/events', { status: 200, json: [] });
 });
 afterEach(() => service.uninstall());
+// The screens after sign-in arrive on demand; their modules are loaded once here, not within
+// the first case that shows one.
+beforeAll(() => loadLaterScreens(), 120_000);
 
 /** Every text the rendered tree shows. */
 function shownTexts(): string[] {

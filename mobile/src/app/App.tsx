@@ -1,46 +1,31 @@
-import { Archivo_500Medium } from '@expo-google-fonts/archivo/500Medium';
-import { Archivo_600SemiBold } from '@expo-google-fonts/archivo/600SemiBold';
-import { Archivo_700Bold } from '@expo-google-fonts/archivo/700Bold';
-import { Barlow_400Regular } from '@expo-google-fonts/barlow/400Regular';
-import { Barlow_500Medium } from '@expo-google-fonts/barlow/500Medium';
-import { Barlow_600SemiBold } from '@expo-google-fonts/barlow/600SemiBold';
-import { Barlow_700Bold } from '@expo-google-fonts/barlow/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
+import { loadRemainingFonts, loadStartFonts } from '@/platform/fonts';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { AlertHost } from '@/ui/AlertHost';
 import { BelowModalPages } from '@/ui/ModalLayer';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import { linking, prepareStartAddress } from './linking';
-import { RootNavigator } from './RootNavigator';
+import { loadLaterScreens, RootNavigator } from './RootNavigator';
 import { AuthProvider } from '@/accounts/session';
 
 // Every request tells the service the app's current language, in which it writes its error texts.
 setRequestLanguage(getCurrentLanguage);
 
-/** The seven faces, each under the name that the theme's font roles use. */
-export const FONT_FACES = {
-  Archivo_500Medium,
-  Archivo_600SemiBold,
-  Archivo_700Bold,
-  Barlow_400Regular,
-  Barlow_500Medium,
-  Barlow_600SemiBold,
-  Barlow_700Bold,
-};
-
 export interface StartDeps {
+  /** The faces the first screen is held back for (all seven on Android, two on the web). */
   loadFonts: () => Promise<unknown>;
   initLocalisation: () => Promise<unknown>;
   /** The longest the start waits for the two; 10 s unless a test sets it. */
   deadlineMs?: number;
+  /** What later screens need, fetched once the first screen is up. */
+  afterStart?: () => void;
 }
 
 const START_DEADLINE_MS = 10_000;
@@ -49,8 +34,16 @@ const START_DEADLINE_MS = 10_000;
 const DOCUMENT_TITLE = { formatter: () => 'ORVEX' };
 
 const defaultDeps: StartDeps = {
-  loadFonts: () => Font.loadAsync(FONT_FACES),
+  loadFonts: () => loadStartFonts(),
   initLocalisation: () => initI18n(),
+  // The other font faces, the code of the screens the bundler put in chunks of their own, and
+  // the offline worker (whose first install fetches the whole build): none of it competes with
+  // the first screen for the network.
+  afterStart: () => {
+    loadRemainingFonts();
+    void loadLaterScreens();
+    registerOfflineWorker();
+  },
 };
 
 /**
@@ -85,6 +78,19 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
     };
   }, [deps]);
 
+  // After the first screen: once the main thread is idle (the session restored and the screen
+  // drawn), or within 3 s at the latest.
+  useEffect(() => {
+    const after = deps.afterStart;
+    if (!ready || !after) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(after, 1000);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(after, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }, [ready, deps]);
+
   // No text before the catalogue is ready, in either language.
   if (!ready) return <WaitingScreen variant="brand" testID="app.starting" />;
 
@@ -106,9 +112,8 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 
 export default function App() {
   useEffect(() => {
-    // Both before the navigation container exists: it mounts once the fonts and texts are ready.
+    // Before the navigation container exists: it mounts once the fonts and texts are ready.
     prepareStartAddress();
-    registerOfflineWorker();
   }, []);
   return <AppRoot />;
 }

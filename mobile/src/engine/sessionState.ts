@@ -71,6 +71,12 @@ export function chooseSelectedCheckpoint(recordable: Checkpoint[], current: Id |
   return (recordable.find((c) => c.type === 'FINISH') ?? recordable[0])?.id ?? null;
 }
 
+function sameEntries<K, V>(a: Map<K, V>, b: Map<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 /** The base values together with the derived ones, each derived value kept while its inputs stay. */
 function createDerivation(): (s: BaseState) => TimingSessionState {
   let recordable = {
@@ -104,7 +110,11 @@ function createDerivation(): (s: BaseState) => TimingSessionState {
     }
     const startId = startCp.value?.id ?? null;
     if (started.records !== s.records || started.id !== startId) {
-      started = { records: s.records, id: startId, value: buildLatestMap(s.records, startId) };
+      const value = buildLatestMap(s.records, startId);
+      // Most passings are no starts: the map keeps its identity while its entries stay, so the
+      // start labels and the start section are not drawn again for every passing.
+      const same = started.id === startId && sameEntries(started.value, value);
+      started = { records: s.records, id: startId, value: same ? started.value : value };
     }
     if (latest.records !== s.records || latest.id !== s.selectedCheckpointId) {
       latest = {

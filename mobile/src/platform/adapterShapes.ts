@@ -5,6 +5,7 @@
 import type { AlertAdapter } from './alert.types';
 import type { BrowserHistoryAdapter } from './browserHistory.types';
 import type { FilePickerAdapter } from './filePicker.types';
+import type { FontsAdapter } from './fonts.types';
 import type { KvStoreAdapter } from './kvStore.types';
 import type { MonotonicClockAdapter } from './monotonicClock.types';
 import type { NetworkAdapter } from './network.types';
@@ -23,6 +24,7 @@ export type AdapterShapes = [
   Exports<typeof import('./alert'), AlertAdapter>,
   Exports<typeof import('./browserHistory'), BrowserHistoryAdapter>,
   Exports<typeof import('./filePicker'), FilePickerAdapter>,
+  Exports<typeof import('./fonts'), FontsAdapter>,
   Exports<typeof import('./kvStore'), KvStoreAdapter>,
   Exports<typeof import('./monotonicClock'), MonotonicClockAdapter>,
   Exports<typeof import('./network'), NetworkAdapter>,

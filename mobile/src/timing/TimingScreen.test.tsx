@@ -14,9 +14,9 @@ import { isPendingSync, type LocalTimeRecord } from '@/engine/recordStore';
 import { buildLatestMap, findStartCheckpoint } from '@/engine/starts';
 import type { TimingSession, TimingSessionState } from '@/engine/timingSession';
 import { TimingScreen } from './TimingScreen';
-import { useTimingSession } from './useTimingSession';
+import { useTimingSessionController } from './useTimingSession';
 
-jest.mock('./useTimingSession', () => ({ useTimingSession: jest.fn() }));
+jest.mock('./useTimingSession', () => ({ useTimingSessionController: jest.fn() }));
 jest.mock('./nfc', () => ({ startNfcListening: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
@@ -136,15 +136,22 @@ function withDerived(base: BaseState): TimingSessionState {
 let current: TimingSessionState;
 let session: jest.Mocked<TimingSession>;
 
+// The screen's parts read the session themselves: a change tells them, as the session does.
+const listeners = new Set<() => void>();
+
 function setState(patch: Partial<BaseState>) {
   current = withDerived({ ...current, ...patch });
+  act(() => listeners.forEach((listener) => listener()));
 }
 
 function makeSession(): jest.Mocked<TimingSession> {
   const fn = () => jest.fn(async () => undefined);
   return {
     getState: jest.fn(() => current),
-    subscribe: jest.fn(() => () => undefined),
+    subscribe: jest.fn((listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
     start: jest.fn(),
     dispose: jest.fn(),
     loadTimingData: fn(),
@@ -255,7 +262,7 @@ beforeEach(() => {
     statusParticipant: null,
   });
   session = makeSession();
-  (useTimingSession as jest.Mock).mockImplementation(() => ({ session, state: current }));
+  (useTimingSessionController as jest.Mock).mockImplementation(() => session);
 });
 
 // Tests ----------------------------------------------------------------------------------------

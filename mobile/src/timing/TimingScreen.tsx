@@ -17,14 +17,12 @@ import { kvStore } from '@/platform/kvStore';
 
 import { CheckpointPills } from './CheckpointPills';
 import { createChipReader } from './chipReader';
-import { ConfirmationOverlay } from './ConfirmationOverlay';
 import { EventStatusControl } from './EventStatusControl';
 import { formatTime } from '@/i18n/format';
 import { HiddenChipField } from './HiddenChipField';
 import { InfoPanel } from './InfoPanel';
 import { handleNfcTag, handleScan, processChipScan } from '@/engine/inputRules';
 import { openPublicPage } from './openPublicPage';
-import { ParticipantRow, ParticipantTile } from './ParticipantRow';
 import { filterParticipants } from '@/engine/participantSearch';
 import { RecentRecords } from './RecentRecords';
 import { ScannerModal } from './ScannerModal';
@@ -34,13 +32,19 @@ import { StatusSheet } from './StatusSheet';
 import { AssignSheet } from './AssignSheet';
 import { FinalNotice } from './FinalNotice';
 import { StillOutPage } from './StillOutPage';
-import { SyncLine } from './SyncLine';
 import { TimeOnlyBar } from './TimeOnlyBar';
 import { WithoutRunnerList } from './WithoutRunnerList';
 import { TimingHeader } from './TimingHeader';
 import { createTimingPlaceStore } from '@/engine/timingPlace';
 import { useNfcListening } from './useNfcListening';
-import { useTimingSession } from './useTimingSession';
+import {
+  LiveConfirmationOverlay,
+  LiveParticipantRow,
+  LiveParticipantTile,
+  LiveSyncLine,
+} from './LiveParts';
+import { useSessionWithout } from './sessionSlices';
+import { useTimingSessionController } from './useTimingSession';
 
 /** The view mode, remembered per event on the device; a choice made before the saved one is read wins. */
 function useRememberedViewMode(eventId: Id): [ViewMode, (mode: ViewMode) => void] {
@@ -77,7 +81,9 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
   const insets = useSafeAreaInsets();
   // Opened from the list with the event's record, or from its address with the id alone.
   const eventId = route.params.eventId ?? route.params.event?.id;
-  const { session, state } = useTimingSession(eventId, route.params.event);
+  const session = useTimingSessionController(eventId, route.params.event);
+  // Everything but what a tap changes at once: those parts read the session themselves.
+  const state = useSessionWithout(session, SHOWN_APART);
   const focused = useIsFocused();
 
   // The phone stays awake while the screen exists (also under the settings screen).
@@ -223,161 +229,92 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
 
   const selectedCheckpoint = state.checkpoints.find((c) => c.id === state.selectedCheckpointId);
   const checkLabel = `${t(`timing.checkpointTypeLabels.${selectedCheckpoint?.type ?? 'FINISH'}`)} ✓`;
-  const { flashedParticipantId, latestAtCheckpoint } = state;
-  // The flashed row shows the tap's time at once, before the passing is stored.
-  const flashedAt = state.flashedAt ?? null;
-
+  // Stable while the participants, categories and checkpoint stay: a tap re-renders no row but
+  // the flashed ones, which read the session themselves.
   const renderRow = useCallback(
-    ({ item }: { item: Participant }) => {
-      const flashed = item.id === flashedParticipantId;
-      const recordedAt = flashed
-        ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp)
-        : undefined;
-      let subtitle: string;
-      if (recordedAt) {
-        subtitle = t('timing.recordedAt', { time: formatTime(recordedAt, language) });
-      } else {
-        const category = item.categoryId != null ? categoryNames.get(item.categoryId) : undefined;
-        subtitle = [category, session.startTimeLabel(item)].filter(Boolean).join(' · ') || '—';
-      }
-      return (
-        <ParticipantRow
-          participant={item}
-          flashed={flashed}
-          subtitle={subtitle}
-          checkLabel={checkLabel}
-          onRecord={recordTap}
-          onOpenStatus={openStatus}
-        />
-      );
-    },
-    // The start label depends on the event, categories and START records, all held in `state`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      flashedParticipantId,
-      flashedAt,
-      latestAtCheckpoint,
-      categoryNames,
-      checkLabel,
-      language,
-      t,
-      session,
-      state.event,
-      state.startedByParticipant,
-      recordTap,
-      openStatus,
-    ],
+    ({ item }: { item: Participant }) => (
+      <LiveParticipantRow
+        session={session}
+        participant={item}
+        categoryName={item.categoryId != null ? categoryNames.get(item.categoryId) : undefined}
+        checkLabel={checkLabel}
+        onRecord={recordTap}
+        onOpenStatus={openStatus}
+      />
+    ),
+    [session, categoryNames, checkLabel, recordTap, openStatus],
   );
 
   const renderTile = useCallback(
-    ({ item }: { item: Participant }) => {
-      const flashed = item.id === flashedParticipantId;
-      const recordedAt = flashed
-        ? (flashedAt ?? latestAtCheckpoint.get(item.id)?.timestamp)
-        : undefined;
-      return (
-        <ParticipantTile
-          participant={item}
-          flashed={flashed}
-          time={recordedAt ? formatTime(recordedAt, language) : null}
-          onRecord={recordTap}
-          onOpenStatus={openStatus}
-        />
-      );
-    },
-    [flashedParticipantId, flashedAt, latestAtCheckpoint, language, recordTap, openStatus],
-  );
-
-  if (state.loading) {
-    return (
-      <View style={[styles.screen, styles.centred]} testID="timing.loading">
-        <ActivityIndicator size="large" color={colors.ink} />
-      </View>
-    );
-  }
-  if (state.loadError !== null) {
-    return (
-      <View style={[styles.screen, styles.centred]}>
-        <Text style={styles.loadError} testID="timing.loadError">
-          {state.loadError}
-        </Text>
-      </View>
-    );
-  }
-
-  const listHead = (
-    <View style={styles.listHead}>
-      <CheckpointPills
-        checkpoints={state.recordableCheckpoints}
-        selectedId={state.selectedCheckpointId}
-        onSelect={(id: Id) => session.selectCheckpoint(id)}
+    ({ item }: { item: Participant }) => (
+      <LiveParticipantTile
+        session={session}
+        participant={item}
+        onRecord={recordTap}
+        onOpenStatus={openStatus}
       />
-      <HiddenChipField reader={chipReader} />
-      {showsParticipants ? (
-        <SearchBlock
-          search={search}
-          onSearchChange={setSearch}
-          matchCount={filtered.length}
-          showScanButton={method === 'QR'}
-          onOpenScanner={() => setScannerOpen(true)}
-          viewMode={viewMode}
-          onViewModeChange={setViewMode}
+    ),
+    [session, recordTap, openStatus],
+  );
+
+  const listHead = useMemo(
+    () => (
+      <View style={styles.listHead}>
+        <CheckpointPills
+          checkpoints={state.recordableCheckpoints}
+          selectedId={state.selectedCheckpointId}
+          onSelect={(id: Id) => session.selectCheckpoint(id)}
         />
-      ) : (
-        <InfoPanel method={method === 'NFC' ? 'NFC' : 'RFID'} />
-      )}
-    </View>
+        <HiddenChipField reader={chipReader} />
+        {showsParticipants ? (
+          <SearchBlock
+            search={search}
+            onSearchChange={setSearch}
+            matchCount={filtered.length}
+            showScanButton={method === 'QR'}
+            onOpenScanner={() => setScannerOpen(true)}
+            viewMode={viewMode}
+            onViewModeChange={setViewMode}
+          />
+        ) : (
+          <InfoPanel method={method === 'NFC' ? 'NFC' : 'RFID'} />
+        )}
+      </View>
+    ),
+    [
+      state.recordableCheckpoints,
+      state.selectedCheckpointId,
+      session,
+      chipReader,
+      showsParticipants,
+      search,
+      filtered.length,
+      method,
+      viewMode,
+      setViewMode,
+    ],
   );
 
-  const listFoot = (
-    <View style={styles.listFoot}>
-      <StartSection
-        event={state.event}
-        categories={state.categories}
-        participants={state.participants}
-        startedByParticipant={state.startedByParticipant}
-        {...startCallbacks}
-      />
-    </View>
+  const listFoot = useMemo(
+    () => (
+      <View style={styles.listFoot}>
+        <StartSection
+          event={state.event}
+          categories={state.categories}
+          participants={state.participants}
+          startedByParticipant={state.startedByParticipant}
+          {...startCallbacks}
+        />
+      </View>
+    ),
+    [state.event, state.categories, state.participants, state.startedByParticipant, startCallbacks],
   );
 
-  // The scanner and the status sheet are modal pages above the screen: while one of them is open
-  // the confirmation overlay is drawn inside it, so that it still covers everything.
-  const overlay = <ConfirmationOverlay overlay={state.overlay} />;
-  const sheetOpen = state.statusParticipant !== null;
-
+  // The list is drawn again only when what it shows changes; a passing stored, a sync or a
+  // change of the sync line leaves it as it is.
   const grid = viewMode === 'grid';
-  return (
-    <View style={styles.screen} testID="timing.screen">
-      <TimingHeader
-        event={state.event}
-        topInset={insets.top}
-        onOpenPublicPage={() => void openPublicPage(state.event.id)}
-        onOpenSettings={() => navigation.navigate('EventSettings', eventParams(state.event))}
-        clockOffsetMs={clockOffsetMs}
-        clockSteppedCount={clockSteppedCount}
-      />
-      <EventStatusControl
-        status={state.event.status}
-        onAdvance={(s) => void session.advanceEventStatus(s)}
-      />
-      {state.lastConnectionAt !== null ? (
-        <Text style={styles.lastConnection} testID="timing.lastConnection">
-          {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
-        </Text>
-      ) : null}
-      <SyncLine
-        pending={state.pendingCount}
-        total={state.records.length}
-        syncing={state.syncing}
-        offline={state.offline}
-      />
-      <FinalNotice event={state.event} records={state.records} />
-      <TimeOnlyBar
-        // What the operator has typed of a bib so far goes with the time as its hint.
-        onTimeOnly={() => void session.recordTimeOnly(bibHintOf(search))}
-        onOpenStillOut={() => setStillOutOpen(true)}
-      />
+  const list = useMemo(
+    () => (
       <FlatList
         // A new view mode builds the list anew from its top.
         key={viewMode}
@@ -405,6 +342,59 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
         windowSize={7}
         removeClippedSubviews={false}
       />
+    ),
+    [viewMode, grid, showsParticipants, filtered, renderTile, renderRow, listHead, listFoot, t],
+  );
+
+  if (state.loading) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="timing.loading">
+        <ActivityIndicator size="large" color={colors.ink} />
+      </View>
+    );
+  }
+  if (state.loadError !== null) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.loadError} testID="timing.loadError">
+          {state.loadError}
+        </Text>
+      </View>
+    );
+  }
+
+  // The scanner and the status sheet are modal pages above the screen: while one of them is open
+  // the confirmation overlay is drawn inside it, so that it still covers everything.
+  const overlay = <LiveConfirmationOverlay session={session} />;
+  const sheetOpen = state.statusParticipant !== null;
+
+  return (
+    <View style={styles.screen} testID="timing.screen">
+      <TimingHeader
+        event={state.event}
+        topInset={insets.top}
+        onOpenPublicPage={() => void openPublicPage(state.event.id)}
+        onOpenSettings={() => navigation.navigate('EventSettings', eventParams(state.event))}
+        clockOffsetMs={clockOffsetMs}
+        clockSteppedCount={clockSteppedCount}
+      />
+      <EventStatusControl
+        status={state.event.status}
+        onAdvance={(s) => void session.advanceEventStatus(s)}
+      />
+      {state.lastConnectionAt !== null ? (
+        <Text style={styles.lastConnection} testID="timing.lastConnection">
+          {lastConnectionText('timing.lastConnection', state.lastConnectionAt, language, t)}
+        </Text>
+      ) : null}
+      <LiveSyncLine session={session} />
+      <FinalNotice event={state.event} records={state.records} />
+      <TimeOnlyBar
+        // What the operator has typed of a bib so far goes with the time as its hint.
+        onTimeOnly={() => void session.recordTimeOnly(bibHintOf(search))}
+        onOpenStillOut={() => setStillOutOpen(true)}
+      />
+      {list}
       <WithoutRunnerList
         records={state.records}
         checkpoints={state.checkpoints}
@@ -466,6 +456,16 @@ export function TimingScreen({ navigation, route }: ScreenProps<'Timing'>) {
     </View>
   );
 }
+
+/** What a tap changes at once, shown by parts that read the session themselves. */
+const SHOWN_APART = [
+  'overlay',
+  'flashedParticipantId',
+  'flashedAt',
+  'latestAtCheckpoint',
+  'pendingCount',
+  'syncing',
+] as const;
 
 /** The search text when it reads as part of a bib (digits, with * or ? for unreadable ones). */
 export function bibHintOf(search: string): string | undefined {

@@ -99,16 +99,28 @@ export interface UseTimingSession {
   state: TimingSessionState;
 }
 
-/**
- * One timing session for the event `eventId` while the calling screen is mounted; `event` is its
- * record when the previous screen held one. `options` replace single dependencies (tests hand in
- * a scripted API, a memory store, their own wakeups).
- */
+/** One timing session and its whole state, which the caller renders again for every change. */
 export function useTimingSession(
   eventId: Id,
   event: Event | undefined,
   options: TimingSessionOptions = {},
 ): UseTimingSession {
+  const session = useTimingSessionController(eventId, event, options);
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  return { session, state };
+}
+
+/**
+ * One timing session for the event `eventId` while the calling screen is mounted; `event` is its
+ * record when the previous screen held one. `options` replace single dependencies (tests hand in
+ * a scripted API, a memory store, their own wakeups). Subscribes to nothing: the caller and its
+ * parts read the state they show (sessionSlices).
+ */
+export function useTimingSessionController(
+  eventId: Id,
+  event: Event | undefined,
+  options: TimingSessionOptions = {},
+): TimingSession {
   const { token, user } = useAuth();
   const userId = userKeyOf(user);
   const session = useMemo(
@@ -149,6 +161,5 @@ export function useTimingSession(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
-  return { session, state };
+  return session;
 }

@@ -33,7 +33,7 @@
   }
 
   // The same cells as the server's rows (ResultRow in pages.tsx).
-  function row(s, labels, showCategory, runnerLink) {
+  function row(s, labels, showCategory, runnerLink, withPace) {
     var tr = document.createElement('tr');
     tr.className = 'state-' + s.state;
     cell(tr, 'rank', s.rank === null ? '' : s.rank + '.');
@@ -51,6 +51,7 @@
     }
     cell(tr, 'time', s.time !== null ? s.time : labels[s.state] || '');
     cell(tr, 'behind', s.behind || '');
+    if (withPace) cell(tr, 'pace', s.pace ? s.pace + ' /km' : '');
     for (var i = 0; i < s.splits.length; i++) cell(tr, 'split', s.splits[i].elapsed || '');
     return tr;
   }
@@ -63,6 +64,7 @@
     var tbody = table.tBodies[0];
     var fresh = document.createElement('tbody');
     var showCategory = table.getAttribute('data-category') === '1';
+    var withPace = table.getAttribute('data-pace') === '1';
     var before = built.get(table) || new Map();
     var now = new Map();
     if (rows.length === 0) {
@@ -77,7 +79,7 @@
       var key = JSON.stringify(rows[i]);
       var kept = before.get(key);
       if (kept) before.delete(key);
-      var el = kept || row(rows[i], labels, showCategory, runnerLink);
+      var el = kept || row(rows[i], labels, showCategory, runnerLink, withPace);
       now.set(key, el);
       fresh.appendChild(el);
     }
@@ -117,7 +119,14 @@
         return;
       }
       var table = main.querySelector('table.results');
-      if (table) fill(table, data.rows, labels, 5 + data.splits.length, runnerLink);
+      if (table)
+        fill(
+          table,
+          data.rows,
+          labels,
+          5 + (table.getAttribute('data-pace') === '1' ? 1 : 0) + data.splits.length,
+          runnerLink,
+        );
       var updated = main.querySelector('[data-testid="site.updated"] time');
       if (updated) setTime(updated, data.generatedAt);
       var last = main.querySelector('[data-testid="site.lastPassing"] time');

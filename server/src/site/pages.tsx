@@ -606,12 +606,15 @@ export function ResultRow({
   t,
   showCategory,
   link,
+  withPace = false,
 }: {
   row: StandingView;
   t: Translate;
   showCategory: boolean;
   /** The runner's own page. */
   link: string;
+  /** A pace column (the course's length is known). */
+  withPace?: boolean;
 }) {
   return (
     <tr class={`state-${row.state}`}>
@@ -627,6 +630,7 @@ export function ResultRow({
         {row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}
       </td>
       <td class="behind">{row.behind ?? ''}</td>
+      {withPace ? <td class="pace">{row.pace === null ? '' : `${row.pace} /km`}</td> : null}
       {row.splits.map((s) => (
         <td class="split">{s.elapsed ?? ''}</td>
       ))}
@@ -650,10 +654,16 @@ export function ResultsTable({
   query: string;
 }) {
   const { t } = ctx;
-  const columns = 5 + view.splits.length;
+  const withPace = view.courseMeters !== null;
+  const columns = 5 + (withPace ? 1 : 0) + view.splits.length;
   return (
     <div class="table-wrap">
-      <table class="results" data-group={group} data-category={showCategory ? '1' : '0'}>
+      <table
+        class="results"
+        data-group={group}
+        data-category={showCategory ? '1' : '0'}
+        data-pace={withPace ? '1' : '0'}
+      >
         <thead>
           <tr>
             <th class="rank">{t('table.rank')}</th>
@@ -661,6 +671,7 @@ export function ResultsTable({
             <th class="name">{t('table.name')}</th>
             <th class="time">{t('table.time')}</th>
             <th class="behind">{t('table.behind')}</th>
+            {withPace ? <th class="pace">{t('table.pace')}</th> : null}
             {view.splits.map((s) => (
               <th class="split">{s.name}</th>
             ))}
@@ -680,6 +691,7 @@ export function ResultsTable({
                 t={t}
                 showCategory={showCategory}
                 link={href(ctx, runnerPath(view.event.id, row.bibNumber))}
+                withPace={withPace}
               />
             ))
           )}

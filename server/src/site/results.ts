@@ -119,6 +119,8 @@ export interface Standings {
   byCategory: CategoryStandings[];
   /** One table per gender present, in `GENDER_ORDER`; runners without a gender in none. */
   byGender: GenderStandings[];
+  /** The course's length: the distance of the finish, where one is given; else null. */
+  courseMeters: number | null;
 }
 
 const bibCollator = new Intl.Collator('en', { numeric: true });
@@ -315,7 +317,16 @@ export function computeStandings(input: ResultsInput, options: StandingsOptions 
     const members = entries.filter((e) => e.participant.gender === gender);
     if (members.length > 0) byGender.push({ gender, standings: rankEntries(members) });
   }
-  return { splitColumns, overall: rankEntries(entries), byCategory, byGender };
+  const finishWithDistance = input.checkpoints.find(
+    (c) => c.type === 'FINISH' && c.distanceMeters != null && c.distanceMeters > 0,
+  );
+  return {
+    splitColumns,
+    overall: rankEntries(entries),
+    byCategory,
+    byGender,
+    courseMeters: finishWithDistance?.distanceMeters ?? null,
+  };
 }
 
 /**

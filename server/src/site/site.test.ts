@@ -569,6 +569,7 @@ describe('public site: results', () => {
       'generatedAt',
       'lastPassingAt',
       'splits',
+      'courseMeters',
       'overall',
       'categories',
       'genders',
@@ -602,7 +603,10 @@ describe('public site: results', () => {
       timeMs: 2_400_570,
       behind: '+0:00.0',
       behindMs: 0,
+      pace: null,
+      paceMsPerKm: null,
     });
+    assert.equal(body.courseMeters, null, 'no distance given');
     assert.deepEqual(
       body.overall.map((s: { bibNumber: string; state: string }) => `${s.bibNumber}:${s.state}`),
       ['7:FINISHED', '112:FINISHED', '12:RUNNING', '31:RUNNING', '40:DNF', '41:DQ'],
@@ -748,6 +752,17 @@ describe('public site: results', () => {
     await setStatus(event.id, 'RESULTS_LIVE');
     const results = await get(`/events/${event.id}?lang=sk`);
     assert.ok(results.html.includes(`href="/events/${event.id}/runners/A%201?lang=sk"`));
+    // The results show the pace over the course: 50:00 for 10 km.
+    assert.match(results.html, /<th class="pace">Tempo<\/th>/);
+    assert.match(results.html, /<td class="pace">5:00 \/km<\/td>/);
+    const json = (await (
+      await fetch(`${server.siteUrl}/events/${event.id}/results.json`)
+    ).json()) as {
+      courseMeters: number;
+      overall: { pace: string; paceMsPerKm: number }[];
+    };
+    assert.equal(json.courseMeters, 10_000);
+    assert.deepEqual([json.overall[0]!.pace, json.overall[0]!.paceMsPerKm], ['5:00', 300_000]);
     const page = await get(`/events/${event.id}/runners/A%201?lang=sk`);
     assert.equal(page.status, 200);
     assert.match(text(page.html), /Priemerná rýchlosť 12,0 km\/h/);

@@ -37,6 +37,9 @@ export interface StandingView {
   timeMs: number | null;
   behind: string | null;
   behindMs: number | null;
+  /** M:SS per kilometre over the course, for finishers where the finish's distance is known. */
+  pace: string | null;
+  paceMsPerKm: number | null;
 }
 
 export interface CategoryView {
@@ -65,13 +68,24 @@ export interface ResultsView {
   generatedAt: string;
   lastPassingAt: string | null;
   splits: { name: string; order: number }[];
+  /** The course's length in metres (the finish's distance), or null when not given. */
+  courseMeters: number | null;
   overall: StandingView[];
   categories: CategoryView[];
   /** One table per gender present (ranks among that gender only). */
   genders: GenderView[];
 }
 
-export function standingView(s: Standing): StandingView {
+/** M:SS per kilometre, whole seconds. */
+export function formatPaceText(msPerKm: number): string {
+  const sec = Math.round(msPerKm / 1000);
+  return `${Math.floor(sec / 60)}:${String(sec % 60).padStart(2, '0')}`;
+}
+
+export function standingView(s: Standing, courseMeters: number | null = null): StandingView {
+  const finished = s.state === 'FINISHED' && s.timeMs !== null;
+  const paceMsPerKm =
+    finished && courseMeters ? Math.round(s.timeMs! / (courseMeters / 1000)) : null;
   return {
     rank: s.rank,
     bibNumber: s.participant.bibNumber,
@@ -94,6 +108,9 @@ export function standingView(s: Standing): StandingView {
     timeMs: s.state === 'FINISHED' ? s.timeMs : null,
     behind: s.behindMs === null ? null : formatBehind(s.behindMs),
     behindMs: s.behindMs,
+    // Over the whole course, where the finish's distance is known.
+    pace: paceMsPerKm === null ? null : formatPaceText(paceMsPerKm),
+    paceMsPerKm,
   };
 }
 
@@ -105,7 +122,9 @@ export function resultsView(
   now: number,
 ): ResultsView {
   const keep = (rows: Standing[]) =>
-    rows.filter((s) => matchesSearch(s.participant, query)).map(standingView);
+    rows
+      .filter((s) => matchesSearch(s.participant, query))
+      .map((s) => standingView(s, standings.courseMeters));
   return {
     event: {
       id: event.id,
@@ -120,6 +139,7 @@ export function resultsView(
     generatedAt: new Date(now).toISOString(),
     lastPassingAt: event.lastPassingAt,
     splits: standings.splitColumns.map((c: ResultCheckpoint) => ({ name: c.name, order: c.order })),
+    courseMeters: standings.courseMeters,
     overall: keep(standings.overall),
     categories: standings.byCategory.map((g) => ({
       name: g.category?.name ?? null,

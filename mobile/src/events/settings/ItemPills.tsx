@@ -57,7 +57,7 @@ export function ItemPills({
               </Text>
             </Pressable>
           ) : (
-            <Text style={styles.text} numberOfLines={1}>
+            <Text style={[styles.text, styles.inset]} numberOfLines={1}>
               {item.text}
             </Text>
           )}
@@ -84,15 +84,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: touch.smallAction,
-    paddingLeft: 14,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     maxWidth: '100%',
   },
   text: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.ink, flexShrink: 1 },
+  inset: { paddingLeft: 14 },
   selected: { borderColor: colors.gold, borderWidth: 2 },
-  select: { minHeight: touch.smallAction, justifyContent: 'center', flexShrink: 1 },
+  // The pill's inset belongs to the tap target, so a short name ("Muži") is still wide enough.
+  select: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    paddingLeft: 14,
+    justifyContent: 'center',
+    flexShrink: 1,
+  },
   delete: {
     minWidth: touch.smallAction,
     minHeight: touch.smallAction,

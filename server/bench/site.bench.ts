@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Db } from '../src/db/schema.ts';
+import { raiseRevision } from '../src/db/revisions.ts';
 import { newId } from '../src/ids.ts';
 import { startServices } from '../src/server.ts';
 import { createSiteApp } from '../src/site.ts';
@@ -231,68 +232,123 @@ async function main() {
     }
     await new Promise((resolve) => counted.close(resolve));
 
-    // In Chromium at phone width: the page loaded as a reader opens it, and one live refresh
-    // (the script's 15-second tick, run at once on a fake clock: results.json fetched, parsed
-    // and every row rebuilt). The floor: the 404 page loaded the same way.
+    // In Chromium as a phone at the finish line: 360 × 740, its CPU slowed 4 times, Fast 4G
+    // (165 ms round trip, 9 Mbit/s down). The results page's first contentful paint, its
+    // elements and the bytes it came in; the floor: the 404 page loaded the same way. Then the
+    // live refresh (the script's 15-second tick, run at once on a fake clock): unchanged, asked
+    // with the page's tag and answered 304; and after a runner became the new leader, the rows
+    // of the shown page rebuilt, with the longest task it caused.
     const browser = await launchChromium();
+    type Tab = Awaited<ReturnType<typeof browser.newPage>>;
+    const asPhone = async (tab: Tab) => {
+      const cdp = await tab.context().newCDPSession(tab);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 165,
+        downloadThroughput: (9_000_000 / 8) * 0.9,
+        uploadThroughput: (1_500_000 / 8) * 0.9,
+      });
+    };
+    const phoneContext = () =>
+      browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
     const browserLoads = async (url: string) => {
-      const samples: number[] = [];
+      const paints: number[] = [];
+      let elements = 0;
+      let bytes = 0;
       for (let i = 0; i < 6; i += 1) {
-        const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+        const context = await phoneContext();
         const tab = await context.newPage();
-        const started = performance.now();
+        await asPhone(tab);
         await tab.goto(url, { waitUntil: 'load' });
-        samples.push(performance.now() - started);
+        const seen = await tab.evaluate(() => ({
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          elements: document.getElementsByTagName('*').length,
+          bytes: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .transferSize,
+        }));
+        paints.push(seen.fcp);
+        elements = seen.elements;
+        bytes = seen.bytes;
         await context.close();
       }
-      return stats(samples.slice(1));
+      // The first load warms the site's memory; a load without a paint entry is left out.
+      return { ...stats(paints.slice(1).filter(Number.isFinite)), elements, bytes };
     };
     const browserFloor = await browserLoads(`${services.siteUrl}/events/no-such-event`);
     const browserPage = await browserLoads(page);
-    const refreshSamples: number[] = [];
+    const unchangedSamples: number[] = [];
     const laterSamples: number[] = [];
+    const longest: number[] = [];
+    const statuses = new Set<number>();
     const finish = rows.checkpoints.find((c) => c.type === 'FINISH')!;
-    const tick = async (tab: Awaited<ReturnType<typeof browser.newPage>>) => {
+    const tick = async (tab: Tab, changed: boolean) => {
       await tab.evaluate(() => {
         document.querySelector('table.results tbody')?.setAttribute('data-old', '1');
+        (window as unknown as { __long: number[] }).__long = [];
       });
+      const answered = tab.waitForResponse((r) => r.url().includes('/view.json'));
       const started = performance.now();
       await tab.clock.runFor(15_000);
-      await tab.waitForFunction(
-        () => !document.querySelector('table.results tbody[data-old]'),
-        undefined,
-        { polling: 5 },
+      const res = await answered;
+      statuses.add(res.status());
+      if (changed) {
+        await tab.waitForFunction(
+          () => !document.querySelector('table.results tbody[data-old]'),
+          undefined,
+          { polling: 5 },
+        );
+      }
+      const took = performance.now() - started;
+      longest.push(
+        await tab.evaluate(() =>
+          Math.max(0, ...(window as unknown as { __long: number[] }).__long),
+        ),
       );
-      return performance.now() - started;
+      return took;
     };
     for (let i = 0; i < 6; i += 1) {
-      // A fresh page's first tick builds every row; the next one, after a runner out on the
-      // course has finished, makes only the rows that changed.
-      const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+      const context = await phoneContext();
       const tab = await context.newPage();
+      await tab.addInitScript(() => {
+        const seen: number[] = [];
+        (window as unknown as { __long: number[] }).__long = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            (window as unknown as { __long: number[] }).__long.push(entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
       await tab.clock.install();
+      await asPhone(tab);
       await tab.goto(page, { waitUntil: 'load' });
-      refreshSamples.push(await tick(tab));
+      unchangedSamples.push(await tick(tab, false));
+      longest.pop();
       const runner = rows.participants[3 + 8 * i]!;
-      await services.db
-        .insertInto('time_records')
-        .values({
-          id: newId(),
-          event_id: eventId,
-          participant_id: runner.id,
-          checkpoint_id: finish.id,
-          timestamp: new Date(START + 3 * 3_600_000 + i * 1000).toISOString(),
-          source: 'MANUAL',
-          client_id: `late-${i}`,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
-      laterSamples.push(await tick(tab));
+      await services.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('time_records')
+          .values({
+            id: newId(),
+            event_id: eventId,
+            participant_id: runner.id,
+            checkpoint_id: finish.id,
+            // Faster than anyone: a new leader, so every row of the first page changes.
+            timestamp: new Date(START + 200_000 + i * 1000).toISOString(),
+            source: 'MANUAL',
+            client_id: `late-${i}`,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        await raiseRevision(trx, eventId);
+      });
+      laterSamples.push(await tick(tab, true));
       await context.close();
     }
     await browser.close();
-    const refresh = stats(refreshSamples.slice(1));
+    const unchanged = stats(unchangedSamples.slice(1));
     const later = stats(laterSamples.slice(1));
+    const longestTask = Math.max(...longest.slice(1));
 
     const compute = stats(computeSamples);
     const read = stats(readSamples);
@@ -318,16 +374,29 @@ async function main() {
     line('page with a search', search, kb(search.bytes), kb(search.gzip));
     line('results.json', json, kb(json.bytes), kb(json.gzip), String(perPage['results.json']));
     line('results.csv', csv, kb(csv.bytes), kb(csv.gzip), String(perPage['results.csv']));
-    line('Chromium floor: 404 page', browserFloor);
-    line('Chromium: results page', browserPage);
-    line('Chromium: first live refresh', refresh);
-    line('Chromium: refresh, 1 new finisher', later);
+    const phoneBytes = (b: { bytes: number }) => kb(b.bytes);
+    line('phone floor: 404 page FCP', browserFloor, phoneBytes(browserFloor));
+    line('phone: results page FCP', browserPage, phoneBytes(browserPage));
+    line('phone: refresh, unchanged', unchanged);
+    line('phone: refresh, new leader', later);
     console.log('');
-    const computeOk = compute.median <= 50;
-    const queriesOk = Object.values(perPage).every((n) => n <= 3);
     console.log(
-      `goal: standings in at most 50 ms: ${computeOk ? 'met' : 'MISSED'} (${ms(compute.median)}); ` +
-        `at most 3 queries a page: ${queriesOk ? 'met' : 'MISSED'} (${Object.values(perPage).join(', ')})`,
+      `phone (360 × 740, 4× CPU, Fast 4G): results page ${browserPage.elements} elements, ` +
+        `${kb(browserPage.bytes)} transferred; refresh answers ${[...statuses].join(', ')}; ` +
+        `longest task of a refresh: ${longestTask === 0 ? 'none of 50 ms or more' : ms(longestTask)}`,
+    );
+    const computeOk = compute.median <= 50;
+    const queriesOk = Object.values(perPage).every((n) => n <= 4);
+    const paintOk = browserPage.median <= 1.5 * browserFloor.median;
+    console.log(
+      [
+        `goal standings in at most 50 ms: ${computeOk ? 'met' : 'MISSED'} (${ms(compute.median)})`,
+        `goal a page made from at most 4 queries (the revision, then 3 reads): ${queriesOk ? 'met' : 'MISSED'} (${Object.values(perPage).join(', ')})`,
+        `goal phone FCP ≤ 1.5 × the 404 page's: ${paintOk ? 'met' : 'MISSED'} (${ms(browserPage.median)} vs ${ms(browserFloor.median)})`,
+        `goal ≤ 3,000 elements: ${browserPage.elements <= 3000 ? 'met' : 'MISSED'}`,
+        `goal ≤ 60 KB compressed: ${browserPage.bytes <= 60 * 1024 ? 'met' : 'MISSED'}`,
+        `goal refresh's longest task ≤ 50 ms: ${longestTask <= 50 ? 'met' : 'MISSED'}`,
+      ].join('\n'),
     );
     if (html.status !== 200 || json.status !== 200 || csv.status !== 200)
       throw new Error('a page did not answer 200');

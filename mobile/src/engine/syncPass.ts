@@ -119,9 +119,12 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
       await measuring;
       return await settle((r) => settleByEstimate(r, raceClock));
     } catch (error) {
+      // The estimate already at hand (taken outside this pass) corrects them as well as a new
+      // one would: a failed refresh of it holds nothing back.
+      if (raceClock.estimate() !== null) return settle((r) => settleByEstimate(r, raceClock));
       // A service that answers without a clock (one from before clock measurement) never will:
       // its passings go as they are. No answer at all: they wait for a pass with a network.
-      if (error instanceof ApiError && error.status === 404 && raceClock.estimate() === null) {
+      if (error instanceof ApiError && error.status === 404) {
         return settle(settleWithoutClock);
       }
       return records;

@@ -26,7 +26,7 @@ const BOUND = 100 + 20;
 const jana = makeParticipant('p1', '12', { firstName: 'Jana', lastName: 'Nováková' });
 const women: Category = { id: 'cat-w', name: 'Women', startAt: null };
 
-type ClockMode = 'up' | 'offline' | 'no clock route';
+type ClockMode = 'up' | 'offline' | 'no clock route' | 'busy';
 
 function phone() {
   const world = createFakeClocks(T0);
@@ -37,6 +37,7 @@ function phone() {
     service.readings += 1;
     if (service.mode === 'offline') throw new NetworkDown();
     if (service.mode === 'no clock route') throw new ApiError('Not found.', 404);
+    if (service.mode === 'busy') throw new ApiError('Too many requests.', 429);
     return answer();
   };
   const clock = createCorrectedClock({
@@ -165,6 +166,35 @@ describe('passings taken before the first estimate', () => {
     expect(sent[0]!.clockOffsetMs).toBeNull();
     expect(kept).toMatchObject({ clockStepped: true, clockOffsetMs: null });
   });
+
+  // An estimate taken outside a sync pass (the measurement after a noticed step, or at sign-in)
+  // settles them too, even when the pass's own reading of the clock then fails.
+  test.each([
+    ['answers 429', 'busy'],
+    ['cannot be reached', 'offline'],
+  ] as const)(
+    'go corrected by the estimate at hand when the clock route then %s',
+    async (_what, mode) => {
+      const { world, service, raceClock } = phone();
+      service.mode = 'offline';
+      const h = createHarness({ deps: { raceClock } });
+      await h.session.loadTimingData();
+      const tapAt = world.trueMs;
+      await h.session.recordTimeAt(jana, finish.id, 'MANUAL');
+      await settle();
+      service.mode = 'up';
+      await raceClock.measure();
+      service.mode = mode;
+      world.advance(20_000);
+      await h.session.syncPendingRecords();
+      await settle();
+      const sent = sentRecords(h.api);
+      expect(sent).toHaveLength(1);
+      expect(Math.abs(Date.parse(sent[0]!.timestamp) - tapAt)).toBeLessThanOrEqual(BOUND);
+      expect(h.stored()[0]).toMatchObject({ serverId: expect.any(String) });
+      expect(h.stored()[0]!.clockPending).toBeUndefined();
+    },
+  );
 
   test('go as they are to a service without a clock, in the form it knows', async () => {
     const { service, raceClock, world } = phone();

@@ -43,10 +43,14 @@
     link.href = runnerLink(s.bibNumber);
     link.textContent = s.firstName + ' ' + s.lastName;
     name.appendChild(link);
-    if (showCategory && s.category !== null) {
+    // Under the name: the category (where the table mixes them) and the club.
+    var under = [showCategory ? s.category : null, s.club].filter(function (part) {
+      return part;
+    });
+    if (under.length > 0) {
       var span = document.createElement('span');
       span.className = 'cat';
-      span.textContent = s.category;
+      span.textContent = under.join(' · ');
       name.appendChild(span);
     }
     cell(tr, 'time', s.time !== null ? s.time : labels[s.state] || '');

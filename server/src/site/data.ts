@@ -99,6 +99,19 @@ export async function loadEvent(db: Executor, eventId: string): Promise<PublicEv
   };
 }
 
+function ruleOf(text: string | null): Pick<ResultCategory, 'byRule' | 'rule'> {
+  if (!text?.startsWith('RULE|')) return { byRule: false, rule: null };
+  const [, gender = '', from = '', to = ''] = text.split('|');
+  return {
+    byRule: true,
+    rule: {
+      gender: gender === '' ? null : gender,
+      ageFrom: from === '' ? null : Number(from),
+      ageTo: to === '' ? null : Number(to),
+    },
+  };
+}
+
 /** Categories (creation order), checkpoints (by order) and stream links (creation order). */
 export async function loadLists(db: Executor, eventId: string): Promise<EventLists> {
   const rows = await db
@@ -107,12 +120,10 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
       kind('category').as('kind'),
       'id',
       'name',
-      // Whether the category has a rule that places registrants by gender and age.
-      sql<
-        string | null
-      >`case when gender is not null or age_from is not null or age_to is not null then 'RULE' end`.as(
-        'type',
-      ),
+      // The category's rule, where it has one: `RULE|<gender>|<age from>|<age to>`.
+      sql<string | null>`case when gender is not null or age_from is not null or age_to is not null
+        then 'RULE|' || coalesce(gender, '') || '|' || coalesce(cast(age_from as text), '')
+          || '|' || coalesce(cast(age_to as text), '') end`.as('type'),
       nullInteger.as('position'),
       nullInteger.as('distance'),
       'start_at as extra',
@@ -156,7 +167,7 @@ export async function loadLists(db: Executor, eventId: string): Promise<EventLis
         id: row.id,
         name: row.name,
         startAt: row.extra,
-        byRule: row.type === 'RULE',
+        ...ruleOf(row.type),
       });
     else if (row.kind === 'checkpoint') {
       lists.checkpoints.push({

@@ -255,6 +255,22 @@ export type RegistrationErrors = Partial<
   >
 >;
 
+/** A category's rule in words: "women, 40 and older". */
+function ruleText(
+  rule: { gender: string | null; ageFrom: number | null; ageTo: number | null },
+  t: Translate,
+): string {
+  const parts: string[] = [];
+  if (rule.gender === 'FEMALE') parts.push(t('register.rule.FEMALE'));
+  else if (rule.gender === 'MALE') parts.push(t('register.rule.MALE'));
+  else if (rule.gender === 'OTHER') parts.push(t('register.rule.OTHER'));
+  const { ageFrom: from, ageTo: to } = rule;
+  if (from !== null && to !== null) parts.push(t('register.rule.range', { from, to }));
+  else if (from !== null) parts.push(t('register.rule.from', { from }));
+  else if (to !== null) parts.push(t('register.rule.to', { to }));
+  return parts.join(', ');
+}
+
 /** Whether the event's categories are given by rule (then the form asks for none). */
 export const categoriesByRule = (lists: EventLists) => lists.categories.some((c) => c.byRule);
 
@@ -335,9 +351,18 @@ function RegistrationForm({
           maxlength: 254,
         })}
         {byRule ? (
-          <p class="note" data-testid="site.register.byRule">
-            {t('register.categoryByRule')}
-          </p>
+          <div class="note" data-testid="site.register.byRule">
+            <p>{t('register.categoryByRule')}</p>
+            <ul>
+              {lists.categories
+                .filter((c) => c.rule)
+                .map((c) => (
+                  <li>
+                    {c.name}: {ruleText(c.rule!, t)}
+                  </li>
+                ))}
+            </ul>
+          </div>
         ) : null}
         {lists.categories.length > 0 && !byRule ? (
           <p class={errors.categoryId ? 'field invalid' : 'field'}>
@@ -601,6 +626,10 @@ function scriptLabels(t: Translate) {
 }
 
 // Time and gap come before the splits: on a phone they are what shows without scrolling.
+/** Under the name: the category (where the table mixes them) and the club. */
+const subLine = (row: StandingView, showCategory: boolean) =>
+  [showCategory ? row.category : null, row.club].filter((part) => part).join(' · ');
+
 export function ResultRow({
   row,
   t,
@@ -624,7 +653,7 @@ export function ResultRow({
         <a href={link}>
           {row.firstName} {row.lastName}
         </a>
-        {showCategory && row.category !== null ? <span class="cat">{row.category}</span> : null}
+        {subLine(row, showCategory) ? <span class="cat">{subLine(row, showCategory)}</span> : null}
       </td>
       <td class="time">
         {row.time ?? t(`state.${row.state as Exclude<StandingView['state'], 'FINISHED'>}`)}

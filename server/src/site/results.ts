@@ -14,6 +14,7 @@ export interface ResultCategory {
   startAt: string | null;
   /** Whether a rule (gender, ages) places participants in it. */
   byRule?: boolean;
+  rule?: { gender: string | null; ageFrom: number | null; ageTo: number | null } | null;
 }
 
 export interface ResultCheckpoint {

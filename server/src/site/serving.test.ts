@@ -165,6 +165,51 @@ describe('site answers from memory', () => {
     }
   });
 
+  test(
+    'while new passings are being made into answers, readers get the newest kept one at once',
+    { timeout: 15_000 },
+    async () => {
+      const { event, finish, runners } = await liveRace();
+      let open: (() => void) | null = null;
+      const inner = createAnswerBuilder(server.db);
+      const build: AnswerBuilder = async (req) => {
+        if (open === null) return inner(req);
+        await new Promise<void>((resolve) => (open = resolve));
+        return inner(req);
+      };
+      const site = serve({ fetch: createSiteApp(server.db, () => {}, { build }).fetch, port: 0 });
+      await new Promise((resolve) => site.once('listening', resolve));
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/events/${event.id}/results.json`;
+      try {
+        const first = await get(url);
+        const oldTag = first.headers.etag as string;
+        // From here every build waits until it is let go.
+        open = () => undefined;
+        await sync(server.apiUrl, club, event.id, [
+          passing(runners[0]!.id, finish.id, '2026-06-14T09:41:00.000Z', 'stale-1'),
+        ]);
+        // The site's next look at the revision finds the passing.
+        await new Promise((r) => setTimeout(r, 1100));
+        const meanwhile = await get(url);
+        assert.equal(meanwhile.status, 200);
+        assert.equal(meanwhile.headers.etag, oldTag, 'the kept answer, with its own tag');
+        assert.deepEqual(meanwhile.body, first.body);
+        // A reader who holds that answer already waits for the new one.
+        let waited = false;
+        const holder = get(url, { 'If-None-Match': oldTag }).then((res) => ((waited = true), res));
+        await new Promise((r) => setTimeout(r, 100));
+        assert.equal(waited, false, 'still waiting');
+        (open as () => void)();
+        const fresh = await holder;
+        assert.equal(fresh.status, 200);
+        assert.notEqual(fresh.headers.etag, oldTag);
+        assert.equal(JSON.parse(fresh.body.toString()).overall[0].time, '0:41:00.0');
+      } finally {
+        await new Promise((resolve) => site.close(resolve));
+      }
+    },
+  );
+
   test('a crowd asking at once for a new revision costs one computation', async () => {
     const { event } = await liveRace();
     let builds = 0;

@@ -932,7 +932,10 @@ describe('public site: registration', () => {
     await setStatus(event.id, 'PUBLISHED');
 
     const page = await get(`/events/${event.id}`);
-    assert.match(text(page.html), /Your category follows from your gender and age\./);
+    assert.match(
+      text(page.html),
+      /Your category follows from your gender and age\. Women 40\+: women, aged 40 and over Women: women/,
+    );
     assert.doesNotMatch(page.html, /name="categoryId"/);
 
     const details = {

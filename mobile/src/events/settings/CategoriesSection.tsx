@@ -1,7 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { addCategory, assignCategoriesByRule, deleteCategory } from '@/api/endpoints';
+import {
+  addCategory,
+  assignCategoriesByRule,
+  deleteCategory,
+  setCategoryRule,
+} from '@/api/endpoints';
 import { failureText } from '@/api/failureText';
 import type { Category, Gender, Id, Participant } from '@/api/types';
 import { colors, fonts, touch } from '@/ui/theme';
@@ -43,6 +48,9 @@ export function CategoriesSection({
   const [ageFrom, setAgeFrom] = useState('');
   const [ageTo, setAgeTo] = useState('');
   const [ruleError, setRuleError] = useState<string | null>(null);
+  // The category whose rule the inputs edit; none while they describe a new category.
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [ruleBusy, setRuleBusy] = useState(false);
   const [assignBusy, setAssignBusy] = useState(false);
   const [assignText, setAssignText] = useState<string | null>(null);
   const [assignError, setAssignError] = useState<string | null>(null);
@@ -65,6 +73,54 @@ export function CategoriesSection({
       setAgeTo('');
     });
   };
+
+  const clearRule = () => {
+    setGender(null);
+    setAgeFrom('');
+    setAgeTo('');
+    setRuleError(null);
+  };
+
+  // A tap on a category loads its rule into the inputs; a second tap puts them back to empty.
+  const handleSelect = (id: string) => {
+    const category = categories.find((c) => String(c.id) === id);
+    if (!category || editingId === id) {
+      setEditingId(null);
+      clearRule();
+      return;
+    }
+    setEditingId(id);
+    setGender(category.gender ?? null);
+    setAgeFrom(category.ageFrom == null ? '' : String(category.ageFrom));
+    setAgeTo(category.ageTo == null ? '' : String(category.ageTo));
+    setRuleError(null);
+  };
+
+  const handleSaveRule = async () => {
+    const category = categories.find((c) => String(c.id) === editingId);
+    if (!token || !category || ruleBusy) return;
+    const ages = parseAges(ageFrom, ageTo);
+    if (!ages) {
+      setRuleError(translate('eventSettings.categoriesSection.ageInvalid'));
+      return;
+    }
+    setRuleError(null);
+    setRuleBusy(true);
+    try {
+      await setCategoryRule(eventId, category.id, { gender, ...ages }, token);
+      setEditingId(null);
+      clearRule();
+      await onChange();
+    } catch (e) {
+      setRuleError(
+        failureText(e, translate, translate('eventSettings.categoriesSection.ruleSaveError')),
+      );
+    } finally {
+      setRuleBusy(false);
+    }
+  };
+
+  const editing = categories.find((c) => String(c.id) === editingId) ?? null;
 
   const handleAssign = async () => {
     if (!token || assignBusy) return;
@@ -104,27 +160,38 @@ export function CategoriesSection({
       <ItemPills
         items={categories.map((c) => ({ id: String(c.id), text: categoryPillText(c, t) }))}
         onDelete={handleDelete}
+        onSelect={handleSelect}
+        selectedId={editingId}
         testIDPrefix="categories"
       />
-      <View style={styles.line}>
-        <SettingsField
-          testID="categories.name"
-          placeholder={t('eventSettings.categoriesSection.namePlaceholder')}
-          value={name}
-          onChangeText={setName}
-          autoCapitalize="sentences"
-          style={styles.input}
-        />
-        <PrimaryButton
-          testID="categories.add"
-          label={t('eventSettings.categoriesSection.add')}
-          onPress={() => void handleAdd()}
-          busy={busy}
-          disabled={busy || name.trim() === ''}
-          style={styles.button}
-        />
-      </View>
-      <Text style={styles.caption}>{t('eventSettings.categoriesSection.ruleLabel')}</Text>
+      {categories.length > 0 && !editing ? (
+        <Text style={styles.hint}>{t('eventSettings.categoriesSection.editHint')}</Text>
+      ) : null}
+      {editing ? null : (
+        <View style={styles.line}>
+          <SettingsField
+            testID="categories.name"
+            placeholder={t('eventSettings.categoriesSection.namePlaceholder')}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="sentences"
+            style={styles.input}
+          />
+          <PrimaryButton
+            testID="categories.add"
+            label={t('eventSettings.categoriesSection.add')}
+            onPress={() => void handleAdd()}
+            busy={busy}
+            disabled={busy || name.trim() === ''}
+            style={styles.button}
+          />
+        </View>
+      )}
+      <Text style={styles.caption} testID="categories.ruleCaption">
+        {editing
+          ? t('eventSettings.categoriesSection.editRuleTitle', { name: editing.name })
+          : t('eventSettings.categoriesSection.ruleLabel')}
+      </Text>
       <RadioGroup style={styles.pills} label={t('eventSettings.categoriesSection.ruleLabel')}>
         <Pill
           testID="categories.gender.any"
@@ -165,6 +232,24 @@ export function CategoriesSection({
         />
       </View>
       <ErrorLine text={ruleError} testID="categories.ruleError" />
+      {editing ? (
+        <View style={styles.line}>
+          <PrimaryButton
+            testID="categories.saveRule"
+            label={t('eventSettings.categoriesSection.saveRule')}
+            onPress={() => void handleSaveRule()}
+            busy={ruleBusy}
+            style={styles.input}
+          />
+          <SecondaryButton
+            testID="categories.cancelRule"
+            label={t('eventSettings.categoriesSection.cancelRule')}
+            onPress={() => handleSelect(String(editing.id))}
+            disabled={ruleBusy}
+            style={styles.input}
+          />
+        </View>
+      ) : null}
       {rules ? (
         <View style={styles.assign}>
           <Text style={styles.hint}>{t('eventSettings.categoriesSection.assignHint')}</Text>

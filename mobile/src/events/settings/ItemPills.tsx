@@ -12,12 +12,22 @@ export interface PillItem {
 interface ItemPillsProps {
   items: readonly PillItem[];
   onDelete: (id: string) => void;
+  /** A tap on an item's text, where the section edits its items (`<prefix>.edit.<id>`). */
+  onSelect?: (id: string) => void;
+  /** The item being edited, drawn highlighted. */
+  selectedId?: string | null;
   /** `checkpoints` gives the testIDs `checkpoints.item.<id>` and `checkpoints.delete.<id>`. */
   testIDPrefix: string;
 }
 
 /** A section's items as pills that wrap, each with a delete mark; "None yet" when empty. */
-export function ItemPills({ items, onDelete, testIDPrefix }: ItemPillsProps) {
+export function ItemPills({
+  items,
+  onDelete,
+  onSelect,
+  selectedId = null,
+  testIDPrefix,
+}: ItemPillsProps) {
   const { t } = useI18n();
   if (items.length === 0) {
     return (
@@ -29,10 +39,28 @@ export function ItemPills({ items, onDelete, testIDPrefix }: ItemPillsProps) {
   return (
     <View style={styles.wrap}>
       {items.map((item) => (
-        <View key={item.id} style={styles.pill} testID={`${testIDPrefix}.item.${item.id}`}>
-          <Text style={styles.text} numberOfLines={1}>
-            {item.text}
-          </Text>
+        <View
+          key={item.id}
+          style={[styles.pill, item.id === selectedId && styles.selected]}
+          testID={`${testIDPrefix}.item.${item.id}`}
+        >
+          {onSelect ? (
+            <Pressable
+              testID={`${testIDPrefix}.edit.${item.id}`}
+              role="button"
+              aria-label={item.text}
+              onPress={() => onSelect(item.id)}
+              style={styles.select}
+            >
+              <Text style={styles.text} numberOfLines={1}>
+                {item.text}
+              </Text>
+            </Pressable>
+          ) : (
+            <Text style={[styles.text, styles.inset]} numberOfLines={1}>
+              {item.text}
+            </Text>
+          )}
           <Pressable
             testID={`${testIDPrefix}.delete.${item.id}`}
             role="button"
@@ -56,13 +84,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: touch.smallAction,
-    paddingLeft: 14,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     maxWidth: '100%',
   },
   text: { fontFamily: fonts.barlow600, fontSize: 15, color: colors.ink, flexShrink: 1 },
+  inset: { paddingLeft: 14 },
+  selected: { borderColor: colors.gold, borderWidth: 2 },
+  // The pill's inset belongs to the tap target, so a short name ("Muži") is still wide enough.
+  select: {
+    minWidth: touch.smallAction,
+    minHeight: touch.smallAction,
+    paddingLeft: 14,
+    justifyContent: 'center',
+    flexShrink: 1,
+  },
   delete: {
     minWidth: touch.smallAction,
     minHeight: touch.smallAction,

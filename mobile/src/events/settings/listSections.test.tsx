@@ -208,6 +208,68 @@ describe('CategoriesSection', () => {
   });
 });
 
+describe('category rules', () => {
+  const renderWith = (onChange: () => void) =>
+    render(
+      <CategoriesSection
+        eventId="e1"
+        categories={[...service.state.categories]}
+        participants={[
+          { id: 'p1', firstName: 'A', lastName: 'B', bibNumber: '1', status: 'ACTIVE' },
+        ]}
+        token="tok"
+        onChange={onChange}
+      />,
+    );
+
+  it('adds a category with its rule, edits the rule in place, and assigns by rule saying how many changed', async () => {
+    service = installFakeService();
+    const onChange = jest.fn();
+    const first = renderWith(onChange);
+    fireEvent.changeText(screen.getByTestId('categories.name'), 'Women 40+');
+    fireEvent.press(screen.getByTestId('categories.gender.FEMALE'));
+    fireEvent.changeText(screen.getByTestId('categories.ageFrom'), '40');
+    fireEvent.press(screen.getByTestId('categories.add'));
+    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
+    first.unmount();
+
+    renderWith(onChange);
+    const [women] = service.state.categories;
+    expect(screen.getByText('Women 40+ · Women, 40+')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`categories.edit.${women!.id}`));
+    expect(screen.getByTestId('categories.ageFrom').props.value).toBe('40');
+    fireEvent.changeText(screen.getByTestId('categories.ageTo'), '30');
+    fireEvent.press(screen.getByTestId('categories.saveRule'));
+    expect(await screen.findByTestId('categories.ruleError')).toHaveTextContent(
+      'Enter ages as whole numbers, the first not above the second.',
+    );
+    fireEvent.changeText(screen.getByTestId('categories.ageTo'), '49');
+    fireEvent.press(screen.getByTestId('categories.saveRule'));
+    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(2));
+
+    fireEvent.press(screen.getByTestId('categories.assign'));
+    expect(await screen.findByTestId('categories.assignResult')).toHaveTextContent(
+      '2 participants changed category.',
+    );
+    expect(screen.getByTestId('categories.withoutCategory')).toHaveTextContent(
+      '1 participant has no category: no rule fits.',
+    );
+    expect(service.changes().map((r) => [r.method, r.path, r.raw])).toEqual([
+      [
+        'POST',
+        '/events/e1/categories',
+        '{"name":"Women 40+","gender":"FEMALE","ageFrom":40,"ageTo":null}',
+      ],
+      [
+        'PATCH',
+        `/events/e1/categories/${women!.id}`,
+        '{"gender":"FEMALE","ageFrom":40,"ageTo":49}',
+      ],
+      ['POST', '/events/e1/categories/assign', undefined],
+    ]);
+  });
+});
+
 describe('StreamLinksSection', () => {
   it('needs both label and URL, and shows each link by platform and label', () => {
     service = installFakeService();

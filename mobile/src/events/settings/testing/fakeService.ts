@@ -141,7 +141,14 @@ export function installFakeService(initial: Partial<FakeState> = {}): FakeServic
         return [201, link];
       }
       if (key === 'categories') {
-        state.categories.push({ id: newId('c'), name: String(body.name), startAt: null });
+        state.categories.push({
+          id: newId('c'),
+          name: String(body.name),
+          startAt: null,
+          gender: (body.gender as Category['gender']) ?? null,
+          ageFrom: (body.ageFrom as number | null | undefined) ?? null,
+          ageTo: (body.ageTo as number | null | undefined) ?? null,
+        });
         return [201, state.categories.at(-1)];
       }
       if (key === 'checkpoints') {
@@ -154,6 +161,15 @@ export function installFakeService(initial: Partial<FakeState> = {}): FakeServic
         ...(body as Omit<Participant, 'id' | 'status'>),
       });
       return [201, state.participants.at(-1)];
+    }
+    if (method === 'POST' && id === 'assign' && key === 'categories') {
+      return [200, { changed: 2, unmatched: 1 }];
+    }
+    if (method === 'PATCH' && id && key === 'categories') {
+      const c = state.categories.find((x) => String(x.id) === decodeURIComponent(id));
+      if (!c) return [404, { error: 'Not found.' }];
+      Object.assign(c, body);
+      return [200, c];
     }
     if (method === 'PATCH' && id && key === 'participants') {
       const p = state.participants.find((x) => String(x.id) === decodeURIComponent(id));

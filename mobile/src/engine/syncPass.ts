@@ -206,6 +206,8 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             total.duplicates += applied.outcome.duplicates;
             total.conflicts += applied.outcome.conflicts;
             total.other += applied.outcome.other;
+            for (const back of applied.namesRefused)
+              ctx.assignmentRefused(back, translate('timing.assignRefusedBody'));
           }
         } catch {
           // No network, an error answer or a store failure: the records stay pending for a later pass.

@@ -353,3 +353,55 @@ describe('a runner named for a synced time', () => {
     expect(h.alerts.map(([title]) => title)).toEqual(['timing.assignRefusedTitle']);
   });
 });
+
+describe('a runner named for a time before its sync', () => {
+  const timeOnly = stored('t1', 60_000, {
+    participantId: null,
+    participantLabel: '',
+    bibHint: '1*',
+  });
+
+  it('refused by the guard on the service: the time stays, without a runner, and goes up so', async () => {
+    const h = createHarness({ stored: [timeOnly] });
+    await h.session.loadTimingData();
+    // Another phone has this runner at the finish within the guard: the named passing is refused.
+    h.api.syncTimeRecords.mockImplementationOnce(async (_e: string, records: SyncRecord[]) => ({
+      synced: [],
+      rejected: records.map((r) => ({ clientId: r.clientId, reason: 'DUPLICATE_GUARD' as const })),
+    }));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.api.syncTimeRecords.mock.calls[0]![1]).toEqual([
+      expect.objectContaining({ clientId: 'c-t1', participantId: 'p1' }),
+    ]);
+    expect(h.stored()).toEqual([
+      expect.objectContaining({
+        localId: 't1',
+        participantId: null,
+        serverId: null,
+        bibHint: '1*',
+      }),
+    ]);
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+    expect(h.alerts.map(([title]) => title)).toEqual(['timing.assignRefusedTitle']);
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.api.syncTimeRecords.mock.calls[1]![1]).toEqual([
+      expect.objectContaining({ clientId: 'c-t1', participantId: null, bibHint: '1*' }),
+    ]);
+    expect(h.stored()[0]).toMatchObject({ localId: 't1', participantId: null, serverId: 'r-c-t1' });
+  });
+
+  it('a passing of a runner refused by the guard is still dropped as a duplicate', async () => {
+    const h = createHarness({ stored: [stored('a1', 60_000)] });
+    await h.session.loadTimingData();
+    h.api.syncTimeRecords.mockImplementationOnce(async (_e: string, records: SyncRecord[]) => ({
+      synced: [],
+      rejected: records.map((r) => ({ clientId: r.clientId, reason: 'DUPLICATE_GUARD' as const })),
+    }));
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.stored()).toEqual([]);
+    expect(h.alerts).toEqual([]);
+  });
+});

@@ -338,26 +338,35 @@ async function listedCount(page: Page): Promise<number> {
 }
 
 /**
- * Mouse taps on the visible rows in turn, at `rate` a second for `seconds`, each row's middle
- * as the pointer finds it. A tap that falls due while the last one is still going out goes right
- * after it, as a quick hand's would.
+ * Mouse taps on the list's rows at `rate` a second for `seconds`: the list is scrolled on by one
+ * row before each tap, so every tap lands on another participant (20 in turn), as the
+ * operator's thumb walks down the list (the same runner tapped again within half a second is a
+ * double tap the app refuses). A tap that falls due while the last one is still going out goes
+ * right after it, as a quick hand's would.
  */
 async function rowTaps(page: Page, rate: number, seconds: number) {
-  await page.locator('[data-testid^="timing.row."]').first().waitFor({ state: 'visible' });
-  await page.locator('[data-testid^="timing.row."]').first().scrollIntoViewIfNeeded();
+  const first = page.locator('[data-testid^="timing.row."]').first();
+  await first.waitFor({ state: 'visible' });
+  await first.scrollIntoViewIfNeeded();
   if (process.env.ORVEX_BENCH_SCREENSHOT) {
     await page.screenshot({ path: process.env.ORVEX_BENCH_SCREENSHOT });
   }
   const list = (await page.locator('[data-testid="timing.list"]').boundingBox())!;
-  const targets: { x: number; y: number }[] = [];
-  for (const id of (await renderedRowIds(page)).slice(0, 40)) {
-    const box = await page.locator(`[data-testid="timing.row.${id}"]`).boundingBox();
-    // Only rows wholly inside the list's part of the screen.
-    if (box && box.y >= list.y && box.y + box.height <= list.y + list.height) {
-      targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    }
-  }
-  if (targets.length < 3) throw new Error(`only ${targets.length} rows on screen to tap`);
+  const ids = await renderedRowIds(page);
+  const a = (await page.locator(`[data-testid="timing.row.${ids[0]}"]`).boundingBox())!;
+  const b = (await page.locator(`[data-testid="timing.row.${ids[1]}"]`).boundingBox())!;
+  const pitch = b.y - a.y;
+  // The middle of the first row wholly inside the list's part of the screen.
+  const y = Math.max(a.y, list.y) + a.height / 2;
+  const x = a.x + a.width / 2;
+  // As many rows as the list has drawn below the first, at most 20: each is tapped again only
+  // after all the others, a second later at 20 taps a second.
+  const room = await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="timing.list"]')!;
+    return el.scrollHeight - el.clientHeight;
+  });
+  const walk = Math.max(1, Math.min(20, Math.floor(room / pitch)));
+  await page.mouse.move(x, y);
   const before = await listedCount(page);
   const every = 1000 / rate;
   const started = performance.now();
@@ -368,14 +377,23 @@ async function rowTaps(page: Page, rate: number, seconds: number) {
     const now = performance.now();
     if (now < due) await new Promise((resolve) => setTimeout(resolve, due - now));
     lateMs = Math.max(lateMs, performance.now() - due);
-    const { x, y } = targets[sent % targets.length]!;
+    // The list scrolled to the next row and drawn before the tap (a press while it moves is a
+    // scroll): down through the first rows, then from the top again.
+    await page.evaluate(
+      (top) =>
+        new Promise((done) => {
+          document.querySelector('[data-testid="timing.list"]')!.scrollTop = top;
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+      (sent % walk) * pitch,
+    );
     await page.mouse.click(x, y);
     sent += 1;
   }
   const took = (performance.now() - started) / 1000;
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const listed = (await listedCount(page)) - before;
-  return { sent, took, listed, backlog: sent - listed, lateMs, rows: targets.length };
+  return { sent, took, listed, backlog: sent - listed, lateMs, rows: walk };
 }
 
 /** Taps on "Time only", each until its overlay is gone again. */
@@ -653,7 +671,7 @@ async function main() {
     );
     console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
     console.log(
-      `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn) | ${(rowRun.listed / ROW_TAP_SECONDS).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
+      `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn, scrolled to each) | ${(rowRun.listed / ROW_TAP_SECONDS).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
     );
     console.log(
       `| … backlog at the end (${rowRun.sent} tapped in ${rowRun.took.toFixed(1)} s) | ${rowRun.backlog} | 0 | | ≤ 2 |`,

@@ -68,8 +68,13 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
         await api.assignTimeRecord(eventId, r.serverId!, participantId, token!);
         answer = 'accepted';
       } catch (error) {
-        if (!(error instanceof ApiError) || error.status >= 500 || error.status === 401) return;
-        answer = error.status === 404 ? 'gone' : 'refused';
+        // Only the service's word on the name itself settles it: a refusal (the guard, or a
+        // runner it does not know) or a passing it no longer holds. Any other answer (busy,
+        // too many requests, a timeout, signed out) leaves the name to be sent again.
+        if (!(error instanceof ApiError)) return;
+        if (error.status === 404) answer = 'gone';
+        else if (error.status === 400 || error.status === 409) answer = 'refused';
+        else return;
         message = error.serviceMessage;
       }
       const next = await store.settleAssignment(eventId, r.localId, participantId, answer);
@@ -119,9 +124,18 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
       await measuring;
       return await settle((r) => settleByEstimate(r, raceClock));
     } catch (error) {
-      // The estimate already at hand (taken outside this pass) corrects them as well as a new
-      // one would: a failed refresh of it holds nothing back.
-      if (raceClock.estimate() !== null) return settle((r) => settleByEstimate(r, raceClock));
+      // The estimate already at hand (taken outside this pass) settles them as a new one
+      // would. Only a passing of this run held against an estimate kept from an earlier run
+      // waits: a measurement of this run can still carry it to the service's time.
+      const estimate = raceClock.estimate();
+      if (estimate !== null) {
+        const base = raceClock.read().mono.base;
+        return settle((r) =>
+          r.monotonicBase === base && estimate.monoBase !== base
+            ? null
+            : settleByEstimate(r, raceClock),
+        );
+      }
       // A service that answers without a clock (one from before clock measurement) never will:
       // its passings go as they are. No answer at all: they wait for a pass with a network.
       if (error instanceof ApiError && error.status === 404) {

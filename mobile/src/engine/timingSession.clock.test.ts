@@ -196,6 +196,29 @@ describe('passings taken before the first estimate', () => {
     },
   );
 
+  test('of an earlier run go with their own time, flagged, when the clock route then fails', async () => {
+    const { world, service, raceClock } = phone();
+    service.mode = 'offline';
+    const before = createHarness({ deps: { raceClock } });
+    await before.session.loadTimingData();
+    await before.session.recordTimeAt(jana, finish.id, 'MANUAL');
+    await settle();
+    const kept = before.stored();
+    // The phone restarts: a new monotonic base, which no estimate of this run can bridge to.
+    world.monotonic.base = 'boot-2';
+    service.mode = 'up';
+    await raceClock.measure();
+    service.mode = 'busy';
+    world.advance(20_000);
+    const h = createHarness({ stored: kept, deps: { raceClock } });
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(sentRecords(h.api)).toEqual([
+      expect.objectContaining({ timestamp: kept[0]!.timestamp, clockOffsetMs: null }),
+    ]);
+    expect(h.stored()[0]).toMatchObject({ clockStepped: true, serverId: expect.any(String) });
+  });
+
   test('go as they are to a service without a clock, in the form it knows', async () => {
     const { service, raceClock, world } = phone();
     service.mode = 'no clock route';

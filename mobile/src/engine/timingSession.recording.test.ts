@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/apiError';
 import type { SyncRecord, TimeRecord } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
@@ -299,4 +300,56 @@ describe('removals racing the service', () => {
       expect(h.alerts).toEqual([]);
     },
   );
+});
+
+describe('a runner named for a synced time', () => {
+  const timeOnly = stored('t1', 60_000, {
+    participantId: null,
+    participantLabel: '',
+    bibHint: '1*',
+    serverId: 'r-t1',
+  });
+
+  // Answers that say nothing about the name itself: the name stays and goes again later.
+  it.each([
+    ['a 429 (too many requests)', 429],
+    ['a 408 (request timeout)', 408],
+    ['a 503 (busy)', 503],
+  ])('is kept and sent again after %s', async (_what, status) => {
+    const h = createHarness({
+      stored: [timeOnly],
+      timeRecords: [{ ...onService('r-t1'), participantId: null, participant: null }],
+    });
+    await h.session.loadTimingData();
+    h.api.assignTimeRecord.mockRejectedValueOnce(new ApiError('Try again later.', status));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.alerts).toEqual([]);
+    expect(h.stored()[0]).toMatchObject({
+      participantId: 'p1',
+      assignedFrom: { participantId: null },
+    });
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.api.assignTimeRecord).toHaveBeenCalledTimes(2);
+    expect(h.stored()[0]).toMatchObject({ participantId: 'p1', serverId: 'r-t1' });
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+  });
+
+  it.each([
+    ['a 409 (a passing within the guard)', 409],
+    ['a 400 (a participant not of the event)', 400],
+  ])('goes back to the time without a runner after %s', async (_what, status) => {
+    const h = createHarness({
+      stored: [timeOnly],
+      timeRecords: [{ ...onService('r-t1'), participantId: null, participant: null }],
+    });
+    await h.session.loadTimingData();
+    h.api.assignTimeRecord.mockRejectedValueOnce(new ApiError('Refused.', status));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.stored()[0]).toMatchObject({ participantId: null, bibHint: '1*' });
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+    expect(h.alerts.map(([title]) => title)).toEqual(['timing.assignRefusedTitle']);
+  });
 });

@@ -14,6 +14,8 @@ import type { SessionCore } from './timingSession.types';
 export interface LedgerMark {
   removals: number;
   deleted: number;
+  /** Deletions with ✕ of synced passings (for a send mark). */
+  deletedSynced?: number;
 }
 
 export interface RemovalLedger {
@@ -42,6 +44,12 @@ export interface RemovalLedger {
     answer: SyncAnswer,
     heldIds: () => Promise<ReadonlySet<string>>,
   ): Promise<void>;
+  /**
+   * The answer without the passings it names under service ids deleted with ✕ since the mark:
+   * the service's copy of a passing (taken over by a load while the request was on its way) was
+   * deleted, so the phone's own copy is still to be sent.
+   */
+  withoutDeletedSince(mark: LedgerMark, answer: SyncAnswer): SyncAnswer;
   /** Keeps what a sync answer stored while a start cancellation is on its way. */
   noteSyncedDuringCancel(sent: LocalTimeRecord[], answer: SyncAnswer): void;
   /**
@@ -94,7 +102,19 @@ export function createRemovalLedger(
       );
     },
 
-    sendMark: () => ({ removals: removals.length, deleted: deletedPending.length }),
+    sendMark: () => ({
+      removals: removals.length,
+      deleted: deletedPending.length,
+      deletedSynced: deletedSynced.length,
+    }),
+    withoutDeletedSince(mark, answer) {
+      if (mark.deletedSynced === undefined || deletedSynced.length === mark.deletedSynced)
+        return answer;
+      const deleted = new Set(deletedSynced.slice(mark.deletedSynced));
+      if (!Array.isArray(answer.synced) || !answer.synced.some((s) => deleted.has(String(s.id))))
+        return answer;
+      return { ...answer, synced: answer.synced.filter((s) => !deleted.has(String(s.id))) };
+    },
     // A start cancellation, or a ✕ on a pending passing, that lands while a sync request is on
     // its way has removed passings the service may still store from that request. Those are
     // deleted again on the service, or they would come back with the next load.

@@ -205,7 +205,11 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
               return held;
             });
             ledger.noteSyncedDuringCancel(batch, answer);
-            const applied = await store.applySyncResult(eventId, batch, answer);
+            const applied = await store.applySyncResult(
+              eventId,
+              batch,
+              ledger.withoutDeletedSince(mark, answer),
+            );
             state.set({ records: applied.records, offline: false });
             total.synced += applied.outcome.synced;
             total.duplicates += applied.outcome.duplicates;

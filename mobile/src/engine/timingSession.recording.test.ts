@@ -429,4 +429,28 @@ describe('a passing shown twice while its sync is on its way', () => {
     expect(h.server.timeRecords.map((r) => r.id)).toEqual(['r-c-p']);
     expect(h.stored()).toEqual([expect.objectContaining({ serverId: 'r-c-p' })]);
   });
+
+  it("sends the phone's own copy again when the service's copy was removed meanwhile", async () => {
+    const own = stored('p', 1000);
+    const h = createHarness({ stored: [own] });
+    await h.session.loadTimingData();
+    const answer = deferred<{ synced: { clientId: string; id: string }[]; rejected: [] }>();
+    h.api.syncTimeRecords.mockImplementationOnce(async () => {
+      h.server.timeRecords = [{ ...onService('r-c-p'), timestamp: own.timestamp }];
+      return answer.promise;
+    });
+    void h.session.syncPendingRecords();
+    await settle();
+    await h.session.loadTimingData();
+    await h.session.deleteRecord(h.stored()[0]!);
+    expect(h.server.timeRecords).toEqual([]);
+    answer.resolve({ synced: [{ clientId: 'c-p', id: 'r-c-p' }], rejected: [] });
+    await settle();
+    // Not taken for synced under an id the service no longer holds: still to be sent.
+    expect(h.stored()).toEqual([expect.objectContaining({ localId: 'p', serverId: null })]);
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.server.timeRecords.map((r) => r.id)).toEqual(['r-c-p']);
+    expect(h.stored()).toEqual([expect.objectContaining({ localId: 'p', serverId: 'r-c-p' })]);
+  });
 });

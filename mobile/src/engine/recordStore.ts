@@ -72,6 +72,8 @@ export interface AddResult {
 export interface ApplyResult {
   records: LocalTimeRecord[];
   outcome: SyncOutcome;
+  /** Passings whose runner named on this phone the guard refused: back to the runner before. */
+  namesRefused: LocalTimeRecord[];
 }
 
 export interface AssignResult {

@@ -4,17 +4,19 @@
 import type { Id, SyncAnswer } from '@/api/types';
 
 import type { LocalTimeRecord, SyncOutcome } from './records';
-import { isAssignmentPending, settledCopy } from './timesWithoutRunner';
+import { isAssignmentPending, revertedCopy, settledCopy } from './timesWithoutRunner';
 
 type Decision =
   | { kind: 'sync'; clientId: string; serverId: Id; sentParticipantId: Id | null }
-  | { kind: 'discard'; clientId: string }
+  | { kind: 'discard'; clientId: string; sentParticipantId: Id | null }
   | { kind: 'conflict'; clientId: string };
 
 export interface SyncApplied {
   /** The new list; the list given, the same array, when nothing changed. */
   records: LocalTimeRecord[];
   outcome: SyncOutcome;
+  /** Passings whose runner named on this phone the guard refused, as they are now. */
+  namesRefused: LocalTimeRecord[];
 }
 
 /** Throws unless the answer holds both of its lists. */
@@ -50,6 +52,7 @@ export function applySyncAnswer(
   }
 
   const outcome: SyncOutcome = { synced: 0, duplicates: 0, conflicts: 0, other: 0 };
+  const namesRefused: LocalTimeRecord[] = [];
   const decisions = new Map<string, Decision>();
   for (const [clientId, group] of groups) {
     if (group.length > 1) {
@@ -66,7 +69,12 @@ export function applySyncAnswer(
       });
     } else if (rejectedBy.has(clientId)) {
       const reason = rejectedBy.get(clientId);
-      if (reason === 'DUPLICATE_GUARD') decisions.set(only.localId, { kind: 'discard', clientId });
+      if (reason === 'DUPLICATE_GUARD')
+        decisions.set(only.localId, {
+          kind: 'discard',
+          clientId,
+          sentParticipantId: only.participantId ?? null,
+        });
       else if (reason === 'CLIENT_ID_CONFLICT')
         decisions.set(only.localId, { kind: 'conflict', clientId });
       else outcome.other += 1;
@@ -107,6 +115,17 @@ export function applySyncAnswer(
     if (d.kind === 'discard') {
       if (r.serverId !== null && r.serverId !== undefined) {
         next.push(r);
+      } else if (isAssignmentPending(r)) {
+        // The guard refused the runner named on this phone, not the time: the passing goes back
+        // to whom it was credited before (a time without a runner, say) and is sent again so.
+        // One named anew since it was sent goes with its new runner.
+        if (r.participantId === d.sentParticipantId) {
+          const back = revertedCopy(r);
+          next.push(back);
+          namesRefused.push(back);
+        } else {
+          next.push(r);
+        }
       } else {
         outcome.duplicates += 1;
       }
@@ -122,5 +141,5 @@ export function applySyncAnswer(
       outcome.conflicts += 1;
     }
   }
-  return { records: changed ? next : records, outcome };
+  return { records: changed ? next : records, outcome, namesRefused };
 }

@@ -68,8 +68,13 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
         await api.assignTimeRecord(eventId, r.serverId!, participantId, token!);
         answer = 'accepted';
       } catch (error) {
-        if (!(error instanceof ApiError) || error.status >= 500 || error.status === 401) return;
-        answer = error.status === 404 ? 'gone' : 'refused';
+        // Only the service's word on the name itself settles it: a refusal (the guard, or a
+        // runner it does not know) or a passing it no longer holds. Any other answer (busy,
+        // too many requests, a timeout, signed out) leaves the name to be sent again.
+        if (!(error instanceof ApiError)) return;
+        if (error.status === 404) answer = 'gone';
+        else if (error.status === 400 || error.status === 409) answer = 'refused';
+        else return;
         message = error.serviceMessage;
       }
       const next = await store.settleAssignment(eventId, r.localId, participantId, answer);
@@ -201,6 +206,8 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
             total.duplicates += applied.outcome.duplicates;
             total.conflicts += applied.outcome.conflicts;
             total.other += applied.outcome.other;
+            for (const back of applied.namesRefused)
+              ctx.assignmentRefused(back, translate('timing.assignRefusedBody'));
           }
         } catch {
           // No network, an error answer or a store failure: the records stay pending for a later pass.

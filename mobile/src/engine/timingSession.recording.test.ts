@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/apiError';
 import type { SyncRecord, TimeRecord } from '@/api/types';
 import { createMemoryKvStore } from '@/platform/memoryKvStore';
 
@@ -299,4 +300,108 @@ describe('removals racing the service', () => {
       expect(h.alerts).toEqual([]);
     },
   );
+});
+
+describe('a runner named for a synced time', () => {
+  const timeOnly = stored('t1', 60_000, {
+    participantId: null,
+    participantLabel: '',
+    bibHint: '1*',
+    serverId: 'r-t1',
+  });
+
+  // Answers that say nothing about the name itself: the name stays and goes again later.
+  it.each([
+    ['a 429 (too many requests)', 429],
+    ['a 408 (request timeout)', 408],
+    ['a 503 (busy)', 503],
+  ])('is kept and sent again after %s', async (_what, status) => {
+    const h = createHarness({
+      stored: [timeOnly],
+      timeRecords: [{ ...onService('r-t1'), participantId: null, participant: null }],
+    });
+    await h.session.loadTimingData();
+    h.api.assignTimeRecord.mockRejectedValueOnce(new ApiError('Try again later.', status));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.alerts).toEqual([]);
+    expect(h.stored()[0]).toMatchObject({
+      participantId: 'p1',
+      assignedFrom: { participantId: null },
+    });
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.api.assignTimeRecord).toHaveBeenCalledTimes(2);
+    expect(h.stored()[0]).toMatchObject({ participantId: 'p1', serverId: 'r-t1' });
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+  });
+
+  it.each([
+    ['a 409 (a passing within the guard)', 409],
+    ['a 400 (a participant not of the event)', 400],
+  ])('goes back to the time without a runner after %s', async (_what, status) => {
+    const h = createHarness({
+      stored: [timeOnly],
+      timeRecords: [{ ...onService('r-t1'), participantId: null, participant: null }],
+    });
+    await h.session.loadTimingData();
+    h.api.assignTimeRecord.mockRejectedValueOnce(new ApiError('Refused.', status));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.stored()[0]).toMatchObject({ participantId: null, bibHint: '1*' });
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+    expect(h.alerts.map(([title]) => title)).toEqual(['timing.assignRefusedTitle']);
+  });
+});
+
+describe('a runner named for a time before its sync', () => {
+  const timeOnly = stored('t1', 60_000, {
+    participantId: null,
+    participantLabel: '',
+    bibHint: '1*',
+  });
+
+  it('refused by the guard on the service: the time stays, without a runner, and goes up so', async () => {
+    const h = createHarness({ stored: [timeOnly] });
+    await h.session.loadTimingData();
+    // Another phone has this runner at the finish within the guard: the named passing is refused.
+    h.api.syncTimeRecords.mockImplementationOnce(async (_e: string, records: SyncRecord[]) => ({
+      synced: [],
+      rejected: records.map((r) => ({ clientId: r.clientId, reason: 'DUPLICATE_GUARD' as const })),
+    }));
+    await h.session.assignRecord(h.session.getState().records[0]!, jana);
+    await settle();
+    expect(h.api.syncTimeRecords.mock.calls[0]![1]).toEqual([
+      expect.objectContaining({ clientId: 'c-t1', participantId: 'p1' }),
+    ]);
+    expect(h.stored()).toEqual([
+      expect.objectContaining({
+        localId: 't1',
+        participantId: null,
+        serverId: null,
+        bibHint: '1*',
+      }),
+    ]);
+    expect(h.stored()[0]!.assignedFrom).toBeUndefined();
+    expect(h.alerts.map(([title]) => title)).toEqual(['timing.assignRefusedTitle']);
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.api.syncTimeRecords.mock.calls[1]![1]).toEqual([
+      expect.objectContaining({ clientId: 'c-t1', participantId: null, bibHint: '1*' }),
+    ]);
+    expect(h.stored()[0]).toMatchObject({ localId: 't1', participantId: null, serverId: 'r-c-t1' });
+  });
+
+  it('a passing of a runner refused by the guard is still dropped as a duplicate', async () => {
+    const h = createHarness({ stored: [stored('a1', 60_000)] });
+    await h.session.loadTimingData();
+    h.api.syncTimeRecords.mockImplementationOnce(async (_e: string, records: SyncRecord[]) => ({
+      synced: [],
+      rejected: records.map((r) => ({ clientId: r.clientId, reason: 'DUPLICATE_GUARD' as const })),
+    }));
+    await h.session.syncPendingRecords();
+    await settle();
+    expect(h.stored()).toEqual([]);
+    expect(h.alerts).toEqual([]);
+  });
 });

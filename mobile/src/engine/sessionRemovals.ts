@@ -31,11 +31,16 @@ export interface RemovalLedger {
 
   /** The mark to take when a sync request is sent. */
   sendMark(): LedgerMark;
-  /** Deletes again on the service what a sync answer stored of passings removed since the mark. */
+  /**
+   * Deletes again on the service what a sync answer stored of passings removed since the mark,
+   * but for those the phone still holds under their service id (`heldIds`, asked only when
+   * there is something to delete).
+   */
   deleteRemovedWhileSending(
     mark: LedgerMark,
     sent: LocalTimeRecord[],
     answer: SyncAnswer,
+    heldIds: () => Promise<ReadonlySet<string>>,
   ): Promise<void>;
   /** Keeps what a sync answer stored while a start cancellation is on its way. */
   noteSyncedDuringCancel(sent: LocalTimeRecord[], answer: SyncAnswer): void;
@@ -93,7 +98,7 @@ export function createRemovalLedger(
     // A start cancellation, or a ✕ on a pending passing, that lands while a sync request is on
     // its way has removed passings the service may still store from that request. Those are
     // deleted again on the service, or they would come back with the next load.
-    async deleteRemovedWhileSending(mark, sent, answer) {
+    async deleteRemovedWhileSending(mark, sent, answer, heldIds) {
       if ((removals.length === mark.removals && deletedPending.length === mark.deleted) || !token)
         return;
       const removed = removals.slice(mark.removals);
@@ -104,12 +109,19 @@ export function createRemovalLedger(
         if (participantId === undefined) return false;
         return deleted.has(entry.clientId) || removed.some((ids) => ids.has(participantId));
       });
+      if (stale.length === 0) return;
+      // A load while the request was on its way may have taken the service's copy of such a
+      // passing over (the same passing, shown twice): the copy the phone kept stays on the
+      // service too, or the phone would show a passing the service no longer has.
+      const held = await heldIds().catch(() => new Set<string>());
       await Promise.all(
-        stale.map((entry) =>
-          api.deleteTimeRecord(eventId, entry.id, token).catch(() => {
-            // Left on the service; the organiser can still delete it from the recent records.
-          }),
-        ),
+        stale
+          .filter((entry) => !held.has(String(entry.id)))
+          .map((entry) =>
+            api.deleteTimeRecord(eventId, entry.id, token).catch(() => {
+              // Left on the service; the organiser can still delete it from the recent records.
+            }),
+          ),
       );
     },
     noteSyncedDuringCancel(sent, answer) {

@@ -198,7 +198,12 @@ export function createSyncPass(ctx: SyncPassContext): SyncPass {
                 ? api.syncTimeRecords(eventId, sent, token, device)
                 : api.syncTimeRecords(eventId, sent, token),
             );
-            await ledger.deleteRemovedWhileSending(mark, batch, answer);
+            await ledger.deleteRemovedWhileSending(mark, batch, answer, async () => {
+              const held = new Set<string>();
+              for (const r of await store.getCurrentRecords(eventId))
+                if (r.serverId !== null && r.serverId !== undefined) held.add(String(r.serverId));
+              return held;
+            });
             ledger.noteSyncedDuringCancel(batch, answer);
             const applied = await store.applySyncResult(eventId, batch, answer);
             state.set({ records: applied.records, offline: false });

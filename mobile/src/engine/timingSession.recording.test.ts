@@ -405,3 +405,28 @@ describe('a runner named for a time before its sync', () => {
     expect(h.alerts).toEqual([]);
   });
 });
+
+describe('a passing shown twice while its sync is on its way', () => {
+  // The service stored it, a load took the service's copy over before the answer came, and the
+  // organiser removed the phone's own copy with ✕: one copy stays, on the phone and the service.
+  it('keeps the copy left on the phone on the service too', async () => {
+    const own = stored('p', 1000);
+    const h = createHarness({ stored: [own] });
+    await h.session.loadTimingData();
+    const answer = deferred<{ synced: { clientId: string; id: string }[]; rejected: [] }>();
+    h.api.syncTimeRecords.mockImplementationOnce(async () => {
+      h.server.timeRecords = [{ ...onService('r-c-p'), timestamp: own.timestamp }];
+      return answer.promise;
+    });
+    void h.session.syncPendingRecords();
+    await settle();
+    await h.session.loadTimingData();
+    expect(h.stored().map((r) => r.clientId)).toEqual(['server-r-c-p', 'c-p']);
+    await h.session.deleteRecord(h.stored()[1]!);
+    answer.resolve({ synced: [{ clientId: 'c-p', id: 'r-c-p' }], rejected: [] });
+    await settle();
+    expect(h.api.deleteTimeRecord).not.toHaveBeenCalled();
+    expect(h.server.timeRecords.map((r) => r.id)).toEqual(['r-c-p']);
+    expect(h.stored()).toEqual([expect.objectContaining({ serverId: 'r-c-p' })]);
+  });
+});

@@ -671,7 +671,7 @@ async function main() {
     );
     console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
     console.log(
-      `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn, scrolled to each) | ${(rowRun.listed / ROW_TAP_SECONDS).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
+      `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn, scrolled to each) | ${(rowRun.listed / rowRun.took).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
     );
     console.log(
       `| … backlog at the end (${rowRun.sent} tapped in ${rowRun.took.toFixed(1)} s) | ${rowRun.backlog} | 0 | | ≤ 2 |`,

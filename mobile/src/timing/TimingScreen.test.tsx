@@ -38,6 +38,27 @@ jest.mock(
   { virtual: true },
 );
 
+// The rows as the app draws them, each render of a row's part of the screen counted by
+// participant (the counter is no memo: it renders whenever the part holding it renders).
+jest.mock('./ParticipantRow', () => {
+  const actual = jest.requireActual('./ParticipantRow');
+  const React = require('react');
+  const drawn = new Map<string, number>();
+  const counted = (Inner: React.ComponentType<{ participant: { id: string } }>) =>
+    function Counted(props: { participant: { id: string } }) {
+      drawn.set(props.participant.id, (drawn.get(props.participant.id) ?? 0) + 1);
+      return React.createElement(Inner, props);
+    };
+  return {
+    ...actual,
+    ParticipantRow: counted(actual.ParticipantRow),
+    ParticipantTile: counted(actual.ParticipantTile),
+    drawnRows: drawn,
+  };
+});
+const drawnRows = (jest.requireMock('./ParticipantRow') as { drawnRows: Map<string, number> })
+  .drawnRows;
+
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 const nfcMock = startNfcListening as jest.MockedFunction<typeof startNfcListening>;
 const scannerProps = () =>
@@ -478,6 +499,31 @@ describe('TimingScreen participants', () => {
   it('a row without category or start reads "—"', async () => {
     await renderScreen({ event: { ...event, massStartAt: null } });
     expect(within(screen.getByTestId('timing.row.p8')).getByText('—')).toBeTruthy();
+  });
+
+  it('a tap draws the overlay and the tapped row again, and a stored passing no row', async () => {
+    await renderScreen();
+    drawnRows.clear();
+    // The tap: overlay and flash in one change.
+    setState({
+      overlay: { bib: '112', note: null },
+      flashedParticipantId: 'p112',
+      flashedAt: PASSED_AT,
+    });
+    expect(screen.getByTestId('timing.overlay')).toHaveTextContent('112');
+    expect(screen.getByTestId('timing.row.p112')).toHaveTextContent(
+      `Recorded ${formatTime(PASSED_AT, 'en')}`,
+      { exact: false },
+    );
+    expect([...drawnRows]).toEqual([['p112', 1]]);
+    // The passing stored, then the sync line: no row is drawn again.
+    drawnRows.clear();
+    setState({ records: [rec('r1', runners[1]!)] });
+    setState({ syncing: true });
+    expect([...drawnRows]).toEqual([]);
+    // The flash ends: the row alone again.
+    setState({ overlay: null, flashedParticipantId: null, flashedAt: null });
+    expect([...drawnRows]).toEqual([['p112', 1]]);
   });
 
   it('a flashed row shows the passing time and the checkpoint type in the success look', async () => {

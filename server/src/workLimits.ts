@@ -88,7 +88,7 @@ export interface WorkLimitOptions {
 }
 
 export const DEFAULT_WORK_LIMITS: WorkLimitOptions = {
-  clubSyncs: 4,
+  clubSyncs: 16,
   syncBodyBytes: 64 * 1024 * 1024,
   maxWaitMs: 5000,
 };

@@ -2,22 +2,30 @@
 // typed dates are read. Local time of the device; Slovak rules for "sk", British English rules for
 // every other language.
 
+const shapes = {
+  time: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
+  date: { day: '2-digit', month: '2-digit', year: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+// Building a formatter costs far more than using one, and the timing list formats every row.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = `${locale}|${timeZone ?? ''}`;
+function cachedFormatter(
+  shape: keyof typeof shapes,
+  locale: string,
+  timeZone: string | undefined,
+): Intl.DateTimeFormat {
+  const key = `${shape}|${locale}|${timeZone ?? ''}`;
   let f = formatters.get(key);
   if (!f) {
-    f = new Intl.DateTimeFormat(locale, {
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-      timeZone,
-    });
+    f = new Intl.DateTimeFormat(locale, { ...shapes[shape], timeZone });
     formatters.set(key, f);
   }
   return f;
+}
+
+function formatterFor(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+  return cachedFormatter('time', locale, timeZone);
 }
 
 /** The locale whose rules the app's formats follow for a language. */
@@ -76,21 +84,8 @@ export function parseSkDateTime(text: string): Date | null {
   return roundTrip ? date : null;
 }
 
-const dateFormatters = new Map<string, Intl.DateTimeFormat>();
-
 function dateFormatter(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = `${locale}|${timeZone ?? ''}`;
-  let formatter = dateFormatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      timeZone,
-    });
-    dateFormatters.set(key, formatter);
-  }
-  return formatter;
+  return cachedFormatter('date', locale, timeZone);
 }
 
 /**

@@ -11,105 +11,7 @@
 //      time, alternately. Floor: a GET /health/live round trip.
 import { readFileSync } from 'node:fs';
 import { startBenchService, type BenchService } from './service.ts';
-
-interface Club {
-  token: string;
-  organizerId: string;
-}
-
-let serial = 0;
-
-async function request(
-  apiUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; text: string; retryAfter: number }> {
-  const res = await fetch(apiUrl + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return {
-    status: res.status,
-    text: await res.text(),
-    retryAfter: Number(res.headers.get('retry-after') ?? 0),
-  };
-}
-
-async function json<T>(
-  apiUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const res = await request(apiUrl, method, path, body, token);
-  if (res.status >= 300)
-    throw new Error(`${method} ${path}: ${res.status} ${res.text.slice(0, 200)}`);
-  return (res.text ? JSON.parse(res.text) : null) as T;
-}
-
-async function newClub(apiUrl: string): Promise<Club> {
-  serial += 1;
-  const { token } = await json<{ token: string }>(apiUrl, 'POST', '/auth/register', {
-    name: 'Bench',
-    organizerName: `Bench Club ${serial}`,
-    email: `edge${serial}-${process.pid}@example.test`,
-    password: 'bench password',
-  });
-  const [me] = await json<{ organizerId: string }[]>(
-    apiUrl,
-    'GET',
-    '/organizers/me',
-    undefined,
-    token,
-  );
-  return { token, organizerId: me!.organizerId };
-}
-
-async function newEvent(apiUrl: string, club: Club, participants: number) {
-  const event = await json<{ id: string }>(
-    apiUrl,
-    'POST',
-    `/organizers/${club.organizerId}/events`,
-    {
-      name: 'Bench Run',
-      date: '2026-06-14T09:00:00.000Z',
-      startType: 'MASS',
-      recordingMethod: 'MANUAL',
-    },
-    club.token,
-  );
-  const finish = await json<{ id: string }>(
-    apiUrl,
-    'POST',
-    `/events/${event.id}/checkpoints`,
-    { name: 'Finish', type: 'FINISH', order: 1 },
-    club.token,
-  );
-  for (let i = 0; i < participants; i++) {
-    await json(
-      apiUrl,
-      'POST',
-      `/events/${event.id}/participants`,
-      { firstName: 'Runner', lastName: String(i), bibNumber: String(i + 1) },
-      club.token,
-    );
-  }
-  const list = await json<{ id: string }[]>(
-    apiUrl,
-    'GET',
-    `/events/${event.id}/participants`,
-    undefined,
-    club.token,
-  );
-  return { eventId: event.id, finishId: finish.id, people: list.map((p) => p.id) };
-}
+import { at, json, newClub, newEvent, probe, request, type Club } from './clubs.ts';
 
 function passings(event: { finishId: string; people: string[] }, count: number, tag: string) {
   const base = Date.parse('2026-06-14T10:00:00.000Z');
@@ -147,8 +49,6 @@ const rssMb = (pid: number) => {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const at = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function burst(label: string, env: Record<string, string>) {
   const service: BenchService = await startBenchService(env);
@@ -199,20 +99,6 @@ async function burst(label: string, env: Record<string, string>) {
   } finally {
     await service.stop();
   }
-}
-
-async function probe(apiUrl: string, club: Club, eventId: string, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  const latencies: number[] = [];
-  while (!done) {
-    const t0 = performance.now();
-    await json(apiUrl, 'GET', `/events/${eventId}`, undefined, club.token);
-    latencies.push(performance.now() - t0);
-    await sleep(10);
-  }
-  await until;
-  return latencies.sort((a, b) => a - b);
 }
 
 async function otherClub(label: string, env: Record<string, string>) {

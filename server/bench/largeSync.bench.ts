@@ -4,92 +4,7 @@
 // The floor, from the same run: the probe's latencies on an idle service.
 // Goal: the probe stays under 100 ms meanwhile.
 import { startBenchService } from './service.ts';
-
-interface Club {
-  token: string;
-  organizerId: string;
-}
-
-let serial = 0;
-
-async function json<T>(
-  apiUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const res = await fetch(apiUrl + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-async function newClub(apiUrl: string): Promise<Club> {
-  serial += 1;
-  const { token } = await json<{ token: string }>(apiUrl, 'POST', '/auth/register', {
-    name: 'Bench',
-    organizerName: `Bench Club ${serial}`,
-    email: `bench${serial}@example.test`,
-    password: 'bench password',
-  });
-  const [me] = await json<{ organizerId: string }[]>(
-    apiUrl,
-    'GET',
-    '/organizers/me',
-    undefined,
-    token,
-  );
-  return { token, organizerId: me!.organizerId };
-}
-
-async function newEvent(apiUrl: string, club: Club, participants: number) {
-  const event = await json<{ id: string }>(
-    apiUrl,
-    'POST',
-    `/organizers/${club.organizerId}/events`,
-    {
-      name: 'Bench Run',
-      date: '2026-06-14T09:00:00.000Z',
-      startType: 'MASS',
-      recordingMethod: 'MANUAL',
-    },
-    club.token,
-  );
-  const finish = await json<{ id: string }>(
-    apiUrl,
-    'POST',
-    `/events/${event.id}/checkpoints`,
-    { name: 'Finish', type: 'FINISH', order: 1 },
-    club.token,
-  );
-  const people: string[] = [];
-  for (let i = 0; i < participants; i++) {
-    await json(
-      apiUrl,
-      'POST',
-      `/events/${event.id}/participants`,
-      { firstName: 'Runner', lastName: String(i), bibNumber: String(i + 1) },
-      club.token,
-    );
-  }
-  const list = await json<{ id: string }[]>(
-    apiUrl,
-    'GET',
-    `/events/${event.id}/participants`,
-    undefined,
-    club.token,
-  );
-  people.push(...list.map((p) => p.id));
-  return { eventId: event.id, finishId: finish.id, people };
-}
+import { at, json, newClub, newEvent, probe } from './clubs.ts';
 
 function passings(event: { finishId: string; people: string[] }, count: number, tag: string) {
   const base = Date.parse('2026-06-14T10:00:00.000Z');
@@ -102,24 +17,6 @@ function passings(event: { finishId: string; people: string[] }, count: number, 
     source: 'MANUAL',
   }));
 }
-
-/** Reads the other club's event every 10 ms until `until` settles; answers the latencies. */
-async function probe(apiUrl: string, club: Club, eventId: string, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  const latencies: number[] = [];
-  while (!done) {
-    const t0 = performance.now();
-    await json(apiUrl, 'GET', `/events/${eventId}`, undefined, club.token);
-    latencies.push(performance.now() - t0);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await until;
-  return latencies.sort((a, b) => a - b);
-}
-
-const at = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function main() {
   const services = await startBenchService();

@@ -112,10 +112,13 @@ export function authOwnEvent(
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     await admitToken(deps, tokenHash, row);
-    const { userId, lastUsedAt: _used, createdAt: _created, ...event } = row!;
+    const { userId, ...event } = row!;
     c.set('userId', userId);
     c.set('tokenHash', tokenHash);
     if (eventId === undefined || event.id === null) throw notFound();
+    // The token's instants are no column of the event.
+    delete (event as Partial<typeof event>).lastUsedAt;
+    delete (event as Partial<typeof event>).createdAt;
     c.set('event', event as EventRow);
     await next();
   };

@@ -9,18 +9,8 @@ import { Platform } from 'react-native';
 
 import { prepareBackHistory, startAddress } from '@/platform/browserHistory';
 
+import { SCREEN_PATHS } from '@/navigation/paths';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
-
-export const SCREEN_PATHS: Record<RouteName, string> = {
-  Events: '',
-  CreateEvent: 'events/new',
-  ChangePassword: 'account/password',
-  Timing: 'events/:eventId/timing',
-  EventSettings: 'events/:eventId/settings',
-  GenerateQrCodes: 'events/:eventId/qr-codes',
-  Login: 'sign-in',
-  Register: 'register',
-};
 
 /** The screens under each screen when it is opened from its address, bottom first. */
 const PARENTS: Record<RouteName, RouteName[]> = {

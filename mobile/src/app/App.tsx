@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
-import { screenPath } from '@/navigation/paths';
+import { prepareStartAddress, screenAt, screenPath, SIGNED_OUT_ROUTES } from '@/navigation/paths';
 import { currentPath, showAddress } from '@/platform/browserHistory';
 import { loadRemainingFonts, loadStartFonts } from '@/platform/fonts';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
@@ -56,9 +56,7 @@ export const loadNavigation: LoadNavigation = () => {
   navigationLoad ??= (async () => {
     for (;;) {
       try {
-        const navigation = await import('./Navigation');
-        navigation.prepareNavigation();
-        return navigation;
+        return await import('./Navigation');
       } catch {
         await new Promise((resolve) => setTimeout(resolve, NAVIGATION_RETRY_MS));
       }
@@ -101,21 +99,41 @@ export async function prepareApp(deps: StartDeps): Promise<void> {
   }
 }
 
+/** Where the navigator starts after a sign-in on the sign-in screen drawn on its own. */
+function addressAfterSignIn(link: string): string {
+  const screen = screenAt(link);
+  return screen && !SIGNED_OUT_ROUTES.has(screen.name) ? link : screenPath('Events');
+}
+
 /**
  * The screens: while the saved session is restored a light wait; then the navigator, or, for a
  * signed-out start that allows it, the sign-in screen on its own until the organiser signs in or
  * opens the registration. The sign-in screen stays the one first drawn while the organiser types
  * (the navigator never replaces it under their fingers); once the navigator has taken over it
  * stays, also after a sign-out.
+ *
+ * On the web the sign-in screen drawn on its own shows the sign-in's address, as the navigator's
+ * would, and keeps the address it stood in for (a link to an event's screen): the navigator opens
+ * that link after the sign-in, also when the registration was opened on the way.
  */
 function Screens({ signInFirst, load }: { signInFirst: boolean; load: LoadNavigation }) {
   const { token, loading } = useAuth();
   const [navigation, setNavigation] = useState<NavigationModule | null>(null);
   const [handedOver, setHandedOver] = useState(!signInFirst);
   const [registering, setRegistering] = useState(false);
-  // A sign-in hands over for good: the state follows the token during the render itself.
+  const [shownAlone, setShownAlone] = useState(false);
+  // The address the page was opened with; null where there are none (Android).
+  const [link] = useState(currentPath);
+  const alone = !loading && !handedOver && token === null;
+  // Both follow what is drawn during the render itself: the sign-in screen drawn on its own, and
+  // a sign-in handing over for good.
+  if (alone && !shownAlone) setShownAlone(true);
   if (token !== null && !handedOver) setHandedOver(true);
   const navigatorShown = handedOver || token !== null;
+
+  useEffect(() => {
+    if (alone && link !== null) showAddress(screenPath('Login'), 'replace');
+  }, [alone, link]);
 
   useEffect(() => {
     if (loading || !navigatorShown || navigation) return;
@@ -143,8 +161,6 @@ function Screens({ signInFirst, load }: { signInFirst: boolean; load: LoadNaviga
       <BelowModalPages>
         <LoginScreen
           onRegister={() => {
-            // The navigator opens the registration from the address, over the sign-in screen.
-            showAddress(screenPath('Register'), 'push');
             setRegistering(true);
             setHandedOver(true);
           }}
@@ -153,14 +169,11 @@ function Screens({ signInFirst, load }: { signInFirst: boolean; load: LoadNaviga
     );
   }
   if (!navigation) return <WaitingScreen variant="light" testID="app.screenLoading" />;
-  // Signed in on the sign-in screen drawn on its own: the navigator starts from the events list
-  // when the address is that of a signed-out screen, else from the screen the address names.
-  return (
-    <navigation.AppNavigation
-      afterSignIn={signInFirst && !registering}
-      registration={registering}
-    />
-  );
+  let address: string | undefined;
+  if (shownAlone && link !== null) {
+    address = registering ? link : addressAfterSignIn(link);
+  }
+  return <navigation.AppNavigation address={address} openRegistration={registering} />;
 }
 
 export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
@@ -215,5 +228,10 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 }
 
 export default function App() {
+  useEffect(() => {
+    // Before the navigator exists: a link opened anew gets the screens beneath it into the
+    // browser's history.
+    prepareStartAddress();
+  }, []);
   return <AppRoot />;
 }

@@ -4,62 +4,50 @@
 // it. The screens are in the same chunk on purpose: the export loads every module two chunks
 // share with the first bundle, so screens in chunks of their own would bring the navigation
 // library back into the first screen's download.
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useState } from 'react';
 
-import { screenPath } from '@/navigation/paths';
-import { currentPath, showAddress } from '@/platform/browserHistory';
+import type { RootStackParamList } from '@/navigation/routes';
+import { showAddress } from '@/platform/browserHistory';
 
 import { BelowModalPages } from '@/ui/ModalLayer';
 
-import { linking, prepareStartAddress } from './linking';
+import { linking } from './linking';
 import { RootNavigator } from './RootNavigator';
 
 // The browser tab keeps the app's name on every screen.
 const DOCUMENT_TITLE = { formatter: () => 'ORVEX' };
 
-let prepared = false;
-
 /**
- * Once, before the first container mounts: a link opened anew gets the screens beneath its
- * screen put into the browser's history. The address it reads is still the one the page was
- * opened with: nothing before the navigator changes it.
- */
-export function prepareNavigation(): void {
-  if (prepared) return;
-  prepared = true;
-  prepareStartAddress();
-}
-
-// The registration over the sign-in screen, where no address names the first screen (Android).
-const REGISTRATION_STATE = { index: 1, routes: [{ name: 'Login' }, { name: 'Register' }] };
-
-/**
- * The navigator, taking over from the sign-in screen drawn without it:
- * - `afterSignIn`: the organiser has just signed in there, and the address may still be a
- *   signed-out screen's; it becomes the events list's before the navigator reads it;
- * - `registration`: the organiser opened the registration there; it opens over the sign-in screen.
+ * The navigator, which may take over from the sign-in screen drawn without it:
+ * - `address`: put into the address bar (in place of the current entry) before the navigator
+ *   reads it: the link the sign-in screen stood in for, or the events list's;
+ * - `openRegistration`: the organiser opened the registration there; the navigator opens it over
+ *   its own sign-in screen, as if tapped there (back leads to the sign-in screen, and a link
+ *   waiting for the sign-in still opens after it).
  */
 export function AppNavigation({
-  afterSignIn = false,
-  registration = false,
+  address,
+  openRegistration = false,
 }: {
-  afterSignIn?: boolean;
-  registration?: boolean;
+  address?: string;
+  openRegistration?: boolean;
 }) {
+  const [ref] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // Once, before the container reads the address.
   useState(() => {
-    const path = currentPath();
-    if (afterSignIn && (path === screenPath('Login') || path === screenPath('Register'))) {
-      showAddress(screenPath('Events'), 'replace');
-    }
+    if (address !== undefined) showAddress(address, 'replace');
     return null;
   });
   return (
     <NavigationContainer
+      ref={ref}
       linking={linking}
       documentTitle={DOCUMENT_TITLE}
-      initialState={registration ? REGISTRATION_STATE : undefined}
+      onReady={() => {
+        if (openRegistration) ref.navigate('Register');
+      }}
     >
       <BelowModalPages>
         <RootNavigator />

@@ -46,7 +46,9 @@ export function AppNavigation({
       linking={linking}
       documentTitle={DOCUMENT_TITLE}
       onReady={() => {
-        if (openRegistration) ref.navigate('Register');
+        // After the container has written its first screen into the browser's history (an effect
+        // that runs after this call), so that the registration gets an entry of its own.
+        if (openRegistration) setTimeout(() => ref.navigate('Register'), 0);
       }}
     >
       <BelowModalPages>

@@ -4,6 +4,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { HttpError, notFound } from './errors.ts';
 import type { AppDeps, AppEnv, OwnEventEnv } from './context.ts';
+import type { EventRow } from './db/schema.ts';
 import { nowIso } from './instants.ts';
 import { hashToken, isTokenAlive, TOKEN_RENEW_AFTER_MS } from './tokens.ts';
 
@@ -20,10 +21,7 @@ export function requireAuth(
 ): MiddlewareHandler<AppEnv> {
   const { db } = deps;
   return async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-    if (!match) throw signInAgain();
-    const tokenHash = hashToken(match[1]!);
+    const tokenHash = bearerHash(c.req.header('authorization'));
     const row = await db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -34,23 +32,94 @@ export function requireAuth(
       ])
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
-    if (!row) throw signInAgain();
-    const now = deps.now();
-    const lifetimes = { idleMs: deps.tokenLifetimeMs, maxAgeMs: deps.tokenMaxAgeMs };
-    if (!isTokenAlive(row, now, lifetimes)) {
-      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
-      throw signInAgain();
-    }
-    const lastUsed = Date.parse(row.lastUsedAt);
-    if (now - lastUsed >= TOKEN_RENEW_AFTER_MS || lastUsed > now) {
-      await db
-        .updateTable('tokens')
-        .set({ last_used_at: nowIso(now) })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-    }
-    c.set('userId', row.userId);
+    await admitToken(deps, tokenHash, row);
+    c.set('userId', row!.userId);
     c.set('tokenHash', tokenHash);
+    await next();
+  };
+}
+
+/** The SHA-256 of the request's bearer token; no usable token is "sign in again". */
+function bearerHash(header: string | undefined): string {
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
+  if (!match) throw signInAgain();
+  return hashToken(match[1]!);
+}
+
+/**
+ * Judges the token read from the database: unknown or expired is "sign in again" (an expired
+ * one is removed on the spot); a live one is renewed when its last renewal is a minute old.
+ */
+async function admitToken(
+  deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs' | 'tokenMaxAgeMs'>,
+  tokenHash: string,
+  row: { lastUsedAt: string; createdAt: string } | undefined,
+): Promise<void> {
+  const { db } = deps;
+  if (!row) throw signInAgain();
+  const now = deps.now();
+  const lifetimes = { idleMs: deps.tokenLifetimeMs, maxAgeMs: deps.tokenMaxAgeMs };
+  if (!isTokenAlive(row, now, lifetimes)) {
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+    throw signInAgain();
+  }
+  const lastUsed = Date.parse(row.lastUsedAt);
+  if (now - lastUsed >= TOKEN_RENEW_AFTER_MS || lastUsed > now) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: nowIso(now) })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+}
+
+/**
+ * `requireAuth` and `ownEvent` in one read of the database, for the routes a busy race calls
+ * many times a second: the token and the event named by `:eventId` (only when the user belongs
+ * to its organisation) come back together. The token is judged first and exactly as
+ * `requireAuth` judges it, on every request; then an event that is not the club's own answers
+ * "Not found.".
+ */
+export function authOwnEvent(
+  deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs' | 'tokenMaxAgeMs'>,
+): MiddlewareHandler<OwnEventEnv> {
+  const { db } = deps;
+  return async (c, next) => {
+    const tokenHash = bearerHash(c.req.header('authorization'));
+    const eventId = c.req.param('eventId');
+    const row = await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .leftJoin('events', (join) =>
+        join
+          .on('events.id', '=', eventId ?? '')
+          .on((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('memberships')
+                .select('memberships.organizer_id')
+                .whereRef('memberships.organizer_id', '=', 'events.organizer_id')
+                .whereRef('memberships.user_id', '=', 'users.id'),
+            ),
+          ),
+      )
+      .selectAll('events')
+      .select([
+        'users.id as userId',
+        'tokens.last_used_at as lastUsedAt',
+        'tokens.created_at as createdAt',
+      ])
+      .where('tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    await admitToken(deps, tokenHash, row);
+    const { userId, ...event } = row!;
+    c.set('userId', userId);
+    c.set('tokenHash', tokenHash);
+    if (eventId === undefined || event.id === null) throw notFound();
+    // The token's instants are no column of the event.
+    delete (event as Partial<typeof event>).lastUsedAt;
+    delete (event as Partial<typeof event>).createdAt;
+    c.set('event', event as EventRow);
     await next();
   };
 }

@@ -33,6 +33,8 @@ import { timeRecordRoutes } from './routes/timeRecords.ts';
 export const MAX_BODY_BYTES = 256 * 1024;
 export { MAX_SYNC_BODY_BYTES } from './workLimits.ts';
 export const BODY_TOO_LARGE = en.bodyTooLarge;
+/** Headers of an answer that a web page of an allowed origin may read. */
+const EXPOSED_HEADERS = 'Retry-After';
 
 /** Paths longer than this are cut in the log, so a long request cannot flood it. */
 export const LOGGED_PATH_LENGTH = 200;
@@ -60,22 +62,34 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.use('*', requestLogger('api', deps.log));
   // However many queries a request makes, its waits on the database end by this deadline.
   app.use('*', (c, next) => withDatabaseDeadline(deps.databaseDeadlineMs, () => next()));
-  // Answers are JSON for this client only: never sniffed as another type, never cached.
-  app.use('*', async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Cache-Control', 'no-store');
+  // Preflights of allowed web origins are answered here, before any route.
+  const preflight = cors({
+    origin: (origin) => (allowed.has(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
+    exposeHeaders: [EXPOSED_HEADERS],
+    maxAge: 600,
   });
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
-      exposeHeaders: ['Retry-After'],
-      maxAge: 600,
-    }),
-  );
+  // Answers are JSON for this client only: never sniffed as another type, never cached; an
+  // allowed web origin may read them. The headers are set on the answer itself once it is made
+  // (set through the context afterwards, each would copy the whole answer, body and all).
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') {
+      const answer = await preflight(c, next);
+      if (answer) c.res = answer;
+    } else {
+      await next();
+      const headers = c.res.headers;
+      const origin = c.req.header('origin');
+      if (origin !== undefined && allowed.has(origin)) {
+        headers.set('Access-Control-Allow-Origin', origin);
+      }
+      headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+      headers.append('Vary', 'Origin');
+    }
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
 
   const tooLarge = () => {
     throw new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });

@@ -232,4 +232,33 @@ describe('bad input', () => {
     assert.deepEqual([res.status, res.body], [413, { error: 'The request body is too large.' }]);
     assert.deepEqual(await dumpDatabase(server.db), before);
   });
+
+  test('a sync body sent without its length is refused with 413 once it grows past the limit', async () => {
+    const before = await dumpDatabase(server.db);
+    const path = routes.find(([, p]) => p.endsWith('/sync'))![1];
+    const piece = new TextEncoder().encode('x'.repeat(1024 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"records":[],"padding":"'));
+      },
+      pull(controller) {
+        // Far past the limit, never ending on its own: the answer comes while it still sends.
+        if (sent++ < 200) controller.enqueue(piece);
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${club.token}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    assert.deepEqual(
+      [res.status, await res.json()],
+      [413, { error: 'The request body is too large.' }],
+    );
+    assert.ok(sent < 200, `the whole body was read (${sent} MB)`);
+    assert.deepEqual(await dumpDatabase(server.db), before);
+  });
 });

@@ -34,7 +34,9 @@
 // while its lock is held are gathered into the next transaction (judged in the order they came,
 // each seeing the ones before it, exactly as if they had run one after the other), and under the
 // lock one statement reads what rules 2-4 need and stores the passings when nothing held stands
-// in their way. SQLite, whose transactions cost no round trip, judges as before.
+// in their way. On SQLite, whose statements cost no round trip, every check is made under the
+// lock, and the syncs of one event that arrive together are judged (in the order they came) and
+// committed in one transaction: one wait for the disk instead of one per sync.
 
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
 import { sql } from 'kysely';
@@ -342,13 +344,10 @@ export async function syncTimeRecords(
   deviceId: string | null = null,
 ): Promise<SyncAnswer> {
   const answer: SyncAnswer = { synced: [], rejected: [] };
-  const postgres = isPostgres(db);
   for (let start = 0; start < records.length; start += SYNC_CHUNK) {
     if (start > 0) await yieldToOthers();
     const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
-    const part = postgres
-      ? await syncChunkGathered(db, eventId, chunk, now, deviceId)
-      : await syncChunk(db, eventId, chunk, now, deviceId);
+    const part = await syncChunkGathered(db, eventId, chunk, now, deviceId);
     answer.synced.push(...part.synced);
     answer.rejected.push(...part.rejected);
   }
@@ -369,7 +368,27 @@ async function syncChunk(
   now: number,
   deviceId: string | null,
 ): Promise<SyncAnswer> {
-  const records = recordsOf(judged);
+  const [answer] = await syncParts(db, eventId, [{ judged, deviceId }], now);
+  return answer!;
+}
+
+/** A request's chunk as sent, before anything was read for it. */
+interface Part {
+  judged: readonly Judged[];
+  deviceId: string | null;
+}
+
+/**
+ * Chunks of one or more requests in one transaction, every check under the event's lock,
+ * judged in the order given (each seeing what the ones before it stored); one answer each.
+ */
+async function syncParts(
+  db: Db,
+  eventId: string,
+  parts: readonly Part[],
+  now: number,
+): Promise<SyncAnswer[]> {
+  const records = parts.flatMap((part) => recordsOf(part.judged));
   return db.transaction().execute(async (trx) => {
     // Syncs of one event run one after the other, each seeing what the previous stored.
     await lockEvent(trx, eventId);
@@ -380,22 +399,20 @@ async function syncChunk(
       .executeTakeFirstOrThrow();
     const guardMs = event.duplicate_guard_seconds * 1000;
 
-    const job: Job = {
-      judged,
-      participants: await idsOf(
-        trx,
-        'participants',
-        eventId,
-        unique(records.map((r) => r.participantId)),
-      ),
-      checkpoints: await idsOf(
-        trx,
-        'checkpoints',
-        eventId,
-        unique(records.map((r) => r.checkpointId)),
-      ),
-      deviceId,
-    };
+    // Which ids belong to the event holds alike for every part.
+    const participants = await idsOf(
+      trx,
+      'participants',
+      eventId,
+      unique(records.map((r) => r.participantId)),
+    );
+    const checkpoints = await idsOf(
+      trx,
+      'checkpoints',
+      eventId,
+      unique(records.map((r) => r.checkpointId)),
+    );
+    const jobs: Job[] = parts.map((part) => ({ ...part, participants, checkpoints }));
 
     // What the event already holds under the clientIds sent, and the passings of the
     // participants sent (for the guard).
@@ -419,7 +436,7 @@ async function syncChunk(
     if (guardMs > 0) {
       for (const r of records) {
         if (r.participantId === null) continue;
-        if (!job.participants.has(r.participantId) || !job.checkpoints.has(r.checkpointId)) {
+        if (!participants.has(r.participantId) || !checkpoints.has(r.checkpointId)) {
           continue;
         }
         const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
@@ -437,13 +454,13 @@ async function syncChunk(
       }
     }
 
-    const judgement = judge(eventId, [job], holdings, guardMs, nowIso(now));
+    const judgement = judge(eventId, jobs, holdings, guardMs, nowIso(now));
     await write(trx, eventId, judgement);
-    return judgement.answers[0]!;
+    return judgement.answers;
   });
 }
 
-// ---- PostgreSQL: checks before the lock, syncs gathered, one statement under the lock ----
+// ---- Syncs gathered per event; on PostgreSQL checks before the lock, one statement under it ----
 
 interface Waiting {
   job: Job;
@@ -468,7 +485,10 @@ async function syncChunkGathered(
   now: number,
   deviceId: string | null,
 ): Promise<SyncAnswer> {
-  const job = await checkedJob(db, eventId, judged, deviceId);
+  // On SQLite every check is made under the lock (the participants and checkpoints too).
+  const job = isPostgres(db)
+    ? await checkedJob(db, eventId, judged, deviceId)
+    : { judged, participants: new Set<string>(), checkpoints: new Set<string>(), deviceId };
   return new Promise<SyncAnswer>((resolve, reject) => {
     let events = queues.get(db);
     if (!events) {
@@ -490,6 +510,10 @@ async function syncChunkGathered(
 
 /** Runs the event's waiting syncs, as many as fit in a chunk per transaction, until none wait. */
 async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, queue: Waiting[]) {
+  // SQLite's statements do not wait for anything, so no sync could join one under way: the
+  // first waits for the others that arrived with it, and all commit (and wait for the disk)
+  // together.
+  if (!isPostgres(db)) await yieldToOthers();
   while (queue.length > 0) {
     let size = 0;
     let count = 0;
@@ -549,6 +573,7 @@ const FOREIGN_KEY_VIOLATION = '23503';
 async function storeGathered(db: Db, eventId: string, batch: Waiting[]): Promise<SyncAnswer[]> {
   const jobs = batch.map((w) => w.job);
   const now = batch[batch.length - 1]!.now;
+  if (!isPostgres(db)) return syncParts(db, eventId, jobs, now);
   try {
     return await db.transaction().execute((trx) => storeLocked(trx, eventId, jobs, now));
   } catch (error) {

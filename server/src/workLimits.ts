@@ -5,6 +5,8 @@
 //     stay under a budget (a body and what it is parsed into take several times its size),
 //     so a burst of large syncs takes turns instead of taking the memory.
 // Both answer in order of arrival.
+import type { Context } from 'hono';
+import { IncomingMessage } from 'node:http';
 import { HttpError } from './errors.ts';
 
 /** Bodies of a sync: 20,000 passings take about 6 MB; this leaves room for a long backlog. */
@@ -131,6 +133,38 @@ export function createWorkLimits(options: WorkLimitOptions = DEFAULT_WORK_LIMITS
 /**
  * Reads a request body of at most `maxBytes` as UTF-8 text, chunk by chunk: a body that grows
  * past the bound (whatever its Content-Length said) is refused as soon as it does, with 413.
+ * Served by Node, the body is read from Node's own request stream: making the web Request and
+ * its body stream costs a busy race's sync more than reading the few bytes it carries.
+ */
+export async function readRequestText(c: Context, maxBytes: number): Promise<string> {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (incoming instanceof IncomingMessage) return readBoundedNode(incoming, maxBytes);
+  return readBoundedText(c.req.raw, maxBytes);
+}
+
+const bodyTooLarge = () => new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });
+
+async function readBoundedNode(incoming: IncomingMessage, maxBytes: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  // Leaving the loop early leaves the stream open, so the 413 still reaches the phone; the
+  // rest is never read and the connection closes after the answer.
+  for await (const chunk of incoming.iterator({
+    destroyOnReturn: false,
+  }) as AsyncIterable<Buffer>) {
+    total += chunk.byteLength;
+    if (total > maxBytes) {
+      incoming.pause();
+      throw bodyTooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
+}
+
+/**
+ * Reads a request body of at most `maxBytes` as UTF-8 text, chunk by chunk: a body that grows
+ * past the bound (whatever its Content-Length said) is refused as soon as it does, with 413.
  */
 export async function readBoundedText(request: Request, maxBytes: number): Promise<string> {
   if (!request.body) return '';
@@ -143,7 +177,7 @@ export async function readBoundedText(request: Request, maxBytes: number): Promi
     total += value.byteLength;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new HttpError(413, { key: 'bodyTooLarge' }, { Connection: 'close' });
+      throw bodyTooLarge();
     }
     chunks.push(value);
   }

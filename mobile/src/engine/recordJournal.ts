@@ -7,9 +7,12 @@
 // A change is one commit of the journal, made only while the journal still holds the text this
 // copy last saw (checked inside the storage transaction); another writer (a second tab) makes the
 // commit refuse, and the list is read again before the change is made anew. A fold (compaction)
-// writes the snapshot and an empty journal in one commit. Replaying entries is idempotent by
-// `localId` (an entry sets or removes one record by its id), so replaying some that the snapshot
-// already holds changes nothing.
+// writes the snapshot and the journal in one commit: the snapshot of the list as it stood when the
+// fold began, and the journal with only the entries made since. The snapshot's text is built in
+// small slices between other work, outside the lock, so a long list never holds up a tap; under
+// the lock only the commit runs. Replaying entries is idempotent by `localId` (an entry sets or
+// removes one record by its id), so replaying some that the snapshot already holds changes
+// nothing.
 import type { Id } from '@/api/types';
 import type { KvStore } from '@/platform/kvStore.types';
 
@@ -28,10 +31,17 @@ export function journalKey(eventId: Id): string {
   return JOURNAL_KEY_PREFIX + String(eventId);
 }
 
-/** A journal this long is folded into the snapshot soon after the change that made it so. */
+/** A journal this long is folded into the snapshot, in the background, after the change that made it so. */
 export const COMPACT_AFTER_ENTRIES = 50;
 /** Time without operations after which a journal with entries is folded. */
 export const COMPACT_WHEN_IDLE_MS = 2000;
+/**
+ * A change of more records than this is written as a fold at once rather than as entries (a
+ * first merge of a whole race): a journal that long would be written again with every change.
+ */
+export const FOLD_AT_ONCE_ENTRIES = 1000;
+/** Records turned into snapshot text per slice of a background fold (about a millisecond's work). */
+export const FOLD_SLICE_RECORDS = 500;
 
 /** One change of the list: a record set by its localId (in front when new), or removed. */
 export type JournalEntry = { put: LocalTimeRecord } | { del: string };
@@ -97,6 +107,43 @@ export function replayJournal(
  * new objects only for records that changed.
  */
 export function entriesBetween(
+  records: readonly LocalTimeRecord[],
+  next: readonly LocalTimeRecord[],
+): JournalEntry[] {
+  return entriesInPlace(records, next) ?? entriesByIds(records, next);
+}
+
+/**
+ * The entries when `next` is `records` with some records replaced where they stand and some
+ * removed, as a sync answer makes it: one walk over both, comparing objects, with no map of the
+ * whole list. Null for any other change.
+ */
+function entriesInPlace(
+  records: readonly LocalTimeRecord[],
+  next: readonly LocalTimeRecord[],
+): JournalEntry[] | null {
+  const entries: JournalEntry[] = [];
+  let removed: Set<string> | null = null;
+  let j = 0;
+  for (const r of records) {
+    const n = next[j];
+    if (n === r) j++;
+    else if (n !== undefined && n.localId === r.localId) {
+      entries.push({ put: n });
+      j++;
+    } else {
+      (removed ??= new Set()).add(r.localId);
+      entries.push({ del: r.localId });
+    }
+  }
+  if (j !== next.length) return null;
+  // A localId removed here and kept elsewhere in the list (a list that repeats one): the walk
+  // cannot tell these apart.
+  if (removed) for (const n of next) if (removed.has(n.localId)) return null;
+  return entries;
+}
+
+function entriesByIds(
   records: readonly LocalTimeRecord[],
   next: readonly LocalTimeRecord[],
 ): JournalEntry[] {
@@ -191,10 +238,18 @@ export interface Journals {
   scheduleCompaction(eventId: Id): void;
   /** Folds every journal with at least `atLeast` entries, under the lock. */
   compactAll(atLeast: number): Promise<void>;
+  /**
+   * Folds the event's journal in the background: the snapshot's text built slice by slice
+   * between other work, then one commit under the lock. Resolves when done or given up (a copy
+   * read again meanwhile, a failed write); never fails.
+   */
+  foldInBackground(eventId: Id): Promise<void>;
 }
 
 export interface JournalOptions {
   makeId: () => string;
+  /** Lets other work run between two slices of a background fold (a macrotask on the web). */
+  pause?: () => Promise<void>;
   timers: {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -203,7 +258,11 @@ export interface JournalOptions {
 
 export function createJournals(kv: TransactionalKvStore, options: JournalOptions): Journals {
   const { makeId, timers } = options;
+  const pause =
+    options.pause ?? (() => new Promise<void>((resolve) => void timers.setTimeout(resolve, 0)));
   const copies = new Map<string, EventCopy>();
+  // Events whose background fold is on its way.
+  const folding = new Set<string>();
 
   /** Snapshot and empty journal in one commit; false when another writer came first. */
   async function fold(eventId: Id, copy: EventCopy): Promise<boolean> {
@@ -239,7 +298,6 @@ export function createJournals(kv: TransactionalKvStore, options: JournalOptions
   }
 
   let idleTimer: unknown = null;
-  let foldSoon = false;
 
   function compactAll(atLeast: number): Promise<void> {
     return withLock(async () => {
@@ -254,6 +312,68 @@ export function createJournals(kv: TransactionalKvStore, options: JournalOptions
         }
       }
     }).catch(() => undefined);
+  }
+
+  /**
+   * The list as JSON text, exactly as JSON.stringify writes it, built a slice at a time, each
+   * after a pause (the first too: the change that asked for the fold finishes first). The records are never changed in place (a change is a new object), so
+   * the list taken at the start is the list written.
+   */
+  async function snapshotText(records: readonly LocalTimeRecord[]): Promise<string> {
+    const parts: string[] = [];
+    for (let i = 0; i < records.length; i += FOLD_SLICE_RECORDS) {
+      await pause();
+      const end = Math.min(records.length, i + FOLD_SLICE_RECORDS);
+      let part = JSON.stringify(records[i]);
+      for (let j = i + 1; j < end; j++) part += ',' + JSON.stringify(records[j]);
+      parts.push(part);
+    }
+    return '[' + parts.join(',') + ']';
+  }
+
+  /** True when `later`'s entries begin with `earlier`'s own (the journal only grew since). */
+  function grewFrom(later: JournalDoc, earlier: JournalDoc): boolean {
+    const a = earlier.entries;
+    const b = later.entries;
+    if (later.gen < earlier.gen || b.length < a.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+
+  async function foldInBackground(eventId: Id): Promise<void> {
+    const key = String(eventId);
+    const start = copies.get(key);
+    if (!start || start.journal.entries.length === 0 || folding.has(key)) return;
+    folding.add(key);
+    try {
+      const text = await snapshotText(start.records);
+      await withLock(async () => {
+        const now = copies.get(key);
+        // Read again or folded meanwhile: the entries since `start` are not known apart; a later
+        // fold starts from the copy as it is then.
+        if (!now || !grewFrom(now.journal, start.journal)) return;
+        const journal: JournalDoc = {
+          gen: now.journal.gen + 1,
+          entries: now.journal.entries.slice(start.journal.entries.length),
+        };
+        const journalText = JSON.stringify(journal);
+        try {
+          const ok = await kv.commitIf({ key: journalKey(eventId), value: now.journalText }, [
+            [storageKey(eventId), text],
+            [journalKey(eventId), journalText],
+          ]);
+          // Refused: another writer came first, and the next operation reads its list.
+          if (ok) copies.set(key, { records: now.records, journalText, journal });
+        } catch {
+          // The journal stays as it was; the next operation reads what storage holds.
+          copies.delete(key);
+        }
+      });
+    } catch {
+      // Nothing was written; a later change or the idle timer folds again.
+    } finally {
+      folding.delete(key);
+    }
   }
 
   return {
@@ -271,7 +391,7 @@ export function createJournals(kv: TransactionalKvStore, options: JournalOptions
     read,
 
     async append(eventId, copy, next, entries) {
-      if (entries.length > COMPACT_AFTER_ENTRIES) return fold(eventId, { ...copy, records: next });
+      if (entries.length > FOLD_AT_ONCE_ENTRIES) return fold(eventId, { ...copy, records: next });
       const journal: JournalDoc = {
         gen: copy.journal.gen + 1,
         entries: copy.journal.entries.concat(entries),
@@ -291,20 +411,15 @@ export function createJournals(kv: TransactionalKvStore, options: JournalOptions
     scheduleCompaction(eventId) {
       const copy = copies.get(String(eventId));
       if (!copy || copy.journal.entries.length === 0) return;
-      if (copy.journal.entries.length >= COMPACT_AFTER_ENTRIES && !foldSoon) {
-        foldSoon = true;
-        // Behind whatever is already waiting for the lock, so a tap is not held up by it.
-        void Promise.resolve().then(() => {
-          foldSoon = false;
-          return compactAll(COMPACT_AFTER_ENTRIES);
-        });
-      }
+      if (copy.journal.entries.length >= COMPACT_AFTER_ENTRIES) void foldInBackground(eventId);
       if (idleTimer !== null) timers.clearTimeout(idleTimer);
       idleTimer = timers.setTimeout(() => {
         idleTimer = null;
-        void compactAll(1);
+        for (const [id, c] of copies) if (c.journal.entries.length > 0) void foldInBackground(id);
       }, COMPACT_WHEN_IDLE_MS);
     },
+
+    foldInBackground,
 
     compactAll,
   };

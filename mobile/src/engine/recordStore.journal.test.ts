@@ -4,6 +4,8 @@ import { createMemoryKvStore, type MemoryKvStore } from '@/platform/memoryKvStor
 import {
   COMPACT_AFTER_ENTRIES,
   COMPACT_WHEN_IDLE_MS,
+  FOLD_AT_ONCE_ENTRIES,
+  FOLD_SLICE_RECORDS,
   createRecordStore,
   journalKey,
   replayJournal,
@@ -73,8 +75,11 @@ function counted() {
   return () => `id-${++n}`;
 }
 
+/** A background fold runs its slices one after another without waiting for a timer. */
+const noPause = () => Promise.resolve();
+
 const open = (kv: MemoryKvStore, makeId = counted()) =>
-  createRecordStore(kv, { makeId, timers: quietTimers });
+  createRecordStore(kv, { makeId, timers: quietTimers, pause: noPause });
 
 /** The list a new run of the app reads from what is stored right now. */
 const reopened = (kv: MemoryKvStore) =>
@@ -208,13 +213,14 @@ describe('replaying the journal', () => {
 });
 
 describe('a crash between any two writes', () => {
-  // Enough adds to pass the compaction threshold, then a merge large enough to be folded at once.
+  // Enough adds to pass the compaction threshold (a fold in the background), then a merge large
+  // enough to be folded at once.
   async function longScript(store: RecordStore, done: (records: LocalTimeRecord[]) => void) {
     await script(store, done);
     for (let i = 0; i < COMPACT_AFTER_ENTRIES + 5; i++) {
       done((await store.addRecordIfNotDuplicate(EVENT, passing(`q${i}`, i), 0)).records);
     }
-    const many = Array.from({ length: COMPACT_AFTER_ENTRIES + 1 }, (_, i) =>
+    const many = Array.from({ length: FOLD_AT_ONCE_ENTRIES + 1 }, (_, i) =>
       serverRecord(`m${i}`, `pm${i}`),
     );
     done(await store.mergeServerRecords(EVENT, many));
@@ -348,9 +354,85 @@ describe('compaction', () => {
     expect(journalOf(kv).entries).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(COMPACT_WHEN_IDLE_MS - 1);
     expect(journalOf(kv).entries).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
+    // Then folded in the background, a slice after each pause.
+    await jest.advanceTimersByTimeAsync(10);
     expect(journalOf(kv).entries).toEqual([]);
     expect(kv.snapshot()[LIST]).toBe(JSON.stringify(records));
+  });
+});
+
+describe('a fold in the background', () => {
+  // A list longer than one slice, stored as a snapshot (the merge is folded at once), then enough
+  // taps to start a fold. Each slice waits for a pause the test releases, with taps in between.
+  async function foldOnItsWay() {
+    const pauses: (() => void)[] = [];
+    const pause = () => new Promise<void>((resolve) => pauses.push(resolve));
+    const kv = txKv();
+    const store = createRecordStore(kv, { makeId: counted(), timers: quietTimers, pause });
+    const race = Array.from({ length: FOLD_AT_ONCE_ENTRIES + 1 }, (_, i) =>
+      serverRecord(`s${i}`, `r${i}`),
+    );
+    await store.mergeServerRecords(EVENT, race);
+    let records: LocalTimeRecord[] = [];
+    for (let i = 0; i < COMPACT_AFTER_ENTRIES; i++)
+      ({ records } = await store.addRecordIfNotDuplicate(EVENT, passing(`a${i}`, 0), 0));
+    const atStart = records;
+    const release = async () => {
+      while (pauses.length === 0) await Promise.resolve();
+      pauses.shift()!();
+      // Lets the slice run up to its next pause (or the commit).
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    return { kv, store, atStart, release, slices: Math.ceil(atStart.length / FOLD_SLICE_RECORDS) };
+  }
+
+  it('writes the list as it stood when it began, and keeps in the journal the changes made meanwhile', async () => {
+    const { kv, store, atStart, release, slices } = await foldOnItsWay();
+    expect(slices).toBeGreaterThan(1);
+    let records = atStart;
+    for (let i = 0; i < slices; i++) {
+      await release();
+      ({ records } = await store.addRecordIfNotDuplicate(EVENT, passing(`b${i}`, 0), 0));
+      if (i === 0) records = await store.removeRecord(EVENT, atStart[0]!.localId);
+    }
+    // The commit has run: its lock came after the last tap.
+    await store.getCurrentRecords(EVENT);
+    expect(kv.snapshot()[LIST]).toBe(JSON.stringify(atStart));
+    const later = journalOf(kv).entries;
+    expect(later).toHaveLength(slices + 1);
+    expect(later).toContainEqual({ del: atStart[0]!.localId });
+    await expect(store.getCurrentRecords(EVENT)).resolves.toEqual(records);
+    await expect(reopened(kv)).resolves.toEqual(records);
+  });
+
+  it.each([
+    ['nothing of the fold landed', 0],
+    ['only the snapshot landed', 1],
+  ])('leaves the same list after a crash in its commit: %s', async (_case, writes) => {
+    const { kv, store, atStart, release, slices } = await foldOnItsWay();
+    let records: LocalTimeRecord[] = [];
+    for (let i = 0; i < slices - 1; i++) {
+      await release();
+      ({ records } = await store.addRecordIfNotDuplicate(EVENT, passing(`b${i}`, 0), 0));
+    }
+    const snapshotBefore = kv.snapshot()[LIST];
+    // The process dies during the fold's commit, `writes` writes into it.
+    kv.failAfterWrites(writes);
+    await release();
+    await store.getCurrentRecords(EVENT).catch(() => undefined);
+    expect(kv.snapshot()[LIST]).toBe(writes === 0 ? snapshotBefore : JSON.stringify(atStart));
+    await expect(reopened(kv)).resolves.toEqual(records);
+  });
+
+  it('is given up when another tab wrote meanwhile, and the list is read again', async () => {
+    const { kv, store, atStart, release, slices } = await foldOnItsWay();
+    const other = open(kv, () => `other-${Math.random()}`);
+    const { records: theirs } = await other.addRecordIfNotDuplicate(EVENT, passing('x', 0), 0);
+    for (let i = 0; i < slices; i++) await release();
+    const mine = await store.getCurrentRecords(EVENT);
+    expect(mine).toEqual(theirs);
+    expect(mine).toHaveLength(atStart.length + 1);
+    await expect(reopened(kv)).resolves.toEqual(theirs);
   });
 });
 

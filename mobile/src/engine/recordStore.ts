@@ -46,6 +46,8 @@ export { lockQueueLength, withLock } from './recordLock';
 export {
   COMPACT_AFTER_ENTRIES,
   COMPACT_WHEN_IDLE_MS,
+  FOLD_AT_ONCE_ENTRIES,
+  FOLD_SLICE_RECORDS,
   JOURNAL_KEY_PREFIX,
   STORAGE_KEY_PREFIX,
   journalKey,
@@ -148,6 +150,8 @@ export interface RecordStoreOptions {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
   };
+  /** Lets other work run between two slices of a background fold; a zero timeout by default. */
+  pause?: () => Promise<void>;
 }
 
 /** What an operation makes of the current list: the new list and the entries that lead to it. */
@@ -178,7 +182,11 @@ export function createRecordStore(kv: KvStore, options: RecordStoreOptions = {})
     setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const journals = createJournals(kv as TransactionalKvStore, { makeId, timers });
+  const journals = createJournals(kv as TransactionalKvStore, {
+    makeId,
+    timers,
+    pause: options.pause,
+  });
   // Additions asked for and not yet decided, per event.
   const onTheirWay = new Map<string, NewLocalTimeRecord[]>();
 

@@ -2,6 +2,7 @@ import type { Checkpoint, Event } from '@/api/types';
 
 import type { LocalTimeRecord } from './recordStore';
 import { createSessionState } from './sessionState';
+import { buildLatestMap } from './starts';
 
 const event: Event = {
   id: 'e1',
@@ -80,5 +81,60 @@ describe('session state', () => {
     expect(state.get()).toBe(before);
     state.set({ loading: false });
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows taps, sync answers, removals and new runners as a full build over the list does', () => {
+    // A small deterministic random source (a linear congruential generator).
+    let seed = 2026;
+    const below = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const runners = ['p1', 'p2', 'p3', null];
+    const at = (s: number) =>
+      new Date(Date.parse('2026-08-20T09:00:00.000Z') + s * 1000).toISOString();
+    const state = createSessionState(event);
+    state.set({ checkpoints: [start, finish], selectedCheckpointId: 'k-fin' });
+    let list: LocalTimeRecord[] = [];
+    for (let step = 0; step < 400; step++) {
+      const roll = below(10);
+      if (roll < 5 || list.length === 0) {
+        // A tap: one passing in front (ties in time on purpose), now and then two at once.
+        const fresh = Array.from({ length: 1 + Number(roll === 4) }, (_, i) => ({
+          ...passing(`n${step}-${i}`, below(3) === 0 ? 'k-start' : 'k-fin', at(below(20)), null),
+          participantId: runners[below(runners.length)]!,
+        }));
+        list = [...fresh, ...list];
+      } else if (roll < 8) {
+        // A sync answer: some pending passings get their serverId, in place.
+        list = list.map((r) =>
+          r.serverId === null && below(3) === 0 ? { ...r, serverId: `s${step}` } : r,
+        );
+      } else if (roll < 9) {
+        list = list.filter(() => below(8) !== 0);
+      } else {
+        // Another runner named for one passing.
+        const i = below(list.length);
+        list = list.map((r, j) => (j === i ? { ...r, participantId: runners[below(3)]! } : r));
+      }
+      if (below(10) === 0) state.set({ selectedCheckpointId: below(2) ? 'k-fin' : 'k-start' });
+      state.set({ records: list });
+      const s = state.get();
+      expect({ step, started: s.startedByParticipant }).toEqual({
+        step,
+        started: buildLatestMap(list, 'k-start'),
+      });
+      expect({ step, latest: s.latestAtCheckpoint }).toEqual({
+        step,
+        latest: buildLatestMap(list, s.selectedCheckpointId),
+      });
+      // The very records of the list, not earlier copies of them.
+      for (const [id, r] of s.latestAtCheckpoint)
+        expect(buildLatestMap(list, s.selectedCheckpointId).get(id)).toBe(r);
+      expect({ step, pending: s.pendingCount }).toEqual({
+        step,
+        pending: list.filter((r) => r.serverId === null).length,
+      });
+    }
   });
 });

@@ -77,6 +77,64 @@ function sameEntries<K, V>(a: Map<K, V>, b: Map<K, V>): boolean {
   return true;
 }
 
+/**
+ * How `next` came from `prev`, when it did in the common ways: records put in front, and records
+ * replaced where they stand by copies of the same passing (same participant, checkpoint and time,
+ * as a sync answer makes them). Null for any other change (a removal, a runner named): the derived
+ * values are then built anew.
+ */
+export function listGrowth(
+  prev: readonly LocalTimeRecord[],
+  next: readonly LocalTimeRecord[],
+): { front: LocalTimeRecord[]; replaced: [LocalTimeRecord, LocalTimeRecord][] } | null {
+  const added = next.length - prev.length;
+  if (added < 0) return null;
+  const replaced: [LocalTimeRecord, LocalTimeRecord][] = [];
+  for (let i = 0; i < prev.length; i++) {
+    const before = prev[i]!;
+    const after = next[added + i]!;
+    if (after === before) continue;
+    if (
+      after.localId !== before.localId ||
+      after.participantId !== before.participantId ||
+      after.checkpointId !== before.checkpointId ||
+      after.timestamp !== before.timestamp
+    )
+      return null;
+    replaced.push([before, after]);
+  }
+  return { front: next.slice(0, added), replaced };
+}
+
+/**
+ * `buildLatestMap` of the grown list from the map of the list before; `map` itself when no entry
+ * changed. As there, the first of a participant's latest passings in list order is the one kept.
+ */
+function grownLatestMap(
+  map: Map<Id, LocalTimeRecord>,
+  growth: NonNullable<ReturnType<typeof listGrowth>>,
+  checkpointId: Id | null,
+): Map<Id, LocalTimeRecord> {
+  if (checkpointId === null) return map;
+  let out = map;
+  const own = () => (out === map ? (out = new Map(map)) : out);
+  for (const [before, after] of growth.replaced) {
+    if (after.participantId !== null && map.get(after.participantId) === before)
+      own().set(after.participantId, after);
+  }
+  // From the back: a passing nearer the front wins a tie in time, as in the full build.
+  for (let i = growth.front.length - 1; i >= 0; i--) {
+    const r = growth.front[i]!;
+    if (r.checkpointId !== checkpointId || r.participantId === null) continue;
+    const kept = out.get(r.participantId);
+    if (kept === undefined || Date.parse(r.timestamp) >= Date.parse(kept.timestamp))
+      own().set(r.participantId, r);
+  }
+  return out;
+}
+
+const waitsOnPhone = (r: LocalTimeRecord) => isPendingSync(r) || isAssignmentPending(r);
+
 /** The base values together with the derived ones, each derived value kept while its inputs stay. */
 function createDerivation(): (s: BaseState) => TimingSessionState {
   let recordable = {
@@ -109,24 +167,44 @@ function createDerivation(): (s: BaseState) => TimingSessionState {
       startCp = { checkpoints: s.checkpoints, value: findStartCheckpoint(s.checkpoints) };
     }
     const startId = startCp.value?.id ?? null;
+    // A tap puts one passing in front and a sync answer replaces a few in place: the maps and
+    // the count follow from those alone instead of a walk over every passing of the race.
+    const growthFrom = (records: LocalTimeRecord[] | null) =>
+      records === null || records === s.records ? null : listGrowth(records, s.records);
     if (started.records !== s.records || started.id !== startId) {
-      const value = buildLatestMap(s.records, startId);
-      // Most passings are no starts: the map keeps its identity while its entries stay, so the
-      // start labels and the start section are not drawn again for every passing.
-      const same = started.id === startId && sameEntries(started.value, value);
-      started = { records: s.records, id: startId, value: same ? started.value : value };
+      const growth = started.id === startId ? growthFrom(started.records) : null;
+      let value: Map<Id, LocalTimeRecord>;
+      if (growth) value = grownLatestMap(started.value, growth, startId);
+      else {
+        value = buildLatestMap(s.records, startId);
+        // Most passings are no starts: the map keeps its identity while its entries stay, so the
+        // start labels and the start section are not drawn again for every passing.
+        if (started.id === startId && sameEntries(started.value, value)) value = started.value;
+      }
+      started = { records: s.records, id: startId, value };
     }
     if (latest.records !== s.records || latest.id !== s.selectedCheckpointId) {
+      const growth = latest.id === s.selectedCheckpointId ? growthFrom(latest.records) : null;
       latest = {
         records: s.records,
         id: s.selectedCheckpointId,
-        value: buildLatestMap(s.records, s.selectedCheckpointId),
+        value: growth
+          ? grownLatestMap(latest.value, growth, s.selectedCheckpointId)
+          : buildLatestMap(s.records, s.selectedCheckpointId),
       };
     }
     if (pending.records !== s.records) {
+      const growth = growthFrom(pending.records);
       let count = 0;
-      // A runner named here and not yet taken by the service waits on the phone too.
-      for (const r of s.records) if (isPendingSync(r) || isAssignmentPending(r)) count += 1;
+      if (growth) {
+        count = pending.value;
+        for (const r of growth.front) if (waitsOnPhone(r)) count += 1;
+        for (const [before, after] of growth.replaced)
+          count += Number(waitsOnPhone(after)) - Number(waitsOnPhone(before));
+      } else {
+        // A runner named here and not yet taken by the service waits on the phone too.
+        for (const r of s.records) if (waitsOnPhone(r)) count += 1;
+      }
       pending = { records: s.records, value: count };
     }
     return {

@@ -2,7 +2,14 @@
 // and brings its schema up to date. Several service instances may share one PostgreSQL
 // database: what one SQLite writer makes true by itself is made true here with locks.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -33,7 +40,7 @@ export async function openSqliteDatabase(
   // before the migrations look at what ran, and held until they are done. A migration that
   // fails leaves the schema as it was.
   return migrated(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
     async (run) => {
       sqlite.exec('BEGIN IMMEDIATE');
       try {
@@ -45,6 +52,43 @@ export async function openSqliteDatabase(
       }
     },
   );
+}
+
+/** Prepared statements kept per SQLite connection (the service's queries are a few dozen). */
+export const SQLITE_STATEMENT_CACHE = 256;
+
+/**
+ * The connection as Kysely sees it, keeping the statements it prepared by their text: Kysely
+ * prepares every query anew, and preparing costs a sync of one passing more than running its
+ * statements. A statement still being iterated is never handed out twice (a fresh one is).
+ * The least recently used statement goes when the cache is full.
+ */
+export function withStatementCache(
+  sqlite: BetterSqlite3.Database,
+  size = SQLITE_STATEMENT_CACHE,
+): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const cached = statements.get(text);
+      if (cached && !cached.busy) {
+        // Most recently used last.
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(text);
+      if (!cached) {
+        statements.set(text, statement);
+        if (statements.size > size) statements.delete(statements.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }
 
 export interface PostgresOptions {

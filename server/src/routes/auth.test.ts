@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, register, startTestServer, type TestServer } from '../../test/helpers.ts';
+import {
+  call,
+  createEvent,
+  register,
+  startTestServer,
+  type TestServer,
+} from '../../test/helpers.ts';
 
 describe('registration and sign-in', () => {
   let server: TestServer;
@@ -269,6 +275,35 @@ describe('token life', () => {
     assert.equal(expired.status, 401);
     assert.deepEqual(expired.body, { error: 'Sign in again.' });
     assert.equal((await tokenRows(club.user.id)).length, 0);
+  });
+
+  test('a sync, which reads its token and its event in one query, judges the token alike', async () => {
+    const club = await register(server.apiUrl);
+    const event = await createEvent(server.apiUrl, club);
+    const syncs = async (token: string, eventId = event.id) => {
+      const res = await call(server.apiUrl, 'POST', `/events/${eventId}/time-records/sync`, {
+        token,
+        body: { records: [] },
+      });
+      return [res.status, res.body];
+    };
+    clock += 29 * DAY;
+    assert.deepEqual(await syncs(club.token), [200, { synced: [], rejected: [] }]);
+    clock += 29 * DAY;
+    assert.deepEqual(await syncs(club.token), [200, { synced: [], rejected: [] }], 'renewed');
+    const stranger = await register(server.apiUrl);
+    assert.deepEqual(await syncs(stranger.token), [404, { error: 'Not found.' }]);
+    assert.deepEqual(await syncs('not-a-token'), [401, { error: 'Sign in again.' }]);
+    clock += 30 * DAY;
+    assert.deepEqual(await syncs(club.token), [401, { error: 'Sign in again.' }]);
+    assert.equal((await tokenRows(club.user.id)).length, 0, 'the expired row goes');
+
+    const fresh = await call(server.apiUrl, 'POST', '/auth/login', {
+      body: { email: club.email, password: club.password },
+    });
+    assert.deepEqual(await syncs(fresh.body.token), [200, { synced: [], rejected: [] }]);
+    await call(server.apiUrl, 'POST', '/auth/logout', { token: fresh.body.token });
+    assert.deepEqual(await syncs(fresh.body.token), [401, { error: 'Sign in again.' }]);
   });
 
   test('signing in sweeps away the rows of every expired token', async () => {

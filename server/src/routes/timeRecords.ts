@@ -4,7 +4,7 @@ import type { AssignTimeRecordBody } from '@orvex/contract';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { z } from 'zod';
-import { ownEvent, requireAuth } from '../access.ts';
+import { authOwnEvent, ownEvent, requireAuth } from '../access.ts';
 import { exactBody } from '../bodies.ts';
 import type { AppDeps, AppEnv } from '../context.ts';
 import { lockEvent } from '../db/index.ts';
@@ -15,7 +15,7 @@ import { timeRecordResource } from '../resources.ts';
 import { guardQuery, syncTimeRecords } from '../sync.ts';
 import { recordDevice, syncDeviceSchema } from './devices.ts';
 import { parseJson, readBody, validate } from '../validation.ts';
-import { MAX_SYNC_BODY_BYTES, readBoundedText } from '../workLimits.ts';
+import { MAX_SYNC_BODY_BYTES, readRequestText } from '../workLimits.ts';
 
 /** The most records one sync request may carry; a phone's backlog of a whole race fits. */
 export const MAX_SYNC_RECORDS = 50_000;
@@ -73,14 +73,15 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
   });
 
   // A club's syncs take turns a few at a time, and the bytes of all sync bodies in flight stay
-  // under a budget (held until the answer, since the parsed records live that long).
-  routes.post('/sync', auth, own, async (c) => {
+  // under a budget (held until the answer, since the parsed records live that long). The token
+  // and the event are read in one query: phones sync after every tap.
+  routes.post('/sync', authOwnEvent(deps), async (c) => {
     const event = c.get('event');
     const declared = Number(c.req.header('content-length'));
     const bytes = Number.isSafeInteger(declared) && declared > 0 ? declared : MAX_SYNC_BODY_BYTES;
     return deps.workLimits.clubSync(event.organizer_id, () =>
       deps.workLimits.withBodyBytes(Math.min(bytes, MAX_SYNC_BODY_BYTES), async () => {
-        const body = parseJson(await readBoundedText(c.req.raw, MAX_SYNC_BODY_BYTES));
+        const body = parseJson(await readRequestText(c, MAX_SYNC_BODY_BYTES));
         const records = (body as { records?: unknown } | null)?.records;
         if (Array.isArray(records) && records.length > MAX_SYNC_RECORDS) {
           throw new HttpError(413, {

@@ -1,10 +1,19 @@
 // The web build's staleness rule: when the export must be made again.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { STAMP_FILE, staleReason } from './webBuild.ts';
+import { brotliDecompressSync } from 'node:zlib';
+import { STAMP_FILE, precompressScripts, staleReason } from './webBuild.ts';
 
 describe('web build staleness', () => {
   let root: string;
@@ -90,5 +99,25 @@ describe('web build staleness', () => {
     stamp(T + 1000);
     rmSync(join(root, 'mobile/src/events/EventsScreen.tsx'));
     assert.equal(staleReason({ dir: dist, root, urls }), 'sources changed since the last build');
+  });
+});
+
+describe("the export's brotli copies", () => {
+  test('each script gets a copy beside it that decompresses to the script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvex-precompress-'));
+    try {
+      const js = join(dir, '_expo', 'static', 'js', 'web');
+      mkdirSync(js, { recursive: true });
+      const script = `console.log(${JSON.stringify('bundle '.repeat(300))});`;
+      writeFileSync(join(js, 'index-1.js'), script);
+      writeFileSync(join(dir, 'index.html'), '<html></html>');
+      assert.equal(await precompressScripts(dir), 1);
+      const copy = readFileSync(join(js, 'index-1.js.br'));
+      assert.equal(brotliDecompressSync(copy).toString(), script);
+      assert.ok(copy.length < script.length / 10);
+      assert.equal(existsSync(join(dir, 'index.html.br')), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

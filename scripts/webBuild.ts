@@ -24,7 +24,10 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { generateServiceWorker } from './serviceWorker.ts';
+import { PREBUILT_BROTLI } from './staticServer.ts';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const mobileDir = join(repoRoot, 'mobile');
@@ -177,6 +180,31 @@ function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
   return found;
 }
 
+const brotli = promisify(brotliCompress);
+
+/**
+ * Brotli copies of the export's scripts at the highest quality, each beside its script
+ * (`name.js.br`), which the static server sends as they are: a phone on a slow network downloads
+ * the first screen's code about a tenth smaller than from compression made on request. Made
+ * after the offline worker, which lists only the export's own files. Gives how many were made.
+ */
+export async function precompressScripts(dir: string): Promise<number> {
+  const scripts = filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js'));
+  await Promise.all(
+    scripts.map(async (path) => {
+      const data = readFileSync(path);
+      const copy = await brotli(data, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      });
+      writeFileSync(`${path}${PREBUILT_BROTLI}`, copy);
+    }),
+  );
+  return scripts.length;
+}
+
 /** How often `address` stands as a whole quoted text in `code`. */
 function quotedCount(code: string, address: string): number {
   let count = 0;
@@ -288,6 +316,7 @@ export async function ensureWebBuild({
     }
     // The offline worker lists the finished export's files, so it is made last, before the stamp.
     await generateServiceWorker(tmpDir);
+    await precompressScripts(tmpDir);
     writeFileSync(join(tmpDir, STAMP_FILE), JSON.stringify({ builtAt, ...target }, null, 2) + '\n');
     rmSync(dir, { recursive: true, force: true });
     renameSync(tmpDir, dir);

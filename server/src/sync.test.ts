@@ -15,6 +15,7 @@ import {
 } from '../test/helpers.ts';
 import { sql } from 'kysely';
 import { lockEvent } from './db/index.ts';
+import { DatabaseUnavailableError, withDatabaseDeadline } from './db/waits.ts';
 import { guardQuery, syncsWaiting, syncTimeRecords } from './sync.ts';
 import { DEFAULT_WORK_LIMITS } from './workLimits.ts';
 
@@ -483,6 +484,37 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
       answer.body.synced.map((s: { clientId: string }) => s.clientId),
       ['kept'],
     );
+  });
+
+  test('a sync waiting behind one whose request ran out of time keeps its own deadline', async () => {
+    const release = await holdLock();
+    try {
+      // This sync's request may wait 300 ms for the database: its wait for the lock ends so.
+      const late = withDatabaseDeadline(300, () =>
+        syncTimeRecords(server.db, eventId, [passing(peter.id, finish.id, at(0), 'late')], T0),
+      );
+      await until('the first sync to wait for the lock', async () => (await lockWaiters()) >= 1);
+      // Another sync, of a request with no such deadline, waits behind it in the same queue.
+      const before = syncsWaiting(server.db, eventId);
+      const onTime = syncTimeRecords(
+        server.db,
+        eventId,
+        [passing(jana.id, finish.id, at(0), 'on time')],
+        T0,
+      );
+      await until('the second sync to queue', () => syncsWaiting(server.db, eventId) > before);
+      await assert.rejects(late, DatabaseUnavailableError);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await release();
+      const answer = await onTime;
+      assert.deepEqual(answer.rejected, []);
+      assert.deepEqual(
+        answer.synced.map((s) => s.clientId),
+        ['on time'],
+      );
+    } finally {
+      await release();
+    }
   });
 
   test('a sync the database refuses fails alone, not the others gathered with it', async () => {

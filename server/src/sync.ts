@@ -46,6 +46,7 @@ import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
 import { raiseRevision } from './db/revisions.ts';
 import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
+import { atDatabaseDeadline, currentDatabaseDeadline } from './db/waits.ts';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';
@@ -466,6 +467,8 @@ interface Waiting {
   job: Job;
   size: number;
   now: number;
+  /** When the request's waits on the database end (see withDatabaseDeadline). */
+  deadline: number | undefined;
   resolve: (answer: SyncAnswer) => void;
   reject: (error: unknown) => void;
 }
@@ -495,7 +498,14 @@ async function syncChunkGathered(
       events = new Map();
       queues.set(db, events);
     }
-    const entry: Waiting = { job, size: Math.max(1, judged.length), now, resolve, reject };
+    const entry: Waiting = {
+      job,
+      size: Math.max(1, judged.length),
+      now,
+      deadline: currentDatabaseDeadline(),
+      resolve,
+      reject,
+    };
     const waiting = events.get(eventId);
     if (waiting) {
       // A transaction of this event is under way: this sync joins the next one.
@@ -506,6 +516,16 @@ async function syncChunkGathered(
     events.set(eventId, queue);
     void drain(db, events, eventId, queue);
   });
+}
+
+/** The latest of the syncs' deadlines; none when one of them has none. */
+function latestDeadline(waiting: readonly Waiting[]): number | undefined {
+  let latest = -Infinity;
+  for (const w of waiting) {
+    if (w.deadline === undefined) return undefined;
+    latest = Math.max(latest, w.deadline);
+  }
+  return latest;
 }
 
 /** Runs the event's waiting syncs, as many as fit in a chunk per transaction, until none wait. */
@@ -522,8 +542,12 @@ async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, qu
       count += 1;
     }
     const batch = queue.splice(0, count);
+    // The drain runs for as long as syncs keep coming, long past the deadline of the request
+    // that started it: each transaction ends by the latest deadline of the syncs it serves.
+    const store = (waiting: Waiting[]) =>
+      atDatabaseDeadline(latestDeadline(waiting), () => storeGathered(db, eventId, waiting));
     try {
-      const answers = await storeGathered(db, eventId, batch);
+      const answers = await store(batch);
       batch.forEach((w, i) => w.resolve(answers[i]!));
     } catch (error) {
       if (batch.length === 1) {
@@ -531,7 +555,7 @@ async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, qu
       } else {
         // One sync's failure must not fail the others gathered with it: each on its own.
         for (const w of batch) {
-          await storeGathered(db, eventId, [w]).then(
+          await store([w]).then(
             (answers) => w.resolve(answers[0]!),
             (e: unknown) => w.reject(e),
           );

@@ -64,10 +64,12 @@ function transact<T>(
 }
 
 /**
- * One readwrite transaction that reads `check.key` and, only when it holds `check.value`, puts
- * the pairs; otherwise the transaction is aborted and nothing is written. IndexedDB runs
- * readwrite transactions on one object store one after another, also across tabs, so no other
- * write can come between the check and the puts.
+ * One readwrite transaction that reads `check.key` and puts the pairs, and commits only when the
+ * key held `check.value`; otherwise the transaction is aborted and nothing is written. IndexedDB
+ * runs readwrite transactions on one object store one after another, also across tabs, so no
+ * other write can come between the check and the puts. The puts are asked for together with the
+ * read, not after its answer: an abort takes them back, and the commit needs one trip to the
+ * database instead of two.
  */
 function commitIfIdb(
   db: IDBDatabase,
@@ -96,10 +98,9 @@ function commitIfIdb(
       if (value !== check.value) {
         refused = true;
         tx.abort();
-        return;
       }
-      put();
     };
+    put();
   });
 }
 
@@ -122,7 +123,10 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
   const connect = async (): Promise<Backend> => {
     const mine = ++generation;
     const forget = () => {
-      if (generation === mine) backend = null;
+      if (generation === mine) {
+        backend = null;
+        ready = null;
+      }
     };
     let factory: IDBFactory | null | undefined;
     try {
@@ -150,7 +154,14 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
     return { kind: 'indexedDB', db };
   };
 
-  const select = (): Promise<Backend> => (backend ??= connect());
+  // The backend once open, so a commit starts its transaction in the same turn as the change
+  // that asks for it (a tap's passing goes to disk before the screen draws the tap).
+  let ready: Backend | null = null;
+  const select = (): Promise<Backend> =>
+    (backend ??= connect().then((b) => {
+      ready = b;
+      return b;
+    }));
 
   /** The localStorage copy of a key left by an earlier version or a fallback session. */
   const legacyValue = (key: string): string | null => options.localStorage()?.getItem(key) ?? null;
@@ -201,7 +212,7 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
     },
 
     async commitIf(check, writes) {
-      const b = await select();
+      const b = ready ?? (await select());
       if (b.kind === 'localStorage') {
         // One synchronous run of the page: nothing of this tab comes between check and writes.
         const ls = localStorageOrThrow(options);

@@ -13,7 +13,7 @@
 //      for 30 s; the backlog is what was put in and is not on the list. Beside each, the worst
 //      stall of the page from the first input to the count: its longest frame (animation frame
 //      to animation frame) beside an idle frame of the same page, and its long tasks (50 ms and
-//      more, as the browser reports them);
+//      more, as the browser reports them), leaving out the benchmark's own reads of the store;
 //   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both;
 //   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 30), beside
 //      the same floor;
@@ -340,11 +340,11 @@ interface Stalls {
  */
 async function watchStalls(page: Page): Promise<void> {
   await page.evaluate(`new Promise((ready) => {
-    const w = { on: true, frames: [], idle: [], tasks: [] };
+    const w = { on: true, frames: [], idle: [], tasks: [], paused: [] };
     window.__stalls = w;
     try {
       w.observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.tasks.push(e.duration);
+        for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
       });
       w.observer.observe({ type: 'longtask' });
     } catch {}
@@ -360,12 +360,27 @@ async function watchStalls(page: Page): Promise<void> {
           w.tasks.length = 0;
           ready();
         }
-      } else w.frames.push(t - last);
+      } else if (w.pausedAt === undefined && !w.paused.some(([a, b]) => last < b && t > a))
+        w.frames.push(t - last);
       last = t;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })`);
+}
+
+/** Runs `measure` (the benchmark's own work in the page) with the stall watch looking away. */
+async function unwatched<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  await page.evaluate('window.__stalls.pausedAt = performance.now()');
+  try {
+    return await measure();
+  } finally {
+    await page.evaluate(`(() => {
+      const w = window.__stalls;
+      w.paused.push([w.pausedAt, performance.now()]);
+      w.pausedAt = undefined;
+    })()`);
+  }
 }
 
 async function stopStalls(page: Page): Promise<Stalls> {
@@ -374,11 +389,15 @@ async function stopStalls(page: Page): Promise<Stalls> {
     w.on = false;
     w.observer?.disconnect();
     const idle = [...w.idle].sort((a, b) => a - b);
+    // The benchmark's own reads of the store (measuring, not the app) are left out.
+    const tasks = w.tasks
+      .filter(([start, d]) => !w.paused.some(([a, b]) => start < b && start + d > a))
+      .map(([, d]) => d);
     return {
       idleFrame: idle[Math.floor(idle.length / 2)] ?? 0,
       longestFrame: Math.max(0, ...w.frames),
-      longTasks: w.tasks.length,
-      longestTask: Math.max(0, ...w.tasks),
+      longTasks: tasks.length,
+      longestTask: Math.max(0, ...tasks),
     };
   })()`)) as Stalls;
 }
@@ -634,7 +653,7 @@ async function sustained(page: Page, appUrl: string, race: Race) {
   await new Promise((resolve) =>
     setTimeout(resolve, SUSTAINED_SECONDS * 1000 - (Date.now() - started)),
   );
-  const reached = (await storedCount(page, race.event.id)) - before;
+  const reached = (await unwatched(page, () => storedCount(page, race.event.id))) - before;
   const reads = (await page.evaluate('window.__reads')) as { sent: number; lateMs: number };
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const listed = (await listedCount(page)) - listedBefore;

@@ -6,6 +6,7 @@
 // Earlier versions kept the lists in localStorage. A value still found there is the newest copy
 // of its key (every write to IndexedDB removes the localStorage copy once it has committed), so a
 // read returns it and moves it into IndexedDB.
+import { createWorkerCommits, type WorkerLike } from './idbWorker';
 import type { KvCheck, KvStore } from './kvStore.types';
 
 export const DATABASE_NAME = 'orvex';
@@ -18,7 +19,15 @@ export interface WebKvStoreOptions {
   /** The browser's localStorage, looked up at every use; null or undefined when it is missing. */
   localStorage: () => Storage | null | undefined;
   databaseName?: string;
+  /**
+   * Starts a worker for large commits (idbWorker.ts); without one, or where none starts, the
+   * page commits them itself.
+   */
+  worker?: () => WorkerLike | null;
 }
+
+/** Commits writing this many characters or more go through the worker, when there is one. */
+export const WORKER_COMMIT_CHARS = 256 * 1024;
 
 type Backend = { kind: 'indexedDB'; db: IDBDatabase } | { kind: 'localStorage' };
 
@@ -112,6 +121,7 @@ function localStorageOrThrow(options: WebKvStoreOptions): Storage {
 
 export function createWebKvStore(options: WebKvStoreOptions): KvStore {
   const name = options.databaseName ?? DATABASE_NAME;
+  const workerCommits = options.worker ? createWorkerCommits(options.worker) : null;
   let backend: Promise<Backend> | null = null;
   // Once the lists have lived in IndexedDB during this page's life, the store never switches to
   // localStorage: a later open failure rejects instead, so no write lands where reads don't look.
@@ -223,8 +233,21 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
       // A copy left in localStorage is what a read returns, so the check compares with it.
       const legacy = legacyValue(check.key);
       if (legacy !== null && legacy !== check.value) return false;
+      let size = 0;
+      for (const [, value] of writes) size += value.length;
+      const viaWorker =
+        legacy === null && size >= WORKER_COMMIT_CHARS
+          ? workerCommits?.commitIf({
+              database: name,
+              objectStore: OBJECT_STORE,
+              version: DATABASE_VERSION,
+              check,
+              writes,
+            })
+          : null;
       // The copy stands for the key's value: with it matching, the writes go ahead unchecked.
-      const written = await commitIfIdb(b.db, legacy === null ? check : null, writes);
+      const written = await (viaWorker ??
+        commitIfIdb(b.db, legacy === null ? check : null, writes));
       if (written) for (const [key] of writes) dropLegacy(key);
       return written;
     },

@@ -388,7 +388,9 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
   };
   const lockWaiters = async () => {
     const rows = await sql<{ n: string }>`
-      SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+      SELECT count(*) AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND NOT granted
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
     `.execute(server.db);
     return Number(rows.rows[0]!.n);
   };

@@ -1,6 +1,6 @@
-// The intl-pluralrules polyfill must load before i18next: Hermes has no Intl.PluralRules,
-// and without it i18next silently falls back to one/other plural forms only.
-import 'intl-pluralrules';
+// The platform's polyfills load first: Android's engine has no Intl.PluralRules, without which
+// the catalogue lookup cannot pick the Slovak plural forms.
+import './src/platform/intlPolyfills';
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';

@@ -1,11 +1,11 @@
 // The static server for the web export: what it serves, what it refuses, how it compresses.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startStaticServer, type StaticServer } from './staticServer.ts';
 
 /** A raw GET, so that "../" reaches the server as sent (fetch would normalise it away). */
@@ -131,6 +131,74 @@ describe('static server for the web export', () => {
       if (encoding)
         assert.ok(res.body.length < bundle.length / 10, `${encoding}: ${res.body.length} bytes`);
     }
+  });
+
+  test('sends the brotli copy made beside a file while it is not older than the file', async () => {
+    const path = join(dir, 'site', '_expo', 'static', 'made.js');
+    const text = `console.log(${JSON.stringify('made '.repeat(500))});`;
+    writeFileSync(path, text);
+    // A copy that decompresses to something else shows which one went out.
+    const made = brotliCompressSync(Buffer.from('the copy made with the export'));
+    writeFileSync(`${path}.br`, made);
+    const fetchBr = () =>
+      new Promise<Buffer>((done, fail) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: '/_expo/static/made.js',
+            headers: { 'Accept-Encoding': 'br' },
+          },
+          (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c: Buffer) => chunks.push(c));
+            r.on('end', () => done(brotliDecompressSync(Buffer.concat(chunks))));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    assert.equal((await fetchBr()).toString(), 'the copy made with the export');
+    // The file rebuilt after its copy: the copy is stale, the file itself is compressed.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(path, later, later);
+    assert.equal((await fetchBr()).toString(), text);
+  });
+
+  test('answers a client holding the same version with 304 and no body, a changed file in full', async () => {
+    const path = join(dir, 'site', 'index.html');
+    const get = (headers: Record<string, string>) =>
+      new Promise<{ status: number; etag: string; body: string }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: server.port, path: '/events', headers },
+          (r) => {
+            let body = '';
+            r.setEncoding('utf8');
+            r.on('data', (c: string) => (body += c));
+            r.on('end', () =>
+              done({ status: r.statusCode ?? 0, etag: String(r.headers.etag ?? ''), body }),
+            );
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    const first = await get({});
+    assert.equal(first.status, 200);
+    assert.match(first.etag, /^W\/"/);
+    for (const held of [first.etag, `"other", ${first.etag}`, first.etag.slice(2), '*']) {
+      const again = await get({ 'If-None-Match': held });
+      assert.equal(again.status, 304, held);
+      assert.equal(again.body, '');
+    }
+    writeFileSync(path, '<html>app, a new build</html>');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(path, later, later);
+    const changed = await get({ 'If-None-Match': first.etag });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body, '<html>app, a new build</html>');
+    assert.notEqual(changed.etag, first.etag);
+    writeFileSync(path, '<html>app</html>');
   });
 
   test('answers only GET and HEAD', async () => {

@@ -4,7 +4,9 @@
 // a missing asset (a path with an extension) is a real 404, so a broken bundle reference shows
 // up as an error instead of as HTML. Paths are resolved inside the root and never outside it.
 // Text, scripts, fonts and WebAssembly go out compressed (brotli, else gzip) to a client that
-// accepts it; each file is compressed once per version of it and kept in memory.
+// accepts it; each file is compressed once per version of it and kept in memory. A brotli copy
+// the export made beside a file (`name.br`, at the highest quality, too slow to make while a
+// client waits) is sent instead, while it is not older than the file.
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -14,6 +16,9 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
+
+/** The suffix of a brotli copy made with the export. */
+export const PREBUILT_BROTLI = '.br';
 
 /** Below this size compressing gains less than the header it costs. */
 const MIN_COMPRESS_BYTES = 1024;
@@ -85,6 +90,10 @@ export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'g
 const compressedCache = new Map<string, Promise<Buffer>>();
 
 async function compressedCopy(path: string, st: Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'br') {
+    const made = await fileAt(`${path}${PREBUILT_BROTLI}`);
+    if (made && made.mtimeMs >= st.mtimeMs) return readFile(`${path}${PREBUILT_BROTLI}`);
+  }
   const key = `${encoding}:${path}:${st.size}:${st.mtimeMs}`;
   let copy = compressedCache.get(key);
   if (!copy) {
@@ -101,6 +110,19 @@ async function compressedCopy(path: string, st: Stats, encoding: 'br' | 'gzip'):
   return copy;
 }
 
+/** A weak tag of a file's version (size and modification time): the same for every encoding. */
+function entityTag(st: Stats): string {
+  return `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+}
+
+function matchesEntityTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+  return String(header)
+    .split(',')
+    .some((tag) => tag.trim() === '*' || weak(tag) === weak(etag));
+}
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -110,6 +132,19 @@ async function sendFile(
   cache: string,
 ): Promise<void> {
   const type = contentType(path);
+  // A client that holds this version of the file (the page is revalidated on every start) gets
+  // a bodiless answer: the page carries the first bundle, so a start with network then costs a
+  // round trip, not the bundle again.
+  const etag = entityTag(st);
+  if (matchesEntityTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, {
+      ETag: etag,
+      'Cache-Control': cache,
+      ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
+    });
+    res.end();
+    return;
+  }
   const encoding =
     st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type)
       ? chooseEncoding(req.headers['accept-encoding'])
@@ -121,6 +156,7 @@ async function sendFile(
       'Content-Encoding': encoding,
       'Content-Length': body.length,
       'Cache-Control': cache,
+      ETag: etag,
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
     });
@@ -132,6 +168,7 @@ async function sendFile(
     'Content-Type': type,
     'Content-Length': size,
     'Cache-Control': cache,
+    ETag: etag,
     ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
   });

@@ -1,10 +1,19 @@
 // The web build's staleness rule: when the export must be made again.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { STAMP_FILE, staleReason } from './webBuild.ts';
+import { brotliDecompressSync } from 'node:zlib';
+import { STAMP_FILE, inlineEntryScript, precompressScripts, staleReason } from './webBuild.ts';
 
 describe('web build staleness', () => {
   let root: string;
@@ -90,5 +99,60 @@ describe('web build staleness', () => {
     stamp(T + 1000);
     rmSync(join(root, 'mobile/src/events/EventsScreen.tsx'));
     assert.equal(staleReason({ dir: dist, root, urls }), 'sources changed since the last build');
+  });
+});
+
+describe('the first bundle in the page', () => {
+  // The page as the export writes it: the bundle's tag at the end of the body.
+  const PAGE =
+    '<html><head></head><body><div id="root"></div>\n' +
+    '  <script src="/_expo/static/js/web/index-ab12.js" defer></script>\n</body></html>';
+
+  for (const [name, code, inlined] of [
+    // `$&` and its kind would be replacement patterns to a careless replace.
+    ['goes into the page, its file removed', 'console.log("$& $1 $$");', true],
+    ['stays a file when it holds a closing script tag', 'var s = "</script>";', false],
+    ['stays a file when it holds a comment opening', 'var s = "<!--";', false],
+  ] as const) {
+    test(name, () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvex-inline-'));
+      try {
+        const js = join(dir, '_expo', 'static', 'js', 'web');
+        mkdirSync(js, { recursive: true });
+        writeFileSync(join(js, 'index-ab12.js'), code);
+        writeFileSync(join(dir, 'index.html'), PAGE);
+        assert.equal(inlineEntryScript(dir), inlined);
+        const html = readFileSync(join(dir, 'index.html'), 'utf8');
+        assert.equal(html.includes(`<script>${code}</script>`), inlined);
+        assert.equal(html.includes('index-ab12.js'), !inlined);
+        assert.equal(existsSync(join(js, 'index-ab12.js')), !inlined);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe("the export's brotli copies", () => {
+  test('each script gets a copy beside it that decompresses to the script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvex-precompress-'));
+    try {
+      const js = join(dir, '_expo', 'static', 'js', 'web');
+      mkdirSync(js, { recursive: true });
+      const script = `console.log(${JSON.stringify('bundle '.repeat(300))});`;
+      writeFileSync(join(js, 'index-1.js'), script);
+      writeFileSync(join(dir, 'index.html'), '<html></html>');
+      assert.equal(await precompressScripts(dir), 2);
+      const copy = readFileSync(join(js, 'index-1.js.br'));
+      assert.equal(brotliDecompressSync(copy).toString(), script);
+      assert.ok(copy.length < script.length / 10);
+      assert.equal(
+        brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString(),
+        '<html></html>',
+      );
+      assert.equal(existsSync(join(js, 'index-1.js.br.br')), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

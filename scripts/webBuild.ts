@@ -24,7 +24,10 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { generateServiceWorker } from './serviceWorker.ts';
+import { PREBUILT_BROTLI } from './staticServer.ts';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const mobileDir = join(repoRoot, 'mobile');
@@ -177,6 +180,63 @@ function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
   return found;
 }
 
+const brotli = promisify(brotliCompress);
+
+// The page's tag of the first bundle, as the export writes it.
+const ENTRY_SCRIPT =
+  /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Writes the first bundle into the page, in place of its tag, and removes its file. A phone on a
+ * mobile network then gets the sign-in screen's code with the page, instead of asking for it
+ * once the page has come (one round trip less, some 165 ms on a mobile network). The tag stands
+ * at the end of the body, so the code still runs once the page is parsed, as the deferred script
+ * did. A bundle that holds text a page would read as markup (`</script`, `<!--`) stays a file of
+ * its own. Gives whether the bundle went into the page.
+ */
+export function inlineEntryScript(dir: string): boolean {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = ENTRY_SCRIPT.exec(html);
+  if (!tag) return false;
+  const file = join(dir, tag[1]!);
+  const code = readFileSync(file, 'utf8');
+  if (/<\/script|<!--/i.test(code)) return false;
+  writeFileSync(
+    page,
+    html.replace(tag[0], () => `<script>${code}</script>`),
+  );
+  rmSync(file);
+  return true;
+}
+
+/**
+ * Brotli copies of the export's scripts and its page at the highest quality, each beside its
+ * file (`name.js.br`, `index.html.br`), which the static server sends as they are: a phone on a
+ * slow network downloads the first screen's code about a tenth smaller than from compression
+ * made on request. Made after the offline worker, which lists only the export's own files.
+ * Gives how many were made.
+ */
+export async function precompressScripts(dir: string): Promise<number> {
+  const scripts = [
+    ...filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js')),
+    join(dir, 'index.html'),
+  ].filter((path) => existsSync(path));
+  await Promise.all(
+    scripts.map(async (path) => {
+      const data = readFileSync(path);
+      const copy = await brotli(data, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      });
+      writeFileSync(`${path}${PREBUILT_BROTLI}`, copy);
+    }),
+  );
+  return scripts.length;
+}
+
 /** How often `address` stands as a whole quoted text in `code`. */
 function quotedCount(code: string, address: string): number {
   let count = 0;
@@ -198,7 +258,11 @@ export function missingAddresses(
   target: BuildUrls,
   root: string = repoRoot,
 ): string[] {
-  const bundle = filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js'))
+  const bundle = [
+    ...filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js')),
+    // The first bundle is written into the page.
+    ...filesUnder(dir, (name) => name === 'index.html').slice(0, 1),
+  ]
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
   const sources = filesUnder(
@@ -286,8 +350,11 @@ export async function ensureWebBuild({
       prepareBundlerCache(cacheDir, target, { force: true });
       rmSync(tmpDir, { recursive: true, force: true });
     }
+    if (!inlineEntryScript(tmpDir))
+      log('orvex web build: the first bundle stays a file of its own (not written into the page)');
     // The offline worker lists the finished export's files, so it is made last, before the stamp.
     await generateServiceWorker(tmpDir);
+    await precompressScripts(tmpDir);
     writeFileSync(join(tmpDir, STAMP_FILE), JSON.stringify({ builtAt, ...target }, null, 2) + '\n');
     rmSync(dir, { recursive: true, force: true });
     renameSync(tmpDir, dir);

@@ -18,11 +18,13 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+/** The export's code: its chunks, and the first bundle, which is written into the page. */
 function bundleText(): string {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+    .concat(readFileSync(join(dir, 'index.html'), 'utf8'))
     .join('\n');
 }
 

@@ -15,7 +15,8 @@ import {
 } from '../test/helpers.ts';
 import { sql } from 'kysely';
 import { lockEvent } from './db/index.ts';
-import { guardQuery, syncsWaiting } from './sync.ts';
+import { DatabaseUnavailableError, withDatabaseDeadline } from './db/waits.ts';
+import { guardQuery, syncsWaiting, syncTimeRecords } from './sync.ts';
 import { DEFAULT_WORK_LIMITS } from './workLimits.ts';
 
 const T0 = Date.parse('2026-06-14T10:00:00.000Z');
@@ -387,7 +388,9 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
   };
   const lockWaiters = async () => {
     const rows = await sql<{ n: string }>`
-      SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+      SELECT count(*) AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND NOT granted
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
     `.execute(server.db);
     return Number(rows.rows[0]!.n);
   };
@@ -485,6 +488,37 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
     );
   });
 
+  test('a sync waiting behind one whose request ran out of time keeps its own deadline', async () => {
+    const release = await holdLock();
+    try {
+      // This sync's request may wait 300 ms for the database: its wait for the lock ends so.
+      const late = withDatabaseDeadline(300, () =>
+        syncTimeRecords(server.db, eventId, [passing(peter.id, finish.id, at(0), 'late')], T0),
+      );
+      await until('the first sync to wait for the lock', async () => (await lockWaiters()) >= 1);
+      // Another sync, of a request with no such deadline, waits behind it in the same queue.
+      const before = syncsWaiting(server.db, eventId);
+      const onTime = syncTimeRecords(
+        server.db,
+        eventId,
+        [passing(jana.id, finish.id, at(0), 'on time')],
+        T0,
+      );
+      await until('the second sync to queue', () => syncsWaiting(server.db, eventId) > before);
+      await assert.rejects(late, DatabaseUnavailableError);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await release();
+      const answer = await onTime;
+      assert.deepEqual(answer.rejected, []);
+      assert.deepEqual(
+        answer.synced.map((s) => s.clientId),
+        ['on time'],
+      );
+    } finally {
+      await release();
+    }
+  });
+
   test('a sync the database refuses fails alone, not the others gathered with it', async () => {
     await sql`CREATE OR REPLACE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
       server.db,
@@ -518,6 +552,91 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
       );
     } finally {
       await sql`DROP TRIGGER refuse_marked_record ON time_records`.execute(server.db);
+    }
+  });
+});
+
+describe('syncs of one event arriving together on SQLite', { skip: usesPostgres }, () => {
+  let server: TestServer;
+  let eventId: string;
+  let finish: { id: string };
+  let jana: { id: string };
+  let peter: { id: string };
+
+  before(async () => {
+    server = await startTestServer();
+    const club = await register(server.apiUrl);
+    const event = await createEvent(server.apiUrl, club);
+    eventId = event.id;
+    await call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
+      token: club.token,
+      body: { duplicateGuardSeconds: 30 },
+    });
+    finish = await addCheckpoint(server.apiUrl, club, eventId);
+    jana = await addParticipant(server.apiUrl, club, eventId);
+    peter = await addParticipant(server.apiUrl, club, eventId);
+  });
+  after(() => server.close());
+
+  const stored = () =>
+    server.db
+      .selectFrom('time_records')
+      .select(['client_id', 'created_at'])
+      .where('event_id', '=', eventId)
+      .orderBy('client_id')
+      .execute();
+
+  test('are committed together and judged in the order they came, each seeing the ones before', async () => {
+    const sent = [
+      [passing(jana.id, finish.id, at(0), 'a')],
+      [passing(jana.id, finish.id, at(5_000), 'b')],
+      [passing(jana.id, finish.id, at(0), 'a')],
+      [passing(jana.id, finish.id, at(120_000), 'a')],
+      [passing(peter.id, finish.id, at(0), 'c'), passing(peter.id, 'elsewhere', at(0), 'd')],
+    ];
+    const answers = await Promise.all(
+      sent.map((records, i) => syncTimeRecords(server.db, eventId, records, T0 + i * 1000)),
+    );
+    const id = answers[0]!.synced[0]!.id;
+    assert.deepEqual(answers, [
+      { synced: [{ clientId: 'a', id }], rejected: [] },
+      { synced: [], rejected: [{ clientId: 'b', reason: 'DUPLICATE_GUARD' }] },
+      { synced: [{ clientId: 'a', id }], rejected: [] },
+      { synced: [], rejected: [{ clientId: 'a', reason: 'CLIENT_ID_CONFLICT' }] },
+      {
+        synced: [{ clientId: 'c', id: answers[4]!.synced[0]!.id }],
+        rejected: [{ clientId: 'd', reason: 'INVALID' }],
+      },
+    ]);
+    // One transaction: both rows carry the instant of the last sync gathered.
+    assert.deepEqual(await stored(), [
+      { client_id: 'a', created_at: at(4000) },
+      { client_id: 'c', created_at: at(4000) },
+    ]);
+  });
+
+  test('a sync the database refuses fails alone, not the others that came with it', async () => {
+    await sql`CREATE TRIGGER refuse_marked_record BEFORE INSERT ON time_records WHEN NEW.client_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      server.db,
+    );
+    try {
+      const answers = await Promise.allSettled(
+        [
+          [passing(peter.id, finish.id, at(600_000), 'before')],
+          [passing(jana.id, finish.id, at(600_000), 'boom')],
+          [passing(jana.id, finish.id, at(660_000), 'after')],
+        ].map((records) => syncTimeRecords(server.db, eventId, records, T0)),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.deepEqual(
+        (await stored()).map((r) => r.client_id),
+        ['a', 'after', 'before', 'c'],
+      );
+    } finally {
+      await sql`DROP TRIGGER refuse_marked_record`.execute(server.db);
     }
   });
 });

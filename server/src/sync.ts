@@ -34,16 +34,19 @@
 // while its lock is held are gathered into the next transaction (judged in the order they came,
 // each seeing the ones before it, exactly as if they had run one after the other), and under the
 // lock one statement reads what rules 2-4 need and stores the passings when nothing held stands
-// in their way. SQLite, whose transactions cost no round trip, judges as before.
+// in their way. On SQLite, whose statements cost no round trip, every check is made under the
+// lock, and the syncs of one event that arrive together are judged (in the order they came) and
+// committed in one transaction: one wait for the disk instead of one per sync.
 
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
-import { sql } from 'kysely';
+import { sql, type ControlledTransaction } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
 import { raiseRevision } from './db/revisions.ts';
-import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
+import type { Database, Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
+import { atDatabaseDeadline, currentDatabaseDeadline } from './db/waits.ts';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';
@@ -342,13 +345,10 @@ export async function syncTimeRecords(
   deviceId: string | null = null,
 ): Promise<SyncAnswer> {
   const answer: SyncAnswer = { synced: [], rejected: [] };
-  const postgres = isPostgres(db);
   for (let start = 0; start < records.length; start += SYNC_CHUNK) {
     if (start > 0) await yieldToOthers();
     const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
-    const part = postgres
-      ? await syncChunkGathered(db, eventId, chunk, now, deviceId)
-      : await syncChunk(db, eventId, chunk, now, deviceId);
+    const part = await syncChunkGathered(db, eventId, chunk, now, deviceId);
     answer.synced.push(...part.synced);
     answer.rejected.push(...part.rejected);
   }
@@ -369,7 +369,27 @@ async function syncChunk(
   now: number,
   deviceId: string | null,
 ): Promise<SyncAnswer> {
-  const records = recordsOf(judged);
+  const [answer] = await syncParts(db, eventId, [{ judged, deviceId }], now);
+  return answer!;
+}
+
+/** A request's chunk as sent, before anything was read for it. */
+interface Part {
+  judged: readonly Judged[];
+  deviceId: string | null;
+}
+
+/**
+ * Chunks of one or more requests in one transaction, every check under the event's lock,
+ * judged in the order given (each seeing what the ones before it stored); one answer each.
+ */
+async function syncParts(
+  db: Db,
+  eventId: string,
+  parts: readonly Part[],
+  now: number,
+): Promise<SyncAnswer[]> {
+  const records = parts.flatMap((part) => recordsOf(part.judged));
   return db.transaction().execute(async (trx) => {
     // Syncs of one event run one after the other, each seeing what the previous stored.
     await lockEvent(trx, eventId);
@@ -380,22 +400,20 @@ async function syncChunk(
       .executeTakeFirstOrThrow();
     const guardMs = event.duplicate_guard_seconds * 1000;
 
-    const job: Job = {
-      judged,
-      participants: await idsOf(
-        trx,
-        'participants',
-        eventId,
-        unique(records.map((r) => r.participantId)),
-      ),
-      checkpoints: await idsOf(
-        trx,
-        'checkpoints',
-        eventId,
-        unique(records.map((r) => r.checkpointId)),
-      ),
-      deviceId,
-    };
+    // Which ids belong to the event holds alike for every part.
+    const participants = await idsOf(
+      trx,
+      'participants',
+      eventId,
+      unique(records.map((r) => r.participantId)),
+    );
+    const checkpoints = await idsOf(
+      trx,
+      'checkpoints',
+      eventId,
+      unique(records.map((r) => r.checkpointId)),
+    );
+    const jobs: Job[] = parts.map((part) => ({ ...part, participants, checkpoints }));
 
     // What the event already holds under the clientIds sent, and the passings of the
     // participants sent (for the guard).
@@ -419,7 +437,7 @@ async function syncChunk(
     if (guardMs > 0) {
       for (const r of records) {
         if (r.participantId === null) continue;
-        if (!job.participants.has(r.participantId) || !job.checkpoints.has(r.checkpointId)) {
+        if (!participants.has(r.participantId) || !checkpoints.has(r.checkpointId)) {
           continue;
         }
         const set = byCheckpoint.get(r.checkpointId) ?? new Set<string>();
@@ -437,18 +455,20 @@ async function syncChunk(
       }
     }
 
-    const judgement = judge(eventId, [job], holdings, guardMs, nowIso(now));
+    const judgement = judge(eventId, jobs, holdings, guardMs, nowIso(now));
     await write(trx, eventId, judgement);
-    return judgement.answers[0]!;
+    return judgement.answers;
   });
 }
 
-// ---- PostgreSQL: checks before the lock, syncs gathered, one statement under the lock ----
+// ---- Syncs gathered per event; on PostgreSQL checks before the lock, one statement under it ----
 
 interface Waiting {
   job: Job;
   size: number;
   now: number;
+  /** When the request's waits on the database end (see withDatabaseDeadline). */
+  deadline: number | undefined;
   resolve: (answer: SyncAnswer) => void;
   reject: (error: unknown) => void;
 }
@@ -468,14 +488,24 @@ async function syncChunkGathered(
   now: number,
   deviceId: string | null,
 ): Promise<SyncAnswer> {
-  const job = await checkedJob(db, eventId, judged, deviceId);
+  // On SQLite every check is made under the lock (the participants and checkpoints too).
+  const job = isPostgres(db)
+    ? await checkedJob(db, eventId, judged, deviceId)
+    : { judged, participants: new Set<string>(), checkpoints: new Set<string>(), deviceId };
   return new Promise<SyncAnswer>((resolve, reject) => {
     let events = queues.get(db);
     if (!events) {
       events = new Map();
       queues.set(db, events);
     }
-    const entry: Waiting = { job, size: Math.max(1, judged.length), now, resolve, reject };
+    const entry: Waiting = {
+      job,
+      size: Math.max(1, judged.length),
+      now,
+      deadline: currentDatabaseDeadline(),
+      resolve,
+      reject,
+    };
     const waiting = events.get(eventId);
     if (waiting) {
       // A transaction of this event is under way: this sync joins the next one.
@@ -484,38 +514,162 @@ async function syncChunkGathered(
     }
     const queue = [entry];
     events.set(eventId, queue);
-    void drain(db, events, eventId, queue);
+    void (isPostgres(db) ? drainLocked : drain)(db, events, eventId, queue);
   });
+}
+
+/** The latest of the syncs' deadlines; none when one of them has none. */
+function latestDeadline(waiting: readonly Waiting[]): number | undefined {
+  let latest = -Infinity;
+  for (const w of waiting) {
+    if (w.deadline === undefined) return undefined;
+    latest = Math.max(latest, w.deadline);
+  }
+  return latest;
+}
+
+/** The syncs first in line, as many as fit in a chunk (one at least), taken from the queue. */
+function takeBatch(queue: Waiting[]): Waiting[] {
+  let size = 0;
+  let count = 0;
+  while (count < queue.length && (count === 0 || size + queue[count]!.size <= SYNC_CHUNK)) {
+    size += queue[count]!.size;
+    count += 1;
+  }
+  return queue.splice(0, count);
+}
+
+/**
+ * The batch in a transaction of its own, each transaction ending by the latest deadline of the
+ * syncs it serves; when it fails, each sync on its own, so that one sync's failure does not
+ * fail the others gathered with it.
+ */
+async function storeBatch(db: Db, eventId: string, batch: Waiting[]): Promise<void> {
+  const store = (waiting: Waiting[]) =>
+    atDatabaseDeadline(latestDeadline(waiting), () => storeGathered(db, eventId, waiting));
+  try {
+    const answers = await store(batch);
+    batch.forEach((w, i) => w.resolve(answers[i]!));
+  } catch (error) {
+    if (batch.length === 1) {
+      batch[0]!.reject(error);
+      return;
+    }
+    for (const w of batch) {
+      await store([w]).then(
+        (answers) => w.resolve(answers[0]!),
+        (e: unknown) => w.reject(e),
+      );
+    }
+  }
 }
 
 /** Runs the event's waiting syncs, as many as fit in a chunk per transaction, until none wait. */
 async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, queue: Waiting[]) {
-  while (queue.length > 0) {
-    let size = 0;
-    let count = 0;
-    while (count < queue.length && (count === 0 || size + queue[count]!.size <= SYNC_CHUNK)) {
-      size += queue[count]!.size;
-      count += 1;
-    }
-    const batch = queue.splice(0, count);
+  // SQLite's statements do not wait for anything, so no sync could join one under way: the
+  // first waits for the others that arrived with it, and all commit (and wait for the disk)
+  // together. The drain runs for as long as syncs keep coming, long past the deadline of the
+  // request that started it: each batch keeps the deadlines of its own syncs.
+  await yieldToOthers();
+  while (queue.length > 0) await storeBatch(db, eventId, takeBatch(queue));
+  events.delete(eventId);
+}
+
+/** A PostgreSQL transaction of the event that holds the event's lock, and the event's guard. */
+interface Locked {
+  trx: ControlledTransaction<Database>;
+  guardMs: number;
+}
+
+async function openLocked(db: Db, eventId: string): Promise<Locked> {
+  const trx = await db.startTransaction().execute();
+  try {
+    return { trx, guardMs: await lockWithGuard(trx, eventId) };
+  } catch (error) {
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => undefined);
+    throw error;
+  }
+}
+
+const rollBack = (locked: Locked) =>
+  locked.trx.isCommitted || locked.trx.isRolledBack
+    ? Promise.resolve()
+    : locked.trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+
+/**
+ * The event's waiting syncs on PostgreSQL. While one transaction stores its batch, the next one
+ * already waits for the event's lock in the database, so it has the lock the moment the one
+ * before commits (no round trips between the two), and takes the syncs that came meanwhile.
+ * The first transaction's wait for the lock is bounded by the deadline of the sync that opened
+ * the queue; when it cannot have the lock, that sync is answered so and the others go on.
+ */
+async function drainLocked(
+  db: Db,
+  events: Map<string, Waiting[]>,
+  eventId: string,
+  queue: Waiting[],
+) {
+  let opening: Promise<Locked> | null = openLocked(db, eventId);
+  for (;;) {
+    let locked: Locked | null = null;
+    let failure: unknown = null;
     try {
-      const answers = await storeGathered(db, eventId, batch);
-      batch.forEach((w, i) => w.resolve(answers[i]!));
+      locked = await opening!;
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0]!.reject(error);
-      } else {
-        // One sync's failure must not fail the others gathered with it: each on its own.
-        for (const w of batch) {
-          await storeGathered(db, eventId, [w]).then(
-            (answers) => w.resolve(answers[0]!),
-            (e: unknown) => w.reject(e),
-          );
-        }
+      failure = error;
+    }
+    opening = null;
+    if (queue.length === 0) {
+      events.delete(eventId);
+      if (locked) await rollBack(locked);
+      return;
+    }
+    if (!locked) {
+      queue.shift()!.reject(failure);
+      if (queue.length === 0) {
+        events.delete(eventId);
+        return;
       }
+      const next = queue[0]!;
+      opening = atDatabaseDeadline(next.deadline, () => openLocked(db, eventId));
+      continue;
+    }
+    const batch = takeBatch(queue);
+    // Outside any request's deadline: its syncs are not known yet (the database's statement
+    // timeout bounds its wait).
+    opening = atDatabaseDeadline(undefined, () => openLocked(db, eventId));
+    opening.catch(() => undefined);
+    try {
+      const jobs = batch.map((w) => w.job);
+      const answers = await atDatabaseDeadline(latestDeadline(batch), async () => {
+        const answers = await storeLocked(
+          locked.trx,
+          eventId,
+          jobs,
+          batch[batch.length - 1]!.now,
+          locked.guardMs,
+        );
+        await locked.trx.commit().execute();
+        return answers;
+      });
+      batch.forEach((w, i) => w.resolve(answers[i]!));
+    } catch {
+      await rollBack(locked);
+      // Judged again in transactions of their own, which need the lock the next one waits for.
+      const next = opening;
+      opening = null;
+      await next.then(rollBack, () => undefined);
+      await storeBatch(db, eventId, batch);
+      opening = atDatabaseDeadline(undefined, () => openLocked(db, eventId));
+      opening.catch(() => undefined);
     }
   }
-  events.delete(eventId);
 }
 
 /** Which of the participants and checkpoints sent belong to the event, read before the lock. */
@@ -549,8 +703,13 @@ const FOREIGN_KEY_VIOLATION = '23503';
 async function storeGathered(db: Db, eventId: string, batch: Waiting[]): Promise<SyncAnswer[]> {
   const jobs = batch.map((w) => w.job);
   const now = batch[batch.length - 1]!.now;
+  if (!isPostgres(db)) return syncParts(db, eventId, jobs, now);
   try {
-    return await db.transaction().execute((trx) => storeLocked(trx, eventId, jobs, now));
+    return await db
+      .transaction()
+      .execute(async (trx) =>
+        storeLocked(trx, eventId, jobs, now, await lockWithGuard(trx, eventId)),
+      );
   } catch (error) {
     // A participant or checkpoint removed after it was checked: judged again with every check
     // under the lock, where the removal is seen and the record refused INVALID.
@@ -579,12 +738,8 @@ interface ReadRow {
   revision: number | null;
 }
 
-async function storeLocked(
-  trx: Executor,
-  eventId: string,
-  jobs: readonly Job[],
-  now: number,
-): Promise<SyncAnswer[]> {
+/** Takes the event's lock in the transaction; answers the event's guard in milliseconds. */
+async function lockWithGuard(trx: Executor, eventId: string): Promise<number> {
   // The guard is read with the lock's statement, before the lock is granted: a change of it
   // is no writer of passings and does not wait for the event's syncs.
   const locked = await sql<{ duplicate_guard_seconds: number }>`
@@ -594,7 +749,16 @@ async function storeLocked(
   `.execute(trx);
   const guardSeconds = locked.rows[0]?.duplicate_guard_seconds;
   if (guardSeconds === undefined) throw new Error('The event of a sync is gone.');
-  const guardMs = guardSeconds * 1000;
+  return guardSeconds * 1000;
+}
+
+async function storeLocked(
+  trx: Executor,
+  eventId: string,
+  jobs: readonly Job[],
+  now: number,
+  guardMs: number,
+): Promise<SyncAnswer[]> {
   const createdAt = nowIso(now);
 
   // The answer if the event holds none of the clientIds sent and no passing within the guard

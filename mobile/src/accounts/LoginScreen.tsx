@@ -18,7 +18,14 @@ const mark = require('../../assets/orvex-mark-light.png');
 /** The product's web domain, shown as plain text under the form. */
 export const FOOTER_DOMAIN = 'orvex.app';
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+/**
+ * In the navigator the screen gets its navigation; drawn on its own at the start (before the
+ * navigator has loaded), `onRegister` opens the registration instead.
+ */
+export function LoginScreen({
+  navigation,
+  onRegister,
+}: Partial<Pick<ScreenProps<'Login'>, 'navigation'>> & { onRegister?: () => void }) {
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
 
@@ -94,7 +101,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         testID="login.registerLink"
         text={t('login.noAccount')}
         link={t('login.registerLink')}
-        onPress={() => navigation.navigate('Register')}
+        onPress={onRegister ?? (() => navigation?.navigate('Register'))}
       />
 
       <Text style={styles.footer}>{FOOTER_DOMAIN}</Text>

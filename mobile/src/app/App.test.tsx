@@ -6,8 +6,7 @@ import { fonts } from '@/ui/theme';
 
 import { FONT_FACES } from '@/platform/fonts';
 
-import { AppRoot, type StartDeps } from './App';
-import { loadLaterScreens } from './RootNavigator';
+import { AppRoot, loadNavigation, type StartDeps } from './App';
 import { createFakeService, deferred } from './testing/fakeService';
 import { memorySecureStore as store } from './testing/memorySecureStore';
 
@@ -31,9 +30,9 @@ beforeEach(() => {
   service.on('GET /organizers/org-1/events', { status: 200, json: [] });
 });
 afterEach(() => service.uninstall());
-// The screens after sign-in arrive on demand; their modules are loaded once here, not within
-// the first case that shows one.
-beforeAll(() => loadLaterScreens(), 120_000);
+// The navigator and the screens after sign-in arrive on demand; their modules are loaded once
+// here, not within the first case that shows one.
+beforeAll(() => loadNavigation(), 120_000);
 
 /** Every text the rendered tree shows. */
 function shownTexts(): string[] {
@@ -148,5 +147,62 @@ describe('signed-out and signed-in sets', () => {
     expect(store.data.has('kestrin_token')).toBe(false);
     // The sign-in form starts empty again.
     expect(screen.getByTestId('login.email').props.value).toBe('');
+  });
+});
+
+describe('the sign-in screen drawn before the navigator', () => {
+  /** The deps of a web start: the sign-in screen first, the navigator counted as it loads. */
+  function signInFirstDeps() {
+    const loads: number[] = [];
+    const deps: StartDeps = {
+      ...readyDeps,
+      signInFirst: true,
+      loadNavigation: () => {
+        loads.push(Date.now());
+        return loadNavigation();
+      },
+    };
+    return { deps, loads };
+  }
+
+  it('shows the sign-in screen without loading the navigator, which takes over on sign-in', async () => {
+    service.on('POST /auth/login', { status: 200, json: { token: 'tok-3', user: USER } });
+    const { deps, loads } = signInFirstDeps();
+    render(<AppRoot deps={deps} />);
+
+    fireEvent.changeText(await screen.findByTestId('login.email'), 'jana@club.sk');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret123');
+    expect(loads).toEqual([]);
+    fireEvent.press(screen.getByTestId('login.submit'));
+
+    expect(await screen.findByTestId('events.add')).toBeTruthy();
+    expect(loads.length).toBeGreaterThan(0);
+    await waitFor(() => expect(service.callsTo('GET /organizers/me')).toHaveLength(1));
+
+    // Signed out again, the navigator stays and shows its own sign-in screen, whose link works.
+    fireEvent.press(screen.getByTestId('events.logout'));
+    fireEvent.press(await screen.findByTestId('login.registerLink'));
+    expect(await screen.findByTestId('register.submit')).toBeTruthy();
+  });
+
+  it('opens the registration over the sign-in screen, and back leads to it', async () => {
+    const { deps } = signInFirstDeps();
+    render(<AppRoot deps={deps} />);
+
+    fireEvent.press(await screen.findByTestId('login.registerLink'));
+    expect(await screen.findByTestId('register.submit')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register.loginLink'));
+    expect(await screen.findByTestId('login.submit')).toBeTruthy();
+    expect(screen.queryByTestId('register.submit')).toBeNull();
+  });
+
+  it('goes straight to the navigator for a saved session', async () => {
+    store.data.set('kestrin_token', 't-1');
+    store.data.set('kestrin_user', JSON.stringify(USER));
+    const { deps, loads } = signInFirstDeps();
+    render(<AppRoot deps={deps} />);
+    expect(await screen.findByTestId('events.add')).toBeTruthy();
+    expect(screen.queryByTestId('login.submit')).toBeNull();
+    expect(loads.length).toBeGreaterThan(0);
   });
 });

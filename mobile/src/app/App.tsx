@@ -1,22 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
+import { prepareStartAddress, screenAt, screenPath, SIGNED_OUT_ROUTES } from '@/navigation/paths';
+import { currentPath, showAddress } from '@/platform/browserHistory';
 import { loadRemainingFonts, loadStartFonts } from '@/platform/fonts';
 import { registerOfflineWorker } from '@/platform/offlineWorker';
 import { AlertHost } from '@/ui/AlertHost';
 import { BelowModalPages } from '@/ui/ModalLayer';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
-import { linking, prepareStartAddress } from './linking';
-import { loadLaterScreens, RootNavigator } from './RootNavigator';
-import { AuthProvider } from '@/accounts/session';
+import { LoginScreen } from '@/accounts/LoginScreen';
+import { AuthProvider, useAuth } from '@/accounts/session';
 
 // Every request tells the service the app's current language, in which it writes its error texts.
 setRequestLanguage(getCurrentLanguage);
+
+type NavigationModule = typeof import('./Navigation');
+
+/** Loads the navigator's module (a chunk of its own in the web export); never rejects. */
+export type LoadNavigation = () => Promise<NavigationModule>;
 
 export interface StartDeps {
   /** The faces the first screen is held back for (all seven on Android, two on the web). */
@@ -26,24 +31,53 @@ export interface StartDeps {
   deadlineMs?: number;
   /** What later screens need, fetched once the first screen is up. */
   afterStart?: () => void;
+  /**
+   * Whether a signed-out start may show the sign-in screen before the navigator has loaded: on
+   * the web, unless the address names the registration page. The navigator takes over once the
+   * organiser signs in or opens the registration.
+   */
+  signInFirst?: boolean;
+  loadNavigation?: LoadNavigation;
 }
 
 const START_DEADLINE_MS = 10_000;
+/** How long a wait at start shows only its background before its indicator joins it. */
+const START_INDICATOR_AFTER_MS = 300;
+const NAVIGATION_RETRY_MS = 2000;
 
-// The browser tab keeps the app's name on every screen.
-const DOCUMENT_TITLE = { formatter: () => 'ORVEX' };
+let navigationLoad: Promise<NavigationModule> | null = null;
+
+/**
+ * The navigator's module, loaded once. A failed fetch (the network gone before the offline
+ * worker has the chunk) is tried again after a pause, so the app never stays on a wait for good
+ * once the network is back.
+ */
+export const loadNavigation: LoadNavigation = () => {
+  navigationLoad ??= (async () => {
+    for (;;) {
+      try {
+        return await import('./Navigation');
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, NAVIGATION_RETRY_MS));
+      }
+    }
+  })();
+  return navigationLoad;
+};
 
 const defaultDeps: StartDeps = {
   loadFonts: () => loadStartFonts(),
   initLocalisation: () => initI18n(),
-  // The other font faces, the code of the screens the bundler put in chunks of their own, and
-  // the offline worker (whose first install fetches the whole build): none of it competes with
-  // the first screen for the network.
+  // The other font faces, the navigator with the screens after sign-in, and the offline worker
+  // (whose first install fetches the whole build): none of it competes with the first screen for
+  // the network or the main thread.
   afterStart: () => {
     loadRemainingFonts();
-    void loadLaterScreens();
+    void loadNavigation();
     registerOfflineWorker();
   },
+  signInFirst: Platform.OS === 'web' && currentPath() !== screenPath('Register'),
+  loadNavigation,
 };
 
 /**
@@ -63,6 +97,83 @@ export async function prepareApp(deps: StartDeps): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Where the navigator starts after a sign-in on the sign-in screen drawn on its own. */
+function addressAfterSignIn(link: string): string {
+  const screen = screenAt(link);
+  return screen && !SIGNED_OUT_ROUTES.has(screen.name) ? link : screenPath('Events');
+}
+
+/**
+ * The screens: while the saved session is restored a light wait; then the navigator, or, for a
+ * signed-out start that allows it, the sign-in screen on its own until the organiser signs in or
+ * opens the registration. The sign-in screen stays the one first drawn while the organiser types
+ * (the navigator never replaces it under their fingers); once the navigator has taken over it
+ * stays, also after a sign-out.
+ *
+ * On the web the sign-in screen drawn on its own shows the sign-in's address, as the navigator's
+ * would, and keeps the address it stood in for (a link to an event's screen): the navigator opens
+ * that link after the sign-in, also when the registration was opened on the way.
+ */
+function Screens({ signInFirst, load }: { signInFirst: boolean; load: LoadNavigation }) {
+  const { token, loading } = useAuth();
+  const [navigation, setNavigation] = useState<NavigationModule | null>(null);
+  const [handedOver, setHandedOver] = useState(!signInFirst);
+  const [registering, setRegistering] = useState(false);
+  const [shownAlone, setShownAlone] = useState(false);
+  // The address the page was opened with; null where there are none (Android).
+  const [link] = useState(currentPath);
+  const alone = !loading && !handedOver && token === null;
+  // Both follow what is drawn during the render itself: the sign-in screen drawn on its own, and
+  // a sign-in handing over for good.
+  if (alone && !shownAlone) setShownAlone(true);
+  if (token !== null && !handedOver) setHandedOver(true);
+  const navigatorShown = handedOver || token !== null;
+
+  useEffect(() => {
+    if (alone && link !== null) showAddress(screenPath('Login'), 'replace');
+  }, [alone, link]);
+
+  useEffect(() => {
+    if (loading || !navigatorShown || navigation) return;
+    let alive = true;
+    void load().then((loaded) => {
+      if (alive) setNavigation(loaded);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [loading, navigatorShown, navigation, load]);
+
+  if (loading) {
+    return (
+      <WaitingScreen
+        variant="light"
+        testID="app.restoring"
+        indicatorAfterMs={START_INDICATOR_AFTER_MS}
+      />
+    );
+  }
+
+  if (!navigatorShown) {
+    return (
+      <BelowModalPages>
+        <LoginScreen
+          onRegister={() => {
+            setRegistering(true);
+            setHandedOver(true);
+          }}
+        />
+      </BelowModalPages>
+    );
+  }
+  if (!navigation) return <WaitingScreen variant="light" testID="app.screenLoading" />;
+  let address: string | undefined;
+  if (shownAlone && link !== null) {
+    address = registering ? link : addressAfterSignIn(link);
+  }
+  return <navigation.AppNavigation address={address} openRegistration={registering} />;
 }
 
 export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
@@ -92,18 +203,24 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
   }, [ready, deps]);
 
   // No text before the catalogue is ready, in either language.
-  if (!ready) return <WaitingScreen variant="brand" testID="app.starting" />;
+  if (!ready) {
+    return (
+      <WaitingScreen
+        variant="brand"
+        testID="app.starting"
+        indicatorAfterMs={START_INDICATOR_AFTER_MS}
+      />
+    );
+  }
 
   // The session store is created only now, so its restore follows the fonts and the localisation.
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <NavigationContainer linking={linking} documentTitle={DOCUMENT_TITLE}>
-          <BelowModalPages>
-            <RootNavigator />
-          </BelowModalPages>
-          <StatusBar style="auto" />
-        </NavigationContainer>
+        <Screens
+          signInFirst={deps.signInFirst ?? false}
+          load={deps.loadNavigation ?? loadNavigation}
+        />
       </AuthProvider>
       <AlertHost />
     </SafeAreaProvider>
@@ -112,7 +229,8 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 
 export default function App() {
   useEffect(() => {
-    // Before the navigation container exists: it mounts once the fonts and texts are ready.
+    // Before the navigator exists: a link opened anew gets the screens beneath it into the
+    // browser's history.
     prepareStartAddress();
   }, []);
   return <AppRoot />;

@@ -1,52 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React from 'react';
 
 import { ChangePasswordScreen } from '@/accounts/ChangePasswordScreen';
 import { LoginScreen } from '@/accounts/LoginScreen';
+import { RegisterScreen } from '@/accounts/RegisterScreen';
+import { CreateEventScreen } from '@/events/CreateEventScreen';
+import { EventSettingsScreen } from '@/events/EventSettingsScreen';
+import { EventsScreen } from '@/events/EventsScreen';
+import { GenerateQrCodesScreen } from '@/qr/GenerateQrCodesScreen';
+import { TimingScreen } from '@/timing/TimingScreen';
 import { WaitingScreen } from '@/ui/WaitingScreen';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { useAuth } from '@/accounts/session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Every screen but the sign-in screen is loaded on demand: the web export puts each in a chunk
-// of its own, so the first screen waits only for its own code (on Android the bundler keeps
-// them in the one bundle and nothing waits). The loaders are kept so that the chunks can be
-// fetched in the background once the first screen is up.
-const loaders = {
-  Register: () => import('@/accounts/RegisterScreen').then((m) => m.RegisterScreen),
-  Events: () => import('@/events/EventsScreen').then((m) => m.EventsScreen),
-  CreateEvent: () => import('@/events/CreateEventScreen').then((m) => m.CreateEventScreen),
-  EventSettings: () => import('@/events/EventSettingsScreen').then((m) => m.EventSettingsScreen),
-  Timing: () => import('@/timing/TimingScreen').then((m) => m.TimingScreen),
-  GenerateQrCodes: () => import('@/qr/GenerateQrCodesScreen').then((m) => m.GenerateQrCodesScreen),
-};
-
-/** A screen whose code arrives on demand; the light wait shows until it has. */
-function onDemand<Props extends object>(load: () => Promise<ComponentType<Props>>) {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function OnDemandScreen(props: Props) {
-    return (
-      <Suspense fallback={<WaitingScreen variant="light" testID="app.screenLoading" />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
-const RegisterScreen = onDemand(loaders.Register);
-const EventsScreen = onDemand(loaders.Events);
-const CreateEventScreen = onDemand(loaders.CreateEvent);
-const EventSettingsScreen = onDemand(loaders.EventSettings);
-const TimingScreen = onDemand(loaders.Timing);
-const GenerateQrCodesScreen = onDemand(loaders.GenerateQrCodes);
-
-/** Fetches the code of every screen loaded on demand, one after the other; never fails. */
-export async function loadLaterScreens(): Promise<void> {
-  const all: (() => Promise<unknown>)[] = Object.values(loaders);
-  for (const load of all) await load().catch(() => undefined);
-}
 
 /**
  * One stack, no headers. While the saved session is restored a light wait shows; then either the

@@ -1,3 +1,5 @@
+import { screenAt } from '@/navigation/paths';
+
 import { parentPaths, pathForState, stackForPath } from './linking';
 
 const ev = (eventId: string) => ({ eventId });
@@ -75,5 +77,29 @@ describe('web addresses of the screens', () => {
     expect(parentPaths('/register')).toEqual(['/sign-in']);
     expect(parentPaths('/')).toEqual([]);
     expect(parentPaths('/nowhere')).toEqual([]);
+  });
+
+  // The start reads addresses without the navigation library (before the navigator has loaded);
+  // it must read each as the navigator does.
+  it.each([
+    '/',
+    '/events/new',
+    '/account/password',
+    '/events/e-1/timing',
+    '/events/e%201%2Fx/settings',
+    '/events/e-1/qr-codes?event=%7B%7D',
+    '/sign-in',
+    '/register',
+    '/nowhere',
+    '/events',
+    '/events/e-1',
+    '/events/e-1/timing/more',
+    '/events/%20/timing',
+  ])('the start reads %s as the navigator does', (path) => {
+    const last = stackForPath(path)?.routes.at(-1);
+    expect(screenAt(path)).toEqual(
+      last &&
+        (last.params ? { name: last.name, eventId: last.params.eventId } : { name: last.name }),
+    );
   });
 });

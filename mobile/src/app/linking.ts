@@ -7,34 +7,8 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { prepareBackHistory, startAddress } from '@/platform/browserHistory';
-
+import { EVENT_ROUTES, PARENTS, SCREEN_PATHS } from '@/navigation/paths';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
-
-export const SCREEN_PATHS: Record<RouteName, string> = {
-  Events: '',
-  CreateEvent: 'events/new',
-  ChangePassword: 'account/password',
-  Timing: 'events/:eventId/timing',
-  EventSettings: 'events/:eventId/settings',
-  GenerateQrCodes: 'events/:eventId/qr-codes',
-  Login: 'sign-in',
-  Register: 'register',
-};
-
-/** The screens under each screen when it is opened from its address, bottom first. */
-const PARENTS: Record<RouteName, RouteName[]> = {
-  Events: [],
-  CreateEvent: ['Events'],
-  ChangePassword: ['Events'],
-  Timing: ['Events'],
-  EventSettings: ['Events', 'Timing'],
-  GenerateQrCodes: ['Events', 'Timing', 'EventSettings'],
-  Login: [],
-  Register: ['Login'],
-};
-
-const EVENT_ROUTES = new Set<RouteName>(['Timing', 'EventSettings', 'GenerateQrCodes']);
 
 const config = {
   screens: Object.fromEntries(Object.entries(SCREEN_PATHS).map(([name, path]) => [name, { path }])),
@@ -79,26 +53,7 @@ export function pathForState(state: PathState): string {
   return defaultPathFromState({ ...state, routes } as PathState, config);
 }
 
-/** The addresses of the screens beneath the one at `path`, bottom first. */
-export function parentPaths(path: string): string[] {
-  const stack = stackForPath(path);
-  if (!stack) return [];
-  return stack.routes
-    .slice(0, -1)
-    .map((_, i) =>
-      pathForState({ index: i, routes: stack.routes.slice(0, i + 1) } as unknown as PathState),
-    );
-}
-
-/**
- * Before the navigation starts: a link opened anew gets the addresses of the screens beneath its
- * screen put into the browser's history, so that back leads through them as it would have after
- * walking there. The navigation reads the address itself, which stays as it was.
- */
-export function prepareStartAddress(): void {
-  const address = startAddress();
-  if (address) prepareBackHistory(parentPaths(new URL(address).pathname));
-}
+export { parentPaths } from '@/navigation/paths';
 
 /**
  * The container's linking. Only the web build has addresses; on Android the stack starts at the

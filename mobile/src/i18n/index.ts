@@ -1,16 +1,13 @@
 // Localisation: the two catalogues, the current language, and the lookup every screen uses.
 //
-// Hermes has no Intl.PluralRules, and i18next then quietly picks only one/other forms, so the
-// Slovak _few and _many texts would never show. The polyfill installs itself only where the
-// platform lacks the API; it is imported here as well as in the entry so that this module is
+// Android's engine lacks Intl.PluralRules, which the Slovak plural forms need: the platform's
+// polyfills load here, before the first lookup, as well as in the entry, so that this module is
 // correct however it is loaded (tests, tools).
-import 'intl-pluralrules';
+import '@/platform/intlPolyfills';
 
-import { getLocales } from 'expo-localization';
-import { createInstance } from 'i18next';
-import { useMemo } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
+import { deviceLanguageTags } from '@/platform/deviceLanguages';
 import * as secureStore from '@/platform/secureStore';
 
 import en from './en.json';
@@ -29,31 +26,24 @@ export const STORED_LANGUAGE_TIMEOUT_MS = 3000;
 
 export type { Translate, TranslateValues } from './translate.types';
 
-// One instance of our own rather than i18next's global one. It is made ready here, at import,
-// with both catalogues in memory and English current, so a lookup never meets an unready
-// instance; initI18n only picks the starting language.
-const i18n = createInstance();
-i18n.use(initReactI18next);
-void i18n.init({
-  resources: { en: { translation: en }, sk: { translation: sk } },
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  load: 'currentOnly',
-  initAsync: false,
-  // Keys are dotted paths; no key or text uses namespaces.
-  nsSeparator: false,
-  keySeparator: '.',
-  pluralSeparator: '_',
-  // An empty text (eventStatusControl.actionLabels.RESULTS_FINAL) is a text, not a missing key.
-  returnEmptyString: true,
-  returnNull: false,
-  interpolation: {
-    // Values go in unchanged: screens are not HTML, and the printed QR page escapes on its own.
-    escapeValue: false,
-    // A value is never read as a template itself ({{x}} or $t(…) inside a participant's name).
-    skipOnVariables: true,
-  },
-});
+type Catalogue = { readonly [key: string]: unknown };
+const CATALOGUES: Record<AppLanguage, Catalogue> = { en, sk };
+
+// The current language, English until initI18n picks the starting one, and who redraws on a
+// change of it.
+let current: AppLanguage = DEFAULT_LANGUAGE;
+const languageListeners = new Set<() => void>();
+
+function switchLanguage(language: AppLanguage): void {
+  if (language === current) return;
+  current = language;
+  languageListeners.forEach((listener) => listener());
+}
+
+function subscribeLanguage(listener: () => void): () => void {
+  languageListeners.add(listener);
+  return () => languageListeners.delete(listener);
+}
 
 export function isSupportedLanguage(code: unknown): code is AppLanguage {
   return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
@@ -61,14 +51,14 @@ export function isSupportedLanguage(code: unknown): code is AppLanguage {
 
 /** The first supported language among the device's preferred locales, else English. */
 export function detectDeviceLanguage(): AppLanguage {
-  let locales: { languageCode?: string | null; languageTag?: string | null }[];
+  let tags: string[];
   try {
-    locales = getLocales();
+    tags = deviceLanguageTags();
   } catch {
     return DEFAULT_LANGUAGE;
   }
-  for (const locale of locales) {
-    const code = (locale.languageCode ?? locale.languageTag?.split(/[-_]/)[0] ?? '').toLowerCase();
+  for (const tag of tags) {
+    const code = (tag.split(/[-_]/)[0] ?? '').toLowerCase();
     if (isSupportedLanguage(code)) return code;
   }
   return DEFAULT_LANGUAGE;
@@ -102,7 +92,7 @@ function storedLanguageWithin(ms: number): Promise<AppLanguage | null> {
 export async function initI18n(): Promise<void> {
   const stored = await storedLanguageWithin(STORED_LANGUAGE_TIMEOUT_MS);
   const language = stored ?? detectDeviceLanguage();
-  await i18n.changeLanguage(language);
+  switchLanguage(language);
 }
 
 /**
@@ -112,33 +102,74 @@ export async function initI18n(): Promise<void> {
 export async function setAppLanguage(code: AppLanguage): Promise<void> {
   if (!isSupportedLanguage(code)) throw new Error(`Unsupported language: ${String(code)}`);
   await secureStore.setItem(LANGUAGE_STORAGE_KEY, code);
-  await i18n.changeLanguage(code);
+  switchLanguage(code);
 }
 
 export function getCurrentLanguage(): AppLanguage {
-  return isSupportedLanguage(i18n.language) ? i18n.language : DEFAULT_LANGUAGE;
+  return current;
 }
 
+/**
+ * Fills the {{name}} placeholders with the values as text, unescaped and never read as
+ * placeholders themselves; a placeholder without a value stays as it is, a null value is empty.
+ */
 function fill(text: string, values: TranslateValues): string {
-  return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) =>
-    name in values && values[name] !== undefined ? String(values[name]) : whole,
-  );
+  return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) => {
+    if (!Object.prototype.hasOwnProperty.call(values, name)) return whole;
+    const value = values[name];
+    if (value === undefined) return whole;
+    return value === null ? '' : String(value);
+  });
+}
+
+/** What the dotted key names in a catalogue: a text, a section (an object) or nothing. */
+function entry(catalogue: Catalogue, key: string): unknown {
+  let node: unknown = catalogue;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = Object.prototype.hasOwnProperty.call(node, part)
+      ? (node as Record<string, unknown>)[part]
+      : undefined;
+  }
+  return node;
+}
+
+const pluralRules = new Map<AppLanguage, Intl.PluralRules>();
+
+function pluralCategory(language: AppLanguage, count: number): string {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count);
+}
+
+/**
+ * The first entry found: in the language asked for, then in English; within a language, with a
+ * count, the plural form of that language's category first (`_one`, `_few`, `_many`, `_other`),
+ * then the key itself. An empty text counts as found; a section stops the search too (and is
+ * then no text).
+ */
+function find(language: AppLanguage, key: string, count: number | undefined): unknown {
+  const languages = language === DEFAULT_LANGUAGE ? [language] : [language, DEFAULT_LANGUAGE];
+  for (const lang of languages) {
+    const catalogue = CATALOGUES[lang];
+    if (count !== undefined) {
+      const plural = entry(catalogue, `${key}_${pluralCategory(lang, count)}`);
+      if (plural !== undefined) return plural;
+    }
+    const found = entry(catalogue, key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 function lookup(language: AppLanguage, key: string, values?: TranslateValues): string {
   const given = values ?? {};
-  const options: Record<string, unknown> = {
-    lng: language,
-    // Values travel under `replace` so that a value named like an i18next option (lng, context,
-    // ns…) is only ever a placeholder value.
-    replace: given,
-    // Objects are returned (not described) so a key that names a section is seen as missing.
-    returnObjects: true,
-  };
-  if (typeof given.count === 'number') options.count = given.count;
-  if (typeof given.defaultValue === 'string') options.defaultValue = given.defaultValue;
-  const result: unknown = i18n.t(key, options);
-  if (typeof result === 'string') return result;
+  const count = typeof given.count === 'number' ? given.count : undefined;
+  const found = find(language, key, count);
+  if (typeof found === 'string') return fill(found, given);
   const fallback = typeof given.defaultValue === 'string' ? given.defaultValue : key;
   return fill(fallback, given);
 }
@@ -152,15 +183,9 @@ export function translate(key: string, values?: TranslateValues): string {
   return lookup(getCurrentLanguage(), key, values);
 }
 
-// Stable options for react-i18next: it re-renders the caller on each language change.
-const HOOK_OPTIONS = { i18n, useSuspense: false, bindI18n: 'languageChanged' } as const;
-
 /** For components: the lookup and the current language; re-renders when the language changes. */
 export function useI18n(): { t: Translate; language: AppLanguage } {
-  const { i18n: bound } = useTranslation(undefined, HOOK_OPTIONS);
-  const language: AppLanguage = isSupportedLanguage(bound.language)
-    ? bound.language
-    : DEFAULT_LANGUAGE;
+  const language = useSyncExternalStore(subscribeLanguage, getCurrentLanguage, getCurrentLanguage);
   // Bound to the rendered language: a new function per language, so hooks that list `t` among
   // their dependencies run again.
   const t = useMemo<Translate>(() => (key, values) => lookup(language, key, values), [language]);

@@ -1,5 +1,5 @@
-// Hermes has no Intl.PluralRules. Without one, i18next knows only one/other and every Slovak
-// count of 2 to 4 would read as the "_other" form; the module must bring its own rules.
+// Hermes has no Intl.PluralRules. Without one the lookup cannot tell a Slovak count of 2 to 4
+// from any other; the module must bring its own rules.
 jest.mock('@/platform/secureStore', () => ({
   getItem: jest.fn(async () => null),
   setItem: jest.fn(async () => undefined),

@@ -4,6 +4,7 @@
 // fails that platform's typecheck here, even while no caller uses the export on that platform.
 import type { AlertAdapter } from './alert.types';
 import type { BrowserHistoryAdapter } from './browserHistory.types';
+import type { DeviceLanguagesAdapter } from './deviceLanguages.types';
 import type { FilePickerAdapter } from './filePicker.types';
 import type { FontsAdapter } from './fonts.types';
 import type { KvStoreAdapter } from './kvStore.types';
@@ -23,6 +24,7 @@ type Exports<Module extends Shape, Shape> = Module;
 export type AdapterShapes = [
   Exports<typeof import('./alert'), AlertAdapter>,
   Exports<typeof import('./browserHistory'), BrowserHistoryAdapter>,
+  Exports<typeof import('./deviceLanguages'), DeviceLanguagesAdapter>,
   Exports<typeof import('./filePicker'), FilePickerAdapter>,
   Exports<typeof import('./fonts'), FontsAdapter>,
   Exports<typeof import('./kvStore'), KvStoreAdapter>,

@@ -13,4 +13,11 @@ export interface BrowserHistoryAdapter {
    * the app has not recorded yet (a link opened anew); a reload keeps the history it has.
    */
   prepareBackHistory(paths: string[]): void;
+  /** The path of the page's address now, or null where there is none. */
+  currentPath(): string | null;
+  /**
+   * Shows `path` in the address bar before the navigator reads it, as a new entry of the history
+   * (`push`: back returns to the entry before) or in place of the current one (`replace`).
+   */
+  showAddress(path: string, how: 'push' | 'replace'): void;
 }

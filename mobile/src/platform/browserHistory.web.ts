@@ -14,3 +14,13 @@ export function prepareBackHistory(paths: string[]): void {
   );
   history.pushState(null, '', current);
 }
+
+export function currentPath(): string | null {
+  return typeof window === 'undefined' ? null : window.location.pathname;
+}
+
+export function showAddress(path: string, how: 'push' | 'replace'): void {
+  if (typeof window === 'undefined') return;
+  if (how === 'push') window.history.pushState(null, '', path);
+  else window.history.replaceState(null, '', path);
+}

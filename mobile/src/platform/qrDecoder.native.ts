@@ -1,2 +1,2 @@
 // Android: expo-camera decodes QR codes natively; there is nothing to load.
-export function prepareQrDecoder(): void {}
+export async function prepareQrDecoder(): Promise<void> {}

@@ -11,7 +11,7 @@ describe('web QR decoder', () => {
     expect(createHash('sha256').update(shipped).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 
-  it('loads the wasm from the page’s own origin and leaves other files where they are', () => {
+  it('loads the wasm from the page’s own origin and leaves other files where they are', async () => {
     const setZXingModuleOverrides = jest.fn();
     jest.doMock('barcode-detector', () => ({ setZXingModuleOverrides }));
     const g = globalThis as { window?: unknown };
@@ -19,8 +19,7 @@ describe('web QR decoder', () => {
     g.window = { location: { origin: 'http://127.0.0.1:8080' } };
     try {
       const { prepareQrDecoder } = require('./qrDecoder.web') as typeof import('./qrDecoder.web');
-      prepareQrDecoder();
-      prepareQrDecoder();
+      await Promise.all([prepareQrDecoder(), prepareQrDecoder()]);
 
       expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
       const { locateFile } = setZXingModuleOverrides.mock.calls[0][0] as {

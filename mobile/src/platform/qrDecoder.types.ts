@@ -7,6 +7,9 @@
 
 /** What each sibling exports. */
 export interface QrDecoderAdapter {
-  /** Makes the decoder load from our own origin. Safe to call more than once. */
-  prepareQrDecoder(): void;
+  /**
+   * Makes the decoder load from our own origin; settles once it will. Safe to call more than
+   * once. Called before any camera view exists.
+   */
+  prepareQrDecoder(): Promise<void>;
 }

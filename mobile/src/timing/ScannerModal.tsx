@@ -19,8 +19,9 @@ import { useModalPage } from '@/ui/ModalLayer';
 
 import { createScanFilter, type ScanFilter } from './scanFilter';
 
-// Before any camera view exists: the web decoder must load from our own origin.
-prepareQrDecoder();
+// Before any camera view exists (the module loads with the navigator, long before the camera
+// opens): the web decoder must load from our own origin.
+void prepareQrDecoder();
 
 export interface ScannerModalProps {
   visible: boolean;

@@ -79,6 +79,20 @@ export function withDatabaseDeadline<T>(ms: number, work: () => Promise<T>): Pro
   return deadlines.run(at, work);
 }
 
+/** The instant by which the current work's database waits end, if it has one. */
+export function currentDatabaseDeadline(): number | undefined {
+  return deadlines.getStore();
+}
+
+/**
+ * Runs `work` with its database waits ending by `at` (none: only each wait's own bound),
+ * whatever deadline the caller had: for work done on behalf of other requests than the one
+ * that started it.
+ */
+export function atDatabaseDeadline<T>(at: number | undefined, work: () => Promise<T>): Promise<T> {
+  return at === undefined ? deadlines.exit(work) : deadlines.run(at, work);
+}
+
 /** How long a wait that would take `ms` may take under the current deadline. */
 function bounded(ms: number): number {
   const at = deadlines.getStore();

@@ -5,10 +5,15 @@
 //      participants, 2,000 and 20,000 passings stored, one tap on each of 30 different rows
 //      (median); floor: the same pointer-up → the next animation frame;
 //   2. tap → the passing committed in IndexedDB (p95 of the same taps);
+//   2a. floor of the commit: one small write (a passing's size) committed in IndexedDB with the
+//      same durability, in the same page (p95 of 30);
 //   3. sustained input at 20,000 stored, syncing to the service, counted where the operator
 //      sees it (the number of the recent-records list on screen), 2 s after the input ends:
 //      mouse taps on the rows in turn at 20 a second for 15 s, and chip reads at 20 a second
-//      for 30 s; the backlog is what was put in and is not on the list;
+//      for 30 s; the backlog is what was put in and is not on the list. Beside each, the worst
+//      stall of the page from the first input to the count: its longest frame (animation frame
+//      to animation frame) beside an idle frame of the same page, and its long tasks (50 ms and
+//      more, as the browser reports them), leaving out the benchmark's own reads of the store;
 //   4. first render of the screen, 2,000 ÷ 100 participants, the same count stored for both;
 //   5. "Time only" tap → first frame with the overlay at 20,000 stored (median of 30), beside
 //      the same floor;
@@ -291,6 +296,112 @@ function armMountTimer(page: Page, selector: string) {
 
 const readTimer = (page: Page) => page.evaluate('window.__benchResult') as Promise<TapTiming>;
 
+/** How long one small write takes to commit in this page's IndexedDB (its own database). */
+async function smallWrites(page: Page, count = 30): Promise<number[]> {
+  return (await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('orvex-bench-floor', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const text = JSON.stringify({ localId: '1766700000000-abcdefgh', clientId: '1766700000000-abcdefgh',
+      participantId: crypto.randomUUID(), checkpointId: crypto.randomUUID(), timestamp: new Date().toISOString(),
+      source: 'MANUAL', serverId: null, participantLabel: '1234 · Zuzana Kráľová' });
+    const out = [];
+    for (let i = 0; i < ${count}; i++) {
+      const t0 = performance.now();
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+        tx.objectStore('kv').put(text + i, 'k');
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+      out.push(performance.now() - t0);
+    }
+    db.close();
+    return out;
+  })()`)) as number[];
+}
+
+interface Stalls {
+  /** The median interval between animation frames while nothing happens (the floor). */
+  idleFrame: number;
+  /** The longest interval between two animation frames while watched. */
+  longestFrame: number;
+  /** Long tasks (50 ms and more) the browser reported while watched. */
+  longTasks: number;
+  longestTask: number;
+}
+
+/**
+ * Starts watching the page for stalls: every animation frame's interval, and the long tasks the
+ * browser reports. First one idle second, for the floor.
+ */
+async function watchStalls(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((ready) => {
+    const w = { on: true, frames: [], idle: [], tasks: [], paused: [] };
+    window.__stalls = w;
+    try {
+      w.observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
+      });
+      w.observer.observe({ type: 'longtask' });
+    } catch {}
+    let last = 0;
+    let idleUntil = 0;
+    const tick = (t) => {
+      if (!w.on) return;
+      if (!last) idleUntil = t + 1000;
+      else if (!w.started) {
+        w.idle.push(t - last);
+        if (t >= idleUntil) {
+          w.started = true;
+          w.tasks.length = 0;
+          ready();
+        }
+      } else if (w.pausedAt === undefined && !w.paused.some(([a, b]) => last < b && t > a))
+        w.frames.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+/** Runs `measure` (the benchmark's own work in the page) with the stall watch looking away. */
+async function unwatched<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  await page.evaluate('window.__stalls.pausedAt = performance.now()');
+  try {
+    return await measure();
+  } finally {
+    await page.evaluate(`(() => {
+      const w = window.__stalls;
+      w.paused.push([w.pausedAt, performance.now()]);
+      w.pausedAt = undefined;
+    })()`);
+  }
+}
+
+async function stopStalls(page: Page): Promise<Stalls> {
+  return (await page.evaluate(`(() => {
+    const w = window.__stalls;
+    w.on = false;
+    w.observer?.disconnect();
+    const idle = [...w.idle].sort((a, b) => a - b);
+    // The benchmark's own reads of the store (measuring, not the app) are left out.
+    const tasks = w.tasks
+      .filter(([start, d]) => !w.paused.some(([a, b]) => start < b && start + d > a))
+      .map(([, d]) => d);
+    return {
+      idleFrame: idle[Math.floor(idle.length / 2)] ?? 0,
+      longestFrame: Math.max(0, ...w.frames),
+      longTasks: tasks.length,
+      longestTask: Math.max(0, ...tasks),
+    };
+  })()`)) as Stalls;
+}
+
 /** The participants' ids of the rows the list has drawn, in their order on screen. */
 function renderedRowIds(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -368,6 +479,7 @@ async function rowTaps(page: Page, rate: number, seconds: number) {
   const walk = Math.max(1, Math.min(20, Math.floor(room / pitch)));
   await page.mouse.move(x, y);
   const before = await listedCount(page);
+  await watchStalls(page);
   const every = 1000 / rate;
   const started = performance.now();
   let sent = 0;
@@ -393,7 +505,8 @@ async function rowTaps(page: Page, rate: number, seconds: number) {
   const took = (performance.now() - started) / 1000;
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const listed = (await listedCount(page)) - before;
-  return { sent, took, listed, backlog: sent - listed, lateMs, rows: walk };
+  const stalls = await stopStalls(page);
+  return { sent, took, listed, backlog: sent - listed, lateMs, rows: walk, stalls };
 }
 
 /** Taps on "Time only", each until its overlay is gone again. */
@@ -534,15 +647,17 @@ async function sustained(page: Page, appUrl: string, race: Race) {
   );
   const before = await storedCount(page, race.event.id);
   const listedBefore = await listedCount(page);
+  await watchStalls(page);
   const started = Date.now();
   await startReads(page, codes, READS_PER_SECOND, SUSTAINED_SECONDS);
   await new Promise((resolve) =>
     setTimeout(resolve, SUSTAINED_SECONDS * 1000 - (Date.now() - started)),
   );
-  const reached = (await storedCount(page, race.event.id)) - before;
+  const reached = (await unwatched(page, () => storedCount(page, race.event.id))) - before;
   const reads = (await page.evaluate('window.__reads')) as { sent: number; lateMs: number };
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const listed = (await listedCount(page)) - listedBefore;
+  const stalls = await stopStalls(page);
   // Then until every read is stored, and until the service holds them all.
   const drainStart = Date.now();
   while (
@@ -552,7 +667,16 @@ async function sustained(page: Page, appUrl: string, race: Race) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const drained = (Date.now() - drainStart) / 1000;
-  return { reads, reached, listed, backlog: reads.sent - listed, drained };
+  return { reads, reached, listed, backlog: reads.sent - listed, drained, stalls };
+}
+
+function printStalls(what: string, stalls: Stalls) {
+  console.log(
+    `| … ${what}: longest frame (worst stall), from the first input to the count | ${ms(stalls.longestFrame)} | ${ms(stalls.idleFrame)} idle frame | ${(stalls.longestFrame / stalls.idleFrame).toFixed(1)} | |`,
+  );
+  console.log(
+    `| … ${what}: long tasks (≥ 50 ms), longest | ${stalls.longTasks}, ${ms(stalls.longestTask)} | 0 | | |`,
+  );
 }
 
 async function main() {
@@ -581,12 +705,13 @@ async function main() {
     const renderBig = await firstRender(page, stack.appUrl, big);
     console.log('done');
 
-    const tapRuns: { stored: number; timings: TapTiming[] }[] = [];
+    const tapRuns: { stored: number; timings: TapTiming[]; writes: number[] }[] = [];
     for (const stored of TAP_STORED) {
       process.stdout.write(`taps at ${stored.toLocaleString('en')} stored… `);
       await storeRecords(page, stack.appUrl, big, stored);
       await openTiming(page, stack.appUrl, big);
-      tapRuns.push({ stored, timings: await taps(page, big) });
+      const timings = await taps(page, big);
+      tapRuns.push({ stored, timings, writes: await smallWrites(page) });
       console.log('done');
     }
 
@@ -622,7 +747,7 @@ async function main() {
     console.log('');
     console.log('| measure | value | floor (same run) | ratio | goal |');
     console.log('|---|---|---|---|---|');
-    for (const { stored, timings } of tapRuns) {
+    for (const { stored, timings, writes } of tapRuns) {
       const frame = median(timings.map((t) => t.frame));
       const floor = median(timings.map((t) => t.floor));
       console.log(
@@ -641,14 +766,13 @@ async function main() {
           ),
         )} | | |`,
       );
+      const committed = timings.map((t) => t.committed);
       console.log(
-        `| tap → committed, ${stored.toLocaleString('en')} stored (p95) | ${ms(
-          pct(
-            timings.map((t) => t.committed),
-            95,
-          ),
-        )} | ${ms(floor)} | | ≤ 20 ms |`,
+        `| tap → committed, ${stored.toLocaleString('en')} stored (p95; floor: one small write committed, p95, and the frame above) | ${ms(
+          pct(committed, 95),
+        )} | ${ms(pct(writes, 95))} | | ≤ 20 ms |`,
       );
+      console.log(`| … median | ${ms(median(committed))} | ${ms(median(writes))} | | |`);
     }
     {
       const frame = median(timeOnly.map((t) => t.frame));
@@ -670,6 +794,7 @@ async function main() {
       `| chip reads on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored | ${(chip.listed / SUSTAINED_SECONDS).toFixed(1)}/s | ${READS_PER_SECOND}/s read | ${(chip.listed / SUSTAINED_SECONDS / READS_PER_SECOND).toFixed(2)} | 20/s |`,
     );
     console.log(`| … backlog at the end (${chip.reads.sent} read) | ${chip.backlog} | 0 | | ≤ 2 |`);
+    printStalls('chip reads', chip.stalls);
     console.log(
       `| row taps by mouse on the list on screen 2 s after the last, ${SUSTAINED_STORED.toLocaleString('en')} stored (${rowRun.rows} rows in turn, scrolled to each) | ${(rowRun.listed / rowRun.took).toFixed(1)}/s | ${(rowRun.sent / rowRun.took).toFixed(1)}/s tapped | ${(rowRun.listed / rowRun.sent).toFixed(2)} | ≥ 19/s |`,
     );
@@ -677,6 +802,7 @@ async function main() {
       `| … backlog at the end (${rowRun.sent} tapped in ${rowRun.took.toFixed(1)} s) | ${rowRun.backlog} | 0 | | ≤ 2 |`,
     );
     console.log(`| … latest a tap went out behind its time | ${ms(rowRun.lateMs)} | | | |`);
+    printStalls('row taps', rowRun.stalls);
     console.log(
       `| … reads the page could only take late (worst) | ${ms(chip.reads.lateMs)} | | | |`,
     );

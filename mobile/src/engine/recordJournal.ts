@@ -32,7 +32,7 @@ export function journalKey(eventId: Id): string {
 }
 
 /** A journal this long is folded into the snapshot, in the background, after the change that made it so. */
-export const COMPACT_AFTER_ENTRIES = 50;
+export const COMPACT_AFTER_ENTRIES = 200;
 /** Time without operations after which a journal with entries is folded. */
 export const COMPACT_WHEN_IDLE_MS = 2000;
 /**

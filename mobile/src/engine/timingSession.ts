@@ -208,12 +208,14 @@ export function createTimingSession(deps: TimingSessionDeps): TimingSession {
     // The overlay and the flash show at once, in the frame of the tap, unless the list in memory
     // already holds a duplicate. The store then decides inside its transaction; a duplicate it
     // finds, or a write that fails, takes them back. Sound and vibration wait for the commit.
+    // The write is asked for first, so that its transaction is under way as early as it can be.
     const shown = !store.seemsDuplicate(eventId, record, guardMs);
+    const adding = store.addRecordIfNotDuplicate(eventId, record, guardMs);
     if (shown) announce();
 
     let added;
     try {
-      added = await store.addRecordIfNotDuplicate(eventId, record, guardMs);
+      added = await adding;
     } catch {
       // The passing is not on the phone: no sound, no overlay, but the organiser must know.
       if (shown) takeBack();

@@ -1,6 +1,13 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
-import { createWebKvStore, DATABASE_NAME, OBJECT_STORE, openKvDatabase } from './idbKv';
+import {
+  createWebKvStore,
+  DATABASE_NAME,
+  OBJECT_STORE,
+  openKvDatabase,
+  WORKER_COMMIT_CHARS,
+} from './idbKv';
+import { WORKER_SOURCE, type WorkerLike } from './idbWorker';
 
 const KEY = 'kestrin_records_e1';
 const LIST = '[{"localId":"1-a","clientId":"1-a","participantId":"p1","serverId":null}]';
@@ -302,5 +309,107 @@ describe('commits behind a check', () => {
     ).rejects.toBeTruthy();
     await expect(inDatabase(factory, KEY)).resolves.toBe(LIST);
     await expect(inDatabase(factory, JOURNAL)).resolves.toBeUndefined();
+  });
+});
+
+describe('large commits', () => {
+  const JOURNAL = 'kestrin_journal_e1';
+  const BIG = `[${Array.from({ length: 3000 }, (_, i) => JSON.stringify({ localId: `r${i}`, participantLabel: 'x'.repeat(80) })).join(',')}]`;
+
+  /** Workers that run the worker's script over the test's database, messages copied as a browser would. */
+  function fakeWorkers(factory: IDBFactory, { crashAt = -1 } = {}) {
+    const started: { messages: number }[] = [];
+    const make = (): WorkerLike => {
+      let dead = false;
+      const copy = (m: unknown) => JSON.parse(JSON.stringify(m)) as unknown;
+      const worker: WorkerLike & { messages: number } = {
+        messages: 0,
+        onmessage: null,
+        onerror: null,
+        postMessage(message) {
+          worker.messages += 1;
+          if (started.length - 1 === crashAt) {
+            setTimeout(() => worker.onerror?.(new Error('crashed')));
+            return;
+          }
+          setTimeout(() => scope.onmessage?.({ data: copy(message) }));
+        },
+        terminate() {
+          dead = true;
+        },
+      };
+      const scope = {
+        indexedDB: factory,
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        postMessage: (m: unknown) =>
+          setTimeout(() => !dead && worker.onmessage?.({ data: copy(m) })),
+      };
+      new Function('self', WORKER_SOURCE)(scope);
+      started.push(worker);
+      return worker;
+    };
+    return { make, started };
+  }
+
+  it('go through the worker, behind the same check; small ones stay on the page', async () => {
+    expect(BIG.length).toBeGreaterThanOrEqual(WORKER_COMMIT_CHARS);
+    const factory = new IDBFactory();
+    const workers = fakeWorkers(factory);
+    const kv = createWebKvStore({
+      indexedDB: () => factory,
+      localStorage: () => fakeLocalStorage().storage,
+      worker: workers.make,
+    });
+    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[JOURNAL, 'g1']])).resolves.toBe(
+      true,
+    );
+    expect(workers.started).toHaveLength(0);
+    await expect(
+      kv.commitIf!({ key: JOURNAL, value: 'g1' }, [
+        [KEY, BIG],
+        [JOURNAL, 'g2'],
+      ]),
+    ).resolves.toBe(true);
+    expect(workers.started.map((w) => w.messages)).toEqual([1]);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(BIG);
+    await expect(inDatabase(factory, JOURNAL)).resolves.toBe('g2');
+    // A stale check: refused, and nothing of it written.
+    await expect(
+      kv.commitIf!({ key: JOURNAL, value: 'g1' }, [
+        [KEY, `${BIG} `],
+        [JOURNAL, 'g3'],
+      ]),
+    ).resolves.toBe(false);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(BIG);
+    await expect(inDatabase(factory, JOURNAL)).resolves.toBe('g2');
+    await expect(kv.getItem(KEY)).resolves.toBe(BIG);
+  });
+
+  it('are made by the page where no worker starts', async () => {
+    const factory = new IDBFactory();
+    const kv = createWebKvStore({
+      indexedDB: () => factory,
+      localStorage: () => fakeLocalStorage().storage,
+      worker: () => null,
+    });
+    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[KEY, BIG]])).resolves.toBe(true);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(BIG);
+  });
+
+  it('fail when the worker stops, writing nothing, and the next one starts a new worker', async () => {
+    const factory = new IDBFactory();
+    const workers = fakeWorkers(factory, { crashAt: 0 });
+    const kv = createWebKvStore({
+      indexedDB: () => factory,
+      localStorage: () => fakeLocalStorage().storage,
+      worker: workers.make,
+    });
+    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[KEY, BIG]])).rejects.toThrow(
+      'The storage worker stopped',
+    );
+    await expect(inDatabase(factory, KEY)).resolves.toBeUndefined();
+    await expect(kv.commitIf!({ key: JOURNAL, value: null }, [[KEY, BIG]])).resolves.toBe(true);
+    expect(workers.started).toHaveLength(2);
+    await expect(inDatabase(factory, KEY)).resolves.toBe(BIG);
   });
 });

@@ -6,6 +6,7 @@
 // Earlier versions kept the lists in localStorage. A value still found there is the newest copy
 // of its key (every write to IndexedDB removes the localStorage copy once it has committed), so a
 // read returns it and moves it into IndexedDB.
+import { createWorkerCommits, type WorkerLike } from './idbWorker';
 import type { KvCheck, KvStore } from './kvStore.types';
 
 export const DATABASE_NAME = 'orvex';
@@ -18,7 +19,15 @@ export interface WebKvStoreOptions {
   /** The browser's localStorage, looked up at every use; null or undefined when it is missing. */
   localStorage: () => Storage | null | undefined;
   databaseName?: string;
+  /**
+   * Starts a worker for large commits (idbWorker.ts); without one, or where none starts, the
+   * page commits them itself.
+   */
+  worker?: () => WorkerLike | null;
 }
+
+/** Commits writing this many characters or more go through the worker, when there is one. */
+export const WORKER_COMMIT_CHARS = 256 * 1024;
 
 type Backend = { kind: 'indexedDB'; db: IDBDatabase } | { kind: 'localStorage' };
 
@@ -64,10 +73,12 @@ function transact<T>(
 }
 
 /**
- * One readwrite transaction that reads `check.key` and, only when it holds `check.value`, puts
- * the pairs; otherwise the transaction is aborted and nothing is written. IndexedDB runs
- * readwrite transactions on one object store one after another, also across tabs, so no other
- * write can come between the check and the puts.
+ * One readwrite transaction that reads `check.key` and puts the pairs, and commits only when the
+ * key held `check.value`; otherwise the transaction is aborted and nothing is written. IndexedDB
+ * runs readwrite transactions on one object store one after another, also across tabs, so no
+ * other write can come between the check and the puts. The puts are asked for together with the
+ * read, not after its answer: an abort takes them back, and the commit needs one trip to the
+ * database instead of two.
  */
 function commitIfIdb(
   db: IDBDatabase,
@@ -96,10 +107,9 @@ function commitIfIdb(
       if (value !== check.value) {
         refused = true;
         tx.abort();
-        return;
       }
-      put();
     };
+    put();
   });
 }
 
@@ -111,6 +121,7 @@ function localStorageOrThrow(options: WebKvStoreOptions): Storage {
 
 export function createWebKvStore(options: WebKvStoreOptions): KvStore {
   const name = options.databaseName ?? DATABASE_NAME;
+  const workerCommits = options.worker ? createWorkerCommits(options.worker) : null;
   let backend: Promise<Backend> | null = null;
   // Once the lists have lived in IndexedDB during this page's life, the store never switches to
   // localStorage: a later open failure rejects instead, so no write lands where reads don't look.
@@ -122,7 +133,10 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
   const connect = async (): Promise<Backend> => {
     const mine = ++generation;
     const forget = () => {
-      if (generation === mine) backend = null;
+      if (generation === mine) {
+        backend = null;
+        ready = null;
+      }
     };
     let factory: IDBFactory | null | undefined;
     try {
@@ -150,7 +164,14 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
     return { kind: 'indexedDB', db };
   };
 
-  const select = (): Promise<Backend> => (backend ??= connect());
+  // The backend once open, so a commit starts its transaction in the same turn as the change
+  // that asks for it (a tap's passing goes to disk before the screen draws the tap).
+  let ready: Backend | null = null;
+  const select = (): Promise<Backend> =>
+    (backend ??= connect().then((b) => {
+      ready = b;
+      return b;
+    }));
 
   /** The localStorage copy of a key left by an earlier version or a fallback session. */
   const legacyValue = (key: string): string | null => options.localStorage()?.getItem(key) ?? null;
@@ -201,7 +222,7 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
     },
 
     async commitIf(check, writes) {
-      const b = await select();
+      const b = ready ?? (await select());
       if (b.kind === 'localStorage') {
         // One synchronous run of the page: nothing of this tab comes between check and writes.
         const ls = localStorageOrThrow(options);
@@ -212,8 +233,21 @@ export function createWebKvStore(options: WebKvStoreOptions): KvStore {
       // A copy left in localStorage is what a read returns, so the check compares with it.
       const legacy = legacyValue(check.key);
       if (legacy !== null && legacy !== check.value) return false;
+      let size = 0;
+      for (const [, value] of writes) size += value.length;
+      const viaWorker =
+        legacy === null && size >= WORKER_COMMIT_CHARS
+          ? workerCommits?.commitIf({
+              database: name,
+              objectStore: OBJECT_STORE,
+              version: DATABASE_VERSION,
+              check,
+              writes,
+            })
+          : null;
       // The copy stands for the key's value: with it matching, the writes go ahead unchecked.
-      const written = await commitIfIdb(b.db, legacy === null ? check : null, writes);
+      const written = await (viaWorker ??
+        commitIfIdb(b.db, legacy === null ? check : null, writes));
       if (written) for (const [key] of writes) dropLegacy(key);
       return written;
     },

@@ -1,9 +1,11 @@
 // Web: IndexedDB (database "orvex", object store "kv"), which takes lists far beyond
 // localStorage's 5 MB per origin; localStorage where IndexedDB is missing or cannot be opened.
-// Lists that earlier versions kept in localStorage move over when first read (idbKv.ts).
+// Lists that earlier versions kept in localStorage move over when first read (idbKv.ts). Large
+// commits (a fold of a whole list) are made from a worker thread (idbWorker.ts).
 // Every failure comes back as a rejected promise, and a write resolves only once committed.
 // Each committed write is announced to the other tabs, which read the list again.
 import { createWebKvStore } from './idbKv';
+import { browserWorker } from './idbWorker';
 import type { KvStore } from './kvStore.types';
 import { announceStoreChange } from './storeSignal';
 
@@ -41,6 +43,7 @@ export const kvStore: KvStore = announcingWrites(
   createWebKvStore({
     indexedDB: () => (globalThis as { indexedDB?: IDBFactory }).indexedDB,
     localStorage: () => (globalThis as { localStorage?: Storage }).localStorage,
+    worker: browserWorker,
   }),
   announceStoreChange,
 );

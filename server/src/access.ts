@@ -25,11 +25,7 @@ export function requireAuth(
     const row = await db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select([
-        'users.id as userId',
-        'tokens.last_used_at as lastUsedAt',
-        'tokens.created_at as createdAt',
-      ])
+      .select(TOKEN_COLUMNS)
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     await admitToken(deps, tokenHash, row);
@@ -38,6 +34,13 @@ export function requireAuth(
     await next();
   };
 }
+
+/** What judging a token needs of it: its user and its two instants. */
+const TOKEN_COLUMNS = [
+  'users.id as userId',
+  'tokens.last_used_at as lastUsedAt',
+  'tokens.created_at as createdAt',
+] as const;
 
 /** The SHA-256 of the request's bearer token; no usable token is "sign in again". */
 function bearerHash(header: string | undefined): string {
@@ -104,11 +107,7 @@ export function authOwnEvent(
           ),
       )
       .selectAll('events')
-      .select([
-        'users.id as userId',
-        'tokens.last_used_at as lastUsedAt',
-        'tokens.created_at as createdAt',
-      ])
+      .select(TOKEN_COLUMNS)
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     await admitToken(deps, tokenHash, row);

@@ -175,18 +175,22 @@ async function newBuild(own: OwnStack, root: string) {
     null,
     { timeout: 20_000, polling: 200 },
   );
-  await waitUntil("the new page in the worker's precache", async () =>
+  // The new page in the worker's precache, and the old one gone from it (the new worker removes
+  // it once it has taken over).
+  await waitUntil("the new page, and only it, in the worker's precache", async () =>
     page.evaluate(async () => {
+      let found = false;
       for (const name of await caches.keys()) {
         if (!name.includes('precache')) continue;
         const cache = await caches.open(name);
         for (const request of await cache.keys()) {
           if (new URL(request.url).pathname !== '/index.html') continue;
           const text = await (await cache.match(request))!.text();
-          if (text.includes('orvex-test-build')) return true;
+          if (!text.includes('orvex-test-build')) return false;
+          found = true;
         }
       }
-      return false;
+      return found;
     }),
   );
   await own.closeApp();

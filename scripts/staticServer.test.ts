@@ -165,6 +165,42 @@ describe('static server for the web export', () => {
     assert.equal((await fetchBr()).toString(), text);
   });
 
+  test('answers a client holding the same version with 304 and no body, a changed file in full', async () => {
+    const path = join(dir, 'site', 'index.html');
+    const get = (headers: Record<string, string>) =>
+      new Promise<{ status: number; etag: string; body: string }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: server.port, path: '/events', headers },
+          (r) => {
+            let body = '';
+            r.setEncoding('utf8');
+            r.on('data', (c: string) => (body += c));
+            r.on('end', () =>
+              done({ status: r.statusCode ?? 0, etag: String(r.headers.etag ?? ''), body }),
+            );
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+    const first = await get({});
+    assert.equal(first.status, 200);
+    assert.match(first.etag, /^W\/"/);
+    for (const held of [first.etag, `"other", ${first.etag}`, first.etag.slice(2), '*']) {
+      const again = await get({ 'If-None-Match': held });
+      assert.equal(again.status, 304, held);
+      assert.equal(again.body, '');
+    }
+    writeFileSync(path, '<html>app, a new build</html>');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(path, later, later);
+    const changed = await get({ 'If-None-Match': first.etag });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body, '<html>app, a new build</html>');
+    assert.notEqual(changed.etag, first.etag);
+    writeFileSync(path, '<html>app</html>');
+  });
+
   test('answers only GET and HEAD', async () => {
     const res = await fetch(`${server.url}/`, { method: 'POST', body: 'x' });
     assert.equal(res.status, 405);

@@ -110,6 +110,19 @@ async function compressedCopy(path: string, st: Stats, encoding: 'br' | 'gzip'):
   return copy;
 }
 
+/** A weak tag of a file's version (size and modification time): the same for every encoding. */
+function entityTag(st: Stats): string {
+  return `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+}
+
+function matchesEntityTag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+  return String(header)
+    .split(',')
+    .some((tag) => tag.trim() === '*' || weak(tag) === weak(etag));
+}
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -119,6 +132,19 @@ async function sendFile(
   cache: string,
 ): Promise<void> {
   const type = contentType(path);
+  // A client that holds this version of the file (the page is revalidated on every start) gets
+  // a bodiless answer: the page carries the first bundle, so a start with network then costs a
+  // round trip, not the bundle again.
+  const etag = entityTag(st);
+  if (matchesEntityTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, {
+      ETag: etag,
+      'Cache-Control': cache,
+      ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
+    });
+    res.end();
+    return;
+  }
   const encoding =
     st.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type)
       ? chooseEncoding(req.headers['accept-encoding'])
@@ -130,6 +156,7 @@ async function sendFile(
       'Content-Encoding': encoding,
       'Content-Length': body.length,
       'Cache-Control': cache,
+      ETag: etag,
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
     });
@@ -141,6 +168,7 @@ async function sendFile(
     'Content-Type': type,
     'Content-Length': size,
     'Cache-Control': cache,
+    ETag: etag,
     ...(COMPRESSIBLE.test(type) ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
   });

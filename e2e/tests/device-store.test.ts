@@ -21,18 +21,23 @@ const syncedLine = (count: number) =>
     records: en(count === 1 ? 'timing.recordsCount_one' : 'timing.recordsCount_other'),
   });
 
+/** A seeded race whose mass start was an hour ago. */
+async function seedStartedRace(apiUrl: string) {
+  const race = await seedRace(apiUrl);
+  return {
+    ...race,
+    event: await patchEvent(apiUrl, race.club, race.event.id, {
+      massStartAt: new Date(Date.now() - 3_600_000).toISOString(),
+    }),
+  };
+}
+
 test.describe('passings on the web build', () => {
   test('a list left in localStorage is shown, synced and moved into IndexedDB, and survives a reload', async ({
     suite,
   }) => {
     const { apiUrl } = suite.stack;
-    const race0 = await seedRace(apiUrl);
-    const race = {
-      ...race0,
-      event: await patchEvent(apiUrl, race0.club, race0.event.id, {
-        massStartAt: new Date(Date.now() - 3_600_000).toISOString(),
-      }),
-    };
+    const race = await seedStartedRace(apiUrl);
     const [jana, peter] = race.participants;
     assert.ok(jana && peter);
     const key = `kestrin_records_${race.event.id}`;
@@ -100,13 +105,7 @@ test.describe('passings on the web build', () => {
     suite,
   }) => {
     const { apiUrl } = suite.stack;
-    const race0 = await seedRace(apiUrl);
-    const race = {
-      ...race0,
-      event: await patchEvent(apiUrl, race0.club, race0.event.id, {
-        massStartAt: new Date(Date.now() - 3_600_000).toISOString(),
-      }),
-    };
+    const race = await seedStartedRace(apiUrl);
     const [jana, peter] = race.participants;
     assert.ok(jana && peter);
     const key = `kestrin_records_${race.event.id}`;

@@ -22,6 +22,21 @@ import { DEFAULT_WORK_LIMITS } from './workLimits.ts';
 const T0 = Date.parse('2026-06-14T10:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms).toISOString();
 
+/** An event with a 30 s duplicate guard, one checkpoint and two runners. */
+async function guardedEvent(server: TestServer, club: Awaited<ReturnType<typeof register>>) {
+  const event = await createEvent(server.apiUrl, club);
+  await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+    token: club.token,
+    body: { duplicateGuardSeconds: 30 },
+  });
+  return {
+    eventId: event.id as string,
+    finish: await addCheckpoint(server.apiUrl, club, event.id),
+    jana: await addParticipant(server.apiUrl, club, event.id),
+    peter: await addParticipant(server.apiUrl, club, event.id),
+  };
+}
+
 describe('sync', () => {
   let server: TestServer;
   let club: Club;
@@ -368,15 +383,7 @@ describe('syncs of one event waiting for its lock', { skip: !usesPostgres }, () 
   after(() => server.close());
 
   beforeEach(async () => {
-    const event = await createEvent(server.apiUrl, club);
-    eventId = event.id;
-    await call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
-      token: club.token,
-      body: { duplicateGuardSeconds: 30 },
-    });
-    finish = await addCheckpoint(server.apiUrl, club, eventId);
-    jana = await addParticipant(server.apiUrl, club, eventId);
-    peter = await addParticipant(server.apiUrl, club, eventId);
+    ({ eventId, finish, jana, peter } = await guardedEvent(server, club));
   });
 
   const until = async (what: string, done: () => Promise<boolean> | boolean) => {
@@ -566,15 +573,7 @@ describe('syncs of one event arriving together on SQLite', { skip: usesPostgres 
   before(async () => {
     server = await startTestServer();
     const club = await register(server.apiUrl);
-    const event = await createEvent(server.apiUrl, club);
-    eventId = event.id;
-    await call(server.apiUrl, 'PATCH', `/events/${eventId}`, {
-      token: club.token,
-      body: { duplicateGuardSeconds: 30 },
-    });
-    finish = await addCheckpoint(server.apiUrl, club, eventId);
-    jana = await addParticipant(server.apiUrl, club, eventId);
-    peter = await addParticipant(server.apiUrl, club, eventId);
+    ({ eventId, finish, jana, peter } = await guardedEvent(server, club));
   });
   after(() => server.close());
 

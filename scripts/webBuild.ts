@@ -261,8 +261,9 @@ export function missingAddresses(
   const bundle = [
     ...filesUnder(join(dir, '_expo'), (name) => name.endsWith('.js')),
     // The first bundle is written into the page.
-    ...filesUnder(dir, (name) => name === 'index.html').slice(0, 1),
+    join(dir, 'index.html'),
   ]
+    .filter((file) => existsSync(file))
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
   const sources = filesUnder(

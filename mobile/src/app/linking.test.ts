@@ -1,6 +1,6 @@
-import { screenAt } from '@/navigation/paths';
+import { parentPaths, screenAt } from '@/navigation/paths';
 
-import { parentPaths, pathForState, stackForPath } from './linking';
+import { pathForState, stackForPath } from './linking';
 
 const ev = (eventId: string) => ({ eventId });
 

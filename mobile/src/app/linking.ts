@@ -53,8 +53,6 @@ export function pathForState(state: PathState): string {
   return defaultPathFromState({ ...state, routes } as PathState, config);
 }
 
-export { parentPaths } from '@/navigation/paths';
-
 /**
  * The container's linking. Only the web build has addresses; on Android the stack starts at the
  * first screen of its set, and the hardware back button pops the stack.

@@ -407,9 +407,8 @@ describe('a runner named for a time before its sync', () => {
 });
 
 describe('a passing shown twice while its sync is on its way', () => {
-  // The service stored it, a load took the service's copy over before the answer came, and the
-  // organiser removed the phone's own copy with ✕: one copy stays, on the phone and the service.
-  it('keeps the copy left on the phone on the service too', async () => {
+  /** The service stores the phone's passing, and a load takes its copy over before the answer. */
+  async function shownTwice() {
     const own = stored('p', 1000);
     const h = createHarness({ stored: [own] });
     await h.session.loadTimingData();
@@ -421,6 +420,13 @@ describe('a passing shown twice while its sync is on its way', () => {
     void h.session.syncPendingRecords();
     await settle();
     await h.session.loadTimingData();
+    return { h, answer };
+  }
+
+  // The service stored it, a load took the service's copy over before the answer came, and the
+  // organiser removed the phone's own copy with ✕: one copy stays, on the phone and the service.
+  it('keeps the copy left on the phone on the service too', async () => {
+    const { h, answer } = await shownTwice();
     expect(h.stored().map((r) => r.clientId)).toEqual(['server-r-c-p', 'c-p']);
     await h.session.deleteRecord(h.stored()[1]!);
     answer.resolve({ synced: [{ clientId: 'c-p', id: 'r-c-p' }], rejected: [] });
@@ -431,17 +437,7 @@ describe('a passing shown twice while its sync is on its way', () => {
   });
 
   it("sends the phone's own copy again when the service's copy was removed meanwhile", async () => {
-    const own = stored('p', 1000);
-    const h = createHarness({ stored: [own] });
-    await h.session.loadTimingData();
-    const answer = deferred<{ synced: { clientId: string; id: string }[]; rejected: [] }>();
-    h.api.syncTimeRecords.mockImplementationOnce(async () => {
-      h.server.timeRecords = [{ ...onService('r-c-p'), timestamp: own.timestamp }];
-      return answer.promise;
-    });
-    void h.session.syncPendingRecords();
-    await settle();
-    await h.session.loadTimingData();
+    const { h, answer } = await shownTwice();
     await h.session.deleteRecord(h.stored()[0]!);
     expect(h.server.timeRecords).toEqual([]);
     answer.resolve({ synced: [{ clientId: 'c-p', id: 'r-c-p' }], rejected: [] });

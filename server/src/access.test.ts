@@ -4,6 +4,7 @@ import {
   addCategory,
   addCheckpoint,
   addParticipant,
+  appDeps,
   call,
   createEvent,
   dumpDatabase,
@@ -15,10 +16,6 @@ import {
   type TestServer,
 } from '../test/helpers.ts';
 import { createApiApp } from './app.ts';
-import { DEFAULT_HASH_SLOTS } from './hashSlots.ts';
-import { createMemoryRateLimitStore } from './rateLimit.ts';
-import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from './tokens.ts';
-import { createWorkLimits } from './workLimits.ts';
 
 interface Seed {
   organizerId: string;
@@ -154,22 +151,7 @@ const OUTSIDE_MATRIX = [
 
 /** Every method and path the API answers, read from the app itself (middleware left out). */
 function registeredRoutes(db: TestServer['db']): string[] {
-  const app = createApiApp({
-    db,
-    log: () => {},
-    webOrigins: [],
-    scryptCost: 1024,
-    authRateLimit: { limit: 1, windowMs: 1 },
-    authAddressRateLimit: { limit: 1, windowMs: 1 },
-    timeRateLimit: { limit: 1, windowMs: 1 },
-    rateLimitStore: createMemoryRateLimitStore(),
-    hashSlots: DEFAULT_HASH_SLOTS,
-    tokenLifetimeMs: TOKEN_LIFETIME_MS,
-    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
-    workLimits: createWorkLimits(),
-    databaseDeadlineMs: 30_000,
-    now: Date.now,
-  });
+  const app = createApiApp(appDeps(db));
   // `use` adds handlers for any method under a wildcard; a route of its own has a method.
   const routes = app.routes.filter((r) => !(r.method === 'ALL' && r.path.endsWith('*')));
   return [...new Set(routes.map((r) => `${r.method} ${r.path}`))].sort();

@@ -4,7 +4,10 @@
 import type { MiddlewareHandler } from 'hono';
 import { HttpError, notFound } from './errors.ts';
 import type { AppDeps, AppEnv, OwnEventEnv } from './context.ts';
-import type { EventRow } from './db/schema.ts';
+import { sql } from 'kysely';
+import { isPostgres } from './db/index.ts';
+import type { Db, EventRow } from './db/schema.ts';
+import { atDatabaseDeadline, currentDatabaseDeadline, latestDeadline } from './db/waits.ts';
 import { nowIso } from './instants.ts';
 import { hashToken, isTokenAlive, TOKEN_RENEW_AFTER_MS } from './tokens.ts';
 
@@ -76,6 +79,104 @@ async function admitToken(
   }
 }
 
+/** A token's user and instants, and the columns of the event (null when it is not the user's). */
+type TokenAndEvent = { [K in keyof EventRow]: EventRow[K] | null } & {
+  userId: string;
+  lastUsedAt: string;
+  createdAt: string;
+};
+
+/** Reads the token and the event of `authOwnEvent`: undefined when the token is unknown. */
+type TokenAndEventReader = (
+  tokenHash: string,
+  eventId: string,
+) => Promise<TokenAndEvent | undefined>;
+
+const readers = new WeakMap<Db, TokenAndEventReader>();
+
+function tokenAndEventReader(db: Db): TokenAndEventReader {
+  let reader = readers.get(db);
+  if (!reader) {
+    reader = isPostgres(db) ? gatheredReader(db) : (h, e) => readTokenAndEvent(db, h, e);
+    readers.set(db, reader);
+  }
+  return reader;
+}
+
+function readTokenAndEvent(db: Db, tokenHash: string, eventId: string) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .leftJoin('events', (join) =>
+      join
+        .on('events.id', '=', eventId)
+        .on((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('memberships')
+              .select('memberships.organizer_id')
+              .whereRef('memberships.organizer_id', '=', 'events.organizer_id')
+              .whereRef('memberships.user_id', '=', 'users.id'),
+          ),
+        ),
+    )
+    .selectAll('events')
+    .select(TOKEN_COLUMNS)
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst() as Promise<TokenAndEvent | undefined>;
+}
+
+/** Reads gathered into one query at most. */
+const MAX_GATHERED_READS = 500;
+
+/**
+ * On PostgreSQL the requests of one turn of the event loop are read in one query, one row per
+ * request: a busy race's phones sync many times a second, and each query of its own costs a
+ * round trip and a write to the database's socket. Every request's token is still read from
+ * the database when it arrives and judged on its own.
+ */
+function gatheredReader(db: Db): TokenAndEventReader {
+  interface Pending {
+    tokenHash: string;
+    eventId: string;
+    deadline: number | undefined;
+    resolve: (row: TokenAndEvent | undefined) => void;
+    reject: (error: unknown) => void;
+  }
+  let pending: Pending[] = [];
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    if (batch.length === 0) return;
+    const query = sql<TokenAndEvent & { n: string }>`
+      SELECT q.n, users.id AS "userId", tokens.last_used_at AS "lastUsedAt",
+          tokens.created_at AS "createdAt", events.*
+        FROM unnest(${batch.map((p) => p.tokenHash)}::text[], ${batch.map((p) => p.eventId)}::text[])
+          WITH ORDINALITY AS q(token_hash, event_id, n)
+        JOIN tokens ON tokens.token_hash = q.token_hash
+        JOIN users ON users.id = tokens.user_id
+        LEFT JOIN events ON events.id = q.event_id AND EXISTS (
+          SELECT 1 FROM memberships
+            WHERE memberships.organizer_id = events.organizer_id
+              AND memberships.user_id = users.id)
+    `;
+    atDatabaseDeadline(latestDeadline(batch.map((p) => p.deadline)), () => query.execute(db)).then(
+      ({ rows }) => {
+        const found = new Map<number, TokenAndEvent>();
+        for (const { n, ...row } of rows) found.set(Number(n), row as TokenAndEvent);
+        batch.forEach((p, i) => p.resolve(found.get(i + 1)));
+      },
+      (error: unknown) => batch.forEach((p) => p.reject(error)),
+    );
+  };
+  return (tokenHash, eventId) =>
+    new Promise((resolve, reject) => {
+      pending.push({ tokenHash, eventId, deadline: currentDatabaseDeadline(), resolve, reject });
+      if (pending.length === 1) setImmediate(flush);
+      else if (pending.length >= MAX_GATHERED_READS) flush();
+    });
+}
+
 /**
  * `requireAuth` and `ownEvent` in one read of the database, for the routes a busy race calls
  * many times a second: the token and the event named by `:eventId` (only when the user belongs
@@ -87,29 +188,11 @@ export function authOwnEvent(
   deps: Pick<AppDeps, 'db' | 'now' | 'tokenLifetimeMs' | 'tokenMaxAgeMs'>,
 ): MiddlewareHandler<OwnEventEnv> {
   const { db } = deps;
+  const read = tokenAndEventReader(db);
   return async (c, next) => {
     const tokenHash = bearerHash(c.req.header('authorization'));
     const eventId = c.req.param('eventId');
-    const row = await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .leftJoin('events', (join) =>
-        join
-          .on('events.id', '=', eventId ?? '')
-          .on((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('memberships')
-                .select('memberships.organizer_id')
-                .whereRef('memberships.organizer_id', '=', 'events.organizer_id')
-                .whereRef('memberships.user_id', '=', 'users.id'),
-            ),
-          ),
-      )
-      .selectAll('events')
-      .select(TOKEN_COLUMNS)
-      .where('tokens.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await read(tokenHash, eventId ?? '');
     await admitToken(deps, tokenHash, row);
     const { userId, ...event } = row!;
     c.set('userId', userId);

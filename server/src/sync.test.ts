@@ -249,6 +249,37 @@ describe('sync', () => {
     assert.deepEqual(res.body.rejected, []);
   });
 
+  test('a guard changed after the request read it is applied as it stands now', async () => {
+    // The request read the guard before it was changed: its sync is judged by the new one.
+    const cases: [string, number, number, number][] = [
+      ['raised from 0 to 30 s', 30, 0, 0],
+      ['lowered from 30 s to 0', 0, 30, 2],
+    ];
+    for (const [name, now, read, stored] of cases) {
+      const event = await createEvent(server.apiUrl, club);
+      const cp = await addCheckpoint(server.apiUrl, club, event.id);
+      const runner = await addParticipant(server.apiUrl, club, event.id);
+      await call(server.apiUrl, 'PATCH', `/events/${event.id}`, {
+        token: club.token,
+        body: { duplicateGuardSeconds: now },
+      });
+      await sync(server.apiUrl, club, event.id, [passing(runner.id, cp.id, at(0), cid())]);
+      const answer = await syncTimeRecords(
+        server.db,
+        event.id,
+        [
+          passing(runner.id, cp.id, at(10_000), 'again'),
+          passing(runner.id, cp.id, at(20_000), 'more'),
+        ],
+        T0,
+        null,
+        read,
+      );
+      assert.equal(answer.synced.length, stored, name);
+      assert.equal(answer.rejected.length, 2 - stored, name);
+    }
+  });
+
   test('earlier records of a request count for the later ones', async () => {
     await setGuard(30);
     const repeated = passing(jana.id, finish.id, at(0), cid());

@@ -28,25 +28,35 @@
 // holds nobody up for long. A chunk that was stored before the process died is found again by
 // its clientIds when the phone sends the request again (rule 2).
 //
-// On PostgreSQL the event's lock is the bottleneck of a busy race (every sync of the event
-// waits for it, and each statement under it is a round trip to the database): what can be
-// checked before it is (the participants and checkpoints), the syncs of one event that arrive
-// while its lock is held are gathered into the next transaction (judged in the order they came,
-// each seeing the ones before it, exactly as if they had run one after the other), and under the
-// lock one statement reads what rules 2-4 need and stores the passings when nothing held stands
-// in their way. On SQLite, whose statements cost no round trip, every check is made under the
-// lock, and the syncs of one event that arrive together are judged (in the order they came) and
-// committed in one transaction: one wait for the disk instead of one per sync.
+// On PostgreSQL the event's lock is the bottleneck of a busy race: every sync of the event waits
+// for it. The syncs of one event that arrive while its transactions are under way are gathered
+// into the next one (judged in the order they came, each seeing the ones before it, exactly as
+// if they had run one after the other). Each such batch is judged here first as if the event held
+// nothing in its way, and sent in one round trip (BEGIN, the lock, one statement, COMMIT), the
+// statement storing that plan only if it holds under the lock (no clientId sent is held, no
+// passing lies within the guard of one planned, every participant and checkpoint is the event's,
+// the guard is the one planned with). So the lock is held only while the database works, never
+// while this process reads an answer; a plan that does not hold stores nothing, and its batch is
+// judged again with every check under the lock. On SQLite, whose statements cost no round trip,
+// every check is made under the lock, and the syncs of one event that arrive together are judged
+// (in the order they came) and committed in one transaction: one wait for the disk instead of
+// one per sync.
 
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
-import { sql, type ControlledTransaction } from 'kysely';
+import { sql, type PostgresPool, type PostgresQueryResult } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
-import { EVENT_LOCK_SPACE, isPostgres, lockEvent } from './db/index.ts';
+import { lockEvent, POSTGRES_EVENT_LOCK, postgresPool } from './db/index.ts';
 import { raiseRevision } from './db/revisions.ts';
-import type { Database, Db, Executor, TimeRecordsTable } from './db/schema.ts';
+import type { Db, Executor, TimeRecordsTable } from './db/schema.ts';
 import { MAX_BIB_HINT_LENGTH, RECORD_SOURCES } from '@orvex/contract';
-import { atDatabaseDeadline, currentDatabaseDeadline } from './db/waits.ts';
+import {
+  atDatabaseDeadline,
+  currentDatabaseDeadline,
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+  latestDeadline,
+} from './db/waits.ts';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
 import { isStorableText } from './validation.ts';
@@ -343,12 +353,13 @@ export async function syncTimeRecords(
   records: readonly unknown[],
   now: number,
   deviceId: string | null = null,
+  guardSeconds?: number,
 ): Promise<SyncAnswer> {
   const answer: SyncAnswer = { synced: [], rejected: [] };
   for (let start = 0; start < records.length; start += SYNC_CHUNK) {
     if (start > 0) await yieldToOthers();
     const chunk = records.slice(start, start + SYNC_CHUNK).map(readRecord);
-    const part = await syncChunkGathered(db, eventId, chunk, now, deviceId);
+    const part = await syncChunkGathered(db, eventId, chunk, now, deviceId, guardSeconds);
     answer.synced.push(...part.synced);
     answer.rejected.push(...part.rejected);
   }
@@ -360,18 +371,6 @@ const recordsOf = (judged: readonly Judged[]) =>
 const unique = (values: readonly (string | null)[]) => [
   ...new Set(values.filter((v): v is string => v !== null)),
 ];
-
-/** One chunk in its own transaction, every check under the event's lock. */
-async function syncChunk(
-  db: Db,
-  eventId: string,
-  judged: readonly Judged[],
-  now: number,
-  deviceId: string | null,
-): Promise<SyncAnswer> {
-  const [answer] = await syncParts(db, eventId, [{ judged, deviceId }], now);
-  return answer!;
-}
 
 /** A request's chunk as sent, before anything was read for it. */
 interface Part {
@@ -461,7 +460,7 @@ async function syncParts(
   });
 }
 
-// ---- Syncs gathered per event; on PostgreSQL checks before the lock, one statement under it ----
+// ---- Syncs gathered per event; on PostgreSQL each batch in one round trip ----
 
 interface Waiting {
   job: Job;
@@ -469,17 +468,37 @@ interface Waiting {
   now: number;
   /** When the request's waits on the database end (see withDatabaseDeadline). */
   deadline: number | undefined;
+  /** The event's guard as the request read it (PostgreSQL plans with it; the statement checks). */
+  guardSeconds: number | undefined;
   resolve: (answer: SyncAnswer) => void;
   reject: (error: unknown) => void;
 }
 
-/** The syncs of each event waiting in this process for its transaction under way, per database. */
-const queues = new WeakMap<Db, Map<string, Waiting[]>>();
-
-/** How many syncs of the event wait in this process for the transaction under way to end. */
-export function syncsWaiting(db: Db, eventId: string): number {
-  return queues.get(db)?.get(eventId)?.length ?? 0;
+/** One event's syncs in this process: those waiting, and those sent but not yet answered. */
+interface Lane {
+  queue: Waiting[];
+  /** Syncs taken from the queue whose transaction has not ended. */
+  unanswered: number;
+  /** Transactions of the event under way (PostgreSQL). */
+  inFlight: number;
+  scheduled: boolean;
 }
+
+/** The lanes of the events with syncs in this process, per database. */
+const lanes = new WeakMap<Db, Map<string, Lane>>();
+
+/** How many syncs of the event wait in this process for their answer. */
+export function syncsWaiting(db: Db, eventId: string): number {
+  const lane = lanes.get(db)?.get(eventId);
+  return lane ? lane.queue.length + lane.unanswered : 0;
+}
+
+/**
+ * Transactions of one event that a PostgreSQL instance has under way at once. While one holds
+ * the event's lock, the next already waits for it in the database and has it the moment the
+ * one before commits; the syncs that come meanwhile gather for the transaction after.
+ */
+const PIPELINES_PER_EVENT = 2;
 
 async function syncChunkGathered(
   db: Db,
@@ -487,46 +506,48 @@ async function syncChunkGathered(
   judged: readonly Judged[],
   now: number,
   deviceId: string | null,
+  guardSeconds: number | undefined,
 ): Promise<SyncAnswer> {
-  // On SQLite every check is made under the lock (the participants and checkpoints too).
-  const job = isPostgres(db)
-    ? await checkedJob(db, eventId, judged, deviceId)
-    : { judged, participants: new Set<string>(), checkpoints: new Set<string>(), deviceId };
+  const pool = postgresPool(db);
+  // On PostgreSQL the plan assumes every participant and checkpoint sent is the event's (the
+  // statement checks); on SQLite every check is made under the lock.
+  const records = pool ? recordsOf(judged) : [];
+  const job: Job = {
+    judged,
+    participants: new Set(unique(records.map((r) => r.participantId))),
+    checkpoints: new Set(unique(records.map((r) => r.checkpointId))),
+    deviceId,
+  };
   return new Promise<SyncAnswer>((resolve, reject) => {
-    let events = queues.get(db);
+    let events = lanes.get(db);
     if (!events) {
       events = new Map();
-      queues.set(db, events);
+      lanes.set(db, events);
     }
     const entry: Waiting = {
       job,
       size: Math.max(1, judged.length),
       now,
       deadline: currentDatabaseDeadline(),
+      guardSeconds,
       resolve,
       reject,
     };
-    const waiting = events.get(eventId);
-    if (waiting) {
-      // A transaction of this event is under way: this sync joins the next one.
-      waiting.push(entry);
+    const known = events.get(eventId);
+    if (known) {
+      // Syncs of this event are under way: this one joins the next transaction.
+      known.queue.push(entry);
+      if (pool) schedule(db, pool, events, eventId, known);
       return;
     }
-    const queue = [entry];
-    events.set(eventId, queue);
-    void (isPostgres(db) ? drainLocked : drain)(db, events, eventId, queue);
+    const lane: Lane = { queue: [entry], unanswered: 0, inFlight: 0, scheduled: false };
+    events.set(eventId, lane);
+    if (pool) schedule(db, pool, events, eventId, lane);
+    else void drain(db, events, eventId, lane);
   });
 }
 
-/** The latest of the syncs' deadlines; none when one of them has none. */
-function latestDeadline(waiting: readonly Waiting[]): number | undefined {
-  let latest = -Infinity;
-  for (const w of waiting) {
-    if (w.deadline === undefined) return undefined;
-    latest = Math.max(latest, w.deadline);
-  }
-  return latest;
-}
+const latestOf = (waiting: readonly Waiting[]) => latestDeadline(waiting.map((w) => w.deadline));
 
 /** The syncs first in line, as many as fit in a chunk (one at least), taken from the queue. */
 function takeBatch(queue: Waiting[]): Waiting[] {
@@ -540,13 +561,20 @@ function takeBatch(queue: Waiting[]): Waiting[] {
 }
 
 /**
- * The batch in a transaction of its own, each transaction ending by the latest deadline of the
- * syncs it serves; when it fails, each sync on its own, so that one sync's failure does not
- * fail the others gathered with it.
+ * The batch in a transaction of its own with every check under the event's lock, ending by the
+ * latest deadline of the syncs it serves; when it fails, each sync on its own, so that one
+ * sync's failure does not fail the others gathered with it.
  */
 async function storeBatch(db: Db, eventId: string, batch: Waiting[]): Promise<void> {
   const store = (waiting: Waiting[]) =>
-    atDatabaseDeadline(latestDeadline(waiting), () => storeGathered(db, eventId, waiting));
+    atDatabaseDeadline(latestOf(waiting), () =>
+      syncParts(
+        db,
+        eventId,
+        waiting.map((w) => w.job),
+        waiting[waiting.length - 1]!.now,
+      ),
+    );
   try {
     const answers = await store(batch);
     batch.forEach((w, i) => w.resolve(answers[i]!));
@@ -564,205 +592,103 @@ async function storeBatch(db: Db, eventId: string, batch: Waiting[]): Promise<vo
   }
 }
 
-/** Runs the event's waiting syncs, as many as fit in a chunk per transaction, until none wait. */
-async function drain(db: Db, events: Map<string, Waiting[]>, eventId: string, queue: Waiting[]) {
+/** Runs the event's waiting syncs on SQLite, as many as fit in a chunk per transaction. */
+async function drain(db: Db, events: Map<string, Lane>, eventId: string, lane: Lane) {
   // SQLite's statements do not wait for anything, so no sync could join one under way: the
   // first waits for the others that arrived with it, and all commit (and wait for the disk)
   // together. The drain runs for as long as syncs keep coming, long past the deadline of the
   // request that started it: each batch keeps the deadlines of its own syncs.
   await yieldToOthers();
-  while (queue.length > 0) await storeBatch(db, eventId, takeBatch(queue));
+  while (lane.queue.length > 0) await storeBatch(db, eventId, takeBatch(lane.queue));
   events.delete(eventId);
 }
 
-/** A PostgreSQL transaction of the event that holds the event's lock, and the event's guard. */
-interface Locked {
-  trx: ControlledTransaction<Database>;
-  guardMs: number;
+/** Starts the event's next transactions on PostgreSQL once the syncs of this turn are in. */
+function schedule(
+  db: Db,
+  pool: PostgresPool,
+  events: Map<string, Lane>,
+  eventId: string,
+  lane: Lane,
+) {
+  if (lane.scheduled || lane.inFlight >= PIPELINES_PER_EVENT) return;
+  lane.scheduled = true;
+  setImmediate(() => {
+    lane.scheduled = false;
+    pump(db, pool, events, eventId, lane);
+  });
 }
 
-async function openLocked(db: Db, eventId: string): Promise<Locked> {
-  const trx = await db.startTransaction().execute();
-  try {
-    return { trx, guardMs: await lockWithGuard(trx, eventId) };
-  } catch (error) {
-    await trx
-      .rollback()
-      .execute()
-      .catch(() => undefined);
-    throw error;
+function pump(db: Db, pool: PostgresPool, events: Map<string, Lane>, eventId: string, lane: Lane) {
+  while (lane.inFlight < PIPELINES_PER_EVENT && lane.queue.length > 0) {
+    const batch = takeBatch(lane.queue);
+    lane.inFlight += 1;
+    lane.unanswered += batch.length;
+    void storePipelined(db, pool, eventId, batch).finally(() => {
+      lane.inFlight -= 1;
+      lane.unanswered -= batch.length;
+      if (lane.inFlight === 0 && lane.queue.length === 0) events.delete(eventId);
+      else pump(db, pool, events, eventId, lane);
+    });
   }
 }
-
-const rollBack = (locked: Locked) =>
-  locked.trx.isCommitted || locked.trx.isRolledBack
-    ? Promise.resolve()
-    : locked.trx
-        .rollback()
-        .execute()
-        .catch(() => undefined);
 
 /**
- * The event's waiting syncs on PostgreSQL. While one transaction stores its batch, the next one
- * already waits for the event's lock in the database, so it has the lock the moment the one
- * before commits (no round trips between the two), and takes the syncs that came meanwhile.
- * The first transaction's wait for the lock is bounded by the deadline of the sync that opened
- * the queue; when it cannot have the lock, that sync is answered so and the others go on.
+ * A batch on PostgreSQL: stored as planned in one round trip when nothing held stands in its
+ * way; otherwise judged again with every check under the lock. The database being unreachable
+ * (or every connection taken) answers every sync of the batch so.
  */
-async function drainLocked(
-  db: Db,
-  events: Map<string, Waiting[]>,
-  eventId: string,
-  queue: Waiting[],
-) {
-  let opening: Promise<Locked> | null = openLocked(db, eventId);
-  for (;;) {
-    let locked: Locked | null = null;
-    let failure: unknown = null;
-    try {
-      locked = await opening!;
-    } catch (error) {
-      failure = error;
-    }
-    opening = null;
-    if (queue.length === 0) {
-      events.delete(eventId);
-      if (locked) await rollBack(locked);
+async function storePipelined(db: Db, pool: PostgresPool, eventId: string, batch: Waiting[]) {
+  let answers: SyncAnswer[] | null = null;
+  try {
+    answers = await atDatabaseDeadline(latestOf(batch), () =>
+      storePlanned(db, pool, eventId, batch),
+    );
+  } catch (error) {
+    if (isDatabaseUnavailable(error)) {
+      for (const w of batch) w.reject(error);
       return;
     }
-    if (!locked) {
-      queue.shift()!.reject(failure);
-      if (queue.length === 0) {
-        events.delete(eventId);
-        return;
-      }
-      const next = queue[0]!;
-      opening = atDatabaseDeadline(next.deadline, () => openLocked(db, eventId));
-      continue;
-    }
-    const batch = takeBatch(queue);
-    // Outside any request's deadline: its syncs are not known yet (the database's statement
-    // timeout bounds its wait).
-    opening = atDatabaseDeadline(undefined, () => openLocked(db, eventId));
-    opening.catch(() => undefined);
-    try {
-      const jobs = batch.map((w) => w.job);
-      const answers = await atDatabaseDeadline(latestDeadline(batch), async () => {
-        const answers = await storeLocked(
-          locked.trx,
-          eventId,
-          jobs,
-          batch[batch.length - 1]!.now,
-          locked.guardMs,
-        );
-        await locked.trx.commit().execute();
-        return answers;
-      });
-      batch.forEach((w, i) => w.resolve(answers[i]!));
-    } catch {
-      await rollBack(locked);
-      // Judged again in transactions of their own, which need the lock the next one waits for.
-      const next = opening;
-      opening = null;
-      await next.then(rollBack, () => undefined);
-      await storeBatch(db, eventId, batch);
-      opening = atDatabaseDeadline(undefined, () => openLocked(db, eventId));
-      opening.catch(() => undefined);
-    }
+    // A refusal of the database (a participant removed since the check, a constraint): the
+    // syncs are judged again, together and then each alone.
   }
-}
-
-/** Which of the participants and checkpoints sent belong to the event, read before the lock. */
-async function checkedJob(
-  db: Db,
-  eventId: string,
-  judged: readonly Judged[],
-  deviceId: string | null,
-): Promise<Job> {
-  const records = recordsOf(judged);
-  const participants = new Set<string>();
-  const checkpoints = new Set<string>();
-  if (records.length > 0) {
-    const rows = await sql<{ kind: string; id: string }>`
-      SELECT 'p' AS kind, id FROM participants
-        WHERE event_id = ${eventId}
-          AND id = ANY(${unique(records.map((r) => r.participantId))}::text[])
-      UNION ALL
-      SELECT 'c' AS kind, id FROM checkpoints
-        WHERE event_id = ${eventId}
-          AND id = ANY(${unique(records.map((r) => r.checkpointId))}::text[])
-    `.execute(db);
-    for (const row of rows.rows) (row.kind === 'p' ? participants : checkpoints).add(row.id);
-  }
-  return { judged, participants, checkpoints, deviceId };
-}
-
-const FOREIGN_KEY_VIOLATION = '23503';
-
-/** The gathered syncs in one transaction under the event's lock; one answer per sync. */
-async function storeGathered(db: Db, eventId: string, batch: Waiting[]): Promise<SyncAnswer[]> {
-  const jobs = batch.map((w) => w.job);
-  const now = batch[batch.length - 1]!.now;
-  if (!isPostgres(db)) return syncParts(db, eventId, jobs, now);
-  try {
-    return await db
-      .transaction()
-      .execute(async (trx) =>
-        storeLocked(trx, eventId, jobs, now, await lockWithGuard(trx, eventId)),
-      );
-  } catch (error) {
-    // A participant or checkpoint removed after it was checked: judged again with every check
-    // under the lock, where the removal is seen and the record refused INVALID.
-    if ((error as { code?: unknown } | null)?.code !== FOREIGN_KEY_VIOLATION) throw error;
-    const answers: SyncAnswer[] = [];
-    for (const w of batch) {
-      answers.push(await syncChunk(db, eventId, w.job.judged, w.now, w.job.deviceId));
-    }
-    return answers;
-  }
+  if (answers) batch.forEach((w, i) => w.resolve(answers[i]!));
+  else await storeBatch(db, eventId, batch);
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const LOCK_NOT_AVAILABLE = '55P03';
 
-interface ReadRow {
-  kind: 'held' | 'near' | 'stored';
-  client_id: string | null;
-  id: string | null;
-  participant_id: string | null;
-  checkpoint_id: string | null;
-  timestamp: string | null;
-  source: string | null;
-  planned: boolean | null;
-  /** Rows stored, or the event's new revision. */
-  count: string | null;
-  revision: number | null;
+async function readGuardSeconds(db: Db, eventId: string): Promise<number> {
+  const row = await db
+    .selectFrom('events')
+    .select('duplicate_guard_seconds')
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!row) throw new Error('The event of a sync is gone.');
+  return row.duplicate_guard_seconds;
 }
 
-/** Takes the event's lock in the transaction; answers the event's guard in milliseconds. */
-async function lockWithGuard(trx: Executor, eventId: string): Promise<number> {
-  // The guard is read with the lock's statement, before the lock is granted: a change of it
-  // is no writer of passings and does not wait for the event's syncs.
-  const locked = await sql<{ duplicate_guard_seconds: number }>`
-    SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId})),
-        duplicate_guard_seconds
-      FROM events WHERE id = ${eventId}
-  `.execute(trx);
-  const guardSeconds = locked.rows[0]?.duplicate_guard_seconds;
-  if (guardSeconds === undefined) throw new Error('The event of a sync is gone.');
-  return guardSeconds * 1000;
-}
-
-async function storeLocked(
-  trx: Executor,
+/**
+ * The batch judged against nothing held (no clientId the event holds, no passing within the
+ * guard of one to be stored, every participant and checkpoint the event's, the guard as the
+ * requests read it), and sent as one transaction in one round trip: BEGIN, the event's lock,
+ * one statement that stores the plan only if all of that holds under the lock, COMMIT. Answers
+ * the plan's answers when it was stored, null when nothing was (it did not hold).
+ */
+async function storePlanned(
+  db: Db,
+  pool: PostgresPool,
   eventId: string,
-  jobs: readonly Job[],
-  now: number,
-  guardMs: number,
-): Promise<SyncAnswer[]> {
-  const createdAt = nowIso(now);
+  batch: readonly Waiting[],
+): Promise<SyncAnswer[] | null> {
+  const jobs = batch.map((w) => w.job);
+  const createdAt = nowIso(batch[batch.length - 1]!.now);
+  let guardSeconds: number | undefined;
+  for (const w of batch) guardSeconds = w.guardSeconds ?? guardSeconds;
+  guardSeconds ??= await readGuardSeconds(db, eventId);
+  const guardMs = guardSeconds * 1000;
 
-  // The answer if the event holds none of the clientIds sent and no passing within the guard
-  // of one to be stored: then the statement below stores exactly these rows.
   const plan = judge(eventId, jobs, emptyHoldings(), guardMs, createdAt);
   const valid = jobs.flatMap((job) =>
     recordsOf(job.judged).flatMap((record) => {
@@ -770,14 +696,17 @@ async function storeLocked(
       return checked === null ? [] : [{ record, ms: Date.parse(checked.timestamp) }];
     }),
   );
+  // Every record malformed: nothing to read or store.
   if (valid.length === 0) return plan.answers;
   const planned = new Set(plan.inserts.map((r) => r.client_id));
-  // The guard's window around every valid record with a runner, so that a plan that does not
-  // hold can be judged again from what this one statement read.
+  // The guard's window around every valid record with a runner: a passing held in the window of
+  // one planned to be stored means the plan does not hold.
   const windows = guardMs > 0 ? valid.filter((v) => v.record.participantId !== null) : [];
   const column = <T>(pick: (row: TimeRecordsTable) => T) => plan.inserts.map(pick);
+  const participantIds = unique(valid.map((v) => v.record.participantId));
+  const checkpointIds = unique(valid.map((v) => v.record.checkpointId));
 
-  const result = await sql<ReadRow>`
+  const statement = sql<{ holds: boolean; count: string }>`
     WITH win AS (
       SELECT * FROM unnest(
         ${windows.map((v) => v.record.participantId)}::text[],
@@ -787,19 +716,22 @@ async function storeLocked(
         ${windows.map((v) => planned.has(v.record.clientId))}::boolean[]
       ) AS w(participant_id, checkpoint_id, after, before, planned)
     ),
-    held AS (
-      SELECT client_id, id, participant_id, checkpoint_id, timestamp, source FROM time_records
-        WHERE event_id = ${eventId}
-          AND client_id = ANY(${unique(valid.map((v) => v.record.clientId))}::text[])
-    ),
-    near AS (
-      SELECT t.id, t.participant_id, t.checkpoint_id, t.timestamp, bool_or(w.planned) AS planned
-        FROM win w JOIN time_records t
+    plan AS (
+      SELECT
+        (SELECT duplicate_guard_seconds FROM events WHERE id = ${eventId}) = ${guardSeconds}::integer
+        AND (SELECT count(*) FROM participants
+          WHERE event_id = ${eventId} AND id = ANY(${participantIds}::text[])) = ${participantIds.length}
+        AND (SELECT count(*) FROM checkpoints
+          WHERE event_id = ${eventId} AND id = ANY(${checkpointIds}::text[])) = ${checkpointIds.length}
+        AND NOT EXISTS (SELECT 1 FROM time_records
+          WHERE event_id = ${eventId}
+            AND client_id = ANY(${unique(valid.map((v) => v.record.clientId))}::text[]))
+        AND NOT EXISTS (SELECT 1 FROM win w JOIN time_records t
           ON t.event_id = ${eventId} AND t.participant_id = w.participant_id
           AND t.checkpoint_id = w.checkpoint_id
           AND t.timestamp COLLATE "C" > w.after COLLATE "C"
           AND t.timestamp COLLATE "C" < w.before COLLATE "C"
-        GROUP BY t.id, t.participant_id, t.checkpoint_id, t.timestamp
+          WHERE w.planned) AS holds
     ),
     stored AS (
       INSERT INTO time_records (id, event_id, participant_id, checkpoint_id, timestamp, source,
@@ -820,7 +752,7 @@ async function storeLocked(
           ${column((r) => r.device_id ?? null)}::text[]
         ) AS n(id, participant_id, checkpoint_id, timestamp, source, client_id, bib_hint,
           device_timestamp, clock_offset_ms, device_id)
-        WHERE NOT EXISTS (SELECT 1 FROM held) AND NOT EXISTS (SELECT 1 FROM near WHERE planned)
+        WHERE (SELECT holds FROM plan)
       RETURNING participant_id
     ),
     -- A time without a runner shows nowhere public until it is assigned.
@@ -829,38 +761,55 @@ async function storeLocked(
         WHERE id = ${eventId} AND EXISTS (SELECT 1 FROM stored WHERE participant_id IS NOT NULL)
       RETURNING revision
     )
-    SELECT 'held' AS kind, client_id, id, participant_id, checkpoint_id, timestamp, source,
-        NULL::boolean AS planned, NULL::bigint AS count, NULL::integer AS revision FROM held
-    UNION ALL
-    SELECT 'near', NULL, id, participant_id, checkpoint_id, timestamp, NULL, planned, NULL, NULL
-      FROM near
-    UNION ALL
-    SELECT 'stored', NULL, NULL, NULL, NULL, NULL, NULL, NULL, (SELECT count(*) FROM stored),
-        (SELECT max(revision) FROM raised)
-  `.execute(trx);
+    SELECT (SELECT holds FROM plan) AS holds, (SELECT count(*) FROM stored) AS count
+  `.compile(db);
 
-  const holdings = emptyHoldings();
-  let stored = 0;
-  let blocked = false;
-  for (const row of result.rows) {
-    if (row.kind === 'held') {
-      holdings.byClientId.set(row.client_id!, row as unknown as Held);
-    } else if (row.kind === 'near') {
-      addTime(holdings, row.participant_id!, row.checkpoint_id!, Date.parse(row.timestamp!));
-      if (row.planned) blocked = true;
-    } else {
-      stored = Number(row.count);
+  const deadline = currentDatabaseDeadline();
+  const left = deadline === undefined ? undefined : deadline - Date.now();
+  if (left !== undefined && left <= 0) {
+    throw new DatabaseUnavailableError('The database did not answer in time.');
+  }
+  const client = await pool.connect();
+  try {
+    // One round trip: the database runs these one after the other without waiting for this
+    // process, so the event's lock is held for the statement and the commit only. The wait for
+    // the lock ends with the batch's deadline in the database too: a batch whose requests gave
+    // up cannot take the lock afterwards and store what they were answered was not stored.
+    const sent = [
+      client.query('BEGIN', []),
+      ...(left === undefined
+        ? []
+        : [client.query(`SELECT set_config('lock_timeout', $1, true)`, [String(Math.ceil(left))])]),
+      client.query(POSTGRES_EVENT_LOCK, [eventId]),
+      client.query(statement.sql, statement.parameters),
+      client.query('COMMIT', []),
+    ];
+    const settled = await Promise.allSettled(sent);
+    const failed = settled.find((s) => s.status === 'rejected');
+    if (failed) {
+      // The lock not had by the deadline, in the database's words or this process's.
+      if (left !== undefined && (failed.reason as { code?: unknown }).code === LOCK_NOT_AVAILABLE) {
+        throw new DatabaseUnavailableError('The database did not answer in time.');
+      }
+      throw failed.reason;
     }
-  }
-  if (holdings.byClientId.size === 0 && !blocked) {
-    if (stored !== plan.inserts.length)
+    const results = settled.map(
+      (s) => (s as PromiseFulfilledResult<PostgresQueryResult<unknown>>).value,
+    );
+    const row = results[results.length - 2]!.rows[0] as { holds: boolean; count: string };
+    if (results[results.length - 1]!.command !== 'COMMIT') {
+      throw new Error('A sync\u2019s transaction did not commit.');
+    }
+    if (!row.holds) {
+      if (Number(row.count) !== 0)
+        throw new Error('A sync stored passings it should have held back.');
+      return null;
+    }
+    if (Number(row.count) !== plan.inserts.length) {
       throw new Error('A sync stored other passings than planned.');
+    }
     return plan.answers;
+  } finally {
+    client.release();
   }
-  // The event holds some of these clientIds or passings within the guard of one planned:
-  // nothing was stored, and the rules are applied to what the statement read.
-  if (stored !== 0) throw new Error('A sync stored passings it should have held back.');
-  const judgement = judge(eventId, jobs, holdings, guardMs, createdAt);
-  await write(trx, eventId, judgement);
-  return judgement.answers;
 }

@@ -22,6 +22,11 @@ import pg from 'pg';
 import { dumpDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/schema.ts';
 import { startServices, type ServiceOptions } from '../src/server.ts';
+import type { AppDeps } from '../src/context.ts';
+import { DEFAULT_HASH_SLOTS } from '../src/hashSlots.ts';
+import { createMemoryRateLimitStore } from '../src/rateLimit.ts';
+import { TOKEN_LIFETIME_MS, TOKEN_MAX_AGE_MS } from '../src/tokens.ts';
+import { createWorkLimits } from '../src/workLimits.ts';
 
 export interface TestServer {
   apiUrl: string;
@@ -408,3 +413,23 @@ export function passing(
 }
 
 export { dumpDatabase };
+
+/** What the API app needs, over this database, for a test calling it in process (no sockets). */
+export function appDeps(db: Db): AppDeps {
+  return {
+    db,
+    log: () => {},
+    webOrigins: [],
+    scryptCost: 1024,
+    authRateLimit: { limit: 1, windowMs: 1 },
+    authAddressRateLimit: { limit: 1, windowMs: 1 },
+    timeRateLimit: { limit: 1, windowMs: 1 },
+    rateLimitStore: createMemoryRateLimitStore(),
+    hashSlots: DEFAULT_HASH_SLOTS,
+    tokenLifetimeMs: TOKEN_LIFETIME_MS,
+    tokenMaxAgeMs: TOKEN_MAX_AGE_MS,
+    workLimits: createWorkLimits(),
+    databaseDeadlineMs: 30_000,
+    now: Date.now,
+  };
+}

@@ -6,8 +6,9 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  CompiledQuery,
   SqliteDialect,
-  sql,
+  type PostgresPool,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -110,6 +111,8 @@ export interface PostgresOptions {
 // (the second the hash of the event id): PostgreSQL keeps the two forms apart.
 const MIGRATION_LOCK_KEY = 7_912_345_001;
 export const EVENT_LOCK_SPACE = 7_912;
+/** Takes the event's lock (its id the one parameter) in a PostgreSQL transaction. */
+export const POSTGRES_EVENT_LOCK = `SELECT pg_advisory_xact_lock(${EVENT_LOCK_SPACE}, hashtext($1))`;
 
 /** All of one request's waits on the database end this long after the request began. */
 export const DEFAULT_REQUEST_DEADLINE_MS = 30_000;
@@ -122,6 +125,14 @@ export const DATABASE_WAIT_DEFAULTS = {
 };
 /** A query not answered this long after PostgreSQL should have cancelled it: the server is gone. */
 const DEADLINE_MARGIN_MS = 1000;
+
+/** The pool behind each PostgreSQL database opened here, for work that pipelines its queries. */
+const pools = new WeakMap<Db, PostgresPool>();
+
+/** The connections of a PostgreSQL database opened here; none for SQLite. */
+export function postgresPool(db: Db): PostgresPool | undefined {
+  return pools.get(db);
+}
 
 /** The same schema on PostgreSQL (a deployment that outgrows one machine). */
 export async function openPostgresDatabase(
@@ -138,18 +149,19 @@ export async function openPostgresDatabase(
     keepAliveInitialDelayMillis: 10_000,
     statement_timeout: waits.statementTimeoutMs,
     idle_in_transaction_session_timeout: waits.idleInTransactionTimeoutMs,
+    // A query is sent without waiting for the answers to those before it on its connection, so
+    // one transaction can go out in one round trip (the sync of a busy event does).
+    pipeline: true,
   });
   // Without a listener, a connection dropped while idle would end the process.
   pool.on('error', (error) => options.log?.(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: boundedPool(pool, {
-        maxWaiting: waits.maxWaiting,
-        connectTimeoutMs: waits.connectTimeoutMs,
-        queryDeadlineMs: waits.statementTimeoutMs + DEADLINE_MARGIN_MS,
-      }),
-    }),
+  const bounded = boundedPool(pool, {
+    maxWaiting: waits.maxWaiting,
+    connectTimeoutMs: waits.connectTimeoutMs,
+    queryDeadlineMs: waits.statementTimeoutMs + DEADLINE_MARGIN_MS,
   });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: bounded }) });
+  pools.set(db, bounded);
   // Instances starting together migrate one after the other: the first brings the schema up
   // to date, the others find nothing left to do. The lock is held on a connection of its own
   // so the migrations can use the pool meanwhile.
@@ -228,9 +240,7 @@ export async function lockEvent(trx: Executor, eventId: string): Promise<void> {
   // Outside a transaction the lock would end with its own statement and guard nothing.
   if (!trx.isTransaction) throw new Error('lockEvent needs a transaction.');
   if (isPostgres(trx)) {
-    await sql`SELECT pg_advisory_xact_lock(${sql.lit(EVENT_LOCK_SPACE)}, hashtext(${eventId}))`.execute(
-      trx,
-    );
+    await trx.executeQuery(CompiledQuery.raw(POSTGRES_EVENT_LOCK, [eventId]));
     return;
   }
   await trx

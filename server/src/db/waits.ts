@@ -84,6 +84,16 @@ export function currentDatabaseDeadline(): number | undefined {
   return deadlines.getStore();
 }
 
+/** The latest of several works' deadlines; none when one of them has none. */
+export function latestDeadline(deadlines: readonly (number | undefined)[]): number | undefined {
+  let latest = -Infinity;
+  for (const at of deadlines) {
+    if (at === undefined) return undefined;
+    latest = Math.max(latest, at);
+  }
+  return latest;
+}
+
 /**
  * Runs `work` with its database waits ending by `at` (none: only each wait's own bound),
  * whatever deadline the caller had: for work done on behalf of other requests than the one

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  appDeps,
   call,
   createEvent,
   register,
   startTestServer,
   type TestServer,
 } from '../../test/helpers.ts';
+import { createApiApp } from '../app.ts';
 
 describe('registration and sign-in', () => {
   let server: TestServer;
@@ -304,6 +306,41 @@ describe('token life', () => {
     assert.deepEqual(await syncs(fresh.body.token), [200, { synced: [], rejected: [] }]);
     await call(server.apiUrl, 'POST', '/auth/logout', { token: fresh.body.token });
     assert.deepEqual(await syncs(fresh.body.token), [401, { error: 'Sign in again.' }]);
+  });
+
+  test('syncs arriving together are each judged by their own token and event', async () => {
+    const expired = await register(server.apiUrl);
+    clock += 31 * DAY;
+    const club = await register(server.apiUrl);
+    const stranger = await register(server.apiUrl);
+    const event = await createEvent(server.apiUrl, club);
+    const callers: [string, string, string, number][] = [
+      ['the owner', club.token, event.id, 200],
+      ['another club', stranger.token, event.id, 404],
+      ['an expired token', expired.token, event.id, 401],
+      ['an unknown token', 'not-a-token', event.id, 401],
+      ['an unknown event', club.token, 'no-such-event', 404],
+    ];
+    // All sent in one turn of the event loop (in process, no sockets), several times over in a
+    // mixed order: read together, answered each alone.
+    const sent = Array.from({ length: 6 }, (_, round) =>
+      callers.map((_, i) => callers[(i + round) % callers.length]!),
+    ).flat();
+    const app = createApiApp({ ...appDeps(server.db), now: () => clock });
+    const answers = await Promise.all(
+      sent.map(([, token, eventId]) =>
+        app.request(`/events/${eventId}/time-records/sync`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ records: [] }),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer, i) => [sent[i]![0], answer.status]),
+      sent.map(([who, , , status]) => [who, status]),
+    );
+    assert.equal((await tokenRows(expired.user.id)).length, 0, 'the expired row goes');
   });
 
   test('signing in sweeps away the rows of every expired token', async () => {

@@ -91,7 +91,14 @@ export function timeRecordRoutes(deps: AppDeps): Hono<AppEnv> {
         }
         const input = validate(syncBody, body);
         const deviceId = input.device?.id ?? null;
-        const answer = await syncTimeRecords(db, event.id, input.records, deps.now(), deviceId);
+        const answer = await syncTimeRecords(
+          db,
+          event.id,
+          input.records,
+          deps.now(),
+          deviceId,
+          event.duplicate_guard_seconds,
+        );
         if (input.device) {
           await recordDevice(db, event.id, c.get('userId'), input.device, deps.now());
         }

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from '@/api/client';
 import { getCurrentLanguage, initI18n } from '@/i18n';
@@ -41,6 +41,17 @@ export interface StartDeps {
 }
 
 const START_DEADLINE_MS = 10_000;
+
+/**
+ * The page is never drawn under a notch or a bar on the web (its viewport does not ask to cover
+ * them), so its insets are zero before anything is measured: with them given, the first screen is
+ * drawn in the same pass as the provider instead of one measurement later. Android measures.
+ */
+function initialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 /** How long a wait at start shows only its background before its indicator joins it. */
 const START_INDICATOR_AFTER_MS = 300;
 const NAVIGATION_RETRY_MS = 2000;
@@ -215,7 +226,7 @@ export function AppRoot({ deps = defaultDeps }: { deps?: StartDeps }) {
 
   // The session store is created only now, so its restore follows the fonts and the localisation.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <AuthProvider>
         <Screens
           signInFirst={deps.signInFirst ?? false}

@@ -3,8 +3,9 @@
 // service processes over HTTP: SQLite with one instance, PostgreSQL with one and with two
 // instances behind a round-robin balancer. Two races: all 50 phones on one event (every sync
 // of that event waits for the event's lock), and 10 events of 5 phones each.
-// The floors, from the same run: the same phones sending empty syncs (HTTP, the token check, the
-// transaction and the event's lock, with no passing to judge), and on PostgreSQL the same number
+// The floors, from the same run: the same phones sending empty syncs (HTTP and the token check;
+// on SQLite also the transaction and the event's lock, which on PostgreSQL a sync with nothing to
+// store never takes), and on PostgreSQL the same number
 // of passings written by a raw loop straight to the database (as many clients as phones over a
 // pool of the service's size, each passing BEGIN, the event's lock, one INSERT, COMMIT): what
 // one event's lock allows with nothing but the write itself under it.

@@ -43,7 +43,7 @@
 // one per sync.
 
 import type { SyncAnswer, SyncRecord } from '@orvex/contract';
-import { sql, type PostgresPool, type PostgresQueryResult } from 'kysely';
+import { sql, type PostgresQueryResult } from 'kysely';
 import { z } from 'zod';
 import { lenientBody } from './bodies.ts';
 import { lockEvent, POSTGRES_EVENT_LOCK, postgresPool } from './db/index.ts';
@@ -56,6 +56,7 @@ import {
   DatabaseUnavailableError,
   isDatabaseUnavailable,
   latestDeadline,
+  type BoundedPool,
 } from './db/waits.ts';
 import { newId } from './ids.ts';
 import { instantInRange, normalizeInstant, nowIso } from './instants.ts';
@@ -606,7 +607,7 @@ async function drain(db: Db, events: Map<string, Lane>, eventId: string, lane: L
 /** Starts the event's next transactions on PostgreSQL once the syncs of this turn are in. */
 function schedule(
   db: Db,
-  pool: PostgresPool,
+  pool: BoundedPool,
   events: Map<string, Lane>,
   eventId: string,
   lane: Lane,
@@ -619,7 +620,7 @@ function schedule(
   });
 }
 
-function pump(db: Db, pool: PostgresPool, events: Map<string, Lane>, eventId: string, lane: Lane) {
+function pump(db: Db, pool: BoundedPool, events: Map<string, Lane>, eventId: string, lane: Lane) {
   while (lane.inFlight < PIPELINES_PER_EVENT && lane.queue.length > 0) {
     const batch = takeBatch(lane.queue);
     lane.inFlight += 1;
@@ -638,7 +639,7 @@ function pump(db: Db, pool: PostgresPool, events: Map<string, Lane>, eventId: st
  * way; otherwise judged again with every check under the lock. The database being unreachable
  * (or every connection taken) answers every sync of the batch so.
  */
-async function storePipelined(db: Db, pool: PostgresPool, eventId: string, batch: Waiting[]) {
+async function storePipelined(db: Db, pool: BoundedPool, eventId: string, batch: Waiting[]) {
   let answers: SyncAnswer[] | null = null;
   try {
     answers = await atDatabaseDeadline(latestOf(batch), () =>
@@ -678,7 +679,7 @@ async function readGuardSeconds(db: Db, eventId: string): Promise<number> {
  */
 async function storePlanned(
   db: Db,
-  pool: PostgresPool,
+  pool: BoundedPool,
   eventId: string,
   batch: readonly Waiting[],
 ): Promise<SyncAnswer[] | null> {
@@ -775,15 +776,16 @@ async function storePlanned(
     // process, so the event's lock is held for the statement and the commit only. The wait for
     // the lock ends with the batch's deadline in the database too: a batch whose requests gave
     // up cannot take the lock afterwards and store what they were answered was not stored.
-    const sent = [
-      client.query('BEGIN', []),
-      ...(left === undefined
-        ? []
-        : [client.query(`SELECT set_config('lock_timeout', $1, true)`, [String(Math.ceil(left))])]),
+    const sent = client.together(() => [
+      // A whole number of milliseconds this process worked out, no outside text.
+      client.query(
+        left === undefined ? 'BEGIN' : `BEGIN; SET LOCAL lock_timeout = ${Math.ceil(left)}`,
+        [],
+      ),
       client.query(POSTGRES_EVENT_LOCK, [eventId]),
       client.query(statement.sql, statement.parameters),
       client.query('COMMIT', []),
-    ];
+    ]);
     const settled = await Promise.allSettled(sent);
     const failed = settled.find((s) => s.status === 'rejected');
     if (failed) {

@@ -8,7 +8,6 @@ import {
   PostgresDialect,
   CompiledQuery,
   SqliteDialect,
-  type PostgresPool,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -16,7 +15,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrateToLatest } from './migrations.ts';
 import { TABLES, type Database, type Db, type Executor } from './schema.ts';
-import { boundedPool } from './waits.ts';
+import { boundedPool, type BoundedPool } from './waits.ts';
 
 /** How long a write waits for another process's lock on the SQLite file. */
 export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -127,10 +126,10 @@ export const DATABASE_WAIT_DEFAULTS = {
 const DEADLINE_MARGIN_MS = 1000;
 
 /** The pool behind each PostgreSQL database opened here, for work that pipelines its queries. */
-const pools = new WeakMap<Db, PostgresPool>();
+const pools = new WeakMap<Db, BoundedPool>();
 
 /** The connections of a PostgreSQL database opened here; none for SQLite. */
-export function postgresPool(db: Db): PostgresPool | undefined {
+export function postgresPool(db: Db): BoundedPool | undefined {
   return pools.get(db);
 }
 

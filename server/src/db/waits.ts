@@ -137,10 +137,19 @@ export interface BoundedPoolOptions {
   connectTimeoutMs: number;
 }
 
+/** A connection of the bounded pool; queries sent within `together` go out in one write. */
+export interface BoundedClient extends PostgresPoolClient {
+  together<T>(send: () => T): T;
+}
+
+export interface BoundedPool extends PostgresPool {
+  connect(): Promise<BoundedClient>;
+}
+
 /** The pool as Kysely sees it, with the waits above. */
-export function boundedPool(pool: pg.Pool, options: BoundedPoolOptions): PostgresPool {
+export function boundedPool(pool: pg.Pool, options: BoundedPoolOptions): BoundedPool {
   return {
-    async connect(): Promise<PostgresPoolClient> {
+    async connect(): Promise<BoundedClient> {
       if (pool.waitingCount >= options.maxWaiting) {
         throw new DatabaseUnavailableError('Too many requests wait for the database.', {
           busy: true,
@@ -163,7 +172,7 @@ export function boundedPool(pool: pg.Pool, options: BoundedPoolOptions): Postgre
   };
 }
 
-function guardedClient(client: pg.PoolClient, queryDeadlineMs: number): PostgresPoolClient {
+function guardedClient(client: pg.PoolClient, queryDeadlineMs: number): BoundedClient {
   let broken = false;
   let released = false;
   const query = (text: unknown, parameters?: readonly unknown[]): unknown => {
@@ -179,6 +188,17 @@ function guardedClient(client: pg.PoolClient, queryDeadlineMs: number): Postgres
   };
   return {
     query: query as PostgresPoolClient['query'],
+    together(send) {
+      // Queries of a pipelining connection are written as they are made: held back here, they
+      // leave together once `send` has made them all.
+      const stream = (client as unknown as pg.Client).connection?.stream;
+      stream?.cork();
+      try {
+        return send();
+      } finally {
+        stream?.uncork();
+      }
+    },
     release() {
       if (released) return;
       released = true;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import {
   addCategory,
@@ -236,28 +237,53 @@ describe('bad input', () => {
   test('a sync body sent without its length is refused with 413 once it grows past the limit', async () => {
     const before = await dumpDatabase(server.db);
     const path = routes.find(([, p]) => p.endsWith('/sync'))![1];
-    const piece = new TextEncoder().encode('x'.repeat(1024 * 1024));
+    const piece = Buffer.alloc(1024 * 1024, 'x');
     let sent = 0;
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new TextEncoder().encode('{"records":[],"padding":"'));
+    // Written piece by piece, far past the limit, until the answer comes: the answer must come
+    // while the body still grows. The service closes the connection after it with the rest of the
+    // body unread, and a write can meet the closed connection before this side has read the
+    // answer (the kernel then drops it); that cut, too, must come before the body is all sent.
+    const answer = await new Promise<{ status: number; body: unknown } | 'cut'>(
+      (resolve, reject) => {
+        const url = new URL(`${server.apiUrl}${path}`);
+        let answered = false;
+        const req = request(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${club.token}` },
+        });
+        req.on('response', (res) => {
+          answered = true;
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+          res.on('error', reject);
+        });
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          if (answered) return;
+          if (error.code === 'EPIPE' || error.code === 'ECONNRESET') resolve('cut');
+          else reject(error);
+        });
+        req.write('{"records":[],"padding":"');
+        const more = () => {
+          while (!answered && sent < 200) {
+            sent += 1;
+            if (!req.write(piece)) {
+              req.once('drain', more);
+              return;
+            }
+          }
+          if (!answered) req.end('"}');
+        };
+        more();
       },
-      pull(controller) {
-        // Far past the limit, never ending on its own: the answer comes while it still sends.
-        if (sent++ < 200) controller.enqueue(piece);
-        else controller.close();
-      },
-    });
-    const res = await fetch(`${server.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${club.token}` },
-      body,
-      duplex: 'half',
-    } as RequestInit);
-    assert.deepEqual(
-      [res.status, await res.json()],
-      [413, { error: 'The request body is too large.' }],
     );
+    if (answer !== 'cut') {
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [413, { error: 'The request body is too large.' }],
+      );
+    }
     assert.ok(sent < 200, `the whole body was read (${sent} MB)`);
     assert.deepEqual(await dumpDatabase(server.db), before);
   });
